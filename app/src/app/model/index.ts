@@ -1,0 +1,133 @@
+// Records shared by the server protocol, the local mirror and the screens.
+// Ids are handled as text throughout the app.
+
+export interface Category {
+  id?: string;
+  name?: string;
+  position?: number;
+}
+
+export interface RecipeImage {
+  name: string;
+  defaultImage?: boolean;
+}
+
+export interface Ingredient {
+  quantity?: string;
+  unit?: string;
+  name?: string;
+  label?: string;
+}
+
+/** A picture kept as an attachment of a local recipe document. */
+export interface StoredAttachment {
+  content_type: string;
+  /** Base64 text or bytes, as the store hands them out. */
+  data?: string | Blob;
+  digest?: string;
+  stub?: boolean;
+  length?: number;
+  /** Marks the recipe's main picture. */
+  default?: boolean;
+}
+
+export interface Recipe {
+  id?: string;
+  name?: string | null;
+  categories?: string[];
+  ingredients?: Ingredient[];
+  preparation?: string | null;
+  time?: string | null;
+  timeUnit?: string | null;
+  quantity?: string | null;
+  quantityUnit?: string | null;
+  other?: string | null;
+  rating?: number | null;
+  country?: string | null;
+  images?: RecipeImage[];
+  _attachments?: Record<string, StoredAttachment>;
+}
+
+export interface ShoppingListItem {
+  name?: string;
+  quantity?: string;
+  unit?: string;
+  customQuantity?: string;
+  checked?: boolean;
+  position?: number;
+}
+
+export interface ShoppingListEntry {
+  recipeName?: string;
+  ingredients?: ShoppingListItem[];
+}
+
+export interface ShoppingList {
+  changeDate?: number | string;
+  shoppingList?: ShoppingListEntry[];
+}
+
+export enum ChangeEventType {
+  Create = 0,
+  Update = 1,
+  Delete = 2,
+}
+
+export interface ChangeEvent<T> {
+  data: T;
+  eventType: ChangeEventType;
+}
+
+export enum SortType {
+  ASC = 1,
+  DESC = 2,
+  CUST = 3,
+}
+
+const SORT_LABELS: Record<number, string> = {
+  [SortType.ASC]: 'Aufsteigend',
+  [SortType.DESC]: 'Absteigend',
+  [SortType.CUST]: 'Benutzerdefiniert',
+};
+
+export function sortTypeLabel(type: number): string {
+  return SORT_LABELS[type] ?? '';
+}
+
+/** The sort orders in ascending order of their values. */
+export const SORT_TYPES: readonly SortType[] = [SortType.ASC, SortType.DESC, SortType.CUST];
+
+export enum SearchType {
+  NAME = 'name',
+  INGREDIENTS = 'ingredients',
+}
+
+export function searchTypeLabel(type: string): string {
+  return type === SearchType.NAME ? 'Rezept Name' : 'Zutaten';
+}
+
+/** The search criteria in declaration order. */
+export const SEARCH_TYPES: readonly SearchType[] = [SearchType.NAME, SearchType.INGREDIENTS];
+
+export interface SyncResult {
+  dbId: string;
+  dbVersion: number | string;
+  changeDate?: number | string;
+  createdCategories?: string[];
+  updatedCategories?: string[];
+  deletedCategories?: string[];
+  createdRecipes?: string[];
+  updatedRecipes?: string[];
+  deletedRecipes?: string[];
+}
+
+export interface ServerMessage {
+  renderedMessage?: string;
+  [key: string]: unknown;
+}
+
+export interface PushMessage {
+  new?: unknown;
+  recipesChanged?: boolean;
+  [key: string]: unknown;
+}

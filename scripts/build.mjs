@@ -1,0 +1,4 @@
+import { build, ensureInstalled } from './lib.mjs';
+
+ensureInstalled();
+build(['server', 'app', 'web']);

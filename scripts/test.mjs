@@ -1,0 +1,8 @@
+// npm test: install what is missing, build, then every suite: server, app units, end-to-end.
+import { build, ensureInstalled, run } from './lib.mjs';
+
+ensureInstalled();
+build(['server', 'app', 'web'], { onlyStale: true });
+run('npm', ['test', '-w', 'recipe-server']);
+run('npm', ['test', '-w', 'app']);
+run('npm', ['test', '-w', 'e2e']);
