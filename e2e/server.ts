@@ -9,7 +9,9 @@ export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 export type Variant = 'app' | 'web';
 
 export function appDir(variant: Variant): string {
-  return process.env['TELLORA_APP_DIR'] ?? join(repoRoot, 'app', 'dist', variant, 'browser');
+  // TELLORA_DIST points at another build output (a folder holding app/ and web/).
+  const dist = process.env['TELLORA_DIST'] ?? join(repoRoot, 'app', 'dist');
+  return join(dist, variant, 'browser');
 }
 
 export interface ServerOptions {
