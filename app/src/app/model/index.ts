@@ -131,3 +131,38 @@ export interface PushMessage {
   recipesChanged?: boolean;
   [key: string]: unknown;
 }
+
+/** The version record of the local mirror: up to which server version it is complete. */
+export interface DatabaseVersion {
+  /** The server database's id. */
+  _id: string;
+  _rev?: string;
+  date?: number | string;
+  version?: number | string;
+}
+
+/** A category as the local store keeps it; `id` is added on every read. */
+export interface CategoryDocument {
+  _id: string;
+  _rev?: string;
+  name?: string;
+  id?: string;
+}
+
+/** A recipe as the local store keeps it: local category ids, pictures as attachments. */
+export interface RecipeDocument extends Omit<Recipe, 'images'> {
+  _id: string;
+  _rev?: string;
+  id?: string;
+}
+
+/** The local copy of the shopping list. */
+export interface ShoppingListDocument extends ShoppingList {
+  _id?: string;
+  _rev?: string;
+}
+
+/** The local id of a mirrored category or recipe: "{dbId}-{serverId}". */
+export function localId(dbId: string, serverId: string | number): string {
+  return `${dbId}-${serverId}`;
+}

@@ -1,0 +1,49 @@
+import { Injectable } from '@angular/core';
+import { catchError, finalize, Observable, Subject } from 'rxjs';
+import { Category, ChangeEvent, ChangeEventType } from '../model';
+import { RestService, segment } from './rest.service';
+
+const CATEGORIES = '/ws/rest/v1/categories';
+
+@Injectable({ providedIn: 'root' })
+export class CategoriesService extends RestService {
+  /** Every write of a category, announced once its request has ended, failed or not. */
+  readonly categoryChangedObservable = new Subject<ChangeEvent<Category>>();
+
+  getCategories(): Observable<Category[]> {
+    return this.http.get<Category[]>(this.url(CATEGORIES)).pipe(catchError((e) => this.handleError<Category[]>(e)));
+  }
+
+  getCategory(id: string): Observable<Category | undefined> {
+    return this.http
+      .get<Category>(this.url(`${CATEGORIES}/${segment(id)}`))
+      .pipe(catchError((e) => this.handleError<Category | undefined>(e)));
+  }
+
+  createCategory(category: Category): Observable<string> {
+    const request = this.http.post(this.url(`${CATEGORIES}/`), category, { responseType: 'text' });
+    return this.announced(request, category, ChangeEventType.Create);
+  }
+
+  updateCategory(category: Category): Observable<string> {
+    const request = this.http.put(this.url(`${CATEGORIES}/${segment(category.id ?? '')}`), category, {
+      responseType: 'text',
+    });
+    return this.announced(request, category, ChangeEventType.Update);
+  }
+
+  deleteCategory(category: Category): Observable<string> {
+    const request = this.http.delete(this.url(`${CATEGORIES}/${segment(category.id ?? '')}`), {
+      responseType: 'text',
+    });
+    return this.announced(request, category, ChangeEventType.Delete);
+  }
+
+  private announced<T>(request: Observable<T>, data: Category, eventType: ChangeEventType): Observable<T> {
+    return request.pipe(
+      catchError((e) => this.handleError<T>(e)),
+      // finalize runs after the caller's own handlers, on success and failure alike
+      finalize(() => this.categoryChangedObservable.next({ data, eventType })),
+    );
+  }
+}

@@ -1,0 +1,14 @@
+import { Injectable } from '@angular/core';
+import { catchError, Observable } from 'rxjs';
+import { ShoppingList } from '../model';
+import { RestService, segment } from './rest.service';
+
+@Injectable({ providedIn: 'root' })
+export class ShoppingListService extends RestService {
+  /** The list, or an empty result when the server says it has not changed since `changeDate`. */
+  getShoppingList(changeDate: number | string = 0): Observable<ShoppingList | undefined> {
+    return this.http
+      .get<ShoppingList>(this.url(`/ws/rest/v1/shopping/${segment(changeDate)}`))
+      .pipe(catchError((e) => this.handleError<ShoppingList | undefined>(e)));
+  }
+}

@@ -1,0 +1,73 @@
+import { Injectable } from '@angular/core';
+import { BehaviorSubject, Observable, of, ReplaySubject, Subject, take } from 'rxjs';
+import { io, Socket } from 'socket.io-client';
+import { environment } from '../../environments/environment';
+import { PushMessage } from '../model';
+import { LogService } from '../platform/log.service';
+
+const PUSH_PATH = '/socket.io/websocket';
+
+/** The one push connection of the process; all state is class-wide. */
+@Injectable({ providedIn: 'root' })
+export class WebsocketService {
+  /** Whether the server can be reached; each change is announced once. */
+  static readonly websocketConnectedListener = new BehaviorSubject<boolean>(false);
+  /** Server pushes, from the moment a listener subscribes; nothing is replayed. */
+  static readonly websocketChangeListener = new Subject<PushMessage>();
+
+  static socket: Socket | undefined;
+
+  private static readonly log = new LogService();
+  private static firstOutcome: ReplaySubject<boolean> | undefined;
+
+  /** Opens the connection; delivers whether the first attempt succeeded. */
+  static init(): Observable<boolean> {
+    if (!environment.is_app) {
+      WebsocketService.setConnected(true);
+      return of(true);
+    }
+    if (WebsocketService.firstOutcome) return WebsocketService.firstOutcome.pipe(take(1));
+
+    const outcome = new ReplaySubject<boolean>(1);
+    WebsocketService.firstOutcome = outcome;
+    // The client's own reconnection retries failed and lost connections.
+    const socket = io(environment.server_url, { path: PUSH_PATH });
+    WebsocketService.socket = socket;
+
+    socket.on('connect', () => {
+      WebsocketService.setConnected(true);
+      WebsocketService.deliver(outcome, true);
+      WebsocketService.log.info('websocket connected');
+    });
+    socket.on('connect_error', () => {
+      WebsocketService.setConnected(false);
+      WebsocketService.deliver(outcome, false);
+      WebsocketService.log.info('websocket disconnected');
+    });
+    socket.on('versionChange', (payload: unknown) => WebsocketService.relay(payload, true));
+    socket.on('shoppingListChange', (payload: unknown) => WebsocketService.relay(payload, false));
+
+    return outcome.pipe(take(1));
+  }
+
+  private static setConnected(connected: boolean): void {
+    if (WebsocketService.websocketConnectedListener.value !== connected) {
+      WebsocketService.websocketConnectedListener.next(connected);
+    }
+  }
+
+  /** Only the first outcome counts: a completed subject ignores later values. */
+  private static deliver(outcome: ReplaySubject<boolean>, value: boolean): void {
+    outcome.next(value);
+    outcome.complete();
+  }
+
+  private static relay(payload: unknown, recipesChanged: boolean): void {
+    // A bare value is kept as `new`, so an odd payload cannot break the listeners.
+    const message: PushMessage =
+      typeof payload === 'object' && payload !== null ? (payload as PushMessage) : { new: payload };
+    message.recipesChanged = recipesChanged;
+    WebsocketService.websocketChangeListener.next(message);
+    WebsocketService.log.info('websocket data base version changed: ' + message.new);
+  }
+}
