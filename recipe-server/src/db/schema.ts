@@ -1,0 +1,78 @@
+import Database from 'better-sqlite3';
+import { randomUUID } from 'node:crypto';
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
+CREATE TABLE IF NOT EXISTS categories (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  name TEXT NOT NULL,
+  position REAL,
+  created INTEGER NOT NULL,
+  changed INTEGER NOT NULL,
+  deleted INTEGER
+);
+CREATE TABLE IF NOT EXISTS recipes (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  name TEXT,
+  name_fold TEXT NOT NULL DEFAULT '',
+  preparation TEXT,
+  time TEXT,
+  time_unit TEXT,
+  quantity TEXT,
+  quantity_unit TEXT,
+  other TEXT,
+  rating REAL,
+  country TEXT,
+  ingredients TEXT NOT NULL DEFAULT '[]',
+  created INTEGER NOT NULL,
+  changed INTEGER NOT NULL,
+  deleted INTEGER
+);
+CREATE TABLE IF NOT EXISTS recipe_categories (
+  recipe_id INTEGER NOT NULL REFERENCES recipes(id),
+  category_id INTEGER NOT NULL REFERENCES categories(id),
+  pos INTEGER NOT NULL,
+  PRIMARY KEY (recipe_id, category_id)
+);
+CREATE INDEX IF NOT EXISTS recipe_categories_by_category ON recipe_categories(category_id, recipe_id);
+CREATE TABLE IF NOT EXISTS ingredient_names (
+  recipe_id INTEGER NOT NULL REFERENCES recipes(id),
+  name_fold TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS ingredient_names_by_recipe ON ingredient_names(recipe_id);
+CREATE TABLE IF NOT EXISTS images (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  recipe_id INTEGER NOT NULL REFERENCES recipes(id),
+  name TEXT NOT NULL UNIQUE,
+  pos INTEGER NOT NULL,
+  is_default INTEGER NOT NULL DEFAULT 0
+);
+CREATE INDEX IF NOT EXISTS images_by_recipe ON images(recipe_id, pos);
+`;
+
+export interface OpenedDatabase {
+  db: Database.Database;
+  /** True when the database was made by this call (then demo content may be seeded). */
+  created: boolean;
+}
+
+export function openDatabase(file: string): OpenedDatabase {
+  const db = new Database(file);
+  db.pragma('journal_mode = WAL');
+  db.pragma('foreign_keys = ON');
+  db.pragma('synchronous = NORMAL');
+  db.pragma('busy_timeout = 5000');
+  db.exec(SCHEMA);
+  const has = db.prepare('SELECT value FROM meta WHERE key = ?').get('dbId');
+  if (has) return { db, created: false };
+  const now = Date.now();
+  const init = db.prepare('INSERT INTO meta (key, value) VALUES (?, ?)');
+  db.transaction(() => {
+    init.run('dbId', randomUUID());
+    init.run('version', '0');
+    init.run('changeDate', String(now));
+    init.run('shoppingDate', String(now));
+    init.run('shopping', '[]');
+  })();
+  return { db, created: true };
+}

@@ -1,0 +1,502 @@
+// All reads and writes of the recipe database. Every write is one transaction that
+// raises the database version once; listeners hear of it only after the commit.
+import Database from 'better-sqlite3';
+import { EventEmitter } from 'node:events';
+import { HttpError, notFound } from '../errors.js';
+import { fold, likeLiteral } from '../text.js';
+import {
+  CategoryInput,
+  CategoryJson,
+  IngredientJson,
+  RECIPE_TEXT_FIELDS,
+  RecipeImageJson,
+  RecipeInput,
+  RecipeJson,
+  ShoppingListEntryJson,
+  ShoppingListJson,
+  SyncResultJson,
+} from '../types.js';
+import { openDatabase } from './schema.js';
+
+interface CategoryRow {
+  id: number;
+  name: string;
+  position: number | null;
+}
+
+interface RecipeRow {
+  id: number;
+  name: string | null;
+  preparation: string | null;
+  time: string | null;
+  time_unit: string | null;
+  quantity: string | null;
+  quantity_unit: string | null;
+  other: string | null;
+  rating: number | null;
+  country: string | null;
+  ingredients: string;
+}
+
+interface ImageRow {
+  recipe_id: number;
+  name: string;
+  is_default: number;
+}
+
+export interface StoreEvents {
+  version: [version: number];
+  shopping: [changeDate: number];
+}
+
+const RECIPE_COLUMNS =
+  'r.id, r.name, r.preparation, r.time, r.time_unit, r.quantity, r.quantity_unit, r.other, r.rating, r.country, r.ingredients';
+
+export class RecipeStore extends EventEmitter<StoreEvents> {
+  readonly db: Database.Database;
+  readonly isNew: boolean;
+  readonly dbId: string;
+  private stmts: ReturnType<RecipeStore['prepare']>;
+
+  constructor(file: string) {
+    super();
+    const opened = openDatabase(file);
+    this.db = opened.db;
+    this.isNew = opened.created;
+    this.stmts = this.prepare();
+    this.dbId = this.meta('dbId');
+  }
+
+  private prepare() {
+    const d = this.db;
+    return {
+      meta: d.prepare<[string], { value: string }>('SELECT value FROM meta WHERE key = ?'),
+      setMeta: d.prepare<[string, string]>('UPDATE meta SET value = ? WHERE key = ?'),
+      categories: d.prepare<[], CategoryRow>(
+        'SELECT id, name, position FROM categories WHERE deleted IS NULL ORDER BY position IS NULL, position, id',
+      ),
+      category: d.prepare<[number], CategoryRow>('SELECT id, name, position FROM categories WHERE id = ? AND deleted IS NULL'),
+      maxPosition: d.prepare<[], { p: number | null }>('SELECT MAX(position) AS p FROM categories WHERE deleted IS NULL'),
+      insertCategory: d.prepare('INSERT INTO categories (name, position, created, changed) VALUES (?, ?, ?, ?)'),
+      updateCategory: d.prepare('UPDATE categories SET name = ?, position = ?, changed = ? WHERE id = ?'),
+      deleteCategory: d.prepare('UPDATE categories SET deleted = ? WHERE id = ?'),
+      recipesOfCategoryIds: d.prepare<[number], { recipe_id: number }>(
+        'SELECT rc.recipe_id FROM recipe_categories rc JOIN recipes r ON r.id = rc.recipe_id WHERE rc.category_id = ? AND r.deleted IS NULL',
+      ),
+      unlinkCategory: d.prepare('DELETE FROM recipe_categories WHERE category_id = ?'),
+      recipe: d.prepare<[number], RecipeRow>(`SELECT ${RECIPE_COLUMNS} FROM recipes r WHERE r.id = ? AND r.deleted IS NULL`),
+      allRecipes: d.prepare<[], RecipeRow>(`SELECT ${RECIPE_COLUMNS} FROM recipes r WHERE r.deleted IS NULL ORDER BY r.name_fold, r.id`),
+      recipesOfCategory: d.prepare<[number], RecipeRow>(
+        `SELECT ${RECIPE_COLUMNS} FROM recipes r JOIN recipe_categories rc ON rc.recipe_id = r.id
+         WHERE rc.category_id = ? AND r.deleted IS NULL ORDER BY r.name_fold, r.id`,
+      ),
+      linksOfCategoryRecipes: d.prepare<[number], { recipe_id: number; category_id: number }>(
+        `SELECT recipe_id, category_id FROM recipe_categories
+         WHERE recipe_id IN (SELECT recipe_id FROM recipe_categories WHERE category_id = ?) ORDER BY recipe_id, pos`,
+      ),
+      imagesOfCategoryRecipes: d.prepare<[number], ImageRow>(
+        `SELECT recipe_id, name, is_default FROM images
+         WHERE recipe_id IN (SELECT recipe_id FROM recipe_categories WHERE category_id = ?) ORDER BY recipe_id, pos`,
+      ),
+      allLinks: d.prepare<[], { recipe_id: number; category_id: number }>(
+        'SELECT recipe_id, category_id FROM recipe_categories ORDER BY recipe_id, pos',
+      ),
+      allImages: d.prepare<[], ImageRow>('SELECT recipe_id, name, is_default FROM images ORDER BY recipe_id, pos'),
+      linksOf: d.prepare<[number], { recipe_id: number; category_id: number }>(
+        'SELECT recipe_id, category_id FROM recipe_categories WHERE recipe_id = ? ORDER BY pos',
+      ),
+      imagesOf: d.prepare<[number], ImageRow>('SELECT recipe_id, name, is_default FROM images WHERE recipe_id = ? ORDER BY pos'),
+      insertRecipe: d.prepare(
+        `INSERT INTO recipes (name, name_fold, preparation, time, time_unit, quantity, quantity_unit, other, rating, country, ingredients, created, changed)
+         VALUES (@name, @name_fold, @preparation, @time, @time_unit, @quantity, @quantity_unit, @other, @rating, @country, @ingredients, @v, @v)`,
+      ),
+      updateRecipe: d.prepare(
+        `UPDATE recipes SET name = @name, name_fold = @name_fold, preparation = @preparation, time = @time, time_unit = @time_unit,
+         quantity = @quantity, quantity_unit = @quantity_unit, other = @other, rating = @rating, country = @country,
+         ingredients = @ingredients, changed = @v WHERE id = @id`,
+      ),
+      touchRecipe: d.prepare('UPDATE recipes SET changed = ? WHERE id = ?'),
+      deleteRecipe: d.prepare('UPDATE recipes SET deleted = ? WHERE id = ?'),
+      unlinkRecipe: d.prepare('DELETE FROM recipe_categories WHERE recipe_id = ?'),
+      link: d.prepare('INSERT INTO recipe_categories (recipe_id, category_id, pos) VALUES (?, ?, ?)'),
+      clearIngredientNames: d.prepare('DELETE FROM ingredient_names WHERE recipe_id = ?'),
+      addIngredientName: d.prepare('INSERT INTO ingredient_names (recipe_id, name_fold) VALUES (?, ?)'),
+      deleteImagesOf: d.prepare('DELETE FROM images WHERE recipe_id = ?'),
+      deleteImage: d.prepare('DELETE FROM images WHERE name = ?'),
+      insertImage: d.prepare('INSERT INTO images (recipe_id, name, pos, is_default) VALUES (?, ?, ?, ?)'),
+      updateImage: d.prepare('UPDATE images SET pos = ?, is_default = ? WHERE name = ?'),
+      imageByName: d.prepare<[string], { recipe_id: number; name: string }>(
+        'SELECT i.recipe_id, i.name FROM images i JOIN recipes r ON r.id = i.recipe_id WHERE i.name = ? AND r.deleted IS NULL',
+      ),
+      searchName: d.prepare<[string], RecipeRow>(
+        `SELECT ${RECIPE_COLUMNS} FROM recipes r WHERE r.deleted IS NULL AND r.name_fold LIKE ? ESCAPE '\\' ORDER BY r.name_fold, r.id`,
+      ),
+      syncCreatedCategories: d.prepare<[number], { id: number }>(
+        'SELECT id FROM categories WHERE deleted IS NULL AND created > ? ORDER BY id',
+      ),
+      syncUpdatedCategories: d.prepare<[number, number], { id: number }>(
+        'SELECT id FROM categories WHERE deleted IS NULL AND created <= ? AND changed > ? ORDER BY id',
+      ),
+      syncDeletedCategories: d.prepare<[number, number], { id: number }>(
+        'SELECT id FROM categories WHERE deleted IS NOT NULL AND created <= ? AND deleted > ? ORDER BY id',
+      ),
+      syncCreatedRecipes: d.prepare<[number], { id: number }>('SELECT id FROM recipes WHERE deleted IS NULL AND created > ? ORDER BY id'),
+      syncUpdatedRecipes: d.prepare<[number, number], { id: number }>(
+        'SELECT id FROM recipes WHERE deleted IS NULL AND created <= ? AND changed > ? ORDER BY id',
+      ),
+      syncDeletedRecipes: d.prepare<[number, number], { id: number }>(
+        'SELECT id FROM recipes WHERE deleted IS NOT NULL AND created <= ? AND deleted > ? ORDER BY id',
+      ),
+    };
+  }
+
+  close(): void {
+    if (this.db.open) this.db.close();
+  }
+
+  private meta(key: string): string {
+    const row = this.stmts.meta.get(key);
+    if (!row) throw new Error(`meta ${key} missing`);
+    return row.value;
+  }
+
+  get version(): number {
+    return Number(this.meta('version'));
+  }
+
+  get changeDate(): number {
+    return Number(this.meta('changeDate'));
+  }
+
+  /** Runs one write as a transaction that raises the version; announces it after the commit. */
+  private write<T>(fn: (version: number) => T): T {
+    let version = 0;
+    const result = this.db.transaction(() => {
+      version = this.version + 1;
+      const date = Math.max(Date.now(), this.changeDate + 1);
+      this.stmts.setMeta.run(String(version), 'version');
+      this.stmts.setMeta.run(String(date), 'changeDate');
+      return fn(version);
+    })();
+    this.emit('version', version);
+    return result;
+  }
+
+  // ---- categories ----
+
+  private categoryJson(row: CategoryRow): CategoryJson {
+    const c: CategoryJson = { id: String(row.id), name: row.name };
+    if (row.position !== null) c.position = row.position;
+    return c;
+  }
+
+  listCategories(): CategoryJson[] {
+    return this.stmts.categories.all().map((r) => this.categoryJson(r));
+  }
+
+  getCategory(id: number): CategoryJson {
+    const row = this.stmts.category.get(id);
+    if (!row) throw notFound('Die Kategorie wurde nicht gefunden.');
+    return this.categoryJson(row);
+  }
+
+  createCategory(input: CategoryInput): CategoryJson {
+    if (input.name === undefined) throw new HttpError(400, 'Der Name der Kategorie fehlt.');
+    const name = input.name;
+    return this.write((v) => {
+      let position = input.position;
+      if (position === undefined) position = (this.stmts.maxPosition.get()?.p ?? 0) + 1;
+      const id = Number(this.stmts.insertCategory.run(name, position, v, v).lastInsertRowid);
+      return this.getCategory(id);
+    });
+  }
+
+  updateCategory(id: number, input: CategoryInput): CategoryJson {
+    return this.write((v) => {
+      const row = this.stmts.category.get(id);
+      if (!row) throw notFound('Die Kategorie wurde nicht gefunden.');
+      const name = input.name ?? row.name;
+      const position = input.position === undefined ? row.position : input.position;
+      this.stmts.updateCategory.run(name, position, v, id);
+      return this.getCategory(id);
+    });
+  }
+
+  /** Deletes a category; its recipes stay and lose it from their categories (a change of each). */
+  deleteCategory(id: number): void {
+    this.write((v) => {
+      if (!this.stmts.category.get(id)) throw notFound('Die Kategorie wurde nicht gefunden.');
+      for (const { recipe_id } of this.stmts.recipesOfCategoryIds.all(id)) this.stmts.touchRecipe.run(v, recipe_id);
+      this.stmts.unlinkCategory.run(id);
+      this.stmts.deleteCategory.run(v, id);
+    });
+  }
+
+  // ---- recipes ----
+
+  private recipeJson(row: RecipeRow, categories: number[], images: ImageRow[]): RecipeJson {
+    const r: Partial<RecipeJson> & Record<string, unknown> = { id: String(row.id) };
+    for (const [field, column] of RECIPE_TEXT_FIELDS) {
+      const value = row[column];
+      if (value !== null) r[field] = value;
+    }
+    if (row.rating !== null) r.rating = row.rating;
+    r.categories = categories.map(String);
+    r.ingredients = JSON.parse(row.ingredients) as IngredientJson[];
+    r.images = images.map((i): RecipeImageJson => ({ name: i.name, defaultImage: i.is_default === 1 }));
+    return r as RecipeJson;
+  }
+
+  private assemble(
+    rows: RecipeRow[],
+    links: { recipe_id: number; category_id: number }[],
+    images: ImageRow[],
+  ): RecipeJson[] {
+    const cats = new Map<number, number[]>();
+    for (const l of links) {
+      const list = cats.get(l.recipe_id);
+      if (list) list.push(l.category_id);
+      else cats.set(l.recipe_id, [l.category_id]);
+    }
+    const imgs = new Map<number, ImageRow[]>();
+    for (const i of images) {
+      const list = imgs.get(i.recipe_id);
+      if (list) list.push(i);
+      else imgs.set(i.recipe_id, [i]);
+    }
+    return rows.map((row) => this.recipeJson(row, cats.get(row.id) ?? [], imgs.get(row.id) ?? []));
+  }
+
+  getRecipe(id: number): RecipeJson {
+    const row = this.stmts.recipe.get(id);
+    if (!row) throw notFound('Das Rezept wurde nicht gefunden.');
+    return this.assemble([row], this.stmts.linksOf.all(id), this.stmts.imagesOf.all(id))[0]!;
+  }
+
+  recipeExists(id: number): boolean {
+    return !!this.stmts.recipe.get(id);
+  }
+
+  listRecipes(categoryId?: number): RecipeJson[] {
+    if (categoryId === undefined) {
+      return this.assemble(this.stmts.allRecipes.all(), this.stmts.allLinks.all(), this.stmts.allImages.all());
+    }
+    this.getCategory(categoryId);
+    const read = this.db.transaction(() =>
+      this.assemble(
+        this.stmts.recipesOfCategory.all(categoryId),
+        this.stmts.linksOfCategoryRecipes.all(categoryId),
+        this.stmts.imagesOfCategoryRecipes.all(categoryId),
+      ),
+    );
+    return read();
+  }
+
+  private loadByIds(ids: number[]): RecipeJson[] {
+    return ids.map((id) => this.getRecipe(id));
+  }
+
+  searchByName(text: string): RecipeJson[] {
+    const rows = this.stmts.searchName.all(likeLiteral(fold(text)));
+    return this.withRelations(rows);
+  }
+
+  /** Recipes in which every term matches (as a substring) the name of one of their ingredients. */
+  searchByIngredients(terms: string[]): RecipeJson[] {
+    const where = terms
+      .map(() => `EXISTS (SELECT 1 FROM ingredient_names n WHERE n.recipe_id = r.id AND n.name_fold LIKE ? ESCAPE '\\')`)
+      .join(' AND ');
+    const sql = `SELECT ${RECIPE_COLUMNS} FROM recipes r WHERE r.deleted IS NULL AND ${where} ORDER BY r.name_fold, r.id`;
+    const rows = this.db.prepare<string[], RecipeRow>(sql).all(...terms.map((t) => likeLiteral(fold(t))));
+    return this.withRelations(rows);
+  }
+
+  private withRelations(rows: RecipeRow[]): RecipeJson[] {
+    if (rows.length === 0) return [];
+    const read = this.db.transaction(() => {
+      const links: { recipe_id: number; category_id: number }[] = [];
+      const images: ImageRow[] = [];
+      for (const r of rows) {
+        links.push(...this.stmts.linksOf.all(r.id));
+        images.push(...this.stmts.imagesOf.all(r.id));
+      }
+      return this.assemble(rows, links, images);
+    });
+    return read();
+  }
+
+  private checkCategories(ids: number[]): void {
+    for (const c of ids) {
+      if (!this.stmts.category.get(c)) throw new HttpError(400, `Die Kategorie ${c} gibt es nicht.`);
+    }
+  }
+
+  private writeRelations(id: number, input: RecipeInput, ingredients: IngredientJson[]): void {
+    if (input.categories) {
+      this.checkCategories(input.categories);
+      this.stmts.unlinkRecipe.run(id);
+      input.categories.forEach((c, pos) => this.stmts.link.run(id, c, pos));
+    }
+    this.stmts.clearIngredientNames.run(id);
+    for (const ing of ingredients) {
+      if (ing.label || !ing.name) continue;
+      this.stmts.addIngredientName.run(id, fold(ing.name));
+    }
+  }
+
+  private columns(merged: RecipeInput, ingredients: IngredientJson[]) {
+    return {
+      name: merged.name ?? null,
+      name_fold: fold(merged.name ?? ''),
+      preparation: merged.preparation ?? null,
+      time: merged.time ?? null,
+      time_unit: merged.timeUnit ?? null,
+      quantity: merged.quantity ?? null,
+      quantity_unit: merged.quantityUnit ?? null,
+      other: merged.other ?? null,
+      rating: merged.rating ?? null,
+      country: merged.country ?? null,
+      ingredients: JSON.stringify(ingredients),
+    };
+  }
+
+  createRecipe(input: RecipeInput): RecipeJson {
+    if (typeof input.name !== 'string') throw new HttpError(400, 'Der Name des Rezepts fehlt.');
+    const ingredients = input.ingredients ?? [];
+    return this.write((v) => {
+      const id = Number(this.stmts.insertRecipe.run({ ...this.columns(input, ingredients), v }).lastInsertRowid);
+      this.writeRelations(id, { ...input, categories: input.categories ?? [] }, ingredients);
+      return this.getRecipe(id);
+    });
+  }
+
+  /**
+   * Changes a recipe; fields the body leaves out keep their values. Pictures left out of a
+   * given `images` list are removed; their names are returned so their files can go.
+   */
+  updateRecipe(id: number, input: RecipeInput): { recipe: RecipeJson; removedImages: string[] } {
+    return this.write((v) => {
+      const row = this.stmts.recipe.get(id);
+      if (!row) throw notFound('Das Rezept wurde nicht gefunden.');
+      const current: RecipeInput = {
+        name: row.name,
+        preparation: row.preparation,
+        time: row.time,
+        timeUnit: row.time_unit,
+        quantity: row.quantity,
+        quantityUnit: row.quantity_unit,
+        other: row.other,
+        country: row.country,
+        rating: row.rating,
+      };
+      const merged: RecipeInput = { ...current };
+      for (const [key, value] of Object.entries(input) as [keyof RecipeInput, unknown][]) {
+        if (value !== undefined) (merged as Record<string, unknown>)[key] = value;
+      }
+      if (merged.name === null || merged.name === undefined) throw new HttpError(400, 'Der Name des Rezepts fehlt.');
+      const ingredients = input.ingredients ?? (JSON.parse(row.ingredients) as IngredientJson[]);
+      this.stmts.updateRecipe.run({ ...this.columns(merged, ingredients), v, id });
+      this.writeRelations(id, input, ingredients);
+      const removedImages = input.images ? this.reorderImages(id, input.images) : [];
+      return { recipe: this.getRecipe(id), removedImages };
+    });
+  }
+
+  /** Applies the order and default mark sent; drops pictures not named. Unknown names are ignored. */
+  private reorderImages(id: number, wanted: { name: string; defaultImage: boolean }[]): string[] {
+    const existing = this.stmts.imagesOf.all(id);
+    const known = new Set(existing.map((i) => i.name));
+    const seen = new Set<string>();
+    const kept = wanted.filter((w) => known.has(w.name) && !seen.has(w.name) && seen.add(w.name));
+    let defaultIndex = kept.findIndex((w) => w.defaultImage);
+    if (defaultIndex < 0 && kept.length > 0) {
+      // keep the old default when it survives, else the first picture
+      const oldDefault = existing.find((i) => i.is_default === 1)?.name;
+      defaultIndex = Math.max(0, kept.findIndex((w) => w.name === oldDefault));
+    }
+    const removed = existing.filter((i) => !seen.has(i.name)).map((i) => i.name);
+    for (const name of removed) this.stmts.deleteImage.run(name);
+    kept.forEach((w, pos) => this.stmts.updateImage.run(pos, pos === defaultIndex ? 1 : 0, w.name));
+    return removed;
+  }
+
+  /** Deletes a recipe with its pictures; returns the picture names whose files can go. */
+  deleteRecipe(id: number): string[] {
+    return this.write((v) => {
+      if (!this.stmts.recipe.get(id)) throw notFound('Das Rezept wurde nicht gefunden.');
+      const images = this.stmts.imagesOf.all(id).map((i) => i.name);
+      this.stmts.deleteImagesOf.run(id);
+      this.stmts.unlinkRecipe.run(id);
+      this.stmts.clearIngredientNames.run(id);
+      this.stmts.deleteRecipe.run(v, id);
+      return images;
+    });
+  }
+
+  // ---- pictures ----
+
+  /** Adds a stored picture to a recipe; the first picture becomes the default. */
+  addImage(recipeId: number, name: string): RecipeImageJson {
+    return this.write((v) => {
+      if (!this.stmts.recipe.get(recipeId)) throw notFound('Das Rezept wurde nicht gefunden.');
+      const existing = this.stmts.imagesOf.all(recipeId);
+      const isDefault = existing.length === 0 || !existing.some((i) => i.is_default === 1);
+      this.stmts.insertImage.run(recipeId, name, existing.length, isDefault ? 1 : 0);
+      this.stmts.touchRecipe.run(v, recipeId);
+      return { name, defaultImage: isDefault };
+    });
+  }
+
+  /** True when the name belongs to a picture of a recipe that is alive. */
+  imageExists(name: string): boolean {
+    return !!this.stmts.imageByName.get(name);
+  }
+
+  // ---- sync ----
+
+  sync(since: number): SyncResultJson {
+    const read = this.db.transaction((): SyncResultJson => {
+      const version = this.version;
+      if (since > version) throw new HttpError(400, 'Diese Version gibt es auf dem Server nicht.');
+      const ids = (rows: { id: number }[]) => rows.map((r) => String(r.id));
+      const s = this.stmts;
+      return {
+        dbId: this.dbId,
+        dbVersion: version,
+        changeDate: this.changeDate,
+        createdCategories: ids(s.syncCreatedCategories.all(since)),
+        updatedCategories: ids(s.syncUpdatedCategories.all(since, since)),
+        deletedCategories: ids(s.syncDeletedCategories.all(since, since)),
+        createdRecipes: ids(s.syncCreatedRecipes.all(since)),
+        updatedRecipes: ids(s.syncUpdatedRecipes.all(since, since)),
+        deletedRecipes: ids(s.syncDeletedRecipes.all(since, since)),
+      };
+    });
+    return read();
+  }
+
+  // ---- shopping list ----
+
+  getShoppingList(): ShoppingListJson {
+    const read = this.db.transaction(() => ({
+      changeDate: Number(this.meta('shoppingDate')),
+      shoppingList: JSON.parse(this.meta('shopping')) as ShoppingListEntryJson[],
+    }));
+    return read();
+  }
+
+  /** Replaces the shopping list with what `change` makes of the current one. */
+  changeShoppingList(change: (current: ShoppingListEntryJson[]) => ShoppingListEntryJson[]): ShoppingListJson {
+    let result: ShoppingListJson | undefined;
+    this.db.transaction(() => {
+      const current = this.getShoppingList();
+      const next = change(current.shoppingList);
+      const date = Math.max(Date.now(), current.changeDate + 1);
+      this.stmts.setMeta.run(JSON.stringify(next), 'shopping');
+      this.stmts.setMeta.run(String(date), 'shoppingDate');
+      result = { changeDate: date, shoppingList: next };
+    })();
+    this.emit('shopping', result!.changeDate);
+    return result!;
+  }
+}

@@ -1,0 +1,102 @@
+#!/usr/bin/env node
+// The household recipe server: node recipe-server/dist/main.js [flags]
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { parseArgs } from 'node:util';
+import { buildServer } from './app.js';
+
+const HELP = `Tellora Local recipe server
+
+Usage: node recipe-server/dist/main.js [flags]
+
+  --host HOST           address to listen on (default 127.0.0.1; 0.0.0.0 for the home network)  [TELLORA_HOST]
+  --port PORT           port, 0 picks a free one (default 8000)                                 [TELLORA_PORT]
+  --data DIR            data folder: database and pictures (default ./data)                     [TELLORA_DATA]
+  --app DIR             built app to serve at /                                                 [TELLORA_APP]
+  --no-demo             no demo recipes in a new database                                       [TELLORA_NO_DEMO=1]
+  --allow-origin ORIGIN another web origin allowed to call the API (repeatable)                 [TELLORA_ALLOW_ORIGIN, comma-separated]
+  --allow-host NAME     another host name the server answers to (repeatable)                    [TELLORA_ALLOW_HOST, comma-separated]
+  --tls-cert FILE       certificate (PEM) to serve HTTPS and secure WebSockets                  [TELLORA_TLS_CERT]
+  --tls-key FILE        private key (PEM) for --tls-cert                                         [TELLORA_TLS_KEY]
+  --help                this text
+`;
+
+function list(value: string | undefined): string[] {
+  return (value ?? '')
+    .split(',')
+    .map((s) => s.trim())
+    .filter((s) => s !== '');
+}
+
+function fail(message: string): never {
+  console.error(`error: ${message}\n\n${HELP}`);
+  process.exit(2);
+}
+
+async function main(): Promise<void> {
+  let parsed;
+  try {
+    parsed = parseArgs({
+      options: {
+        host: { type: 'string' },
+        port: { type: 'string' },
+        data: { type: 'string' },
+        app: { type: 'string' },
+        'no-demo': { type: 'boolean' },
+        'allow-origin': { type: 'string', multiple: true },
+        'allow-host': { type: 'string', multiple: true },
+        'tls-cert': { type: 'string' },
+        'tls-key': { type: 'string' },
+        help: { type: 'boolean' },
+      },
+      strict: true,
+    });
+  } catch (err) {
+    fail((err as Error).message);
+  }
+  const v = parsed.values;
+  if (v.help) {
+    console.log(HELP);
+    return;
+  }
+  const env = process.env;
+  const host = v.host ?? env['TELLORA_HOST'] ?? '127.0.0.1';
+  const portText = v.port ?? env['TELLORA_PORT'] ?? '8000';
+  if (!/^\d{1,5}$/.test(portText) || Number(portText) > 65535) fail(`not a port: ${portText}`);
+  const dataDir = resolve(v.data ?? env['TELLORA_DATA'] ?? './data');
+  const appText = v.app ?? env['TELLORA_APP'];
+  const appDir = appText ? resolve(appText) : undefined;
+  const demo = !(v['no-demo'] || /^(1|true|yes)$/i.test(env['TELLORA_NO_DEMO'] ?? ''));
+  const allowOrigins = [...(v['allow-origin'] ?? []), ...list(env['TELLORA_ALLOW_ORIGIN'])];
+  const allowHosts = [...(v['allow-host'] ?? []), ...list(env['TELLORA_ALLOW_HOST'])];
+  const certFile = v['tls-cert'] ?? env['TELLORA_TLS_CERT'];
+  const keyFile = v['tls-key'] ?? env['TELLORA_TLS_KEY'];
+  if (!!certFile !== !!keyFile) fail('--tls-cert and --tls-key go together');
+  const tls = certFile && keyFile ? { cert: readFileSync(certFile), key: readFileSync(keyFile) } : undefined;
+
+  const server = await buildServer({ dataDir, appDir, demo, allowOrigins, allowHosts, tls });
+  const { url } = await server.listen(Number(portText), host);
+  console.log(`data in ${dataDir}${appDir ? `, app from ${appDir}` : ''}`);
+  console.log(`listening on ${url}`);
+
+  let stopping = false;
+  const stop = (signal: string) => {
+    if (stopping) return;
+    stopping = true;
+    console.log(`${signal}: closing`);
+    server.close().then(
+      () => process.exit(0),
+      (err) => {
+        console.error(`close failed: ${err}`);
+        process.exit(1);
+      },
+    );
+  };
+  process.on('SIGINT', () => stop('SIGINT'));
+  process.on('SIGTERM', () => stop('SIGTERM'));
+}
+
+main().catch((err) => {
+  console.error(`recipe server failed to start: ${err?.stack ?? err}`);
+  process.exit(1);
+});

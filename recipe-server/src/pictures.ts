@@ -1,0 +1,103 @@
+// Recipe pictures: checked by content, decoded with a pixel limit, turned upright by EXIF
+// and kept as two server-named JPEGs. The uploaded file name is never used.
+import { randomBytes } from 'node:crypto';
+import { mkdirSync } from 'node:fs';
+import { rename, rm, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import sharp, { type Metadata } from 'sharp';
+import { HttpError } from './errors.js';
+
+export const MAX_PICTURE_BYTES = 25 * 1024 * 1024;
+export const MAX_PICTURE_PIXELS = 50_000_000;
+export const SIZES = { prv: { width: 800, height: 600 }, web: { width: 320, height: 240 } } as const;
+export type PictureSize = keyof typeof SIZES;
+
+const ACCEPTED_FORMATS = new Set(['jpeg', 'png', 'webp', 'gif', 'tiff', 'heif', 'avif']);
+const NAME = /^[1-9][0-9]{0,14}-[0-9a-f]{16}\.jpg$/;
+const ADDRESS = /^(web|prv)_([1-9][0-9]{0,14}-[0-9a-f]{16}\.jpg)$/;
+
+/** Splits "prv_12-0123456789abcdef.jpg" into size and name; undefined for anything else. */
+export function parsePictureAddress(file: string): { size: PictureSize; name: string } | undefined {
+  const m = ADDRESS.exec(file);
+  return m ? { size: m[1] as PictureSize, name: m[2]! } : undefined;
+}
+
+export function isPictureName(name: string): boolean {
+  return NAME.test(name);
+}
+
+export interface ProcessedPicture {
+  prv: Buffer;
+  web: Buffer;
+}
+
+const notAPicture = () => new HttpError(422, 'Die Datei ist kein unterstütztes Bild.');
+const tooManyPixels = () =>
+  new HttpError(413, `Das Bild hat zu viele Bildpunkte (höchstens ${MAX_PICTURE_PIXELS / 1_000_000} Megapixel).`);
+
+/** Makes both stored sizes from uploaded bytes; refuses what is not a picture or too large. */
+export async function processPicture(bytes: Buffer): Promise<ProcessedPicture> {
+  const options = { limitInputPixels: MAX_PICTURE_PIXELS, failOn: 'error' as const };
+  let meta: Metadata;
+  try {
+    meta = await sharp(bytes, { ...options, limitInputPixels: false }).metadata();
+  } catch {
+    throw notAPicture();
+  }
+  if (!meta.format || !ACCEPTED_FORMATS.has(meta.format) || !meta.width || !meta.height) throw notAPicture();
+  if (meta.width * meta.height > MAX_PICTURE_PIXELS) throw tooManyPixels();
+  try {
+    const base = sharp(bytes, options).rotate().flatten({ background: '#ffffff' });
+    const make = (size: PictureSize) =>
+      base
+        .clone()
+        .resize(SIZES[size].width, SIZES[size].height, { fit: 'inside', withoutEnlargement: true })
+        .jpeg({ quality: 85, mozjpeg: false })
+        .toBuffer();
+    const [prv, web] = await Promise.all([make('prv'), make('web')]);
+    return { prv, web };
+  } catch (err) {
+    if (err instanceof Error && /pixel limit/i.test(err.message)) throw tooManyPixels();
+    throw new HttpError(422, 'Das Bild ist beschädigt und kann nicht gelesen werden.');
+  }
+}
+
+/** The folder of stored pictures. */
+export class PictureFiles {
+  constructor(readonly dir: string) {
+    mkdirSync(dir, { recursive: true });
+  }
+
+  newName(recipeId: number): string {
+    return `${recipeId}-${randomBytes(8).toString('hex')}.jpg`;
+  }
+
+  path(size: PictureSize, name: string): string {
+    if (!NAME.test(name)) throw new Error(`bad picture name ${JSON.stringify(name)}`);
+    return join(this.dir, `${size}_${name}`);
+  }
+
+  async write(name: string, picture: ProcessedPicture): Promise<void> {
+    try {
+      for (const size of ['prv', 'web'] as const) {
+        const target = this.path(size, name);
+        const tmp = `${target}.tmp`;
+        await writeFile(tmp, picture[size]);
+        await rename(tmp, target);
+      }
+    } catch (err) {
+      await this.remove([name]);
+      throw err;
+    }
+  }
+
+  async remove(names: string[]): Promise<void> {
+    for (const name of names) {
+      for (const size of ['prv', 'web'] as const) {
+        const p = this.path(size, name);
+        await rm(p, { force: true });
+        await rm(`${p}.tmp`, { force: true });
+      }
+    }
+  }
+}

@@ -1,0 +1,24 @@
+// The push channel: one Socket.IO event per committed write.
+import type { Server as HttpServer } from 'node:http';
+import { Server } from 'socket.io';
+import type { RecipeStore } from './db/store.js';
+import type { AccessRules } from './access.js';
+
+export const PUSH_PATH = '/socket.io/websocket';
+
+export function attachPush(server: HttpServer, store: RecipeStore, access: AccessRules): Server {
+  const io = new Server(server, {
+    path: PUSH_PATH,
+    serveClient: false,
+    cors: {
+      origin: (origin, cb) => cb(null, origin === undefined || access.corsOriginAllowed(origin)),
+    },
+    allowRequest: (req, cb) => {
+      const verdict = access.check(req.headers.host, req.headers.origin, access.tls);
+      cb(verdict ? verdict.message : null, verdict === undefined);
+    },
+  });
+  store.on('version', (version) => io.emit('versionChange', { new: version }));
+  store.on('shopping', (changeDate) => io.emit('shoppingListChange', { new: changeDate }));
+  return io;
+}

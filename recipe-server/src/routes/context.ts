@@ -1,0 +1,7 @@
+import type { RecipeStore } from '../db/store.js';
+import type { PictureFiles } from '../pictures.js';
+
+export interface ServerContext {
+  store: RecipeStore;
+  pictures: PictureFiles;
+}
