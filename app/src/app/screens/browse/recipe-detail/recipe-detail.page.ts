@@ -1,12 +1,246 @@
-import { Component } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { NgTemplateOutlet } from '@angular/common';
+import { Component, CUSTOM_ELEMENTS_SCHEMA, ElementRef, inject, OnDestroy, OnInit, ViewChild } from '@angular/core';
+import { ActivatedRoute } from '@angular/router';
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonCard,
+  IonCardContent,
+  IonCardHeader,
+  IonCardSubtitle,
+  IonCardTitle,
+  IonCol,
+  IonContent,
+  IonFab,
+  IonFabButton,
+  IonGrid,
+  IonHeader,
+  IonIcon,
+  IonRow,
+  IonTitle,
+  IonToolbar,
+  ModalController,
+  NavController,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import {
+  add,
+  arrowBack,
+  arrowForward,
+  cloudOfflineOutline,
+  create,
+  hourglassOutline,
+  people,
+  remove,
+  settingsOutline,
+} from 'ionicons/icons';
+import { Subscription } from 'rxjs';
+import { environment } from '../../../../environments/environment';
+import { SettingsComponent } from '../../../config/settings.component';
+import { Category, Ingredient, Recipe } from '../../../model';
+import { DesktopService } from '../../../platform/desktop.service';
+import { LogService } from '../../../platform/log.service';
+import { RecipesService } from '../../../server/recipes.service';
+import { WebsocketService } from '../../../server/websocket.service';
+import { CategoryDetailResolverService } from '../../../shell/resolvers/category-detail-resolver.service';
+import { RecipeDetailResolverService } from '../../../shell/resolvers/recipe-detail-resolver.service';
+import { ImageComponent } from '../image/image.component';
+import { StarRatingComponent } from '../star-rating/star-rating.component';
+import { registerCarousel } from './carousel';
+import { evalRecipeImages } from './recipe-images';
+import { applyPress, decrement, increment, initialScale, isNumeric, ScaleState } from './scaling';
+
+interface SwiperHost {
+  swiper?: { slidePrev(): void; slideNext(): void };
+}
+
+/** Carousel settings: one picture per view, no wrap-around. */
+export const SLIDE_OPTS = { slidesPerView: 1, loop: false, pagination: true } as const;
 
 @Component({
   selector: 'app-recipe-detail',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
-  template: `
-    <ion-header><ion-toolbar><ion-title>Rezept</ion-title></ion-toolbar></ion-header>
-    <ion-content></ion-content>
-  `,
+  imports: [
+    NgTemplateOutlet,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonButton,
+    IonIcon,
+    IonTitle,
+    IonContent,
+    IonCard,
+    IonCardHeader,
+    IonCardTitle,
+    IonCardSubtitle,
+    IonCardContent,
+    IonGrid,
+    IonRow,
+    IonCol,
+    IonFab,
+    IonFabButton,
+    ImageComponent,
+    StarRatingComponent,
+  ],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
+  templateUrl: './recipe-detail.page.html',
+  styleUrl: './recipe-detail.page.scss',
 })
-export class RecipeDetailPage {}
+export class RecipeDetailPage implements OnInit, OnDestroy {
+  private readonly route = inject(ActivatedRoute);
+  private readonly nav = inject(NavController);
+  private readonly modals = inject(ModalController);
+  private readonly desktop = inject(DesktopService);
+  private readonly recipeDetailResolver = inject(RecipeDetailResolverService);
+  private readonly categoryDetailResolver = inject(CategoryDetailResolverService);
+  private readonly recipesService = inject(RecipesService);
+  private readonly log = inject(LogService);
+
+  recipe?: Recipe;
+  category?: Category;
+  imageLinks?: string[];
+  readonly slideOpts = SLIDE_OPTS;
+  changeListener?: Subscription;
+
+  private scale: ScaleState = initialScale();
+  /** Scaled quantities by ingredient position; the recipe record itself is never touched. */
+  private customQuantities: (string | undefined)[] = [];
+  private paramsSubscription?: Subscription;
+
+  @ViewChild('swiper') swiperRef?: ElementRef<SwiperHost>;
+
+  constructor() {
+    registerCarousel();
+    addIcons({ add, arrowBack, arrowForward, cloudOfflineOutline, create, hourglassOutline, people, remove, settingsOutline });
+  }
+
+  get multiplicator(): number {
+    return this.scale.factor;
+  }
+
+  get calculated(): string | undefined {
+    return this.scale.calculated;
+  }
+
+  ngOnInit(): void {
+    this.paramsSubscription = this.route.paramMap.subscribe((params) => {
+      const recipeId = params.get('rec-id') ?? '';
+      if (this.recipe && this.recipe.id === recipeId) return;
+      this.loadRecipe(recipeId);
+      this.categoryDetailResolver.getCategory(params.get('cat-id') ?? '').subscribe({
+        next: (category) => {
+          if (category) this.category = category;
+        },
+        error: (err) => this.log.error('load category failed', err),
+      });
+    });
+    this.registerChangeListener();
+  }
+
+  ngOnDestroy(): void {
+    this.paramsSubscription?.unsubscribe();
+    this.changeListener?.unsubscribe();
+  }
+
+  registerChangeListener(): void {
+    this.changeListener = this.recipesService.recipeChangedObservable.subscribe((event) => {
+      if (this.recipe?.id !== undefined && this.recipe.id === event.data?.id) this.loadRecipe(this.recipe.id);
+    });
+  }
+
+  evalRecipeImages(): void {
+    this.imageLinks = evalRecipeImages(this.recipe, environment.server_url);
+  }
+
+  recipeInfoAvailable(): boolean {
+    const r = this.recipe;
+    return !!r && ['quantity', 'quantityUnit', 'time', 'timeUnit', 'other'].some((field) => field in r && (r as Record<string, unknown>)[field] !== undefined);
+  }
+
+  servingsShown(): boolean {
+    return !!this.recipe?.quantity || !!this.recipe?.quantityUnit;
+  }
+
+  timeShown(): boolean {
+    return !!this.recipe?.time || !!this.recipe?.timeUnit;
+  }
+
+  servingsText(): string {
+    return `${this.scale.calculated ?? this.recipe?.quantity ?? ''} ${this.recipe?.quantityUnit ?? ''}`;
+  }
+
+  timeText(): string {
+    return `${this.recipe?.time ?? ''} ${this.recipe?.timeUnit ?? ''}`;
+  }
+
+  /** The bold part of an ingredient line: label, a space, the quantity to show. */
+  ingredientLead(entry: Ingredient, index: number): string {
+    return `${entry.label ?? ''} ${this.customQuantities[index] ?? entry.quantity ?? ''}`;
+  }
+
+  ingredientRest(entry: Ingredient): string {
+    return ` ${entry.unit ?? ''} ${entry.name ?? ''}`;
+  }
+
+  isDesktop(): boolean {
+    return this.desktop.isDesktop();
+  }
+
+  imageBack(): void {
+    this.swiperRef?.nativeElement.swiper?.slidePrev();
+  }
+
+  imageForward(): void {
+    this.swiperRef?.nativeElement.swiper?.slideNext();
+  }
+
+  ingrIncrement(): void {
+    this.scale = increment(this.scale, this.recipe?.quantity);
+    this.customQuantities = applyPress(this.scale, this.recipe?.ingredients, this.customQuantities);
+  }
+
+  ingrDecrement(): void {
+    this.scale = decrement(this.scale, this.recipe?.quantity);
+    this.customQuantities = applyPress(this.scale, this.recipe?.ingredients, this.customQuantities);
+  }
+
+  recalcIngredients(): void {
+    this.customQuantities = applyPress(this.scale, this.recipe?.ingredients, this.customQuantities);
+  }
+
+  isNumeric(text: string | null | undefined): boolean {
+    return isNumeric(text);
+  }
+
+  edit(): void {
+    const recipeId = this.recipe?.id;
+    if (recipeId === undefined) return;
+    if (this.category?.id) this.nav.navigateForward(['/tabs/categories', this.category.id, 'recipes', recipeId, 'edit']);
+    else this.nav.navigateForward(['/recipes', recipeId, 'edit']);
+  }
+
+  async showSettings(): Promise<void> {
+    const modal = await this.modals.create({ component: SettingsComponent });
+    await modal.present();
+  }
+
+  disconnected(): boolean {
+    return !WebsocketService.websocketConnectedListener.value;
+  }
+
+  private loadRecipe(id: string): void {
+    this.recipeDetailResolver.loadRecipeDetail(id).subscribe({
+      next: (recipe) => this.show(recipe),
+      error: (err) => this.log.error('load recipe details failed', err),
+    });
+  }
+
+  private show(recipe: Recipe | undefined): void {
+    this.recipe = recipe ?? undefined;
+    // Every record starts from its stored values, and the factor with them.
+    this.scale = initialScale();
+    this.customQuantities = [];
+    this.evalRecipeImages();
+  }
+}

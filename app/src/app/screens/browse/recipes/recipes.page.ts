@@ -1,12 +1,261 @@
-import { Component } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { Component, inject, OnDestroy, OnInit, ViewChild } from '@angular/core';
+import { ActivatedRoute } from '@angular/router';
+import {
+  ActionSheetController,
+  AlertController,
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonFab,
+  IonFabButton,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonRefresher,
+  IonRefresherContent,
+  IonSelect,
+  IonSelectOption,
+  IonThumbnail,
+  IonTitle,
+  IonToolbar,
+  ModalController,
+  NavController,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { add, cart, close, cloudOfflineOutline, create, ellipsisVertical, filter, settingsOutline, trash } from 'ionicons/icons';
+import { Subscription } from 'rxjs';
+import { SettingsComponent } from '../../../config/settings.component';
+import { Category, ChangeEventType, Recipe, SORT_TYPES, SortType, sortTypeLabel } from '../../../model';
+import { CollationService } from '../../../platform/collation.service';
+import { LogService } from '../../../platform/log.service';
+import { CategoriesService } from '../../../server/categories.service';
+import { RecipesService } from '../../../server/recipes.service';
+import { WebsocketService } from '../../../server/websocket.service';
+import { CategoryDetailResolverService } from '../../../shell/resolvers/category-detail-resolver.service';
+import { RecipesResolverService } from '../../../shell/resolvers/recipes-resolver.service';
+import { ImageComponent } from '../image/image.component';
+import { StarRatingComponent } from '../star-rating/star-rating.component';
+import { NameComparer, recipesTitle, sortRecipesInPlace } from './recipe-sort';
+
+interface RefresherEvent {
+  target: { complete(): void } | null;
+}
 
 @Component({
   selector: 'app-recipes',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
-  template: `
-    <ion-header><ion-toolbar><ion-title>Rezepte</ion-title></ion-toolbar></ion-header>
-    <ion-content></ion-content>
-  `,
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonButton,
+    IonIcon,
+    IonTitle,
+    IonContent,
+    IonRefresher,
+    IonRefresherContent,
+    IonSelect,
+    IonSelectOption,
+    IonList,
+    IonItem,
+    IonThumbnail,
+    IonLabel,
+    IonFab,
+    IonFabButton,
+    ImageComponent,
+    StarRatingComponent,
+  ],
+  templateUrl: './recipes.page.html',
+  styleUrl: './recipes.page.scss',
 })
-export class RecipesPage {}
+export class RecipesPage implements OnInit, OnDestroy {
+  private readonly route = inject(ActivatedRoute);
+  private readonly nav = inject(NavController);
+  private readonly actionSheets = inject(ActionSheetController);
+  private readonly alerts = inject(AlertController);
+  private readonly modals = inject(ModalController);
+  private readonly categoryDetailResolver = inject(CategoryDetailResolverService);
+  private readonly recipesResolver = inject(RecipesResolverService);
+  private readonly recipesService = inject(RecipesService);
+  private readonly categoriesService = inject(CategoriesService);
+  private readonly log = inject(LogService);
+
+  category?: Category;
+  recipes?: Recipe[];
+  readonly sortTypeKeys: number[] = [...SORT_TYPES];
+  readonly collator: NameComparer = inject(CollationService).deviceCollator();
+  changeListener?: Subscription;
+
+  @ViewChild('sortTypeSelect') sortTypeSelect?: IonSelect;
+  private selectedSortType: number = SortType.CUST;
+  // The route's category id, for reloads before the category itself has arrived.
+  private routeCategoryId = '';
+  private paramsSubscription?: Subscription;
+
+  constructor() {
+    addIcons({ add, cart, close, cloudOfflineOutline, create, ellipsisVertical, filter, settingsOutline, trash });
+  }
+
+  ngOnInit(): void {
+    this.selectedSortType = SortType.CUST;
+    this.paramsSubscription = this.route.paramMap.subscribe((params) => {
+      const id = params.get('cat-id') ?? '';
+      this.routeCategoryId = id;
+      if (!this.category || this.category.id !== id) {
+        this.loadCategory(id);
+        this.loadRecipes(id);
+      }
+    });
+    this.registerChangeListener();
+  }
+
+  ngOnDestroy(): void {
+    this.paramsSubscription?.unsubscribe();
+    this.changeListener?.unsubscribe();
+  }
+
+  get title(): string {
+    return recipesTitle(this.category?.name, this.recipes?.length);
+  }
+
+  registerChangeListener(): void {
+    const group = new Subscription();
+    group.add(
+      this.categoriesService.categoryChangedObservable.subscribe((event) => {
+        if (event.eventType === ChangeEventType.Update) this.category = event.data;
+        else if (event.eventType === ChangeEventType.Delete) this.nav.back();
+      }),
+    );
+    group.add(this.recipesService.recipeChangedObservable.subscribe(() => this.loadRecipes(this.shownCategoryId())));
+    this.changeListener = group;
+  }
+
+  disconnected(): boolean {
+    return !WebsocketService.websocketConnectedListener.value;
+  }
+
+  itemTapped(recipe: Recipe): void {
+    this.nav.navigateForward(['/tabs/categories', this.shownCategoryId(), 'recipes', recipe.id]);
+  }
+
+  createRecipe(): void {
+    this.nav.navigateForward(['/tabs/categories', this.shownCategoryId(), 'recipes', 'create']);
+  }
+
+  async presentActionSheet(event: Event, recipe: Recipe): Promise<void> {
+    event.stopPropagation();
+    const sheet = await this.actionSheets.create(this.createActionSheet(recipe));
+    await sheet.present();
+  }
+
+  createActionSheet(recipe: Recipe) {
+    return {
+      header: recipe.name ?? '',
+      buttons: [
+        {
+          text: 'Bearbeiten',
+          icon: 'create',
+          handler: () => {
+            this.nav.navigateForward(['/tabs/categories', this.shownCategoryId(), 'recipes', recipe.id, 'edit']);
+          },
+        },
+        // Nothing to send: the shopping list is kept by the server and filled elsewhere.
+        { text: 'Zur Einkaufsliste', icon: 'cart', handler: () => undefined },
+        { text: 'Löschen', icon: 'trash', role: 'destructive', handler: () => void this.deleteRecipe(recipe) },
+        { text: 'Abbrechen', icon: 'close', role: 'cancel' },
+      ],
+    };
+  }
+
+  async deleteRecipe(recipe: Recipe): Promise<void> {
+    const alert = await this.alerts.create({
+      header: 'Rezept löschen',
+      message: `Rezept ${recipe.name ?? ''} endgültig löschen?`,
+      buttons: [
+        { text: 'Löschen', handler: () => this.sendDelete(recipe) },
+        { text: 'Abbrechen', role: 'cancel' },
+      ],
+    });
+    await alert.present();
+  }
+
+  showSortTypes(): void {
+    void this.sortTypeSelect?.open();
+  }
+
+  getSortTypeLabel(type: number): string {
+    return sortTypeLabel(type);
+  }
+
+  getSelectedSortType(): number {
+    return Number(this.selectedSortType);
+  }
+
+  sortTypeChosen(value: unknown): void {
+    const chosen = Number(value);
+    if (chosen === this.selectedSortType) return;
+    this.selectedSortType = chosen;
+    this.sortTypeChanged();
+  }
+
+  sortTypeChanged(): void {
+    this.sortRecipes();
+  }
+
+  doRefresh(event: RefresherEvent): void {
+    const id = this.shownCategoryId();
+    this.loadCategory(id);
+    // The indicator ends on failure too, so a pull never hangs.
+    this.recipesResolver.loadRecipes(id).subscribe({
+      next: (recipes) => {
+        this.recipes = recipes;
+        event.target?.complete();
+      },
+      error: (err) => {
+        this.log.error('refresh recipes failed', err);
+        event.target?.complete();
+      },
+    });
+  }
+
+  async showSettings(): Promise<void> {
+    const modal = await this.modals.create({ component: SettingsComponent });
+    await modal.present();
+  }
+
+  private sortRecipes(): void {
+    const type = this.getSelectedSortType();
+    if (this.recipes && sortRecipesInPlace(this.recipes, type, this.collator)) return;
+    if (type === SortType.CUST) this.loadRecipes(this.shownCategoryId());
+  }
+
+  private sendDelete(recipe: Recipe): void {
+    this.recipesService.deleteRecipe(recipe).subscribe({
+      next: () => this.loadRecipes(this.shownCategoryId()),
+      error: (err) => this.log.error('delete recipe failed', err),
+    });
+  }
+
+  private shownCategoryId(): string {
+    return this.category?.id ?? this.routeCategoryId;
+  }
+
+  private loadCategory(id: string): void {
+    this.categoryDetailResolver.getCategory(id).subscribe({
+      next: (category) => {
+        if (category) this.category = category;
+      },
+      error: (err) => this.log.error('load category failed', err),
+    });
+  }
+
+  private loadRecipes(id: string): void {
+    this.recipesResolver.loadRecipes(id).subscribe({
+      next: (recipes) => (this.recipes = recipes),
+      error: (err) => this.log.error('load recipes failed', err),
+    });
+  }
+}
