@@ -1,12 +1,264 @@
-import { Component } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { Component, DestroyRef, inject, OnInit, ViewChild } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { Router } from '@angular/router';
+import {
+  ActionSheetController,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonFab,
+  IonFabButton,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonRefresher,
+  IonRefresherContent,
+  IonSelect,
+  IonSelectOption,
+  IonTitle,
+  IonToolbar,
+  ModalController,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { add, close, cloudOfflineOutline, ellipsisVertical, filter, pencil, settings, trash } from 'ionicons/icons';
+import { finalize } from 'rxjs';
+import { Category, SORT_TYPES, sortTypeLabel } from '../../../model';
+import { CollationService } from '../../../platform/collation.service';
+import { LogService } from '../../../platform/log.service';
+import { CategoriesService } from '../../../server/categories.service';
+import { PageSupport } from '../../../shell/page-support';
+import { CategoriesResolverService } from '../../../shell/resolvers/categories-resolver.service';
+import { CategoryEditComponent } from './category-edit.component';
+import { sortCategories } from './category-sort';
+
+interface RefresherEvent {
+  target: { complete(): void } | null;
+}
 
 @Component({
   selector: 'app-categories',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonContent,
+    IonRefresher,
+    IonRefresherContent,
+    IonSelect,
+    IonSelectOption,
+    IonList,
+    IonItem,
+    IonLabel,
+    IonFab,
+    IonFabButton,
+  ],
+  styles: [
+    `
+      .sort-select {
+        display: none;
+      }
+    `,
+  ],
   template: `
-    <ion-header><ion-toolbar><ion-title>Kategorien</ion-title></ion-toolbar></ion-header>
-    <ion-content></ion-content>
+    <ion-header>
+      <ion-toolbar>
+        <ion-buttons slot="start">
+          @if (disconnected()) {
+            <ion-button aria-label="Keine Verbindung zum Server" class="offline-mark">
+              <ion-icon slot="icon-only" name="cloud-offline-outline"></ion-icon>
+            </ion-button>
+          }
+        </ion-buttons>
+        <ion-title>{{ title() }}</ion-title>
+        <ion-buttons slot="end">
+          <ion-button aria-label="Sortieren" (click)="showSortTypes()">
+            <ion-icon slot="icon-only" name="filter"></ion-icon>
+          </ion-button>
+          <ion-button aria-label="Einstellungen" (click)="showSettings()">
+            <ion-icon slot="icon-only" name="settings"></ion-icon>
+          </ion-button>
+        </ion-buttons>
+      </ion-toolbar>
+    </ion-header>
+    <ion-content>
+      <ion-refresher slot="fixed" (ionRefresh)="doRefresh($event)">
+        <ion-refresher-content></ion-refresher-content>
+      </ion-refresher>
+
+      <ion-select
+        #sortTypeSelect
+        class="sort-select"
+        aria-label="Kategorien sortieren"
+        interface="alert"
+        [interfaceOptions]="{ header: 'Kategorien sortieren' }"
+        cancelText="Abbrechen"
+        okText="OK"
+        (ionChange)="sortTypeChosen($event.detail.value)"
+      >
+        @for (key of sortTypeKeys; track key) {
+          <ion-select-option [value]="key">{{ getSortTypeLabel(key) }}</ion-select-option>
+        }
+      </ion-select>
+
+      <ion-list>
+        @for (category of categories; track $index) {
+          <ion-item button [detail]="false" (click)="itemTapped(category)" class="category-row">
+            <ion-label class="ion-text-wrap">{{ category.name }}</ion-label>
+            @if (!disconnected()) {
+              <ion-button
+                slot="end"
+                fill="clear"
+                color="medium"
+                aria-label="Weitere Aktionen"
+                (click)="presentActionSheet($event, category)"
+              >
+                <ion-icon slot="icon-only" name="ellipsis-vertical"></ion-icon>
+              </ion-button>
+            }
+          </ion-item>
+        }
+      </ion-list>
+
+      @if (!disconnected()) {
+        <ion-fab slot="fixed" vertical="bottom" horizontal="end">
+          <ion-fab-button size="small" aria-label="Kategorie anlegen" (click)="createCategory()">
+            <ion-icon name="add"></ion-icon>
+          </ion-fab-button>
+        </ion-fab>
+      }
+    </ion-content>
   `,
 })
-export class CategoriesPage {}
+export class CategoriesPage implements OnInit {
+  private readonly loader = inject(CategoriesResolverService);
+  private readonly categoriesService = inject(CategoriesService);
+  private readonly router = inject(Router);
+  private readonly modalController = inject(ModalController);
+  private readonly actionSheetController = inject(ActionSheetController);
+  private readonly support = inject(PageSupport);
+  private readonly log = inject(LogService);
+  private readonly destroyRef = inject(DestroyRef);
+
+  @ViewChild('sortTypeSelect') sortTypeSelect: IonSelect | undefined;
+
+  /** The list shown, in the order shown; absent until the first load has answered. */
+  categories: Category[] | undefined;
+  readonly sortTypeKeys: number[] = [...SORT_TYPES];
+  private readonly collator = inject(CollationService).deviceCollator();
+  private selectedSortType: number | undefined;
+
+  constructor() {
+    addIcons({ add, close, cloudOfflineOutline, ellipsisVertical, filter, pencil, settings, trash });
+  }
+
+  ngOnInit(): void {
+    this.load();
+    this.categoriesService.categoryChangedObservable
+      .pipe(takeUntilDestroyed(this.destroyRef))
+      .subscribe(() => this.load());
+  }
+
+  title(): string {
+    return this.categories ? `${this.categories.length} Kategorien` : 'Kategorien';
+  }
+
+  getSortTypeLabel(type: number): string {
+    return sortTypeLabel(type);
+  }
+
+  getSelectedSortType(): number | undefined {
+    return this.selectedSortType;
+  }
+
+  disconnected(): boolean {
+    return this.support.disconnected();
+  }
+
+  showSettings(): void {
+    void this.support.showSettings();
+  }
+
+  itemTapped(category: Category): void {
+    void this.router.navigate(['/tabs/categories', category.id, 'recipes']);
+  }
+
+  async createCategory(): Promise<void> {
+    const modal = await this.modalController.create({ component: CategoryEditComponent });
+    await modal.present();
+  }
+
+  async editCategory(category: Category): Promise<void> {
+    const modal = await this.modalController.create({
+      component: CategoryEditComponent,
+      componentProps: { category },
+    });
+    await modal.present();
+  }
+
+  deleteCategory(category: Category): void {
+    // The change event that follows reloads the list, after success and failure alike.
+    this.categoriesService.deleteCategory(category).subscribe({
+      error: (error: unknown) => this.log.error('delete category failed', error),
+    });
+  }
+
+  async presentActionSheet(event: Event, category: Category): Promise<void> {
+    event.stopPropagation();
+    const sheet = await this.actionSheetController.create({
+      header: category.name,
+      buttons: [
+        { text: 'Umbenennen', icon: 'pencil', handler: () => void this.editCategory(category) },
+        { text: 'Löschen', icon: 'trash', role: 'destructive', handler: () => this.deleteCategory(category) },
+        { text: 'Abbrechen', icon: 'close', role: 'cancel' },
+      ],
+    });
+    await sheet.present();
+  }
+
+  showSortTypes(): void {
+    void this.sortTypeSelect?.open();
+  }
+
+  sortTypeChosen(value: unknown): void {
+    this.selectedSortType = value === null || value === undefined ? undefined : Number(value);
+    this.sortTypeChanged();
+  }
+
+  sortTypeChanged(): void {
+    if (this.categories) this.sortCategories(this.categories);
+  }
+
+  sortCategories(list: Category[]): Category[] {
+    return sortCategories(list, this.getSelectedSortType(), this.collator);
+  }
+
+  doRefresh(event: RefresherEvent | Event): void {
+    this.loader.categories = undefined;
+    this.loader
+      .loadCategories()
+      // The indicator ends on failure too; the list stays as it was.
+      .pipe(finalize(() => (event as RefresherEvent).target?.complete()))
+      .subscribe({
+        next: (list) => this.show(list),
+        error: (error: unknown) => this.log.error('refresh categories failed', error),
+      });
+  }
+
+  private load(): void {
+    this.loader.loadCategories().subscribe({
+      next: (list) => this.show(list),
+      // Nothing shown for a failed load: the list stays as it was.
+      error: (error: unknown) => this.log.error('load categories failed', error),
+    });
+  }
+
+  private show(list: Category[]): void {
+    // Sorting in place must not reorder the loader's cached list behind its back.
+    this.categories = this.sortCategories([...list]);
+  }
+}

@@ -1,0 +1,103 @@
+import { Component, inject } from '@angular/core';
+import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonFooter,
+  IonHeader,
+  IonInput,
+  IonItem,
+  IonTitle,
+  IonToolbar,
+  ModalController,
+} from '@ionic/angular';
+import { environment } from '../../environments/environment';
+import { KeyValueStorageService } from '../platform/key-value-storage.service';
+import { AppLocationService } from '../platform/location.service';
+import { SERVER_ADDRESS_KEY } from './server-address';
+
+/** The address the field starts with: the stored one, else the app's own host (or loopback) with port 8000. */
+export function initialAddress(stored: string | null | undefined, hostname: string | null | undefined): string {
+  if (stored) return stored;
+  return (hostname || '127.0.0.1') + ':8000';
+}
+
+/**
+ * What saving a text does: an empty text is refused; a text the address in use already ends
+ * with closes the dialog; anything else needs a restart against the new address.
+ */
+export function saveOutcome(text: string, serverUrl: string): 'refuse' | 'close' | 'restart' {
+  if (text === '') return 'refuse';
+  return serverUrl.endsWith(text) ? 'close' : 'restart';
+}
+
+@Component({
+  selector: 'app-settings',
+  imports: [
+    ReactiveFormsModule,
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonContent,
+    IonItem,
+    IonInput,
+    IonFooter,
+    IonButtons,
+    IonButton,
+  ],
+  template: `
+    <ion-header>
+      <ion-toolbar>
+        <ion-title> Eiinstellungen </ion-title>
+      </ion-toolbar>
+    </ion-header>
+    <ion-content class="ion-padding">
+      <form [formGroup]="form" (ngSubmit)="submit()">
+        <ion-item>
+          <ion-input
+            formControlName="address"
+            label="IP Adresse und Port"
+            labelPlacement="floating"
+            type="text"
+            inputmode="url"
+            autocapitalize="off"
+            enterkeyhint="go"
+          ></ion-input>
+        </ion-item>
+      </form>
+    </ion-content>
+    <ion-footer>
+      <ion-toolbar>
+        <ion-buttons slot="end">
+          <ion-button (click)="dismiss()"> Abbrechen </ion-button>
+          <ion-button [disabled]="form.invalid" (click)="submit()"> Speichern </ion-button>
+        </ion-buttons>
+      </ion-toolbar>
+    </ion-footer>
+  `,
+})
+export class SettingsComponent {
+  private readonly modalController = inject(ModalController);
+  private readonly storage = inject(KeyValueStorageService);
+  private readonly appLocation = inject(AppLocationService);
+
+  readonly address = initialAddress(this.storage.get(SERVER_ADDRESS_KEY), this.appLocation.hostname());
+  readonly form = new FormGroup({
+    address: new FormControl(this.address, { nonNullable: true, validators: Validators.required }),
+  });
+
+  dismiss(): void {
+    void this.modalController.dismiss();
+  }
+
+  submit(): void {
+    const text = this.form.controls.address.value ?? '';
+    const outcome = saveOutcome(text, environment.server_url);
+    // The enter key bypasses the disabled button: an empty address is never stored.
+    if (outcome === 'refuse') return;
+    this.storage.set(SERVER_ADDRESS_KEY, text);
+    if (outcome === 'close') void this.modalController.dismiss(text);
+    else this.appLocation.restartAt('/tabs/categories');
+  }
+}

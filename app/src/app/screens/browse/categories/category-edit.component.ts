@@ -1,0 +1,100 @@
+import { Component, inject, Input, OnInit } from '@angular/core';
+import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonFooter,
+  IonHeader,
+  IonInput,
+  IonItem,
+  IonTitle,
+  IonToolbar,
+  ModalController,
+} from '@ionic/angular';
+import { Category } from '../../../model';
+import { LogService } from '../../../platform/log.service';
+import { CategoriesService } from '../../../server/categories.service';
+
+/** Creates a category (no input) or renames the one given. */
+@Component({
+  selector: 'app-category-edit',
+  imports: [
+    ReactiveFormsModule,
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonContent,
+    IonItem,
+    IonInput,
+    IonFooter,
+    IonButtons,
+    IonButton,
+  ],
+  template: `
+    <ion-header>
+      <ion-toolbar>
+        <ion-title>{{ title() }}</ion-title>
+      </ion-toolbar>
+    </ion-header>
+    <ion-content class="ion-padding">
+      <form [formGroup]="form" (ngSubmit)="submit()">
+        <ion-item>
+          <ion-input
+            formControlName="name"
+            label="Kategorie Name"
+            labelPlacement="floating"
+            type="text"
+            enterkeyhint="done"
+          ></ion-input>
+        </ion-item>
+      </form>
+    </ion-content>
+    <ion-footer>
+      <ion-toolbar>
+        <ion-buttons slot="end">
+          <ion-button (click)="dismiss()"> Abbrechen </ion-button>
+          <ion-button [disabled]="form.invalid" (click)="submit()"> Speichern </ion-button>
+        </ion-buttons>
+      </ion-toolbar>
+    </ion-footer>
+  `,
+})
+export class CategoryEditComponent implements OnInit {
+  private readonly modalController = inject(ModalController);
+  private readonly categoriesService = inject(CategoriesService);
+  private readonly log = inject(LogService);
+
+  @Input() category: Category | undefined;
+
+  readonly form = new FormGroup({
+    id: new FormControl<string | undefined>(undefined, { nonNullable: true }),
+    name: new FormControl('', { nonNullable: true, validators: Validators.required }),
+  });
+
+  ngOnInit(): void {
+    if (!this.category) this.category = { name: '' };
+    this.form.setValue({ id: this.category.id, name: this.category.name ?? '' });
+  }
+
+  title(): string {
+    return ' Kategorie ' + (this.category?.id ? 'bearbeiten' : 'anlegen') + ' ';
+  }
+
+  dismiss(): void {
+    void this.modalController.dismiss();
+  }
+
+  submit(): void {
+    const { id, name } = this.form.getRawValue();
+    // The enter key bypasses the disabled button: an empty name is never sent.
+    if (name === '') return;
+    const call = id ? this.categoriesService.updateCategory({ id, name }) : this.categoriesService.createCategory({ name });
+    call.subscribe({
+      // The caller only learns that a result came back; it is the record the dialog was opened with.
+      next: () => void this.modalController.dismiss(this.category),
+      // Stays open with the entered name; the server's message was logged already.
+      error: (error: unknown) => this.log.error('save category failed', error),
+    });
+  }
+}

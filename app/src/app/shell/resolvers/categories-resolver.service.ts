@@ -1,0 +1,46 @@
+import { inject, Injectable } from '@angular/core';
+import { defer, finalize, Observable, of, take, tap } from 'rxjs';
+import { RecipeDatabaseService } from '../../mirror/recipe-database.service';
+import { Category } from '../../model';
+import { LogService } from '../../platform/log.service';
+import { CategoriesService } from '../../server/categories.service';
+import { ProgressService } from '../progress.service';
+import { isConnected } from './connected-state';
+
+/** All categories, from the server or the local mirror; keeps the list until a category changes. */
+@Injectable({ providedIn: 'root' })
+export class CategoriesResolverService {
+  private readonly categoriesService = inject(CategoriesService);
+  private readonly database = inject(RecipeDatabaseService);
+  private readonly progress = inject(ProgressService);
+  private readonly log = inject(LogService);
+
+  /** The list loaded last; dropped on every category change. */
+  categories: Category[] | undefined;
+
+  constructor() {
+    // Registered before any screen, so the cache is gone before a screen reloads on the same event.
+    this.categoriesService.categoryChangedObservable.subscribe(() => (this.categories = undefined));
+  }
+
+  /** Route data for the recipe form: always the server's list, no cache, no overlay. */
+  resolve(): Observable<Category[]> {
+    return this.categoriesService.getCategories().pipe(take(1));
+  }
+
+  loadCategories(): Observable<Category[]> {
+    return defer(() => {
+      if (this.categories) return of(this.categories);
+      this.log.info('load categories');
+      void this.progress.present('Kategorien werden geladen...');
+      const source: Observable<Category[]> = isConnected()
+        ? this.categoriesService.getCategories()
+        : this.database.getCategories();
+      return source.pipe(
+        take(1),
+        tap((list) => (this.categories = list)),
+        finalize(() => void this.progress.dismiss()),
+      );
+    });
+  }
+}

@@ -1,0 +1,48 @@
+import { inject, Injectable } from '@angular/core';
+import { ActivatedRouteSnapshot, Router } from '@angular/router';
+import { defaultIfEmpty, defer, EMPTY, mergeMap, Observable, of, take } from 'rxjs';
+import { RecipeDatabaseService } from '../../mirror/recipe-database.service';
+import { Category } from '../../model';
+import { LogService } from '../../platform/log.service';
+import { CategoriesService } from '../../server/categories.service';
+import { isConnected } from './connected-state';
+
+/** One category; keeps the one loaded last. Shows no overlay. */
+@Injectable({ providedIn: 'root' })
+export class CategoryDetailResolverService {
+  private readonly categoriesService = inject(CategoriesService);
+  private readonly database = inject(RecipeDatabaseService);
+  private readonly router = inject(Router);
+  private readonly log = inject(LogService);
+
+  /** The category loaded last; replaced by the next one. */
+  selectedCategory: Category | undefined;
+
+  resolve(route: ActivatedRouteSnapshot): Observable<Category> {
+    return this.getCategory(route.paramMap.get('cat-id'));
+  }
+
+  /** The category, or an end without a value when there is none (after going to "/"). */
+  getCategory(id: string | null | undefined): Observable<Category> {
+    return defer(() => {
+      if (this.selectedCategory && id === this.selectedCategory.id) return of(this.selectedCategory);
+      if (!id) return EMPTY;
+      this.log.info('load category');
+      const source: Observable<Category | undefined> = isConnected()
+        ? this.categoriesService.getCategory(id)
+        : this.database.getCategory(id);
+      return source.pipe(
+        take(1),
+        defaultIfEmpty(undefined),
+        mergeMap((category) => {
+          if (category) {
+            this.selectedCategory = category;
+            return of(category);
+          }
+          void this.router.navigateByUrl('/');
+          return EMPTY;
+        }),
+      );
+    });
+  }
+}

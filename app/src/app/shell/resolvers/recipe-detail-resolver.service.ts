@@ -1,0 +1,54 @@
+import { inject, Injectable } from '@angular/core';
+import { ActivatedRouteSnapshot } from '@angular/router';
+import { defaultIfEmpty, defer, finalize, Observable, of, take, tap } from 'rxjs';
+import { RecipeDatabaseService } from '../../mirror/recipe-database.service';
+import { Recipe } from '../../model';
+import { LogService } from '../../platform/log.service';
+import { RecipesService } from '../../server/recipes.service';
+import { ProgressService } from '../progress.service';
+import { isConnected } from './connected-state';
+
+/** One recipe; keeps the one loaded last until that recipe changes. */
+@Injectable({ providedIn: 'root' })
+export class RecipeDetailResolverService {
+  private readonly recipesService = inject(RecipesService);
+  private readonly database = inject(RecipeDatabaseService);
+  private readonly progress = inject(ProgressService);
+  private readonly log = inject(LogService);
+
+  /** The recipe loaded last (empty when the source had none). */
+  selectedRecipe: Recipe | undefined;
+
+  constructor() {
+    this.recipesService.recipeChangedObservable.subscribe((event) => {
+      if (this.selectedRecipe && event.data?.id === this.selectedRecipe.id) this.selectedRecipe = undefined;
+    });
+  }
+
+  resolve(route: ActivatedRouteSnapshot): Observable<Recipe | undefined> {
+    return this.loadRecipeDetail(route.paramMap.get('rec-id'));
+  }
+
+  /** The recipe; without an id a new empty one, uncached and without overlay. */
+  loadRecipeDetail(id?: string | null): Observable<Recipe | undefined> {
+    return defer(() => {
+      if (this.selectedRecipe && id === this.selectedRecipe.id) return of(this.selectedRecipe);
+      if (!id) return of(emptyRecipe());
+      void this.progress.present('Rezept wird geladen...');
+      this.log.info('load recipe details');
+      const source: Observable<Recipe | undefined> = isConnected()
+        ? this.recipesService.getRecipeDetail(id)
+        : this.database.getRecipe(id);
+      return source.pipe(
+        take(1),
+        defaultIfEmpty(undefined),
+        tap((recipe) => (this.selectedRecipe = recipe)),
+        finalize(() => void this.progress.dismiss()),
+      );
+    });
+  }
+}
+
+export function emptyRecipe(): Recipe {
+  return { name: '', categories: [], ingredients: [], images: [] };
+}

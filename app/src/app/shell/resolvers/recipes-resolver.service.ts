@@ -1,0 +1,31 @@
+import { inject, Injectable } from '@angular/core';
+import { defer, finalize, Observable, take } from 'rxjs';
+import { RecipeDatabaseService } from '../../mirror/recipe-database.service';
+import { Recipe } from '../../model';
+import { LogService } from '../../platform/log.service';
+import { RecipesService } from '../../server/recipes.service';
+import { ProgressService } from '../progress.service';
+import { isConnected } from './connected-state';
+
+/** The recipes of a category; nothing is kept. */
+@Injectable({ providedIn: 'root' })
+export class RecipesResolverService {
+  private readonly recipesService = inject(RecipesService);
+  private readonly database = inject(RecipeDatabaseService);
+  private readonly progress = inject(ProgressService);
+  private readonly log = inject(LogService);
+
+  /** Shows no overlay of its own, but closes whichever is shown when it ends. */
+  loadRecipes(categoryId: string): Observable<Recipe[]> {
+    return defer(() => {
+      this.log.info('load recipes');
+      const source: Observable<Recipe[]> = isConnected()
+        ? this.recipesService.getRecipes(categoryId)
+        : this.database.getRecipes(categoryId);
+      return source.pipe(
+        take(1),
+        finalize(() => void this.progress.dismiss()),
+      );
+    });
+  }
+}

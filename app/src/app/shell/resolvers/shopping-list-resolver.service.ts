@@ -1,0 +1,43 @@
+import { inject, Injectable } from '@angular/core';
+import { defaultIfEmpty, defer, finalize, map, Observable, take } from 'rxjs';
+import { RecipeDatabaseService } from '../../mirror/recipe-database.service';
+import { ShoppingList } from '../../model';
+import { LogService } from '../../platform/log.service';
+import { ShoppingListService } from '../../server/shopping-list.service';
+import { ProgressService } from '../progress.service';
+import { isConnected } from './connected-state';
+
+/** The shopping list; keeps the one loaded last, which an unchanged answer (304) hands out again. */
+@Injectable({ providedIn: 'root' })
+export class ShoppingListResolverService {
+  private readonly shoppingListService = inject(ShoppingListService);
+  private readonly database = inject(RecipeDatabaseService);
+  private readonly progress = inject(ProgressService);
+  private readonly log = inject(LogService);
+
+  /** The list loaded last; empty only while nothing was ever loaded. */
+  shoppingList: ShoppingList | undefined;
+
+  resolve(): Observable<ShoppingList | undefined> {
+    return this.loadShoppingList();
+  }
+
+  loadShoppingList(): Observable<ShoppingList | undefined> {
+    return defer(() => {
+      this.log.info('load shoppinglist');
+      void this.progress.present('Einkaufsliste werden geladen...');
+      const source: Observable<ShoppingList | undefined> = isConnected()
+        ? this.shoppingListService.getShoppingList(this.shoppingList?.changeDate ?? 0)
+        : this.database.getShoppingList();
+      return source.pipe(
+        take(1),
+        defaultIfEmpty(undefined),
+        map((list) => {
+          if (list) this.shoppingList = list;
+          return this.shoppingList;
+        }),
+        finalize(() => void this.progress.dismiss()),
+      );
+    });
+  }
+}

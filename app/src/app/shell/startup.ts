@@ -1,0 +1,51 @@
+import { inject } from '@angular/core';
+import { catchError, firstValueFrom, map, of, race, timer } from 'rxjs';
+import { applyStoredServerAddress } from '../config/server-address';
+import { RecipeDatabaseService } from '../mirror/recipe-database.service';
+import { KeyValueStorageService } from '../platform/key-value-storage.service';
+import { LogService } from '../platform/log.service';
+import { WebsocketService } from '../server/websocket.service';
+import { CategoriesResolverService } from './resolvers/categories-resolver.service';
+import { CategoryDetailResolverService } from './resolvers/category-detail-resolver.service';
+import { RecipeDetailResolverService } from './resolvers/recipe-detail-resolver.service';
+import { RecipesResolverService } from './resolvers/recipes-resolver.service';
+import { ShoppingListResolverService } from './resolvers/shopping-list-resolver.service';
+
+/** How long the first screen waits for the first connection attempt to end. */
+export const FIRST_CONNECTION_WAIT_MS = 3000;
+
+/**
+ * Runs before the first screen: the server address, the local store, the push channel.
+ * Returns once the store is open and the first connection attempt has ended (or the wait is over),
+ * so a reachable server is read at once instead of the mirror.
+ */
+export async function startUp(waitMs = FIRST_CONNECTION_WAIT_MS): Promise<void> {
+  const log = inject(LogService);
+  applyStoredServerAddress(inject(KeyValueStorageService));
+
+  // The loaders must be listening on the change channels before any screen does.
+  inject(CategoriesResolverService);
+  inject(CategoryDetailResolverService);
+  inject(RecipeDetailResolverService);
+  inject(RecipesResolverService);
+  inject(ShoppingListResolverService);
+
+  // Without a local store the app still works against the server.
+  await firstValueFrom(
+    RecipeDatabaseService.initDatabases().pipe(
+      catchError((error) => {
+        log.error('init databases failed', error);
+        return of(false);
+      }),
+    ),
+    { defaultValue: false },
+  );
+
+  const firstOutcome = WebsocketService.init().pipe(
+    catchError((error) => {
+      log.error('websocket init failed', error);
+      return of(false);
+    }),
+  );
+  await firstValueFrom(race(firstOutcome, timer(waitMs).pipe(map(() => false))), { defaultValue: false });
+}
