@@ -93,11 +93,11 @@ export class RecipeDatabaseService {
   }
 
   createRecipe(document: RecipeDocument): Observable<StoreAnswer> {
-    return RecipeDatabaseService.use('recipes', async (db) => db.put(await withEncodedAttachments(document) as Doc));
+    return RecipeDatabaseService.use('recipes', async (db) => db.put((await forStore(document)) as Doc));
   }
 
   getRecipe(id: string): Observable<RecipeDocument | undefined> {
-    return RecipeDatabaseService.use('recipes', (db) => notFoundIsEmpty(db.get(id).then((d) => withId(d as unknown as RecipeDocument))));
+    return RecipeDatabaseService.use('recipes', (db) => notFoundIsEmpty(db.get(id).then((d) => withId(fromStore(d as unknown as RecipeDocument)))));
   }
 
   /** A new display reference to a stored picture; the caller releases it. */
@@ -114,9 +114,9 @@ export class RecipeDatabaseService {
     return RecipeDatabaseService.use('recipes', async (db) => {
       const result = await db.find({
         selector: { categories: { $elemMatch: { $eq: categoryId } } },
-        use_index: 'categories-index',
+        use_index: ['categories-index', 'categories-index'],
       });
-      return result.docs.map((d) => withId(d as unknown as RecipeDocument));
+      return result.docs.map((d) => withId(fromStore(d as unknown as RecipeDocument)));
     });
   }
 
@@ -200,9 +200,10 @@ export class RecipeDatabaseService {
     RecipeDatabaseService.recipesDb = recipesDb;
     RecipeDatabaseService.shoppinglistDb = DocumentStoreService.open('shoppinglist');
     RecipeDatabaseService.log.info('local databases opened, adapter: ' + DocumentStoreService.adapterOf(versionDb));
+    // Each index lives in a design document of its own name, so queries can name it.
     await Promise.all([
-      recipesDb.createIndex({ index: { fields: ['categories'], name: 'categories-index' } }),
-      recipesDb.createIndex({ index: { fields: ['name'], name: 'name-index' } }),
+      recipesDb.createIndex({ index: { fields: ['categories'], name: 'categories-index', ddoc: 'categories-index' } }),
+      recipesDb.createIndex({ index: { fields: ['name'], name: 'name-index', ddoc: 'name-index' } }),
     ]);
     return true;
   }
@@ -235,6 +236,8 @@ export class RecipeDatabaseService {
   }
 }
 
+const DEFAULTS_FIELD = 'attachmentDefaults';
+
 function withId<T extends { _id: string; id?: string }>(document: T): T {
   document.id = document._id;
   return document;
@@ -249,24 +252,54 @@ async function notFoundIsEmpty<T>(read: Promise<T>): Promise<T | undefined> {
   }
 }
 
-/** Picture bytes go into the store as Base64, which every back end accepts. */
-async function withEncodedAttachments(document: RecipeDocument): Promise<RecipeDocument> {
+/**
+ * The store keeps only its own fields of an attachment, so the pictures' default flags travel
+ * in a document field of their own. Picture bytes go in as Base64, which every back end accepts.
+ */
+async function forStore(document: RecipeDocument): Promise<RecipeDocument> {
   const attachments = document._attachments;
-  if (!attachments) return document;
+  const { [DEFAULTS_FIELD]: _old, ...rest } = document as RecipeDocument & Record<string, unknown>;
+  if (!attachments) return rest as RecipeDocument;
   const encoded: Record<string, StoredAttachment> = {};
+  const defaults: string[] = [];
   for (const [name, attachment] of Object.entries(attachments)) {
     const data = attachment.data;
     encoded[name] = data instanceof Blob ? { ...attachment, data: await toBase64(data) } : attachment;
+    if (attachment.default) defaults.push(name);
   }
-  return { ...document, _attachments: encoded };
+  return { ...rest, _attachments: encoded, [DEFAULTS_FIELD]: defaults } as RecipeDocument;
+}
+
+/** Puts the default flags back on the attachments, as they were written. */
+function fromStore(document: RecipeDocument): RecipeDocument {
+  const record = document as RecipeDocument & Record<string, unknown>;
+  const defaults = record[DEFAULTS_FIELD];
+  delete record[DEFAULTS_FIELD];
+  if (document._attachments && Array.isArray(defaults)) {
+    for (const [name, attachment] of Object.entries(document._attachments)) {
+      attachment.default = defaults.includes(name);
+    }
+  }
+  return document;
 }
 
 async function toBase64(blob: Blob): Promise<string> {
-  const bytes = new Uint8Array(await blob.arrayBuffer());
+  const bytes = new Uint8Array(await readBytes(blob));
   let text = '';
   const chunk = 0x8000;
   for (let i = 0; i < bytes.length; i += chunk) {
     text += String.fromCharCode(...bytes.subarray(i, i + chunk));
   }
   return btoa(text);
+}
+
+function readBytes(blob: Blob): Promise<ArrayBuffer> {
+  if (typeof blob.arrayBuffer === 'function') return blob.arrayBuffer();
+  // Older engines only read blobs through a FileReader.
+  return new Promise((resolve, reject) => {
+    const reader = new FileReader();
+    reader.onload = () => resolve(reader.result as ArrayBuffer);
+    reader.onerror = () => reject(reader.error);
+    reader.readAsArrayBuffer(blob);
+  });
 }
