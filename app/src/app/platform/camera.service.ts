@@ -1,0 +1,40 @@
+import { Injectable } from '@angular/core';
+import { Camera, CameraResultType, CameraSource, ImageOptions } from '@capacitor/camera';
+
+export type CameraOption = ImageOptions;
+export type PictureSource = 'camera' | 'library';
+
+/** Quality 100, a file address rather than inline data, orientation corrected; getPhoto gives JPEG stills. */
+export function defaultCameraOption(): CameraOption {
+  return {
+    quality: 100,
+    resultType: CameraResultType.Uri,
+    correctOrientation: true,
+    saveToGallery: false,
+    allowEditing: false,
+    source: CameraSource.Camera,
+  };
+}
+
+export function cameraSource(source: PictureSource): CameraSource {
+  return source === 'camera' ? CameraSource.Camera : CameraSource.Photos;
+}
+
+export interface CameraPicture {
+  /** Address of the picture file: the native path on a device, a display address in a browser. */
+  address: string;
+  /** "jpeg", "png", ... as the camera service reports it. */
+  format: string;
+}
+
+/** The device's camera and photo library. */
+@Injectable({ providedIn: 'root' })
+export class CameraService {
+  /** One picture; fails when the user cancels or the service cannot deliver. */
+  async getPicture(option: CameraOption): Promise<CameraPicture> {
+    const photo = await Camera.getPhoto(option);
+    const address = photo.path ?? photo.webPath;
+    if (!address) throw new Error('camera returned no picture address');
+    return { address, format: photo.format };
+  }
+}
