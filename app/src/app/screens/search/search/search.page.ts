@@ -1,12 +1,135 @@
-import { Component } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { Component, inject, OnInit, ViewChild } from '@angular/core';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonListHeader,
+  IonSearchbar,
+  IonSelect,
+  IonSelectOption,
+  IonTitle,
+  IonToolbar,
+  NavController,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { ellipsisVertical } from 'ionicons/icons';
+import { Recipe, SEARCH_TYPES, SearchType, searchTypeLabel } from '../../../model';
+import { RecipesService } from '../../../server/recipes.service';
+
+/** What the search bar reports: its text after the quiet time. */
+export interface SearchTextEvent {
+  detail?: { value?: string | null } | null;
+}
+
+/** Whether a text is worth asking the server for: anything but blanks. */
+export function isSearchable(text: string | null | undefined): text is string {
+  return !!text && text.trim() !== '';
+}
 
 @Component({
   selector: 'app-search',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
-  template: `
-    <ion-header><ion-toolbar><ion-title>Suche</ion-title></ion-toolbar></ion-header>
-    <ion-content></ion-content>
-  `,
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonContent,
+    IonSearchbar,
+    IonSelect,
+    IonSelectOption,
+    IonList,
+    IonListHeader,
+    IonItem,
+    IonLabel,
+  ],
+  templateUrl: './search.page.html',
+  styleUrl: './search.page.scss',
 })
-export class SearchPage {}
+export class SearchPage implements OnInit {
+  private readonly recipesService = inject(RecipesService);
+  private readonly nav = inject(NavController);
+
+  recipes: Recipe[] = [];
+  isItemAvailable = false;
+  readonly searchTypeKeys: SearchType[] = [...SEARCH_TYPES];
+  searchType: SearchType = SearchType.NAME;
+
+  @ViewChild('searchbar') searchbar?: IonSearchbar;
+  @ViewChild('searchTypeSelect') searchTypeSelect?: IonSelect;
+
+  constructor() {
+    addIcons({ ellipsisVertical });
+  }
+
+  ngOnInit(): void {
+    this.searchType = SearchType.NAME;
+  }
+
+  getItems(event: SearchTextEvent | null | undefined): void {
+    const text = event?.detail?.value ?? '';
+    if (!isSearchable(text)) {
+      this.clearResults();
+      return;
+    }
+    // Sent exactly as typed, surrounding blanks included. Every answer replaces
+    // the results as it arrives; a failure leaves them as they are.
+    this.recipesService.searchRecipes(text, this.searchType).subscribe({
+      next: (recipes) => {
+        this.recipes = recipes ?? [];
+        this.isItemAvailable = this.recipes.length > 0;
+      },
+      error: () => undefined,
+    });
+  }
+
+  /** The cancel button empties the bar; the results go with the text. */
+  searchCancelled(): void {
+    this.setSearchText('');
+    this.getItems({ detail: { value: '' } });
+  }
+
+  getSearchTypeLabel(value: string): string {
+    return searchTypeLabel(value);
+  }
+
+  get placeholder(): string {
+    return this.getSearchTypeLabel(this.searchType);
+  }
+
+  showSearchTypes(): void {
+    void this.searchTypeSelect?.open();
+  }
+
+  searchTypeChosen(value: unknown): void {
+    const chosen = value as SearchType;
+    if (chosen === undefined || chosen === null || chosen === this.searchType) return;
+    this.searchType = chosen;
+    this.searchKeyChanged();
+  }
+
+  searchKeyChanged(): void {
+    this.clearResults();
+    this.setSearchText('');
+  }
+
+  itemTapped(recipe: Recipe): void {
+    void this.nav.navigateForward(['/recipes', recipe.id]);
+  }
+
+  private clearResults(): void {
+    this.recipes = [];
+    this.isItemAvailable = false;
+  }
+
+  private setSearchText(text: string): void {
+    // Set on the bar itself: text typed within the quiet time has not been reported yet.
+    if (this.searchbar) this.searchbar.value = text;
+  }
+}

@@ -1,12 +1,151 @@
-import { Component } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { Component, inject, OnDestroy, OnInit, signal } from '@angular/core';
+import { ActivatedRoute } from '@angular/router';
+import {
+  IonButton,
+  IonButtons,
+  IonCard,
+  IonCardContent,
+  IonCardHeader,
+  IonCardTitle,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonRefresher,
+  IonRefresherContent,
+  IonTitle,
+  IonToggle,
+  IonToolbar,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { cloudOfflineOutline, settingsOutline } from 'ionicons/icons';
+import { Subscription } from 'rxjs';
+import { ShoppingList } from '../../../model';
+import { WebsocketService } from '../../../server/websocket.service';
+import { PageSupport } from '../../../shell/page-support';
+import { ShoppingListResolverService } from '../../../shell/resolvers/shopping-list-resolver.service';
+import {
+  getIngredientLabel,
+  getQuantity,
+  getQuantityLabel,
+  ingredientMatch,
+  normalizeShoppingList,
+  Quantity,
+  ShoppingListView,
+  ShownItem,
+  sortIngredients,
+  sumIngredients,
+} from './shopping-list';
+
+interface RefresherEvent {
+  target: { complete(): void } | null;
+}
 
 @Component({
   selector: 'app-shoppinglist',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
-  template: `
-    <ion-header><ion-toolbar><ion-title>Einkaufsliste</ion-title></ion-toolbar></ion-header>
-    <ion-content></ion-content>
-  `,
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonTitle,
+    IonContent,
+    IonRefresher,
+    IonRefresherContent,
+    IonItem,
+    IonToggle,
+    IonCard,
+    IonCardHeader,
+    IonCardTitle,
+    IonCardContent,
+    IonList,
+    IonLabel,
+  ],
+  templateUrl: './shoppinglist.page.html',
+  styleUrl: './shoppinglist.page.scss',
 })
-export class ShoppinglistPage {}
+export class ShoppinglistPage implements OnInit, OnDestroy {
+  private readonly route = inject(ActivatedRoute);
+  private readonly shoppingListResolver = inject(ShoppingListResolverService);
+  private readonly pageSupport = inject(PageSupport);
+
+  shoppingListOrig: ShoppingList = { shoppingList: [] };
+  shoppingListView: ShoppingListView = { shoppingList: [] };
+  sumIngredientsChecked = true;
+
+  // Mirrors the connected state so the offline icon follows it as it changes.
+  private readonly connected = signal(WebsocketService.websocketConnectedListener.value);
+  private subscriptions: Subscription[] = [];
+
+  constructor() {
+    addIcons({ cloudOfflineOutline, settingsOutline });
+  }
+
+  ngOnInit(): void {
+    this.subscriptions.push(
+      WebsocketService.websocketConnectedListener.subscribe((state) => this.connected.set(state)),
+      this.route.data.subscribe((data) => this.shoppingListChanged(data['shoppingList'] as ShoppingList | undefined)),
+    );
+  }
+
+  ngOnDestroy(): void {
+    this.subscriptions.forEach((s) => s.unsubscribe());
+    this.subscriptions = [];
+  }
+
+  disconnected(): boolean {
+    return !this.connected();
+  }
+
+  showSettings(): Promise<void> {
+    return this.pageSupport.showSettings();
+  }
+
+  shoppingListChanged(list: ShoppingList | null | undefined): void {
+    this.shoppingListOrig = normalizeShoppingList(list);
+    this.sumIngredients();
+  }
+
+  toggleChanged(checked: boolean): void {
+    this.sumIngredientsChecked = checked;
+    this.sumIngredients();
+  }
+
+  sumIngredients(): void {
+    this.shoppingListView = sumIngredients(this.shoppingListOrig, this.sumIngredientsChecked);
+  }
+
+  doRefresh(event: RefresherEvent): void {
+    // The indicator ends on failure too, so a pull never hangs; the page keeps what it shows.
+    this.shoppingListResolver.loadShoppingList().subscribe({
+      next: (list) => {
+        this.shoppingListChanged(list);
+        event.target?.complete();
+      },
+      error: () => event.target?.complete(),
+    });
+  }
+
+  sortIngredients<T extends ShownItem>(items: T[]): T[] {
+    return sortIngredients(items);
+  }
+
+  ingredientMatch(a: ShownItem, b: ShownItem): boolean {
+    return ingredientMatch(a, b);
+  }
+
+  getQuantity(item: ShownItem): Quantity {
+    return getQuantity(item);
+  }
+
+  getQuantityLabel(item: ShownItem): string {
+    return getQuantityLabel(item);
+  }
+
+  getIngredientLabel(item: ShownItem): string {
+    return getIngredientLabel(item);
+  }
+}
