@@ -1,0 +1,127 @@
+// A real recipe server on an ephemeral port with its own temporary data folder.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { io as connect, Socket } from 'socket.io-client';
+import { buildServer, RecipeServer, ServerOptions } from '../src/app.js';
+
+export interface Answer<T = any> {
+  status: number;
+  headers: Headers;
+  body: T;
+  text: string;
+}
+
+export class TestServer {
+  url = '';
+  server!: RecipeServer;
+  errors: string[] = [];
+
+  private constructor(
+    readonly dataDir: string,
+    private readonly ownsData: boolean,
+  ) {}
+
+  static async start(options: Partial<ServerOptions> = {}): Promise<TestServer> {
+    const ownsData = !options.dataDir;
+    const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'tellora-server-test-'));
+    const t = new TestServer(dataDir, ownsData);
+    t.server = await buildServer({ demo: false, ...options, dataDir, logError: (l) => t.errors.push(l) });
+    t.url = (await t.server.listen(0, '127.0.0.1')).url;
+    return t;
+  }
+
+  get store() {
+    return this.server.store;
+  }
+
+  async request<T = any>(method: string, path: string, body?: unknown, headers: Record<string, string> = {}): Promise<Answer<T>> {
+    const init: RequestInit = { method, headers: { ...headers } };
+    if (body !== undefined) {
+      init.body = typeof body === 'string' || body instanceof FormData ? body : JSON.stringify(body);
+      if (!(body instanceof FormData) && !('content-type' in headers)) {
+        (init.headers as Record<string, string>)['content-type'] = 'application/json';
+      }
+    }
+    const res = await fetch(this.url + path, init);
+    const text = await res.text();
+    let parsed: unknown = text;
+    try {
+      parsed = text ? JSON.parse(text) : undefined;
+    } catch {
+      /* not JSON */
+    }
+    return { status: res.status, headers: res.headers, body: parsed as T, text };
+  }
+
+  get = <T = any>(path: string, headers?: Record<string, string>) => this.request<T>('GET', path, undefined, headers);
+  post = <T = any>(path: string, body?: unknown) => this.request<T>('POST', path, body);
+  put = <T = any>(path: string, body?: unknown) => this.request<T>('PUT', path, body);
+  del = <T = any>(path: string) => this.request<T>('DELETE', path);
+
+  async upload(recipeId: string, bytes: Buffer | Uint8Array, fileName = 'bild.jpg', type = 'image/jpeg'): Promise<Answer> {
+    const form = new FormData();
+    form.append('recipeId', recipeId);
+    form.append('images', new Blob([bytes], { type }), fileName);
+    return this.request('POST', '/upload', form);
+  }
+
+  async category(name: string): Promise<string> {
+    const a = await this.post('/ws/rest/v1/categories/', { name });
+    if (a.status !== 201) throw new Error(`category: ${a.status} ${a.text}`);
+    return a.headers.get('objectId')!;
+  }
+
+  async recipe(fields: Record<string, unknown>): Promise<string> {
+    const a = await this.post('/ws/rest/v1/recipes', fields);
+    if (a.status !== 201) throw new Error(`recipe: ${a.status} ${a.text}`);
+    return a.headers.get('objectId')!;
+  }
+
+  async version(): Promise<number> {
+    return (await this.get('/ws/rest/v1/sync/0')).body.dbVersion;
+  }
+
+  /** A connected Socket.IO client that records the pushes it receives. */
+  async listen(): Promise<PushRecorder> {
+    const socket = connect(this.url, { path: '/socket.io/websocket', transports: ['websocket'], reconnection: false });
+    await new Promise<void>((resolve, reject) => {
+      socket.once('connect', () => resolve());
+      socket.once('connect_error', reject);
+    });
+    return new PushRecorder(socket);
+  }
+
+  async stop(): Promise<void> {
+    await this.server.close();
+  }
+
+  async dispose(): Promise<void> {
+    await this.stop();
+    if (this.ownsData) rmSync(this.dataDir, { recursive: true, force: true });
+  }
+}
+
+export type Push = { event: string; payload: { new: number } };
+
+export class PushRecorder {
+  readonly pushes: Push[] = [];
+  private waiters: (() => void)[] = [];
+
+  constructor(readonly socket: Socket) {
+    socket.onAny((event, payload) => {
+      this.pushes.push({ event, payload });
+      for (const w of this.waiters.splice(0)) w();
+    });
+  }
+
+  /** Resolves once `count` pushes have arrived in all. */
+  async waitFor(count: number): Promise<Push[]> {
+    while (this.pushes.length < count) await new Promise<void>((resolve) => this.waiters.push(resolve));
+    return this.pushes;
+  }
+
+  close(): void {
+    this.socket.close();
+  }
+}
