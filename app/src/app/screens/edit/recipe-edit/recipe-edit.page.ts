@@ -1,12 +1,349 @@
-import { Component } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { Component, inject, OnInit } from '@angular/core';
+import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
+import { ActivatedRoute } from '@angular/router';
+import {
+  AlertController,
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonCard,
+  IonCardContent,
+  IonCardHeader,
+  IonCardSubtitle,
+  IonCardTitle,
+  IonContent,
+  IonFooter,
+  IonHeader,
+  IonIcon,
+  IonInput,
+  IonTextarea,
+  IonTitle,
+  IonToolbar,
+  ModalController,
+  NavController,
+  ToastController,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { cloudUploadOutline, imagesOutline, informationCircleOutline, listOutline } from 'ionicons/icons';
+import { catchError, finalize, forkJoin, map, Observable, of, switchMap, tap } from 'rxjs';
+import { Category, ChangeEventType, Ingredient, Recipe } from '../../../model';
+import { FileEntryService } from '../../../platform/file-entry.service';
+import { FileReaderService } from '../../../platform/file-chooser.service';
+import { LogService } from '../../../platform/log.service';
+import { PictureService } from '../../../platform/picture.service';
+import { RecipesService } from '../../../server/recipes.service';
+import { ProgressService } from '../../../shell/progress.service';
+import { StarRatingComponent } from '../../browse/star-rating/star-rating.component';
+import { CategoriesSelectComponent } from '../categories-select/categories-select.component';
+import { ImageChanges, ManageImagesComponent } from '../manage-images/manage-images.component';
+import { ImageScaler } from '../pictures/image-scaler';
+import { LocalImage } from '../pictures/local-image';
+import { PicturePlatform } from '../pictures/picture-source';
+import { DetailsForm, RecipeInfoEditComponent } from '../recipe-info-edit/recipe-info-edit.component';
+import { ingredientsToText, textToIngredients } from './ingredients-text';
+import { CategorySelection, formToRecipe, initCategories } from './recipe-form';
 
+export const UPLOAD_WIDTH = 800;
+export const UPLOAD_HEIGHT = 600;
+
+type RecipeForm = FormGroup<{
+  name: FormControl<string | null>;
+  rating: FormControl<number | null>;
+  ingredients: FormControl<string | null>;
+  preparation: FormControl<string | null>;
+}>;
+
+/** "… aber 1 Bild konnte …" / "… aber 2 Bilder konnten …" */
+export function uploadFailureMessage(failed: number): string {
+  const pictures = failed === 1 ? '1 Bild konnte' : `${failed} Bilder konnten`;
+  return `Das Rezept wurde gespeichert, aber ${pictures} nicht hochgeladen werden.`;
+}
+
+/** Creates a recipe or changes one: the recipe first, then its new pictures, then the announcement. */
 @Component({
   selector: 'app-recipe-edit',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
-  template: `
-    <ion-header><ion-toolbar><ion-title>Rezept</ion-title></ion-toolbar></ion-header>
-    <ion-content></ion-content>
+  imports: [
+    ReactiveFormsModule,
+    StarRatingComponent,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonCard,
+    IonCardHeader,
+    IonCardTitle,
+    IonCardSubtitle,
+    IonCardContent,
+    IonInput,
+    IonTextarea,
+    IonFooter,
+    IonButton,
+    IonIcon,
+  ],
+  templateUrl: './recipe-edit.page.html',
+  styles: `
+    .footer-buttons { display: flex; flex-wrap: wrap; justify-content: space-between; gap: 4px; padding: 4px 8px; }
+    .footer-buttons ion-button { flex: 1 1 auto; margin: 0; }
   `,
 })
-export class RecipeEditPage {}
+export class RecipeEditPage implements OnInit {
+  private readonly route = inject(ActivatedRoute);
+  private readonly recipesService = inject(RecipesService);
+  private readonly progress = inject(ProgressService);
+  private readonly modalController = inject(ModalController);
+  private readonly alertController = inject(AlertController);
+  private readonly toastController = inject(ToastController);
+  private readonly navController = inject(NavController);
+  private readonly log = inject(LogService);
+  private readonly picturePlatform: PicturePlatform = {
+    pictures: inject(PictureService),
+    files: inject(FileEntryService),
+    reader: inject(FileReaderService),
+  };
+
+  readonly ingredientsPlaceholder = ['z.B. ', '100#gramm#Mehl ', '#etwas#Salz'].join('\n');
+
+  recipe: Recipe = { categories: [], ingredients: [], images: [] };
+  categories: Category[] | undefined;
+  category: Category | undefined;
+  selectedCategories: CategorySelection | undefined;
+  recipeForm!: RecipeForm;
+  detailsForm!: DetailsForm;
+  newLocalImages: LocalImage[] = [];
+  deleteImages: string[] = [];
+  /** A save is under way: a second press must not send the recipe twice. */
+  saving = false;
+
+  constructor() {
+    addIcons({ listOutline, informationCircleOutline, imagesOutline, cloudUploadOutline });
+  }
+
+  ngOnInit(): void {
+    const data = this.route.snapshot.data;
+    const recipe = data['recipe'] as Recipe | undefined;
+    // A copy: the loader keeps its own record, and the picture dialog reorders this one.
+    if (recipe) this.recipe = { ...recipe, images: recipe.images ? [...recipe.images] : recipe.images };
+    this.categories = data['categories'] as Category[] | undefined;
+    this.category = data['category'] as Category | undefined;
+    this.initCategories();
+    this.buildForm();
+  }
+
+  initCategories(): void {
+    this.selectedCategories = initCategories(this.recipe, this.categories, this.category);
+  }
+
+  buildForm(): void {
+    const r = this.recipe;
+    this.recipeForm = new FormGroup({
+      name: new FormControl<string | null>(r.name ?? null, Validators.required),
+      rating: new FormControl<number | null>(r.rating ?? null),
+      ingredients: new FormControl<string | null>(r.ingredients ? this.ingredientsToText(r.ingredients) : null),
+      preparation: new FormControl<string | null>(r.preparation ?? null),
+    });
+    this.detailsForm = new FormGroup({
+      duration: new FormControl<string | null>(r.time ?? null),
+      durationUnit: new FormControl<string | null>(r.timeUnit ?? null),
+      quantity: new FormControl<string | null>(r.quantity ?? null),
+      quantityUnit: new FormControl<string | null>(r.quantityUnit ?? null),
+      other: new FormControl<string | null>(r.other ?? null),
+    });
+  }
+
+  ingredientsToText(ingredients: Ingredient[] | undefined): string {
+    return ingredientsToText(ingredients);
+  }
+
+  textToIngredients(text: string | null | undefined): Ingredient[] {
+    return textToIngredients(text);
+  }
+
+  setRating(value: number | null | undefined): void {
+    this.recipeForm.controls.rating.setValue(value ?? null);
+    this.recipeForm.controls.rating.markAsDirty();
+  }
+
+  async selectCategories(): Promise<void> {
+    // Without a first selection the dialog still needs a map to tick into.
+    this.selectedCategories ??= new Map();
+    const modal = await this.modalController.create({
+      component: CategoriesSelectComponent,
+      componentProps: { categories: this.categories ?? [], selectedCategories: this.selectedCategories },
+    });
+    await modal.present();
+    const { data } = await modal.onDidDismiss<CategorySelection>();
+    if (data) this.selectedCategories = data;
+  }
+
+  async editRecipeInfo(): Promise<void> {
+    const modal = await this.modalController.create({
+      component: RecipeInfoEditComponent,
+      componentProps: { detailsForm: this.detailsForm },
+    });
+    await modal.present();
+    const { data } = await modal.onDidDismiss<DetailsForm>();
+    if (data) this.detailsForm = data;
+  }
+
+  async manageImages(): Promise<void> {
+    const modal = await this.modalController.create({
+      component: ManageImagesComponent,
+      componentProps: { recipe: this.recipe, newLocalImages: this.newLocalImages, deleteImages: this.deleteImages },
+    });
+    await modal.present();
+    const { data } = await modal.onDidDismiss<ImageChanges>();
+    if (data) {
+      this.newLocalImages = data.newLocalImages;
+      this.deleteImages = data.deleteImages;
+    }
+  }
+
+  formToRecipe(): Recipe {
+    return formToRecipe(
+      this.recipe,
+      this.recipeForm.getRawValue(),
+      this.detailsForm.getRawValue(),
+      this.selectedCategories,
+      this.deleteImages,
+    );
+  }
+
+  async submit(): Promise<void> {
+    // The enter key bypasses the disabled button.
+    if (this.saving || this.recipeForm.invalid) return;
+    const record = this.formToRecipe();
+    if (!record.categories || record.categories.length === 0) {
+      const alert = await this.alertController.create({ message: 'Bitte eine Kategorie auswählen.', buttons: ['OK'] });
+      await alert.present();
+      return;
+    }
+    if (this.recipe.id) this.updateRecipe(record);
+    else this.createRecipe(record);
+  }
+
+  createRecipe(record: Recipe): void {
+    this.saving = true;
+    this.recipesService.createRecipe(record, false).subscribe({
+      next: (response) => {
+        const id = response.headers.get('objectId');
+        if (!id) {
+          this.savedWithoutId(record);
+          return;
+        }
+        const uploads = this.handleImageChanges(id);
+        if (!uploads) {
+          this.saved(record, ChangeEventType.Create);
+          return;
+        }
+        uploads.subscribe((outcomes) => this.afterUploads(record, ChangeEventType.Create, id, outcomes));
+      },
+      // The service has logged it; the page stays as it is.
+      error: () => (this.saving = false),
+    });
+  }
+
+  updateRecipe(record: Recipe): void {
+    const id = this.recipe.id!;
+    this.saving = true;
+    this.recipesService.updateRecipe(record, false).subscribe({
+      next: () => {
+        const uploads = this.handleImageChanges(id);
+        if (!uploads) {
+          this.saved(record, ChangeEventType.Update);
+          return;
+        }
+        uploads.subscribe((outcomes) => {
+          this.log.info('image changes completed');
+          this.afterUploads(record, ChangeEventType.Update, id, outcomes);
+        });
+      },
+      error: () => (this.saving = false),
+    });
+  }
+
+  /** Starts every upload together; one result when all have ended (true per picture that arrived), or nothing. */
+  handleImageChanges(recipeId: string): Observable<boolean[]> | undefined {
+    if (this.newLocalImages.length === 0) return undefined;
+    const uploads = this.newLocalImages.map((image) =>
+      this.createAndUploadImage(recipeId, image, image.name).pipe(
+        map(() => true),
+        catchError((error: unknown) => {
+          this.log.error(`upload of picture ${image.name} failed`, error);
+          return of(false);
+        }),
+      ),
+    );
+    void this.progress.present('Rezept Bilder werden aktualisiert');
+    return forkJoin(uploads);
+  }
+
+  createAndUploadImage(recipeId: string, image: LocalImage, name: string): Observable<string> {
+    return new ImageScaler(image, UPLOAD_WIDTH, UPLOAD_HEIGHT, image.rotate, this.picturePlatform, this.log).init().pipe(
+      tap(() => this.log.info('upload image blob')),
+      switchMap((data) => this.recipesService.uploadImage(recipeId, name, data)),
+    );
+  }
+
+  private afterUploads(record: Recipe, eventType: ChangeEventType, id: string, outcomes: boolean[]): void {
+    const failed = outcomes.filter((ok) => !ok).length;
+    if (failed === 0) {
+      this.recipesService.recipeChangedObservable.next({ data: record, eventType });
+      void this.progress.dismiss();
+      void this.goBack().then(() => this.showSuccessMessage());
+      return;
+    }
+    void this.progress.dismiss();
+    this.recipesService.recipeChangedObservable.next({ data: record, eventType });
+    // The recipe is stored: later saves change it. Pictures that arrived are not sent again.
+    this.recipe = { ...this.recipe, ...record, id };
+    this.newLocalImages = this.newLocalImages.filter((_, index) => !outcomes[index]);
+    this.deleteImages = [];
+    void this.showToast(uploadFailureMessage(failed), 5000);
+    this.refreshImages(id);
+  }
+
+  /** The uploads added pictures the page does not know; a later save must not drop them. */
+  private refreshImages(id: string): void {
+    this.recipesService
+      .getRecipeDetail(id)
+      .pipe(finalize(() => (this.saving = false)))
+      .subscribe({
+        next: (fresh) => {
+          if (fresh?.images) this.recipe = { ...this.recipe, images: [...fresh.images] };
+        },
+        error: () => undefined,
+      });
+  }
+
+  /** Stored, but without an id the page could never change it: it closes rather than create it again. */
+  private savedWithoutId(record: Recipe): void {
+    this.log.error('create answer carried no objectId');
+    this.recipesService.recipeChangedObservable.next({ data: record, eventType: ChangeEventType.Create });
+    const skipped = this.newLocalImages.length;
+    void this.goBack().then(() =>
+      skipped === 0 ? this.showSuccessMessage() : this.showToast(uploadFailureMessage(skipped), 5000),
+    );
+  }
+
+  private saved(record: Recipe, eventType: ChangeEventType): void {
+    this.recipesService.recipeChangedObservable.next({ data: record, eventType });
+    void this.goBack().then(() => this.showSuccessMessage());
+  }
+
+  /** Back to the previous screen, or to the start when the form was opened by its address. */
+  private async goBack(): Promise<void> {
+    const popped = await this.navController.pop();
+    if (!popped) await this.navController.navigateBack('/');
+  }
+
+  async showSuccessMessage(): Promise<void> {
+    await this.showToast('Rezept erfolgreich gespeichert', 3000);
+  }
+
+  private async showToast(message: string, duration: number): Promise<void> {
+    const toast = await this.toastController.create({ message, duration, position: 'top' });
+    await toast.present();
+  }
+}

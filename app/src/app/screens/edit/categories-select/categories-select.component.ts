@@ -1,0 +1,127 @@
+import { Component, inject, Input } from '@angular/core';
+import {
+  IonButton,
+  IonButtons,
+  IonCheckbox,
+  IonContent,
+  IonFab,
+  IonFabButton,
+  IonFooter,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonList,
+  IonTitle,
+  IonToolbar,
+  ModalController,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { add } from 'ionicons/icons';
+import { Category } from '../../../model';
+import { CollationService } from '../../../platform/collation.service';
+import { CategoriesService } from '../../../server/categories.service';
+import { CategoryEditComponent } from '../../browse/categories/category-edit.component';
+import { CategorySelection } from '../recipe-edit/recipe-form';
+
+/** Ticks the recipe's categories straight in the page's selection, and can add a category. */
+@Component({
+  selector: 'app-categories-select',
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonItem,
+    IonCheckbox,
+    IonFab,
+    IonFabButton,
+    IonIcon,
+    IonFooter,
+    IonButtons,
+    IonButton,
+  ],
+  template: `
+    <ion-header>
+      <ion-toolbar>
+        <ion-title size="small"> Kategorie(n) auswählen </ion-title>
+      </ion-toolbar>
+    </ion-header>
+    <ion-content>
+      <ion-list>
+        @for (category of categories; track $index) {
+          <ion-item>
+            <ion-checkbox
+              justify="space-between"
+              [checked]="isTicked(category)"
+              (ionChange)="tick(category, $event.detail.checked)"
+              >{{ category.name }}</ion-checkbox
+            >
+          </ion-item>
+        }
+      </ion-list>
+      <ion-fab vertical="bottom" horizontal="end" slot="fixed">
+        <ion-fab-button size="small" aria-label="Kategorie anlegen" (click)="addCategory()">
+          <ion-icon name="add"></ion-icon>
+        </ion-fab-button>
+      </ion-fab>
+    </ion-content>
+    <ion-footer>
+      <ion-toolbar>
+        <ion-buttons slot="end">
+          <ion-button (click)="dismiss()"> Abbrechen </ion-button>
+          <ion-button fill="solid" color="primary" (click)="save()"> Übernehmen </ion-button>
+        </ion-buttons>
+      </ion-toolbar>
+    </ion-footer>
+  `,
+})
+export class CategoriesSelectComponent {
+  private readonly modalController = inject(ModalController);
+  private readonly categoriesService = inject(CategoriesService);
+  private readonly collator = inject(CollationService);
+
+  @Input() categories: Category[] = [];
+  /** The page's own selection: ticks take effect there at once. */
+  @Input() selectedCategories: CategorySelection = new Map();
+
+  constructor() {
+    addIcons({ add });
+  }
+
+  isTicked(category: Category): boolean {
+    return category.id !== undefined && this.selectedCategories.get(String(category.id)) === true;
+  }
+
+  tick(category: Category, checked: boolean): void {
+    if (category.id === undefined) return;
+    this.selectedCategories.set(String(category.id), checked);
+  }
+
+  dismiss(): void {
+    void this.modalController.dismiss();
+  }
+
+  save(): void {
+    void this.modalController.dismiss(this.selectedCategories);
+  }
+
+  async addCategory(): Promise<void> {
+    const modal = await this.modalController.create({ component: CategoryEditComponent });
+    await modal.present();
+    const { data } = await modal.onDidDismiss();
+    if (data) this.loadCategories();
+  }
+
+  loadCategories(): void {
+    this.categoriesService.getCategories().subscribe({
+      next: (list) => (this.categories = this.sortCategories(list ?? [])),
+      // The service has logged it; the former list stays.
+      error: () => undefined,
+    });
+  }
+
+  sortCategories(list: Category[]): Category[] {
+    return list.sort((a, b) => this.collator.compare(a.name, b.name));
+  }
+}

@@ -1,0 +1,235 @@
+import { ChangeDetectorRef, Component, inject, Input, OnInit } from '@angular/core';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonFab,
+  IonFabButton,
+  IonFabList,
+  IonFooter,
+  IonHeader,
+  IonIcon,
+  IonImg,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonListHeader,
+  IonThumbnail,
+  IonTitle,
+  IonToolbar,
+  ModalController,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { add, arrowRedo, arrowUndo, camera, images, trash } from 'ionicons/icons';
+import { defer, from, Observable, switchMap, tap } from 'rxjs';
+import { environment } from '../../../../environments/environment';
+import { Recipe } from '../../../model';
+import { cameraSource, CameraOption, CameraService, defaultCameraOption } from '../../../platform/camera.service';
+import { FileChooserService } from '../../../platform/file-chooser.service';
+import { FileEntry, FileEntryService } from '../../../platform/file-entry.service';
+import { LogService } from '../../../platform/log.service';
+import { LocalImage } from '../pictures/local-image';
+import { ThumbCanvasComponent } from '../thumb-canvas/thumb-canvas.component';
+import { buildImageLinks, sortedImageLinks, turn } from './image-changes';
+
+export interface ImageChanges {
+  newLocalImages: LocalImage[];
+  deleteImages: string[];
+}
+
+/**
+ * Collects picture wishes in the page's own lists: existing pictures to drop, new ones
+ * to add and turn. Nothing is sent from here; the page applies them when it saves.
+ */
+@Component({
+  selector: 'app-manage-images',
+  imports: [
+    ThumbCanvasComponent,
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonListHeader,
+    IonItem,
+    IonLabel,
+    IonThumbnail,
+    IonImg,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonFab,
+    IonFabButton,
+    IonFabList,
+    IonFooter,
+  ],
+  template: `
+    <ion-header>
+      <ion-toolbar>
+        <ion-title size="small">{{ title }}</ion-title>
+      </ion-toolbar>
+    </ion-header>
+    <ion-content>
+      @if (imageLinks.size > 0) {
+        <ion-list aria-label="Vorhandene Bilder">
+          <ion-list-header><ion-label>Vorhandene Bilder</ion-label></ion-list-header>
+          @for (link of existingRows(); track link.name) {
+            <ion-item>
+              <ion-thumbnail slot="start"><ion-img [src]="link.address" alt=""></ion-img></ion-thumbnail>
+              <ion-label>{{ link.name }}</ion-label>
+              <ion-button slot="end" fill="clear" [attr.aria-label]="'Bild ' + link.name + ' entfernen'" (click)="removeExistingImage(link.name)">
+                <ion-icon slot="icon-only" name="trash"></ion-icon>
+              </ion-button>
+            </ion-item>
+          }
+        </ion-list>
+      }
+      <ion-list aria-label="Neue Bilder">
+        <ion-list-header><ion-label>Neue Bilder</ion-label></ion-list-header>
+        @for (image of newLocalImages; track image) {
+          <ion-item class="new-image">
+            <app-thumb-canvas slot="start" [file]="image" [width]="80" [height]="80" [rotate]="image.rotate ?? 0"></app-thumb-canvas>
+            <ion-label>Bild drehen: </ion-label>
+            <ion-buttons slot="end">
+              <ion-button aria-label="Nach links drehen" (click)="rotateLeft(image)">
+                <ion-icon slot="icon-only" name="arrow-undo"></ion-icon>
+              </ion-button>
+              <ion-button aria-label="Nach rechts drehen" (click)="rotateRight(image)">
+                <ion-icon slot="icon-only" name="arrow-redo"></ion-icon>
+              </ion-button>
+              <ion-button aria-label="Neues Bild entfernen" (click)="removeNewLocalImage(image)">
+                <ion-icon slot="icon-only" name="trash"></ion-icon>
+              </ion-button>
+            </ion-buttons>
+          </ion-item>
+        }
+      </ion-list>
+      <ion-fab vertical="bottom" horizontal="end" slot="fixed">
+        @if (cameraAvailable()) {
+          <ion-fab-button aria-label="Bild hinzufügen">
+            <ion-icon name="add"></ion-icon>
+          </ion-fab-button>
+          <ion-fab-list side="start">
+            <ion-fab-button aria-label="Kamera" (click)="addImages($event, true)">
+              <ion-icon name="camera"></ion-icon>
+            </ion-fab-button>
+            <ion-fab-button aria-label="Fotoalbum" (click)="addImages($event, false)">
+              <ion-icon name="images"></ion-icon>
+            </ion-fab-button>
+          </ion-fab-list>
+        } @else {
+          <ion-fab-button aria-label="Bild hinzufügen" (click)="selectImageBrowser()">
+            <ion-icon name="add"></ion-icon>
+          </ion-fab-button>
+        }
+      </ion-fab>
+    </ion-content>
+    <ion-footer>
+      <ion-toolbar>
+        <ion-buttons slot="end">
+          <ion-button (click)="dismiss()"> Abbrechen </ion-button>
+          <ion-button fill="solid" color="primary" (click)="submit()"> Übernehmen </ion-button>
+        </ion-buttons>
+      </ion-toolbar>
+    </ion-footer>
+  `,
+  styles: `
+    app-thumb-canvas { margin: 8px 16px 8px 0; }
+  `,
+})
+export class ManageImagesComponent implements OnInit {
+  private readonly modalController = inject(ModalController);
+  private readonly cameraService = inject(CameraService);
+  private readonly fileEntries = inject(FileEntryService);
+  private readonly fileChooser = inject(FileChooserService);
+  private readonly log = inject(LogService);
+  private readonly changeDetector = inject(ChangeDetectorRef);
+
+  /** The page's own record and lists, not copies. */
+  @Input({ required: true }) recipe!: Recipe;
+  @Input({ required: true }) newLocalImages!: LocalImage[];
+  @Input({ required: true }) deleteImages!: string[];
+
+  imageLinks = new Map<string, string>();
+  readonly cameraOption: CameraOption = defaultCameraOption();
+  title = '';
+
+  constructor() {
+    addIcons({ add, camera, images, trash, arrowUndo, arrowRedo });
+  }
+
+  ngOnInit(): void {
+    this.title = ` ${this.recipe.name ?? ''} Bilder `;
+    this.imageLinks = buildImageLinks(this.recipe, this.deleteImages, environment.server_url);
+  }
+
+  existingRows(): { name: string; address: string }[] {
+    return sortedImageLinks(this.imageLinks);
+  }
+
+  cameraAvailable(): boolean {
+    return environment.is_app;
+  }
+
+  /** From the camera or the photo library while the camera is there; else the chooser's files. */
+  addImages(event: Event | File[] | null | undefined, fromCamera: boolean): void {
+    if (this.cameraAvailable()) {
+      this.cameraOption.source = cameraSource(fromCamera ? 'camera' : 'library');
+      from(this.cameraService.getPicture(this.cameraOption))
+        .pipe(switchMap((picture) => this.resolveLocalFileSystemURL(picture.address, picture.format)))
+        .subscribe({
+          next: (entry) => {
+            this.newLocalImages.push({ name: entry.name, nativeURL: entry.nativeURL });
+            this.changeDetector.detectChanges();
+          },
+          // Cancelled or failed: nothing is added and nothing is said.
+          error: (error: unknown) => this.log.info('no picture taken', error),
+        });
+      return;
+    }
+    const files = Array.isArray(event) ? event : [];
+    for (const file of files) this.newLocalImages.push({ name: file.name, file });
+    this.changeDetector.detectChanges();
+  }
+
+  selectImageBrowser(): void {
+    void this.fileChooser.choose('image/*').then((files) => {
+      if (files.length > 0) this.addImages(files, false);
+    });
+  }
+
+  resolveLocalFileSystemURL(address: string, format?: string): Observable<FileEntry> {
+    return defer(() => this.fileEntries.resolve(address, format)).pipe(tap((entry) => this.log.info('file entry', entry)));
+  }
+
+  removeExistingImage(name: string): void {
+    this.imageLinks.delete(name);
+    this.deleteImages.push(name);
+  }
+
+  removeNewLocalImage(image: LocalImage): void {
+    const index = this.newLocalImages.indexOf(image);
+    if (index >= 0) this.newLocalImages.splice(index, 1);
+  }
+
+  rotateLeft(image: LocalImage): void {
+    this.rotate(image, -90);
+  }
+
+  rotateRight(image: LocalImage): void {
+    this.rotate(image, 90);
+  }
+
+  rotate(image: LocalImage, delta: number): void {
+    image.rotate = turn(image.rotate, delta);
+  }
+
+  dismiss(): void {
+    void this.modalController.dismiss();
+  }
+
+  submit(): void {
+    const result: ImageChanges = { newLocalImages: this.newLocalImages, deleteImages: this.deleteImages };
+    void this.modalController.dismiss(result);
+  }
+}

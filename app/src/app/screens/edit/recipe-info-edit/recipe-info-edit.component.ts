@@ -1,0 +1,97 @@
+import { Component, inject, Input } from '@angular/core';
+import { FormControl, FormGroup, ReactiveFormsModule } from '@angular/forms';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonFooter,
+  IonHeader,
+  IonInput,
+  IonItem,
+  IonItemDivider,
+  IonLabel,
+  IonList,
+  IonTitle,
+  IonToolbar,
+  ModalController,
+} from '@ionic/angular';
+
+export type DetailsForm = FormGroup<{
+  duration: FormControl<string | null>;
+  durationUnit: FormControl<string | null>;
+  quantity: FormControl<string | null>;
+  quantityUnit: FormControl<string | null>;
+  other: FormControl<string | null>;
+}>;
+
+/** Preparation time, yield and a note, typed straight into the page's own form. */
+@Component({
+  selector: 'app-recipe-info-edit',
+  imports: [
+    ReactiveFormsModule,
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonItemDivider,
+    IonLabel,
+    IonItem,
+    IonInput,
+    IonFooter,
+    IonButtons,
+    IonButton,
+  ],
+  template: `
+    <ion-header>
+      <ion-toolbar>
+        <ion-title size="small"> Zusatzinfos </ion-title>
+      </ion-toolbar>
+    </ion-header>
+    <ion-content>
+      <form [formGroup]="detailsForm" (ngSubmit)="submit()">
+        <ion-list>
+          <ion-item-divider><ion-label>Zubereitungszeit</ion-label></ion-item-divider>
+          <ion-item>
+            <ion-input formControlName="duration" placeholder="Dauer" aria-label="Dauer"></ion-input>
+          </ion-item>
+          <ion-item>
+            <ion-input formControlName="durationUnit" placeholder="Minuten/Stunden" aria-label="Zeiteinheit"></ion-input>
+          </ion-item>
+          <ion-item-divider><ion-label>Einheiten</ion-label></ion-item-divider>
+          <ion-item>
+            <ion-input formControlName="quantity" placeholder="Anzahl" aria-label="Anzahl"></ion-input>
+          </ion-item>
+          <ion-item>
+            <ion-input formControlName="quantityUnit" placeholder="Personen/Portionen" aria-label="Einheit"></ion-input>
+          </ion-item>
+          <ion-item>
+            <ion-input formControlName="other" label="Sonstiges" labelPlacement="floating"></ion-input>
+          </ion-item>
+        </ion-list>
+      </form>
+    </ion-content>
+    <ion-footer>
+      <ion-toolbar>
+        <ion-buttons slot="end">
+          <ion-button (click)="dismiss()"> Abbrechen </ion-button>
+          <ion-button fill="solid" color="primary" (click)="submit()"> Übernehmen </ion-button>
+        </ion-buttons>
+      </ion-toolbar>
+    </ion-footer>
+  `,
+})
+export class RecipeInfoEditComponent {
+  private readonly modalController = inject(ModalController);
+
+  /** The page's own form: what is typed is in the page at once, whichever button closes. */
+  @Input({ required: true }) detailsForm!: DetailsForm;
+
+  dismiss(): void {
+    void this.modalController.dismiss();
+  }
+
+  submit(): void {
+    void this.modalController.dismiss(this.detailsForm);
+  }
+}
