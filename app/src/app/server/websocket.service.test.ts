@@ -1,0 +1,150 @@
+import { createServer, Server as HttpServer } from 'node:http';
+import { AddressInfo } from 'node:net';
+import { filter, firstValueFrom, lastValueFrom, take, toArray } from 'rxjs';
+import { Server } from 'socket.io';
+
+const PATH = '/socket.io/websocket';
+
+/** The service keeps class-wide state, so every scenario loads its own copy of the modules. */
+async function fresh() {
+  vi.resetModules();
+  const { WebsocketService } = await import('./websocket.service');
+  const { environment } = await import('../../environments/environment');
+  const { LogService } = await import('../platform/log.service');
+  const log = new LogService();
+  log.clear();
+  const states: boolean[] = [];
+  WebsocketService.websocketConnectedListener.subscribe((s) => states.push(s));
+  const infoLines = () => log.lines().filter((l) => l.level === 'info' && l.text.startsWith('websocket')).map((l) => l.text);
+  return { WebsocketService, environment, states, infoLines };
+}
+
+/** A real Socket.IO server on the push path; `port` 0 picks a free one. */
+async function startPushServer(port = 0): Promise<{ io: Server; http: HttpServer; port: number }> {
+  const http = createServer();
+  const io = new Server(http, { path: PATH });
+  await new Promise<void>((resolve) => http.listen(port, '127.0.0.1', resolve));
+  return { io, http, port: (http.address() as AddressInfo).port };
+}
+
+async function stopPushServer(server: { io: Server }): Promise<void> {
+  await new Promise<void>((resolve) => server.io.close(() => resolve()));
+}
+
+async function freePort(): Promise<number> {
+  const probe = await startPushServer();
+  await stopPushServer(probe);
+  return probe.port;
+}
+
+let cleanup: (() => Promise<void> | void)[] = [];
+
+afterEach(async () => {
+  for (const step of cleanup.reverse()) await step();
+  cleanup = [];
+});
+
+describe('WebsocketService', () => {
+  it('without the installed app reports connected at once and opens no connection', async () => {
+    const { WebsocketService, environment, states } = await fresh();
+    const server = await startPushServer();
+    cleanup.push(() => stopPushServer(server));
+    let connections = 0;
+    server.io.on('connection', () => connections++);
+    environment.is_app = false;
+    environment.server_url = `http://127.0.0.1:${server.port}`;
+
+    expect(WebsocketService.websocketConnectedListener.value).toBe(false);
+    const outcome = await lastValueFrom(WebsocketService.init().pipe(toArray()));
+
+    expect(outcome).toEqual([true]);
+    expect(states).toEqual([false, true]);
+    expect(WebsocketService.socket).toBeUndefined();
+    expect(connections).toBe(0);
+  });
+
+  it('announces false once over failed attempts, then true once, and init keeps the first outcome', async () => {
+    const { WebsocketService, environment, states, infoLines } = await fresh();
+    const port = await freePort();
+    environment.server_url = `http://127.0.0.1:${port}`;
+
+    const outcome = lastValueFrom(WebsocketService.init().pipe(toArray()));
+    const socket = WebsocketService.socket!;
+    cleanup.push(() => void socket.close());
+    let failures = 0;
+    const threeFailures = new Promise<void>((resolve) =>
+      socket.on('connect_error', () => {
+        if (++failures === 3) resolve();
+      }),
+    );
+
+    expect(await outcome).toEqual([false]);
+    await threeFailures;
+    expect(states).toEqual([false]);
+    expect(WebsocketService.websocketConnectedListener.value).toBe(false);
+
+    const server = await startPushServer(port);
+    cleanup.push(() => stopPushServer(server));
+    await firstValueFrom(WebsocketService.websocketConnectedListener.pipe(filter((s) => s)));
+
+    expect(states).toEqual([false, true]);
+    expect(infoLines().filter((l) => l === 'websocket disconnected').length).toBeGreaterThanOrEqual(3);
+    expect(infoLines().filter((l) => l === 'websocket connected')).toEqual(['websocket connected']);
+    // a second subscription to init still sees only the first outcome
+    expect(await lastValueFrom(WebsocketService.init().pipe(toArray()))).toEqual([false]);
+  }, 60_000);
+
+  it('relays both pushes with their kind and logs them', async () => {
+    const { WebsocketService, environment, states, infoLines } = await fresh();
+    const server = await startPushServer();
+    cleanup.push(() => stopPushServer(server));
+    environment.server_url = `http://127.0.0.1:${server.port}`;
+    const joined = new Promise<void>((resolve) => server.io.on('connection', () => resolve()));
+
+    expect(await lastValueFrom(WebsocketService.init().pipe(toArray()))).toEqual([true]);
+    cleanup.push(() => void WebsocketService.socket?.close());
+    await joined;
+    expect(states).toEqual([false, true]);
+
+    const pushes = firstValueFrom(WebsocketService.websocketChangeListener.pipe(take(2), toArray()));
+    server.io.emit('versionChange', { new: 12 });
+    server.io.emit('shoppingListChange', { new: 1735000000123, source: 'kitchen' });
+
+    expect(await pushes).toEqual([
+      { new: 12, recipesChanged: true },
+      { new: 1735000000123, source: 'kitchen', recipesChanged: false },
+    ]);
+    expect(infoLines()).toEqual([
+      'websocket connected',
+      'websocket data base version changed: 12',
+      'websocket data base version changed: 1735000000123',
+    ]);
+  });
+
+  it('stays connected after a drop until the next attempt fails, and reconnects', async () => {
+    const { WebsocketService, environment, states } = await fresh();
+    let server = await startPushServer();
+    const port = server.port;
+    environment.server_url = `http://127.0.0.1:${port}`;
+
+    await firstValueFrom(WebsocketService.init());
+    const socket = WebsocketService.socket!;
+    cleanup.push(() => void socket.close());
+    expect(states).toEqual([false, true]);
+
+    const stateAtDrop = new Promise<boolean>((resolve) =>
+      socket.once('disconnect', () => resolve(WebsocketService.websocketConnectedListener.value)),
+    );
+    await stopPushServer(server);
+    expect(await stateAtDrop).toBe(true);
+
+    await firstValueFrom(WebsocketService.websocketConnectedListener.pipe(filter((s) => !s)));
+    expect(states).toEqual([false, true, false]);
+
+    server = await startPushServer(port);
+    cleanup.push(() => stopPushServer(server));
+    await firstValueFrom(WebsocketService.websocketConnectedListener.pipe(filter((s) => s)));
+    expect(states).toEqual([false, true, false, true]);
+  }, 60_000);
+});
+
