@@ -11,7 +11,12 @@ export class KeyValueStorageService {
     }
   }
 
+  /** Storing cannot fail for the caller: a full or blocked storage keeps its old value. */
   set(key: string, value: string): void {
-    globalThis.localStorage?.setItem(key, value);
+    try {
+      globalThis.localStorage?.setItem(key, value);
+    } catch (error) {
+      console.error('storing ' + key + ' failed', error);
+    }
   }
 }

@@ -1,4 +1,5 @@
 import { Injectable } from '@angular/core';
+import { config } from 'rxjs';
 
 export interface LogLine {
   level: 'info' | 'error';
@@ -37,4 +38,9 @@ export class LogService {
     LogService.kept.push(line);
     if (LogService.kept.length > LogService.limit) LogService.kept.shift();
   }
+}
+
+/** Failures that no subscriber handles go to the error log instead of being thrown later. */
+export function logUnhandledFailures(log: LogService = new LogService()): void {
+  config.onUnhandledError = (error: unknown) => log.error('unhandled failure', error);
 }
