@@ -1,0 +1,115 @@
+import { provideHttpClient } from '@angular/common/http';
+import { TestBed } from '@angular/core/testing';
+import { ChildProcess, spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { firstValueFrom, lastValueFrom, toArray } from 'rxjs';
+import { environment } from '../../environments/environment';
+import { ChangeEvent, Category, SearchType } from '../model';
+import { CategoriesService } from './categories.service';
+import { RecipesService } from './recipes.service';
+import { ShoppingListService } from './shopping-list.service';
+import { SyncRestService } from './sync-rest.service';
+
+// The services against the household's own recipe server, started on a free port.
+const SERVER_MAIN = resolve(process.cwd(), '..', 'recipe-server', 'dist', 'main.js');
+
+// An 8x6 JPEG.
+const JPEG_BASE64 =
+  '/9j/2wBDAAYEBQYFBAYGBQYHBwYIChAKCgkJChQODwwQFxQYGBcUFhYaHSUfGhsjHBYWICwgIyYnKSopGR8tMC0oMCUoKSj/2wBDAQcHBwoIChMKChMoGhYaKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCj/wAARCAAGAAgDASIAAhEBAxEB/8QAFQABAQAAAAAAAAAAAAAAAAAAAAb/xAAUEAEAAAAAAAAAAAAAAAAAAAAA/8QAFQEBAQAAAAAAAAAAAAAAAAAABgf/xAAUEQEAAAAAAAAAAAAAAAAAAAAA/9oADAMBAAIRAxEAPwCYAFFNf//Z';
+
+let child: ChildProcess;
+let dataDir: string;
+const builtIn = environment.server_url;
+
+beforeAll(async () => {
+  dataDir = mkdtempSync(join(tmpdir(), 'tellora-core-'));
+  child = spawn(
+    process.execPath,
+    [SERVER_MAIN, '--host', '127.0.0.1', '--port', '0', '--data', dataDir, '--no-demo', '--allow-origin', location.origin],
+    { stdio: ['ignore', 'pipe', 'pipe'] },
+  );
+  environment.server_url = await new Promise<string>((done, fail) => {
+    let output = '';
+    child.stdout!.on('data', (chunk) => {
+      output += String(chunk);
+      const match = /listening on (http:\/\/\S+)/.exec(output);
+      if (match) done(match[1]);
+    });
+    child.stderr!.on('data', (chunk) => (output += String(chunk)));
+    child.on('exit', (code) => fail(new Error(`recipe server ended (${code}): ${output}`)));
+  });
+}, 30_000);
+
+afterAll(async () => {
+  environment.server_url = builtIn;
+  if (child.exitCode === null) {
+    const ended = new Promise((done) => child.once('exit', done));
+    child.kill('SIGTERM');
+    await ended;
+  }
+  rmSync(dataDir, { recursive: true, force: true });
+});
+
+beforeEach(() => TestBed.configureTestingModule({ providers: [provideHttpClient()] }));
+
+describe('against the recipe server', () => {
+  it('creates, renames and deletes a category, announcing each write', async () => {
+    const categories = TestBed.inject(CategoriesService);
+    const events: ChangeEvent<Category>[] = [];
+    categories.categoryChangedObservable.subscribe((e) => events.push(e));
+
+    await firstValueFrom(categories.createCategory({ name: 'Suppen & Eintöpfe' }));
+    const created = (await firstValueFrom(categories.getCategories())).find((c) => c.name === 'Suppen & Eintöpfe')!;
+    expect(typeof created.id).toBe('string');
+    expect(await firstValueFrom(categories.getCategory(created.id!))).toMatchObject({ id: created.id });
+
+    await firstValueFrom(categories.updateCategory({ id: created.id, name: 'Eintöpfe' }));
+    expect((await firstValueFrom(categories.getCategory(created.id!)))?.name).toBe('Eintöpfe');
+
+    await firstValueFrom(categories.deleteCategory({ id: created.id, name: 'Eintöpfe' }));
+    const gone = await firstValueFrom(categories.getCategory(created.id!)).catch((e) => ({ failed: e }));
+    expect(gone).toEqual({ failed: [{ renderedMessage: expect.any(String) }] });
+    expect(events.map((e) => e.eventType)).toEqual([0, 1, 2]);
+  });
+
+  it('creates a recipe, reads its new id from the answer and uploads a picture under it', async () => {
+    const recipes = TestBed.inject(RecipesService);
+    const categories = TestBed.inject(CategoriesService);
+    await firstValueFrom(categories.createCategory({ name: 'Kuchen' }));
+    const category = (await firstValueFrom(categories.getCategories())).find((c) => c.name === 'Kuchen')!;
+
+    const answer = await firstValueFrom(
+      recipes.createRecipe({ name: 'Apfel#Kuchen', categories: [category.id!], ingredients: [], images: [] }, false),
+    );
+    const id = answer.headers.get('objectId');
+    expect(id).toMatch(/^\d+$/);
+
+    const jpeg = Uint8Array.from(atob(JPEG_BASE64), (c) => c.charCodeAt(0));
+    await firstValueFrom(recipes.uploadImage(id!, 'foto.jpg', new Blob([jpeg], { type: 'image/jpeg' })));
+
+    const stored = await firstValueFrom(recipes.getRecipeDetail(id!));
+    expect(stored?.name).toBe('Apfel#Kuchen');
+    expect(stored?.images).toHaveLength(1);
+    expect((await firstValueFrom(recipes.getRecipes(category.id!))).map((r) => r.id)).toEqual([id]);
+    expect((await firstValueFrom(recipes.searchRecipes('apfel#', SearchType.NAME))).map((r) => r.id)).toEqual([id]);
+  });
+
+  it('answers an unchanged shopping list with an empty result', async () => {
+    const shopping = TestBed.inject(ShoppingListService);
+    const list = await firstValueFrom(shopping.getShoppingList());
+    expect(list?.changeDate).toBeDefined();
+    expect(await lastValueFrom(shopping.getShoppingList(list!.changeDate).pipe(toArray()))).toEqual([undefined]);
+  });
+
+  it('delivers the database id as text and the changes since version 0', async () => {
+    const sync = TestBed.inject(SyncRestService);
+    await firstValueFrom(TestBed.inject(CategoriesService).createCategory({ name: 'Salate' }));
+    const id = await firstValueFrom(sync.getRemoteDatabaseId());
+    expect(id).toMatch(/^[0-9a-f-]{36}$/);
+    const changes = await firstValueFrom(sync.sync(0));
+    expect(changes.dbId).toBe(id);
+    expect(changes.createdCategories?.length).toBeGreaterThan(0);
+  });
+});
