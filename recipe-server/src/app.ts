@@ -73,7 +73,7 @@ function describe(err: FastifyError | Error): [number, string] | undefined {
   if (err instanceof SyntaxError) return [400, 'Der Inhalt der Anfrage ist kein gültiges JSON.'];
   const status = (err as FastifyError).statusCode;
   if (status && status >= 400 && status < 500) return [status, 'Die Anfrage ist ungültig.'];
-  if (/Unexpected end of form|Malformed part header|Multipart: Boundary not found/i.test(err.message)) {
+  if (/Unexpected end of (form|multipart data)|Malformed part header|Boundary not found/i.test(err.message)) {
     return [400, 'Das Formular ist unvollständig oder beschädigt.'];
   }
   return undefined;
@@ -92,11 +92,28 @@ export async function buildServer(options: ServerOptions): Promise<RecipeServer>
   }
 
   const access = new AccessRules(options.allowOrigins, options.allowHosts, !!options.tls);
+  // Node reads the request timeout when it makes the server and checks it on an interval.
+  const requestTimeout = options.requestTimeout ?? 120_000;
+  const serverTimeouts = { requestTimeout, connectionsCheckingInterval: Math.min(30_000, Math.max(50, Math.floor(requestTimeout / 4))) };
   const app = Fastify({
     logger: false,
     bodyLimit: JSON_LIMIT,
-    requestTimeout: options.requestTimeout ?? 120_000,
-    ...(options.tls ? { https: { cert: options.tls.cert, key: options.tls.key } } : {}),
+    requestTimeout,
+    clientErrorHandler: (err: NodeJS.ErrnoException, socket: import('node:net').Socket) => {
+      if (err.code === 'ECONNRESET' || socket.destroyed) return;
+      const timedOut = err.code === 'ERR_HTTP_REQUEST_TIMEOUT';
+      const body = JSON.stringify(
+        errorBody(timedOut ? 'Die Anfrage kam zu langsam und wurde abgebrochen.' : 'Die Anfrage ist fehlerhaft.'),
+      );
+      if (socket.writable && socket.bytesWritten === 0) {
+        socket.write(
+          `HTTP/1.1 ${timedOut ? '408 Request Timeout' : '400 Bad Request'}\r\nContent-Length: ${Buffer.byteLength(body)}\r\n` +
+            `Content-Type: application/json; charset=utf-8\r\nConnection: close\r\n\r\n${body}`,
+        );
+      }
+      socket.destroy(err);
+    },
+    ...(options.tls ? { https: { ...serverTimeouts, cert: options.tls.cert, key: options.tls.key } } : { http: serverTimeouts }),
   }) as unknown as FastifyInstance;
 
   app.setErrorHandler((err: FastifyError, req, reply) => {
