@@ -1,0 +1,33 @@
+import { initialAddress, saveOutcome } from './settings.component';
+import { formServerUrl } from './server-address';
+
+describe('server address dialog', () => {
+  it.each([
+    ['the stored address', '192.168.1.20:8000', 'tellora.fritz.box', '192.168.1.20:8000'],
+    ['the app host with port 8000 when nothing is stored', null, '192.168.1.5', '192.168.1.5:8000'],
+    ['the app host when the stored text is empty', '', 'kochbuch', 'kochbuch:8000'],
+    ['the loopback host when the app has no host', null, '', '127.0.0.1:8000'],
+  ])('starts with %s', (_case, stored, hostname, expected) => {
+    expect(initialAddress(stored, hostname)).toBe(expected);
+  });
+
+  it.each([
+    ['the address in use', '192.168.1.20:8000', 'http://192.168.1.20:8000', 'close'],
+    ['a text the address in use merely ends with', '8000', 'http://192.168.1.20:8000', 'close'],
+    ['another address', '192.168.1.21:8000', 'http://192.168.1.20:8000', 'restart'],
+    ['another port', '192.168.1.20:8001', 'http://192.168.1.20:8000', 'restart'],
+    ['blanks only (filled, sent unchanged)', '  ', 'http://192.168.1.20:8000', 'restart'],
+    ['the empty text', '', 'http://192.168.1.20:8000', 'refuse'],
+  ])('saving %s', (_case, text, serverUrl, expected) => {
+    expect(saveOutcome(text, serverUrl)).toBe(expected);
+  });
+});
+
+describe('saving the address that start-up put in use', () => {
+  it.each([['192.168.1.20:8000'], ['kochbuch:8443'], ['https://kochbuch.local:8443'], ['http://10.0.0.2:8000']])(
+    '%s closes the dialog without a restart',
+    (stored) => {
+      expect(saveOutcome(stored, formServerUrl(stored, 'http://127.0.0.1:8000'))).toBe('close');
+    },
+  );
+});
