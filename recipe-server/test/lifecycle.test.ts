@@ -1,0 +1,230 @@
+import { ChildProcess, execFileSync, spawn } from 'node:child_process';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { request } from 'node:https';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import sharp from 'sharp';
+import { io as connect } from 'socket.io-client';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { TestServer } from './helpers.js';
+
+const main = join(dirname(fileURLToPath(import.meta.url)), '..', 'dist', 'main.js');
+const temp: string[] = [];
+const tempDir = () => {
+  const d = mkdtempSync(join(tmpdir(), 'tellora-life-'));
+  temp.push(d);
+  return d;
+};
+afterAll(() => temp.forEach((d) => rmSync(d, { recursive: true, force: true })));
+
+describe('restart on the same data folder', () => {
+  it('keeps everything, the same dbId and version, and seeds no demo again', async () => {
+    const dataDir = tempDir();
+    const first = await TestServer.start({ dataDir, demo: true });
+    const cat = await first.category('Bleibt');
+    const rec = await first.recipe({ name: 'Bleibt', categories: [cat], country: 'Italien' });
+    const jpeg = await sharp({ create: { width: 100, height: 80, channels: 3, background: '#0a0' } }).jpeg().toBuffer();
+    const pic = (await first.upload(rec, jpeg)).body.name;
+    await first.post(`/ws/rest/v1/shopping/recipes/${rec}`);
+    const before = {
+      sync: (await first.get('/ws/rest/v1/sync/0')).body,
+      categories: (await first.get('/ws/rest/v1/categories')).body,
+      recipes: (await first.get('/ws/rest/v1/recipes')).body,
+      shopping: (await first.get('/ws/rest/v1/shopping/0')).body,
+    };
+    await first.stop();
+
+    const second = await TestServer.start({ dataDir, demo: true });
+    try {
+      expect((await second.get('/ws/rest/v1/sync/database')).text).toBe(before.sync.dbId);
+      expect((await second.get('/ws/rest/v1/sync/0')).body).toEqual(before.sync);
+      expect((await second.get('/ws/rest/v1/categories')).body).toEqual(before.categories);
+      expect((await second.get('/ws/rest/v1/recipes')).body).toEqual(before.recipes);
+      expect((await second.get('/ws/rest/v1/shopping/0')).body).toEqual(before.shopping);
+      expect((await second.get(`/ws/rest/v1/shopping/${before.shopping.changeDate}`)).status).toBe(304);
+      expect((await fetch(`${second.url}/recipeimage/prv_${pic}`)).status).toBe(200);
+      // versions go on from where they were
+      await second.category('Danach');
+      expect(await second.version()).toBe(before.sync.dbVersion + 1);
+    } finally {
+      await second.stop();
+    }
+  });
+});
+
+describe('demo content', () => {
+  let t: TestServer;
+  beforeAll(async () => {
+    t = await TestServer.start({ demo: true });
+  });
+  afterAll(() => t.dispose());
+
+  it('has categories, varied German recipes, pictures and a shopping list of two recipes', async () => {
+    const categories = (await t.get('/ws/rest/v1/categories')).body;
+    const recipes = (await t.get('/ws/rest/v1/recipes')).body as any[];
+    expect(categories.length).toBeGreaterThanOrEqual(3);
+    expect(recipes.length).toBeGreaterThanOrEqual(8);
+    expect(recipes.some((r) => r.categories.length >= 2)).toBe(true);
+    const ingredients = recipes.flatMap((r) => r.ingredients);
+    expect(ingredients.some((i) => i.label)).toBe(true);
+    for (const q of ['200', '1,5', '1/2', 'etwas']) expect(ingredients.some((i) => i.quantity === q)).toBe(true);
+    expect(recipes.every((r) => r.name && r.preparation?.includes('\n'))).toBe(true);
+    expect(recipes.some((r) => r.rating > 0 && r.time && r.quantity)).toBe(true);
+    const counts = recipes.map((r) => r.images.length);
+    expect(counts.some((n) => n === 0)).toBe(true);
+    expect(counts.some((n) => n >= 2 && n <= 3)).toBe(true);
+    for (const r of recipes.filter((r) => r.images.length)) {
+      expect(r.images.filter((i: any) => i.defaultImage)).toHaveLength(1);
+      const res = await fetch(`${t.url}/recipeimage/web_${r.images[0].name}`);
+      expect(res.headers.get('content-type')).toBe('image/jpeg');
+      expect((await sharp(Buffer.from(await res.arrayBuffer())).metadata()).format).toBe('jpeg');
+    }
+    const shopping = (await t.get('/ws/rest/v1/shopping/0')).body;
+    expect(shopping.shoppingList).toHaveLength(2);
+    expect(shopping.shoppingList.every((e: any) => recipes.some((r) => r.name === e.recipeName) && e.ingredients.length > 0)).toBe(true);
+  });
+});
+
+describe('serving the app', () => {
+  let t: TestServer;
+  beforeAll(async () => {
+    const appDir = tempDir();
+    writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>Tellora</title>');
+    writeFileSync(join(appDir, 'main-AB12CD34.js'), 'console.log(1)');
+    writeFileSync(join(appDir, 'ngsw.json'), '{}');
+    writeFileSync(join(appDir, 'ngsw-worker.js'), '//');
+    writeFileSync(join(appDir, 'manifest.webmanifest'), '{}');
+    mkdirSync(join(appDir, 'assets', 'imgs'), { recursive: true });
+    writeFileSync(join(appDir, 'assets', 'imgs', 'cups.svg'), '<svg/>');
+    t = await TestServer.start({ appDir });
+  });
+  afterAll(() => t.dispose());
+
+  it.each([
+    ['/', 200, 'text/html', 'no-cache'],
+    ['/tabs/categories', 200, 'text/html', 'no-cache'],
+    ['/tabs/categories/3/recipes', 200, 'text/html', 'no-cache'],
+    ['/recipes/12', 200, 'text/html', 'no-cache'],
+    ['/index.html', 200, 'text/html', 'no-cache'],
+    ['/main-AB12CD34.js', 200, 'javascript', 'immutable'],
+    ['/ngsw.json', 200, 'json', 'no-cache'],
+    ['/ngsw-worker.js', 200, 'javascript', 'no-cache'],
+    ['/manifest.webmanifest', 200, '', 'no-cache'],
+    ['/assets/imgs/cups.svg', 200, 'svg', 'no-cache'],
+    ['/main-MISSING1.js', 404, 'json', null],
+    ['/ws/rest/v1/unknown', 404, 'json', null],
+    ['/upload/x', 404, 'json', null],
+    ['/recipeimage/prv_x', 404, 'json', null],
+    ['/socket.io/other', 404, 'json', null],
+  ])('%s', async (path, status, type, cache) => {
+    const res = await fetch(t.url + path);
+    expect(res.status).toBe(status);
+    expect(res.headers.get('content-type') ?? '').toContain(type);
+    if (cache) expect(res.headers.get('cache-control')).toContain(cache);
+    if (type === 'text/html') expect(await res.text()).toContain('<title>Tellora</title>');
+  });
+
+  it('without an app folder the API is served alone', async () => {
+    const api = await TestServer.start({ appDir: join(tempDir(), 'missing') });
+    try {
+      expect((await api.get('/tabs/categories')).status).toBe(404);
+      expect((await api.get('/ws/rest/v1/categories')).status).toBe(200);
+      expect(api.errors.join()).toMatch(/serving the API alone/);
+    } finally {
+      await api.dispose();
+    }
+  });
+});
+
+/** Starts the compiled CLI and waits for its "listening on" line. */
+function startCli(args: string[], env: Record<string, string> = {}) {
+  const child = spawn(process.execPath, [main, ...args], { env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
+  return new Promise<{ child: ChildProcess; url: string; output: () => string }>((resolve, reject) => {
+    let out = '';
+    child.stdout!.on('data', (d) => {
+      out += d;
+      const m = /listening on (https?:\/\/\S+)/.exec(out);
+      if (m) resolve({ child, url: m[1]!, output: () => out });
+    });
+    child.stderr!.on('data', (d) => (out += d));
+    child.once('exit', (code) => reject(new Error(`exited ${code}: ${out}`)));
+  });
+}
+
+const stopCli = (child: ChildProcess) =>
+  new Promise<number | null>((resolve) => {
+    child.removeAllListeners('exit');
+    child.once('exit', (code) => resolve(code));
+    child.kill('SIGTERM');
+  });
+
+describe('command line', () => {
+  it('prints the real port for --port 0, stops cleanly on SIGTERM, keeps the dbId across restarts', async () => {
+    const data = tempDir();
+    const a = await startCli(['--host', '127.0.0.1', '--port', '0', '--data', data]);
+    expect(a.url).toMatch(/^http:\/\/127\.0\.0\.1:[1-9]\d*$/);
+    const dbId = await (await fetch(`${a.url}/ws/rest/v1/sync/database`)).text();
+    expect((await (await fetch(`${a.url}/ws/rest/v1/recipes`)).json()).length).toBeGreaterThanOrEqual(8);
+    expect(await stopCli(a.child)).toBe(0);
+
+    const b = await startCli([], { TELLORA_HOST: '127.0.0.1', TELLORA_PORT: '0', TELLORA_DATA: data });
+    try {
+      expect(await (await fetch(`${b.url}/ws/rest/v1/sync/database`)).text()).toBe(dbId);
+    } finally {
+      expect(await stopCli(b.child)).toBe(0);
+    }
+  });
+
+  it.each([
+    ['--no-demo', ['--no-demo'], {}],
+    ['TELLORA_NO_DEMO=1', [], { TELLORA_NO_DEMO: '1' }],
+  ])('%s gives an empty database', async (_n, args, env) => {
+    const c = await startCli(['--port', '0', '--data', tempDir(), ...args], env);
+    try {
+      expect(await (await fetch(`${c.url}/ws/rest/v1/recipes`)).json()).toEqual([]);
+    } finally {
+      await stopCli(c.child);
+    }
+  });
+
+  it.each([
+    [['--port', 'achtzig']],
+    [['--tls-cert', 'only-one.pem']],
+    [['--unknown']],
+  ])('refuses %j', (args) => {
+    expect(() => execFileSync(process.execPath, [main, ...args], { stdio: 'pipe' })).toThrow(/error:/);
+  });
+
+  it('serves HTTPS and secure WebSockets with --tls-cert/--tls-key', async () => {
+    const dir = tempDir();
+    execFileSync('openssl', [
+      'req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-days', '1', '-subj', '/CN=localhost',
+      '-addext', 'subjectAltName=DNS:localhost,IP:127.0.0.1',
+      '-keyout', join(dir, 'key.pem'), '-out', join(dir, 'cert.pem'),
+    ], { stdio: 'ignore' });
+    const ca = readFileSync(join(dir, 'cert.pem'));
+    const c = await startCli(['--port', '0', '--data', join(dir, 'data'), '--no-demo', '--tls-cert', join(dir, 'cert.pem'), '--tls-key', join(dir, 'key.pem')]);
+    try {
+      expect(c.url).toMatch(/^https:\/\/127\.0\.0\.1:\d+$/);
+      const body = await new Promise<string>((resolve, reject) => {
+        request(`${c.url}/ws/rest/v1/sync/database`, { ca }, (res) => {
+          let text = '';
+          res.on('data', (d) => (text += d));
+          res.on('end', () => resolve(text));
+        })
+          .on('error', reject)
+          .end();
+      });
+      expect(body).toMatch(/^[0-9a-f-]{36}$/);
+      const socket = connect(c.url, { path: '/socket.io/websocket', transports: ['websocket'], ca, reconnection: false });
+      await new Promise<void>((resolve, reject) => {
+        socket.once('connect', () => resolve());
+        socket.once('connect_error', reject);
+      });
+      socket.close();
+    } finally {
+      await stopCli(c.child);
+    }
+  });
+});
