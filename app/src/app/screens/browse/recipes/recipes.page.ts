@@ -147,11 +147,15 @@ export class RecipesPage implements OnInit, OnDestroy {
 
   async presentActionSheet(event: Event, recipe: Recipe): Promise<void> {
     event.stopPropagation();
-    const sheet = await this.actionSheets.create(this.createActionSheet(recipe));
+    let afterClose: (() => void) | undefined;
+    const sheet = await this.actionSheets.create(this.createActionSheet(recipe, (next) => (afterClose = next)));
     await sheet.present();
+    // The confirmation opens once the sheet is gone; two overlays crossing leave the page hidden from screen readers.
+    await sheet.onDidDismiss();
+    afterClose?.();
   }
 
-  createActionSheet(recipe: Recipe) {
+  createActionSheet(recipe: Recipe, then: (next: () => void) => void = (next) => next()) {
     return {
       header: recipe.name ?? '',
       buttons: [
@@ -164,7 +168,7 @@ export class RecipesPage implements OnInit, OnDestroy {
         },
         // Nothing to send: the shopping list is kept by the server and filled elsewhere.
         { text: 'Zur Einkaufsliste', icon: 'cart', handler: () => undefined },
-        { text: 'Löschen', icon: 'trash', role: 'destructive', handler: () => void this.deleteRecipe(recipe) },
+        { text: 'Löschen', icon: 'trash', role: 'destructive', handler: () => then(() => void this.deleteRecipe(recipe)) },
         { text: 'Abbrechen', icon: 'close', role: 'cancel' },
       ],
     };

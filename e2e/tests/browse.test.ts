@@ -1,0 +1,326 @@
+// Browsing: the recipes of a category, the picture view and the recipe detail with scaling.
+import type { Page, Request } from '@playwright/test';
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { expect, test } from '../fixtures';
+import { repoRoot, type RecipeServer } from '../server';
+import {
+  createBigCategory,
+  createCategory,
+  createRecipe,
+  getRecipe,
+  jpeg,
+  setDefaultImage,
+  upload,
+} from './browse-data';
+
+const screens = join(repoRoot, 'e2e', 'artifacts', 'screens');
+let serial = 0;
+const unique = (name: string) => `${name} ${process.pid}-${++serial}`;
+
+/** The screen on top of the stack (Ionic keeps the pages below it in the DOM, hidden). */
+const shown = (page: Page, selector: string) => page.locator(`${selector}:not(.ion-page-hidden)`);
+
+const scaledIngredients = [
+  { quantity: '200', unit: 'g', name: 'Mehl' },
+  { quantity: '1,5', unit: 'EL', name: 'Zucker' },
+  { quantity: '1', unit: '', name: 'Ei' },
+  { quantity: '100', unit: 'ml', name: 'Milch' },
+];
+
+async function recipeWithPictures(server: RecipeServer, categoryId: string, name: string, colours: [number, number, number][], defaultIndex?: number) {
+  const id = await createRecipe(server, {
+    name,
+    categories: [categoryId],
+    quantity: '4',
+    quantityUnit: 'Personen',
+    time: '45',
+    timeUnit: 'Minuten',
+    other: 'Schmeckt auch kalt',
+    rating: 3,
+    preparation: 'Alles verrühren.\nBacken.',
+    ingredients: [{ label: 'Für den Teig' }, ...scaledIngredients, { quantity: 'etwas', name: 'Salz' }],
+  });
+  for (const c of colours) await upload(server, id, await jpeg(...c));
+  const recipe = defaultIndex === undefined ? (await getRecipe(server, id)).body : await setDefaultImage(server, id, defaultIndex);
+  return { id, images: recipe.images };
+}
+
+/** Waits until every thumbnail picture in the locator has been decoded. */
+async function expectPicturesLoaded(locator: ReturnType<Page['locator']>) {
+  await expect
+    .poll(async () =>
+      locator.evaluateAll((els) =>
+        els.every((el) => {
+          const img = (el.shadowRoot ?? el).querySelector('img') as HTMLImageElement | null;
+          return !!img && img.complete && img.naturalWidth > 0;
+        }),
+      ),
+    )
+    .toBe(true);
+}
+
+async function pictureSource(locator: ReturnType<Page['locator']>): Promise<string> {
+  return locator.evaluate((el) => ((el.shadowRoot ?? el).querySelector('img') as HTMLImageElement | null)?.src ?? '');
+}
+
+async function openRecipes(page: Page, server: RecipeServer, categoryId: string) {
+  await page.goto(`${server.url}/tabs/categories/${categoryId}/recipes`);
+  const recipesPage = shown(page, 'app-recipes');
+  await expect(recipesPage.locator('ion-title')).toHaveText(/ - \d+ Rezepte$/);
+  return recipesPage;
+}
+
+async function openDetail(page: Page, server: RecipeServer, path: string) {
+  await page.goto(server.url + path);
+  return shown(page, 'app-recipe-detail');
+}
+
+test.describe('recipes page and detail, online', () => {
+  test('the road of one request: category, recipes with thumbnails, detail', async ({ page, server }) => {
+    const categoryName = unique('Kuchen');
+    const categoryId = await createCategory(server, categoryName);
+    const a = await recipeWithPictures(server, categoryId, 'Apfelkuchen', [[200, 0, 0]]);
+    await recipeWithPictures(server, categoryId, 'Birnenkuchen', [[0, 200, 0]]);
+    await createRecipe(server, { name: 'Ohne Bild', categories: [categoryId], ingredients: [] });
+
+    const requests: string[] = [];
+    page.on('request', (r) => requests.push(new URL(r.url()).pathname + new URL(r.url()).search));
+
+    await page.goto(server.url + '/');
+    await shown(page, 'app-categories').getByText(categoryName, { exact: true }).click();
+    await expect(page).toHaveURL(new RegExp(`/tabs/categories/${categoryId}/recipes$`));
+
+    const recipesPage = shown(page, 'app-recipes');
+    await expect(recipesPage.locator('ion-title')).toHaveText(`${categoryName} - 3 Rezepte`);
+    await expect(recipesPage.locator('ion-item h2')).toHaveText(['Apfelkuchen', 'Birnenkuchen', 'Ohne Bild']);
+    await expectPicturesLoaded(recipesPage.locator('ion-item app-image ion-img'));
+    expect(await recipesPage.locator('ion-item app-image ion-img').count()).toBe(2);
+    await expect(recipesPage.locator('ion-item').first().getByRole('img', { name: '3 von 5 Sternen' })).toBeVisible();
+
+    expect(requests).toContain(`/ws/rest/v1/categories/${categoryId}`);
+    expect(requests).toContain(`/ws/rest/v1/recipes?categoryId=${categoryId}&pageresult=false`);
+    expect(requests).toContain(`/recipeimage/web_${encodeURIComponent(a.images[0].name)}`);
+
+    await recipesPage.getByText('Apfelkuchen', { exact: true }).click();
+    await expect(page).toHaveURL(new RegExp(`/tabs/categories/${categoryId}/recipes/${a.id}$`));
+    const detail = shown(page, 'app-recipe-detail');
+    await expect(detail.locator('ion-title')).toHaveText('Apfelkuchen');
+    await expect(detail.locator('ion-card-subtitle')).toHaveText(categoryName);
+    await expect(detail.locator('.recipe-header').getByRole('img', { name: '3 von 5 Sternen' })).toBeVisible();
+    await expect(detail.locator('.info-row')).toContainText('4 Personen');
+    await expect(detail.locator('.info-row')).toContainText('45 Minuten');
+    await expect(detail.locator('.other')).toHaveText('Schmeckt auch kalt');
+    await expect(detail.getByRole('heading', { name: 'Zubereitung' })).toBeVisible();
+    await expect(detail.locator('.preparation .text')).toHaveText('Alles verrühren.\nBacken.');
+    expect(requests).toContain(`/ws/rest/v1/recipes/${a.id}`);
+  });
+});
+
+test.describe('recipe detail', () => {
+  test('the carousel starts on the default picture and keeps the order of the others', async ({ page, server }) => {
+    const categoryId = await createCategory(server, unique('Bilder'));
+    const r = await recipeWithPictures(server, categoryId, 'Drei Bilder', [[250, 0, 0], [0, 250, 0], [0, 0, 250]], 1);
+    const names = r.images.map((i) => i.name);
+    expect(r.images.map((i) => i.defaultImage)).toEqual([false, true, false]);
+
+    const detail = await openDetail(page, server, `/tabs/categories/${categoryId}/recipes/${r.id}`);
+    const slides = detail.locator('swiper-slide');
+    await expect(slides).toHaveCount(3);
+    const active = detail.locator('swiper-slide.swiper-slide-active ion-img');
+    await expectPicturesLoaded(active);
+    expect(await pictureSource(active)).toContain(`/recipeimage/prv_${encodeURIComponent(names[1])}`);
+    // Slides hold the pictures default first, then the others in their order.
+    const expected = [names[1], names[0], names[2]].map((n) => `/recipeimage/prv_${encodeURIComponent(n)}`);
+    await expect(detail.locator('swiper-container').locator('.swiper-pagination-bullet')).toHaveCount(3);
+
+    // Desktop Chromium: the arrow buttons move the carousel, without wrapping around.
+    await detail.getByRole('button', { name: 'Nächstes Bild' }).click();
+    await expectPicturesLoaded(active);
+    expect(await pictureSource(active)).toContain(expected[1]);
+    await detail.getByRole('button', { name: 'Nächstes Bild' }).click();
+    await expectPicturesLoaded(active);
+    expect(await pictureSource(active)).toContain(expected[2]);
+    await detail.getByRole('button', { name: 'Nächstes Bild' }).click();
+    await expect(slides.nth(2)).toHaveClass(/swiper-slide-active/);
+    await detail.getByRole('button', { name: 'Voriges Bild' }).click();
+    await expect(slides.nth(1)).toHaveClass(/swiper-slide-active/);
+  });
+
+  test('plus and minus scale servings and quantities', async ({ page, server }) => {
+    const categoryId = await createCategory(server, unique('Menge'));
+    const r = await recipeWithPictures(server, categoryId, 'Pfannkuchen', []);
+    const detail = await openDetail(page, server, `/tabs/categories/${categoryId}/recipes/${r.id}`);
+    const servings = detail.locator('.info-row .servings');
+    const lines = detail.locator('.ingredients .ingredient');
+    const plus = detail.getByRole('button', { name: 'Mehr' });
+    const minus = detail.getByRole('button', { name: 'Weniger' });
+
+    await expect(servings).toHaveText('4 Personen');
+    await expect(lines).toHaveText(['Für den Teig', '200 g Mehl', '1,5 EL Zucker', '1 Ei', '100 ml Milch', 'etwas Salz']);
+    // No picture: the header stands at the top of the information column.
+    await expect(detail.locator('.information .recipe-header ion-card-title')).toHaveText('Pfannkuchen');
+    await expect(detail.locator('swiper-container')).toHaveCount(0);
+
+    await plus.click();
+    await expect(servings).toHaveText('5 Personen');
+    await expect(lines).toHaveText(['Für den Teig', '250 g Mehl', '1.88 EL Zucker', '1.25 Ei', '125 ml Milch', 'etwas Salz']);
+    await plus.click();
+    await expect(servings).toHaveText('6 Personen');
+    await expect(lines).toHaveText(['Für den Teig', '300 g Mehl', '2.25 EL Zucker', '1.5 Ei', '150 ml Milch', 'etwas Salz']);
+
+    for (let i = 0; i < 5; i++) await minus.click();
+    await expect(servings).toHaveText('1 Personen');
+    await expect(lines).toHaveText(['Für den Teig', '50 g Mehl', '0.38 EL Zucker', '0.25 Ei', '25 ml Milch', 'etwas Salz']);
+    await minus.click();
+    await expect(servings).toHaveText('1 Personen');
+    await expect(lines.nth(1)).toHaveText('50 g Mehl');
+  });
+
+  test('opening the recipe again shows its stored values with factor 1', async ({ page, server }) => {
+    const categoryId = await createCategory(server, unique('Wieder'));
+    const r = await recipeWithPictures(server, categoryId, 'Waffeln', []);
+    const recipesPage = await openRecipes(page, server, categoryId);
+    await recipesPage.getByText('Waffeln', { exact: true }).click();
+    let detail = shown(page, 'app-recipe-detail');
+    await detail.getByRole('button', { name: 'Mehr' }).click();
+    await expect(detail.locator('.info-row .servings')).toHaveText('5 Personen');
+    await detail.locator('ion-back-button').click();
+    await expect(shown(page, 'app-recipes').locator('ion-title')).toBeVisible();
+    await shown(page, 'app-recipes').getByText('Waffeln', { exact: true }).click();
+    detail = shown(page, 'app-recipe-detail');
+    await expect(detail.locator('.info-row .servings')).toHaveText('4 Personen');
+    await expect(detail.locator('.ingredients .ingredient').nth(2)).toHaveText('1,5 EL Zucker');
+    await detail.getByRole('button', { name: 'Mehr' }).click();
+    await expect(detail.locator('.info-row .servings')).toHaveText('5 Personen');
+    expect(r.id).toBeTruthy();
+  });
+
+  test('without a category: "/recipes/{id}" shows no category and edits at "/recipes/{id}/edit"', async ({ page, server }) => {
+    const categoryId = await createCategory(server, unique('Suche'));
+    const r = await recipeWithPictures(server, categoryId, 'Gefunden', []);
+    const detail = await openDetail(page, server, `/recipes/${r.id}`);
+    await expect(detail.locator('ion-card-title')).toHaveText('Gefunden');
+    await expect(detail.locator('ion-card-subtitle')).toHaveCount(0);
+    await detail.getByRole('button', { name: 'Rezept bearbeiten' }).click();
+    await expect(page).toHaveURL(new RegExp(`/recipes/${r.id}/edit$`));
+  });
+
+  test('under a category the edit button leads to the category\'s edit address', async ({ page, server }) => {
+    const categoryName = unique('Bearbeiten');
+    const categoryId = await createCategory(server, categoryName);
+    const r = await recipeWithPictures(server, categoryId, 'Zu ändern', []);
+    const detail = await openDetail(page, server, `/tabs/categories/${categoryId}/recipes/${r.id}`);
+    await expect(detail.locator('ion-card-subtitle')).toHaveText(categoryName);
+    await detail.getByRole('button', { name: 'Rezept bearbeiten' }).click();
+    await expect(page).toHaveURL(new RegExp(`/tabs/categories/${categoryId}/recipes/${r.id}/edit$`));
+  });
+});
+
+test.describe('recipes page actions', () => {
+  test('delete asks first; "Abbrechen" sends nothing, "Löschen" deletes and the list reloads', async ({ page, server }) => {
+    const categoryName = unique('Löschen');
+    const categoryId = await createCategory(server, categoryName);
+    const keep = await createRecipe(server, { name: 'Bleibt', categories: [categoryId], ingredients: [] });
+    const gone = await createRecipe(server, { name: 'Fliegt raus', categories: [categoryId], ingredients: [] });
+    const recipesPage = await openRecipes(page, server, categoryId);
+    await expect(recipesPage.locator('ion-title')).toHaveText(`${categoryName} - 2 Rezepte`);
+
+    const writes: Request[] = [];
+    page.on('request', (r) => {
+      if (r.method() !== 'GET') writes.push(r);
+    });
+
+    const row = recipesPage.locator('ion-item').filter({ hasText: 'Fliegt raus' });
+    await row.getByRole('button', { name: 'Aktionen für Fliegt raus', exact: true }).click();
+    const sheet = page.locator('ion-action-sheet');
+    await expect(sheet.locator('.action-sheet-title')).toHaveText('Fliegt raus');
+    await expect(sheet.locator('button.action-sheet-button')).toHaveText(['Bearbeiten', 'Zur Einkaufsliste', 'Löschen', 'Abbrechen']);
+    await sheet.getByRole('button', { name: 'Löschen' }).click();
+    const alert = page.locator('ion-alert');
+    await expect(alert.locator('.alert-title')).toHaveText('Rezept löschen');
+    await expect(alert.locator('.alert-message')).toHaveText('Rezept Fliegt raus endgültig löschen?');
+    await alert.getByRole('button', { name: 'Abbrechen' }).click();
+    await expect(alert).toHaveCount(0);
+    expect((await getRecipe(server, gone)).status).toBe(200);
+    expect(writes).toHaveLength(0);
+    // The tap on the actions button does not open the recipe.
+    await expect(page).toHaveURL(new RegExp(`/tabs/categories/${categoryId}/recipes$`));
+
+    await row.getByRole('button', { name: 'Aktionen für Fliegt raus', exact: true }).click();
+    await sheet.getByRole('button', { name: 'Löschen' }).click();
+    const deleted = page.waitForResponse((r) => r.request().method() === 'DELETE');
+    await alert.getByRole('button', { name: 'Löschen' }).click();
+    expect((await deleted).url()).toBe(`${server.url}/ws/rest/v1/recipes/${gone}`);
+    await expect(recipesPage.locator('ion-item h2')).toHaveText(['Bleibt']);
+    await expect(recipesPage.locator('ion-title')).toHaveText(`${categoryName} - 1 Rezepte`);
+    expect((await getRecipe(server, gone)).status).toBe(404);
+    expect((await getRecipe(server, keep)).status).toBe(200);
+  });
+
+  test('"Zur Einkaufsliste" closes the sheet and sends nothing', async ({ page, server }) => {
+    const categoryId = await createCategory(server, unique('Einkauf'));
+    await createRecipe(server, { name: 'Suppe', categories: [categoryId], ingredients: [{ quantity: '1', name: 'Lauch' }] });
+    const before = await server.api('GET', '/ws/rest/v1/shopping/0');
+    const recipesPage = await openRecipes(page, server, categoryId);
+    const requests: Request[] = [];
+    page.on('request', (r) => requests.push(r));
+    await recipesPage.getByRole('button', { name: 'Aktionen für Suppe', exact: true }).click();
+    const sheet = page.locator('ion-action-sheet');
+    await sheet.getByRole('button', { name: 'Zur Einkaufsliste' }).click();
+    await expect(sheet).toHaveCount(0);
+    expect(requests.map((r) => `${r.method()} ${r.url()}`)).toEqual([]);
+    const after = await server.api('GET', '/ws/rest/v1/shopping/0');
+    expect(after.body).toEqual(before.body);
+  });
+
+  test('names are shown as text, never as markup', async ({ page, server }) => {
+    const name = '<img src=x onerror=alert(1)>';
+    const categoryId = await createCategory(server, unique('Markup'));
+    await createRecipe(server, { name, categories: [categoryId], ingredients: [] });
+    const dialogs: string[] = [];
+    page.on('dialog', (d) => {
+      dialogs.push(d.message());
+      void d.dismiss();
+    });
+    const recipesPage = await openRecipes(page, server, categoryId);
+    await expect(recipesPage.locator('ion-item h2')).toHaveText([name]);
+    await recipesPage.getByRole('button', { name: `Aktionen für ${name}`, exact: true }).click();
+    const sheet = page.locator('ion-action-sheet');
+    await expect(sheet.locator('.action-sheet-title')).toHaveText(name);
+    await sheet.getByRole('button', { name: 'Löschen' }).click();
+    const alert = page.locator('ion-alert');
+    await expect(alert.locator('.alert-message')).toHaveText(`Rezept ${name} endgültig löschen?`);
+    expect(await page.locator('ion-action-sheet img, ion-alert img').count()).toBe(0);
+    await alert.getByRole('button', { name: 'Abbrechen' }).click();
+    expect(dialogs).toEqual([]);
+  });
+
+  test('sorting: ascending, descending, and back to the delivered order', async ({ page, server }) => {
+    const categoryId = await createCategory(server, unique('Sortieren'));
+    // The server orders by folded name, then by id: same-folding names keep their creation order.
+    for (const name of ['Zimt', 'apfel', 'Äpfel', 'Apfel', 'Brot'])
+      await createRecipe(server, { name, categories: [categoryId], ingredients: [] });
+    const recipesPage = await openRecipes(page, server, categoryId);
+    const rows = recipesPage.locator('ion-item h2');
+    const delivered = ['apfel', 'Äpfel', 'Apfel', 'Brot', 'Zimt'];
+    await expect(rows).toHaveText(delivered);
+
+    const choose = async (label: string) => {
+      await recipesPage.getByRole('button', { name: 'Sortieren' }).click();
+      const dialog = page.locator('ion-alert');
+      await expect(dialog.locator('.alert-title')).toHaveText('Rezepte sortieren');
+      await expect(dialog.locator('.alert-radio-label')).toHaveText(['Aufsteigend', 'Absteigend', 'Benutzerdefiniert']);
+      await dialog.getByRole('radio', { name: label }).click();
+      await dialog.locator('.alert-button-group button').last().click();
+      await expect(dialog).toHaveCount(0);
+    };
+    await choose('Aufsteigend');
+    // Base letters first, then accents, then case.
+    await expect(rows).toHaveText(['apfel', 'Apfel', 'Äpfel', 'Brot', 'Zimt']);
+    await choose('Absteigend');
+    await expect(rows).toHaveText(['Zimt', 'Brot', 'Äpfel', 'Apfel', 'apfel']);
+    await choose('Benutzerdefiniert');
+    await expect(rows).toHaveText(delivered);
+  });
+});
