@@ -89,9 +89,11 @@ export class SearchPage implements OnInit {
     });
   }
 
-  /** The cancel button empties the bar; the results go with the text. */
+  /**
+   * The cancel button: the bar empties itself just after reporting the tap, so
+   * the search runs on the empty text it is about to show.
+   */
   searchCancelled(): void {
-    this.setSearchText('');
     this.getItems({ detail: { value: '' } });
   }
 
