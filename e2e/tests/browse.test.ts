@@ -324,3 +324,146 @@ test.describe('recipes page actions', () => {
     await expect(rows).toHaveText(delivered);
   });
 });
+
+async function pull(page: Page, content: ReturnType<Page['locator']>) {
+  const box = await content.boundingBox();
+  if (!box) throw new Error('content not visible');
+  const x = box.x + box.width / 2;
+  const y = box.y + 10;
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  for (let i = 1; i <= 25; i++) await page.mouse.move(x, y + i * 16);
+  await page.mouse.up();
+}
+
+test.describe('from the mirror, with the server stopped', () => {
+  test('the list and the detail show their stored pictures, and scaling works', async ({ page, server }) => {
+    const categoryName = unique('Offline');
+    const categoryId = await createCategory(server, categoryName);
+    const two = await recipeWithPictures(server, categoryId, 'Zwei Bilder', [[250, 0, 0], [0, 0, 250]], 1);
+    await recipeWithPictures(server, categoryId, 'Ein Bild', [[0, 250, 0]]);
+
+    const log: string[] = [];
+    page.on('console', (m) => log.push(m.text()));
+    await page.addInitScript(() => {
+      const revoked: string[] = [];
+      (window as unknown as { revokedReferences: string[] }).revokedReferences = revoked;
+      const revoke = URL.revokeObjectURL.bind(URL);
+      URL.revokeObjectURL = (url: string) => {
+        revoked.push(url);
+        revoke(url);
+      };
+    });
+    const recipesPage = await openRecipes(page, server, categoryId);
+    await expect(recipesPage.locator('ion-item h2')).toHaveText(['Ein Bild', 'Zwei Bilder']);
+    await expect.poll(() => log.includes('websocket connected')).toBe(true);
+    // Everything above was written before this page loaded, so any run that ends now has it.
+    await createCategory(server, unique('Anstoß'));
+    await expect.poll(() => log.includes('sync finished')).toBe(true);
+
+    await server.stop();
+    await expect(recipesPage.getByRole('button', { name: 'Keine Verbindung zum Server' })).toBeVisible();
+    await expect(recipesPage.getByRole('button', { name: /^Aktionen für/ })).toHaveCount(0);
+    await expect(recipesPage.getByRole('button', { name: 'Rezept anlegen' })).toHaveCount(0);
+
+    // A pull reads the local store: the rows now carry local ids and stored pictures.
+    await pull(page, recipesPage.locator('ion-content'));
+    const thumbnails = recipesPage.locator('ion-item app-image ion-img');
+    await expect(thumbnails).toHaveCount(2);
+    await expectPicturesLoaded(thumbnails);
+    for (const src of await Promise.all([0, 1].map((i) => pictureSource(thumbnails.nth(i))))) expect(src).toMatch(/^blob:/);
+    await expect(recipesPage.locator('ion-title')).toHaveText(`${categoryName} - 2 Rezepte`);
+    await expect(recipesPage.locator('ion-refresher')).not.toHaveClass(/refresher-active/);
+
+    await recipesPage.getByText('Zwei Bilder', { exact: true }).click();
+    await expect(page).toHaveURL(new RegExp(`/tabs/categories/[^/]+-${categoryId}/recipes/[^/]+-${two.id}$`));
+    const detail = shown(page, 'app-recipe-detail');
+    await expect(detail.getByRole('button', { name: 'Keine Verbindung zum Server' })).toBeVisible();
+    await expect(detail.getByRole('button', { name: 'Rezept bearbeiten' })).toHaveCount(0);
+    await expect(detail.locator('swiper-slide')).toHaveCount(2);
+    const active = detail.locator('swiper-slide.swiper-slide-active app-image ion-img');
+    await expectPicturesLoaded(active);
+    expect(await pictureSource(active)).toMatch(/^blob:/);
+    await expect(detail.locator('ion-card-subtitle')).toHaveText(categoryName);
+
+    const plus = detail.getByRole('button', { name: 'Mehr' });
+    await plus.click();
+    await plus.click();
+    await expect(detail.locator('.info-row .servings')).toHaveText('6 Personen');
+    await expect(detail.locator('.ingredients .ingredient')).toHaveText(['Für den Teig', '300 g Mehl', '2.25 EL Zucker', '1.5 Ei', '150 ml Milch', 'etwas Salz']);
+
+    // Leaving the detail gives its display references back.
+    const slideSource = await pictureSource(active);
+    await detail.locator('ion-back-button').click();
+    await expect(shown(page, 'app-recipes').locator('ion-title')).toHaveText(`${categoryName} - 2 Rezepte`);
+    await expect.poll(() => page.evaluate(() => (window as unknown as { revokedReferences: string[] }).revokedReferences)).toContain(slideSource);
+  });
+});
+
+test.describe('a category of 1,000 recipes', () => {
+  test.describe.configure({ timeout: 240_000 });
+
+  test('requests only the thumbnails of the rows on screen', async ({ page, server }) => {
+    const { categoryId, recipeIds } = await createBigCategory(server, unique('Tausend'), 1000);
+    const thumbnails: string[] = [];
+    page.on('request', (r) => {
+      if (new URL(r.url()).pathname.startsWith('/recipeimage/web_')) thumbnails.push(r.url());
+    });
+    const recipesPage = await openRecipes(page, server, categoryId);
+    await expect(recipesPage.locator('ion-title')).toHaveText(/ - 1000 Rezepte$/);
+    const rows = recipesPage.locator('ion-item');
+    await expect(rows).toHaveCount(1000);
+    await expectPicturesLoaded(rows.first().locator('app-image ion-img'));
+
+    const onScreen = await rows.evaluateAll((els) => els.filter((el) => {
+      const box = el.getBoundingClientRect();
+      return box.bottom > 0 && box.top < window.innerHeight;
+    }).length);
+    expect(onScreen).toBeGreaterThan(3);
+    expect(onScreen).toBeLessThan(30);
+    const [firstImage] = (await getRecipe(server, recipeIds[0])).body.images;
+    expect(thumbnails.some((u) => u.endsWith(`/recipeimage/web_${encodeURIComponent(firstImage.name)}`))).toBe(true);
+    expect(thumbnails.length).toBeLessThanOrEqual(onScreen);
+
+    // Jumping to the end fetches the last rows' pictures and none of those in between.
+    await recipesPage.locator('ion-content').evaluate((el: HTMLElement & { scrollToBottom(d: number): Promise<void> }) => el.scrollToBottom(0));
+    await expectPicturesLoaded(rows.last().locator('app-image ion-img'));
+    const [middle] = (await getRecipe(server, recipeIds[500])).body.images;
+    expect(thumbnails.some((u) => u.includes(encodeURIComponent(middle.name)))).toBe(false);
+    expect(thumbnails.length).toBeLessThanOrEqual(2 * onScreen + 2);
+  });
+});
+
+test.describe('screens for people to look at', () => {
+  for (const viewport of [
+    { width: 390, height: 844 },
+    { width: 1280, height: 800 },
+  ]) {
+    test(`recipes page and detail at ${viewport.width}x${viewport.height}`, async ({ page, server }) => {
+      mkdirSync(screens, { recursive: true });
+      await page.setViewportSize(viewport);
+      const categoryId = await createCategory(server, unique('Backen'));
+      const colours: [number, number, number][] = [[214, 140, 69], [120, 170, 90], [90, 120, 200]];
+      const main = await recipeWithPictures(server, categoryId, 'Apfelkuchen mit Streuseln und Sahne vom Blech', colours, 1);
+      await recipeWithPictures(server, categoryId, 'Brot', [[160, 110, 60]]);
+      await createRecipe(server, { name: 'Zitronentarte', categories: [categoryId], ingredients: [], rating: 5 });
+      await createRecipe(server, { name: 'Ohne Bewertung', categories: [categoryId], ingredients: [] });
+
+      const recipesPage = await openRecipes(page, server, categoryId);
+      await expectPicturesLoaded(recipesPage.locator('ion-item app-image ion-img'));
+      await page.screenshot({ path: join(screens, `recipes-${viewport.width}x${viewport.height}.png`) });
+
+      await recipesPage.getByText('Apfelkuchen mit Streuseln und Sahne vom Blech', { exact: true }).click();
+      const detail = shown(page, 'app-recipe-detail');
+      await expectPicturesLoaded(detail.locator('swiper-slide.swiper-slide-active ion-img'));
+      await page.screenshot({ path: join(screens, `recipe-detail-${viewport.width}x${viewport.height}.png`) });
+      // Side by side on a wide screen, one below the other on a phone.
+      const [pictures, information] = await Promise.all(
+        ['.pictures', '.information'].map((c) => detail.locator(c).boundingBox()),
+      );
+      if (viewport.width >= 768) expect(information!.x).toBeGreaterThan(pictures!.x + pictures!.width - 1);
+      else expect(information!.y).toBeGreaterThanOrEqual(pictures!.y + pictures!.height - 1);
+      expect(main.id).toBeTruthy();
+    });
+  }
+});
