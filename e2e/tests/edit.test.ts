@@ -1,0 +1,348 @@
+// The recipe form against a real recipe server: save order, pictures, dialogs, failures.
+import type { Route } from '@playwright/test';
+import sharp from 'sharp';
+import { expect, test } from '../fixtures';
+import {
+  chooseFile,
+  createCategory,
+  createRecipe,
+  footerButton,
+  getRecipe,
+  halves,
+  modal,
+  nameField,
+  newImageRows,
+  openImagesDialog,
+  parseUpload,
+  pressDialogButton,
+  Recipe,
+  recipesNamed,
+  saveButton,
+  solid,
+  uniqueName,
+  uploadPicture,
+  watchRequests,
+} from './edit-support';
+
+// The web build: pictures come from the file chooser.
+test.use({ variant: 'web' });
+
+test.describe('recipe form', () => {
+  test('a new recipe with a PNG and a JPEG: the recipe first, both pictures under its id as fitted JPEG', async ({ page, server }) => {
+    const categoryId = await createCategory(server, uniqueName('Hauptgerichte'));
+    const name = uniqueName('Auflauf');
+    const png = await solid(900, 675, '#20a040', 'png');
+    const jpeg = await solid(675, 900, '#d04020', 'jpeg');
+
+    await page.goto(`${server.url}/tabs/categories/${categoryId}/recipes`);
+    await page.getByRole('button', { name: 'Rezept anlegen' }).click();
+    await expect(page).toHaveURL(new RegExp(`/tabs/categories/${categoryId}/recipes/create$`));
+    await expect(saveButton(page)).toHaveAttribute('disabled', /.*/);
+
+    await nameField(page).fill(name);
+    await expect(page.locator('app-recipe-edit ion-title')).toHaveText(name);
+    await expect(saveButton(page)).not.toHaveAttribute('disabled', /.*/);
+    await page.getByRole('textbox', { name: 'Zutaten' }).fill('!#Teig\n200#g#Mehl\n#etwas#Salz ');
+    await page.locator('app-star-rating button').nth(3).click();
+
+    await openImagesDialog(page);
+    await chooseFile(page, 'gericht.png', 'image/png', png);
+    await chooseFile(page, 'hoch.jpeg', 'image/jpeg', jpeg);
+    await expect(await newImageRows(page)).toHaveCount(2);
+    await pressDialogButton(page, 'app-manage-images', 'Übernehmen');
+
+    const watch = await watchRequests(page);
+    await saveButton(page).click();
+    await expect(page.getByText('Rezept erfolgreich gespeichert')).toBeVisible();
+    // Back on the recipes page, which reloads and lists the new recipe.
+    await expect(page).toHaveURL(new RegExp(`/tabs/categories/${categoryId}/recipes$`));
+    await expect(page.locator('app-recipes').getByText(name)).toBeVisible();
+
+    const created = watch.events.find((e) => e.kind === 'finished' && e.method === 'POST' && e.path === '/ws/rest/v1/recipes')!;
+    const id = (await created.request.response())!.headers()['objectid'];
+    expect(id).toBeTruthy();
+    const firstUpload = watch.events.findIndex((e) => e.kind === 'request' && e.path === '/upload');
+    expect(watch.events.indexOf(created)).toBeLessThan(firstUpload);
+    expect(watch.writes()).toEqual(['POST /ws/rest/v1/recipes', 'POST /upload', 'POST /upload']);
+
+    const parts = watch.uploads().map(parseUpload).sort((a, b) => a.fileName.localeCompare(b.fileName));
+    expect(parts.map((p) => [p.recipeId, p.fileName, p.contentType])).toEqual([
+      [id, 'gericht.png', 'image/jpeg'],
+      [id, 'hoch.jpeg', 'image/jpeg'],
+    ]);
+    const sent = await Promise.all(parts.map((p) => sharp(p.bytes).metadata()));
+    expect(sent.map((m) => [m.format, m.width, m.height])).toEqual([
+      ['jpeg', 800, 600],
+      ['jpeg', 450, 600],
+    ]);
+
+    const stored = await getRecipe(server, id);
+    expect(stored.name).toBe(name);
+    expect(stored.categories).toEqual([categoryId]);
+    expect(stored.rating).toBe(4);
+    expect(stored.ingredients).toEqual([
+      { label: 'Teig' },
+      { quantity: '200', unit: 'g', name: 'Mehl' },
+      { quantity: '', unit: 'etwas', name: 'Salz ' },
+    ]);
+    expect(stored.images).toHaveLength(2);
+    for (const image of stored.images!) {
+      const res = await fetch(`${server.url}/recipeimage/prv_${image.name}`);
+      expect(res.headers.get('content-type')).toContain('image/jpeg');
+      const meta = await sharp(Buffer.from(await res.arrayBuffer())).metadata();
+      expect(meta.format).toBe('jpeg');
+      expect(meta.width! <= 800 && meta.height! <= 600).toBe(true);
+    }
+
+    await page.goto(`${server.url}/tabs/categories/${categoryId}/recipes/${id}`);
+    await expect(page.locator('app-recipe-detail swiper-slide')).toHaveCount(2);
+    const sources = await page
+      .locator('app-recipe-detail swiper-slide ion-img')
+      .evaluateAll((els) => els.map((el) => (el as HTMLElement & { src?: string }).src ?? ''));
+    expect(sources.sort()).toEqual(stored.images!.map((i) => `${server.url}/recipeimage/prv_${encodeURIComponent(i.name)}`).sort());
+  });
+
+  test('a 4:3 picture turned right arrives as 800x600 with black strips left and right', async ({ page, server }) => {
+    const categoryId = await createCategory(server, uniqueName('Drehen'));
+    await page.goto(`${server.url}/tabs/categories/${categoryId}/recipes/create`);
+    await nameField(page).fill(uniqueName('Gedreht'));
+
+    const dialog = await openImagesDialog(page);
+    await chooseFile(page, 'quer.jpg', 'image/jpeg', await halves(400, 300));
+    const row = (await newImageRows(page)).first();
+    const preview = row.locator('app-thumb-canvas canvas');
+    await expect.poll(() => preview.evaluate((c: HTMLCanvasElement) => [c.width, c.height])).toEqual([80, 60]);
+    await row.getByRole('button', { name: 'Nach rechts drehen' }).click();
+    await row.getByRole('button', { name: 'Nach rechts drehen' }).click();
+    await row.getByRole('button', { name: 'Nach links drehen' }).click();
+    // the preview keeps the unturned size
+    await expect.poll(() => preview.evaluate((c: HTMLCanvasElement) => [c.width, c.height])).toEqual([80, 60]);
+    await dialog.locator('ion-footer ion-button', { hasText: 'Abbrechen' }).click();
+
+    const watch = await watchRequests(page);
+    await saveButton(page).click();
+    await expect(page.getByText('Rezept erfolgreich gespeichert')).toBeVisible();
+    const [upload] = watch.uploads().map(parseUpload);
+    const stored = await getRecipe(server, upload.recipeId);
+    const res = await fetch(`${server.url}/recipeimage/prv_${stored.images![0].name}`);
+    const fromServer = Buffer.from(await res.arrayBuffer());
+
+    for (const bytes of [upload.bytes, fromServer]) {
+      const { data, info } = await sharp(bytes).raw().toBuffer({ resolveWithObject: true });
+      expect([info.width, info.height]).toEqual([800, 600]);
+      const at = (x: number, y: number) => {
+        const i = (y * info.width + x) * info.channels;
+        return [data[i], data[i + 1], data[i + 2]];
+      };
+      const isBlack = ([r, g, b]: number[]) => r < 30 && g < 30 && b < 30;
+      const isRed = ([r, g, b]: number[]) => r > 200 && g < 60 && b < 60;
+      const isBlue = ([r, g, b]: number[]) => r < 60 && g < 60 && b > 200;
+      // uncovered strips, 100 pixels on either side
+      for (const [x, y] of [[2, 300], [95, 10], [95, 590], [705, 300], [797, 590]]) expect(isBlack(at(x, y))).toBe(true);
+      // turned clockwise: the picture's left half now at the top, its right half at the bottom
+      for (const [x, y] of [[110, 150], [400, 20], [690, 280]]) expect(isRed(at(x, y))).toBe(true);
+      for (const [x, y] of [[110, 450], [400, 580], [690, 320]]) expect(isBlue(at(x, y))).toBe(true);
+    }
+  });
+
+  test('removing a picture of a recipe sends only the change without it', async ({ page, server }) => {
+    const categoryId = await createCategory(server, uniqueName('Bearbeiten'));
+    const id = await createRecipe(server, { name: uniqueName('Mit Bildern'), categories: [categoryId], country: 'IT' });
+    await uploadPicture(server, id, await solid(640, 480, '#808000', 'jpeg'), 'a.jpg');
+    await uploadPicture(server, id, await solid(640, 480, '#008080', 'jpeg'), 'b.jpg');
+    const before = await getRecipe(server, id);
+    const names = before.images!.map((i) => i.name);
+    const defaultName = before.images!.find((i) => i.defaultImage)!.name;
+    const other = names.find((n) => n !== defaultName)!;
+
+    await page.goto(`${server.url}/tabs/categories/${categoryId}/recipes/${id}`);
+    await page.getByRole('button', { name: 'Rezept bearbeiten' }).click();
+    await expect(page).toHaveURL(new RegExp(`/recipes/${id}/edit$`));
+    await expect(nameField(page)).toHaveValue(before.name!);
+
+    const dialog = await openImagesDialog(page);
+    const existing = dialog.locator('ion-list[aria-label="Vorhandene Bilder"] ion-item');
+    await expect(existing.locator('ion-label')).toHaveText([...names].sort());
+    await expect(await newImageRows(page)).toHaveCount(0);
+    await existing.filter({ hasText: other }).getByRole('button').click();
+    await expect(existing).toHaveCount(1);
+    await pressDialogButton(page, 'app-manage-images', 'Abbrechen');
+    // reopening keeps it hidden; removing the last one hides the group
+    await openImagesDialog(page);
+    await expect(existing).toHaveCount(1);
+    await existing.getByRole('button').click();
+    await expect(dialog.locator('ion-list[aria-label="Vorhandene Bilder"]')).toHaveCount(0);
+    await pressDialogButton(page, 'app-manage-images', 'Übernehmen');
+    await openImagesDialog(page);
+    await expect(dialog.locator('ion-list[aria-label="Vorhandene Bilder"]')).toHaveCount(0);
+    await pressDialogButton(page, 'app-manage-images', 'Abbrechen');
+
+    const watch = await watchRequests(page);
+    await saveButton(page).click();
+    await expect(page.getByText('Rezept erfolgreich gespeichert')).toBeVisible();
+    // back on the detail page
+    await expect(page).toHaveURL(new RegExp(`/recipes/${id}$`));
+    expect(watch.writes()).toEqual([`PUT /ws/rest/v1/recipes/${id}`]);
+    const put = watch.events.find((e) => e.method === 'PUT')!.request.postDataJSON() as Recipe;
+    expect(put.images).toEqual([]);
+    expect('country' in put).toBe(false);
+
+    const after = await getRecipe(server, id);
+    expect(after.images).toEqual([]);
+    expect(after.country).toBe('IT');
+    for (const name of names) expect((await fetch(`${server.url}/recipeimage/prv_${name}`)).status).toBe(404);
+  });
+
+  test('unticking every category shows the alert and sends nothing; an empty name is refused from the keyboard', async ({ page, server }) => {
+    const categoryId = await createCategory(server, uniqueName('Ohne'));
+    await page.goto(`${server.url}/tabs/categories/${categoryId}/recipes/create`);
+    const watch = await watchRequests(page);
+
+    await nameField(page).press('Enter');
+    await nameField(page).fill('Eintopf');
+    await footerButton(page, 'Kategorien').click();
+    const dialog = modal(page, 'app-categories-select');
+    const ticked = dialog.locator('ion-checkbox.checkbox-checked');
+    await expect(ticked).toHaveCount(1);
+    await ticked.click();
+    await expect(ticked).toHaveCount(0);
+    await pressDialogButton(page, 'app-categories-select', 'Abbrechen');
+
+    await saveButton(page).click();
+    const alert = page.locator('ion-alert');
+    await expect(alert).toContainText('Bitte eine Kategorie auswählen.');
+    await alert.getByRole('button', { name: 'OK' }).click();
+    await expect(alert).toHaveCount(0);
+    // Keyboard submit reaches the same check.
+    await nameField(page).press('Enter');
+    await expect(alert).toContainText('Bitte eine Kategorie auswählen.');
+    await alert.getByRole('button', { name: 'OK' }).click();
+    await expect(page).toHaveURL(/\/recipes\/create$/);
+
+    await nameField(page).fill('');
+    await expect(saveButton(page)).toHaveAttribute('disabled', /.*/);
+    await nameField(page).press('Enter');
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+    expect(watch.writes()).toEqual([]);
+  });
+
+  test('a category added in the selection dialog comes back sorted, and its tick is saved', async ({ page, server }) => {
+    const first = await createCategory(server, uniqueName('Zwischengerichte'));
+    await createCategory(server, uniqueName('Suppen'));
+    await createCategory(server, uniqueName('Kuchen'));
+    const added = uniqueName('Ägyptisch');
+    await page.goto(`${server.url}/tabs/categories/${first}/recipes/create`);
+    await nameField(page).fill(uniqueName('Ful'));
+
+    await footerButton(page, 'Kategorien').click();
+    const dialog = modal(page, 'app-categories-select');
+    const labels = dialog.locator('ion-checkbox');
+    const serverOrder = (await server.api<{ name: string }[]>('GET', '/ws/rest/v1/categories')).body.map((c) => c.name);
+    await expect(labels).toHaveText(serverOrder);
+
+    await dialog.getByRole('button', { name: 'Kategorie anlegen' }).click();
+    const editor = modal(page, 'app-category-edit');
+    await editor.getByLabel('Kategorie Name').fill(added);
+    await editor.locator('ion-footer ion-button', { hasText: 'Speichern' }).click();
+    await expect(editor).toHaveCount(0);
+    const sorted = [...serverOrder, added].sort(new Intl.Collator('de').compare);
+    await expect(labels).toHaveText(sorted);
+    await expect(dialog.locator('ion-checkbox.checkbox-checked')).toHaveCount(1);
+    await labels.filter({ hasText: added }).click();
+    await pressDialogButton(page, 'app-categories-select', 'Übernehmen');
+
+    // the page keeps the list it opened with
+    await footerButton(page, 'Kategorien').click();
+    await expect(labels).toHaveText(serverOrder);
+    await pressDialogButton(page, 'app-categories-select', 'Abbrechen');
+
+    const watch = await watchRequests(page);
+    await saveButton(page).click();
+    await expect(page.getByText('Rezept erfolgreich gespeichert')).toBeVisible();
+    const addedId = (await server.api<{ id: string; name: string }[]>('GET', '/ws/rest/v1/categories')).body.find((c) => c.name === added)!.id;
+    const posted = watch.events.find((e) => e.method === 'POST')!.request.postDataJSON() as Recipe;
+    expect(posted.categories).toEqual([first, addedId].sort((a, b) => Number(a) - Number(b)));
+  });
+
+  test('extra information typed and cancelled is still saved', async ({ page, server }) => {
+    const categoryId = await createCategory(server, uniqueName('Info'));
+    const name = uniqueName('Braten');
+    await page.goto(`${server.url}/tabs/categories/${categoryId}/recipes/create`);
+    await nameField(page).fill(name);
+
+    await footerButton(page, 'Zusatzinfos').click();
+    const dialog = modal(page, 'app-recipe-info-edit');
+    await dialog.getByRole('textbox', { name: 'Dauer' }).fill('zwei');
+    await dialog.getByRole('textbox', { name: 'Zeiteinheit' }).fill('Stunden');
+    await dialog.getByRole('textbox', { name: 'Anzahl' }).fill('4-6');
+    await pressDialogButton(page, 'app-recipe-info-edit', 'Abbrechen');
+
+    const watch = await watchRequests(page);
+    await saveButton(page).click();
+    await expect(page.getByText('Rezept erfolgreich gespeichert')).toBeVisible();
+    const posted = watch.events.find((e) => e.method === 'POST')!.request.postDataJSON() as Recipe;
+    expect(posted).toMatchObject({ time: 'zwei', timeUnit: 'Stunden', quantity: '4-6', quantityUnit: null, rating: null, preparation: null });
+    expect('other' in posted).toBe(false);
+    const [stored] = await recipesNamed(server, categoryId, name);
+    expect(stored).toMatchObject({ time: 'zwei', timeUnit: 'Stunden', quantity: '4-6' });
+  });
+
+  test('a refused upload: the recipe is kept, the user is told, and a second save changes it instead of creating another', async ({ page, server }) => {
+    const categoryId = await createCategory(server, uniqueName('Fehler'));
+    const name = uniqueName('Halb');
+    await page.goto(`${server.url}/tabs/categories/${categoryId}/recipes/create`);
+    await nameField(page).fill(name);
+    await openImagesDialog(page);
+    await chooseFile(page, 'gut.jpg', 'image/jpeg', await solid(640, 480, '#4060a0', 'jpeg'));
+    await chooseFile(page, 'abgelehnt.jpg', 'image/jpeg', await solid(640, 480, '#a06040', 'jpeg'));
+    await pressDialogButton(page, 'app-manage-images', 'Übernehmen');
+
+    // The server refuses the second picture.
+    const refuse = async (route: Route) => {
+      if (parseUpload(route.request()).fileName === 'abgelehnt.jpg') {
+        await route.fulfill({ status: 500, contentType: 'application/json', body: '{"messages":[{"renderedMessage":"Fehler"}]}' });
+      } else {
+        await route.fallback();
+      }
+    };
+    await page.route('**/upload', refuse);
+    const watch = await watchRequests(page);
+    await saveButton(page).click();
+    await expect(page.getByText('Das Rezept wurde gespeichert, aber 1 Bild konnte nicht hochgeladen werden.')).toBeVisible();
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await expect(page).toHaveURL(/\/recipes\/create$/);
+    await expect(saveButton(page)).not.toHaveAttribute('disabled', /.*/);
+    const [created] = await recipesNamed(server, categoryId, name);
+    expect(created.images).toHaveLength(1);
+
+    // The failed picture is still listed as new, the one that arrived as existing.
+    const dialog = await openImagesDialog(page);
+    await expect(dialog.locator('ion-list[aria-label="Vorhandene Bilder"] ion-item')).toHaveCount(1);
+    await expect(await newImageRows(page)).toHaveCount(1);
+    await pressDialogButton(page, 'app-manage-images', 'Abbrechen');
+
+    await page.unroute('**/upload', refuse);
+    watch.clear();
+    await saveButton(page).click();
+    await expect(page.getByText('Rezept erfolgreich gespeichert')).toBeVisible();
+    expect(watch.writes()).toEqual([`PUT /ws/rest/v1/recipes/${created.id}`, 'POST /upload']);
+    expect(watch.uploads().map(parseUpload).map((p) => p.fileName)).toEqual(['abgelehnt.jpg']);
+    const all = await recipesNamed(server, categoryId, name);
+    expect(all).toHaveLength(1);
+    expect((await getRecipe(server, created.id!)).images).toHaveLength(2);
+  });
+
+  test('the web variant offers only the file chooser', async ({ page, server }) => {
+    const categoryId = await createCategory(server, uniqueName('Web'));
+    await page.goto(`${server.url}/tabs/categories/${categoryId}/recipes/create`);
+    const dialog = await openImagesDialog(page);
+    await expect(dialog.getByRole('button', { name: 'Kamera' })).toHaveCount(0);
+    await expect(dialog.getByRole('button', { name: 'Fotoalbum' })).toHaveCount(0);
+    const chooser = page.waitForEvent('filechooser');
+    await dialog.getByRole('button', { name: 'Bild hinzufügen' }).click();
+    const opened = await chooser;
+    expect(opened.isMultiple()).toBe(false);
+    expect(await opened.element().getAttribute('accept')).toBe('image/*');
+    await opened.setFiles([]);
+  });
+});
