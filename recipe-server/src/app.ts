@@ -155,7 +155,7 @@ export async function buildServer(options: ServerOptions): Promise<RecipeServer>
 
   const io = attachPush(app.server as HttpServer, store, access);
   app.addHook('preClose', async () => {
-    io.disconnectSockets(true);
+    // Close the transports only: a namespace disconnect packet would tell clients not to reconnect.
     io.engine.close();
   });
   app.addHook('onClose', async () => {
