@@ -112,6 +112,7 @@ interface RefresherEvent {
             @if (!disconnected()) {
               <ion-button
                 slot="end"
+                class="more-actions"
                 fill="clear"
                 color="medium"
                 aria-label="Weitere Aktionen"

@@ -68,7 +68,7 @@ export class CategoryEditComponent implements OnInit {
   @Input() category: Category | undefined;
 
   readonly form = new FormGroup({
-    id: new FormControl<string | undefined>(undefined, { nonNullable: true }),
+    id: new FormControl<string | null>(null),
     name: new FormControl('', { nonNullable: true, validators: Validators.required }),
   });
 

@@ -1,0 +1,292 @@
+import type { Page, Request } from '@playwright/test';
+import { expect, test } from '../fixtures';
+import type { RecipeServer } from '../server';
+
+interface Category {
+  id: string;
+  name: string;
+  position?: number;
+}
+
+const CATEGORIES = '/ws/rest/v1/categories';
+
+async function categoriesOn(server: RecipeServer): Promise<Category[]> {
+  const answer = await server.api<Category[]>('GET', CATEGORIES);
+  expect(answer.status).toBe(200);
+  return answer.body;
+}
+
+/** Leaves the server with exactly these categories, created in this order. */
+async function onlyCategories(server: RecipeServer, ...wanted: (string | { name: string; position: number })[]) {
+  for (const c of await categoriesOn(server)) await server.api('DELETE', `${CATEGORIES}/${c.id}`);
+  for (const w of wanted) {
+    const body = typeof w === 'string' ? { name: w } : w;
+    expect((await server.api('POST', `${CATEGORIES}/`, body)).status).toBeLessThan(300);
+  }
+  expect(await categoriesOn(server)).toHaveLength(wanted.length);
+}
+
+const title = (page: Page) => page.locator('app-categories ion-title');
+const rows = (page: Page) => page.locator('app-categories ion-item.category-row ion-label');
+const row = (page: Page, name: string) => page.locator('app-categories ion-item.category-row', { hasText: name });
+const moreButton = (page: Page, name: string) => row(page, name).locator('ion-button.more-actions');
+const addButton = (page: Page) => page.getByRole('button', { name: 'Kategorie anlegen' });
+const dialog = (page: Page) => page.locator('ion-modal app-category-edit');
+const nameField = (page: Page) => dialog(page).locator('ion-input input');
+const sheet = (page: Page) => page.locator('ion-action-sheet');
+
+async function openPage(page: Page, server: RecipeServer, count: number) {
+  await page.goto(server.url + '/tabs/categories');
+  await expect(title(page)).toHaveText(`${count} Kategorien`);
+}
+
+async function chooseSort(page: Page, label: string) {
+  await page.getByRole('button', { name: 'Sortieren' }).click();
+  const alert = page.locator('ion-alert');
+  await expect(alert.locator('.alert-title')).toHaveText('Kategorien sortieren');
+  await expect(alert.locator('.alert-radio-label')).toHaveText(['Aufsteigend', 'Absteigend', 'Benutzerdefiniert']);
+  await alert.locator('.alert-radio-button', { hasText: label }).click();
+  await alert.locator('.alert-button', { hasText: 'OK' }).click();
+  await expect(alert).toHaveCount(0);
+}
+
+/** Pulls the list down with the mouse until the refresher starts. */
+async function pullToRefresh(page: Page) {
+  const box = (await page.locator('app-categories ion-content').boundingBox())!;
+  const x = box.x + box.width / 2;
+  await page.mouse.move(x, box.y + 10);
+  await page.mouse.down();
+  for (let step = 1; step <= 20; step++) await page.mouse.move(x, box.y + 10 + step * 20);
+  await page.mouse.up();
+}
+
+function watchRequests(page: Page, method: string, path: string): Request[] {
+  const seen: Request[] = [];
+  page.on('request', (r) => r.method() === method && new URL(r.url()).pathname.startsWith(path) && seen.push(r));
+  return seen;
+}
+
+test.describe('categories page', () => {
+  test('opens in the order the server delivers and sorts three ways', async ({ page, server }) => {
+    await onlyCategories(
+      server,
+      { name: 'Zwiebelgerichte', position: 1 },
+      { name: 'Äpfel', position: 2 },
+      { name: 'apfelkuchen', position: 3 },
+      { name: 'Brot', position: 4 },
+      { name: '10 Minuten', position: 5 },
+      { name: '2 Eier', position: 6 },
+    );
+    await openPage(page, server, 6);
+    const delivered = ['Zwiebelgerichte', 'Äpfel', 'apfelkuchen', 'Brot', '10 Minuten', '2 Eier'];
+    await expect(rows(page)).toHaveText(delivered);
+
+    const ascending = ['10 Minuten', '2 Eier', 'Äpfel', 'apfelkuchen', 'Brot', 'Zwiebelgerichte'];
+    await chooseSort(page, 'Aufsteigend');
+    await expect(rows(page)).toHaveText(ascending);
+
+    await chooseSort(page, 'Absteigend');
+    await expect(rows(page)).toHaveText([...ascending].reverse());
+
+    await chooseSort(page, 'Benutzerdefiniert');
+    await expect(rows(page)).toHaveText(delivered);
+  });
+
+  test('a chosen order holds when a change reloads the list', async ({ page, server }) => {
+    await onlyCategories(server, 'Suppen', 'Aufläufe');
+    await openPage(page, server, 2);
+    await chooseSort(page, 'Aufsteigend');
+    await expect(rows(page)).toHaveText(['Aufläufe', 'Suppen']);
+
+    await addButton(page).click();
+    await nameField(page).fill('Brot');
+    await dialog(page).getByRole('button', { name: 'Speichern' }).click();
+    await expect(dialog(page)).toHaveCount(0);
+    await expect(title(page)).toHaveText('3 Kategorien');
+    await expect(rows(page)).toHaveText(['Aufläufe', 'Brot', 'Suppen']);
+  });
+
+  test('creates a category through the add button', async ({ page, server }) => {
+    await onlyCategories(server, 'Suppen');
+    await openPage(page, server, 1);
+    await addButton(page).click();
+    await expect(dialog(page).locator('ion-title')).toHaveText('Kategorie anlegen');
+    await expect(nameField(page)).toHaveValue('');
+    await nameField(page).fill('Nachspeisen');
+    await dialog(page).getByRole('button', { name: 'Speichern' }).click();
+
+    await expect(dialog(page)).toHaveCount(0);
+    await expect(row(page, 'Nachspeisen')).toBeVisible();
+    await expect(title(page)).toHaveText('2 Kategorien');
+    expect((await categoriesOn(server)).map((c) => c.name).sort()).toEqual(['Nachspeisen', 'Suppen']);
+  });
+
+  test('renames a category through its action sheet', async ({ page, server }) => {
+    await onlyCategories(server, 'Suppen', 'Kuchen');
+    const before = await categoriesOn(server);
+    await openPage(page, server, 2);
+
+    await moreButton(page, 'Kuchen').click();
+    await expect(sheet(page).locator('.action-sheet-title')).toHaveText('Kuchen');
+    await expect(sheet(page).locator('button.action-sheet-button')).toHaveText(['Umbenennen', 'Löschen', 'Abbrechen']);
+    await sheet(page).getByRole('button', { name: 'Umbenennen' }).click();
+
+    await expect(dialog(page).locator('ion-title')).toHaveText('Kategorie bearbeiten');
+    await expect(nameField(page)).toHaveValue('Kuchen');
+    await nameField(page).fill('Torten');
+    await dialog(page).getByRole('button', { name: 'Speichern' }).click();
+
+    await expect(dialog(page)).toHaveCount(0);
+    await expect(row(page, 'Torten')).toBeVisible();
+    await expect(row(page, 'Kuchen')).toHaveCount(0);
+    const after = await categoriesOn(server);
+    expect(after.find((c) => c.id === before.find((b) => b.name === 'Kuchen')!.id)?.name).toBe('Torten');
+    expect(after).toHaveLength(2);
+  });
+
+  test('deletes a category through its action sheet without asking', async ({ page, server }) => {
+    await onlyCategories(server, 'Suppen', 'Kuchen');
+    await openPage(page, server, 2);
+    const dialogs: string[] = [];
+    page.on('dialog', (d) => (dialogs.push(d.message()), void d.dismiss()));
+
+    await moreButton(page, 'Suppen').click();
+    await sheet(page).getByRole('button', { name: 'Löschen' }).click();
+
+    await expect(title(page)).toHaveText('1 Kategorien');
+    await expect(row(page, 'Suppen')).toHaveCount(0);
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+    expect((await categoriesOn(server)).map((c) => c.name)).toEqual(['Kuchen']);
+    expect(dialogs).toEqual([]);
+  });
+
+  test('the action sheet\'s "Abbrechen" and the dialog\'s " Abbrechen " change nothing', async ({ page, server }) => {
+    await onlyCategories(server, 'Suppen');
+    await openPage(page, server, 1);
+    const writes = [
+      ...watchRequests(page, 'POST', CATEGORIES),
+      ...watchRequests(page, 'PUT', CATEGORIES),
+      ...watchRequests(page, 'DELETE', CATEGORIES),
+    ];
+
+    await moreButton(page, 'Suppen').click();
+    await sheet(page).getByRole('button', { name: 'Abbrechen' }).click();
+    await expect(sheet(page)).toHaveCount(0);
+    await expect(page).toHaveURL(/\/tabs\/categories$/);
+
+    await addButton(page).click();
+    await nameField(page).fill('Wird nichts');
+    await dialog(page).getByRole('button', { name: 'Abbrechen' }).click();
+    await expect(dialog(page)).toHaveCount(0);
+    await expect(rows(page)).toHaveText(['Suppen']);
+    expect(writes).toEqual([]);
+    expect((await categoriesOn(server)).map((c) => c.name)).toEqual(['Suppen']);
+  });
+
+  test('an empty name can be neither saved nor submitted from the keyboard', async ({ page, server }) => {
+    await onlyCategories(server, 'Suppen');
+    await openPage(page, server, 1);
+    const creates = watchRequests(page, 'POST', CATEGORIES);
+
+    await addButton(page).click();
+    const save = dialog(page).getByRole('button', { name: 'Speichern' });
+    await expect(save).toBeDisabled();
+    await nameField(page).press('Enter');
+    await nameField(page).fill('x');
+    await expect(save).toBeEnabled();
+    await nameField(page).fill('');
+    await expect(save).toBeDisabled();
+    await nameField(page).press('Enter');
+    await expect(dialog(page)).toBeVisible();
+
+    // A name from the keyboard goes through.
+    await nameField(page).fill('Eintöpfe');
+    await nameField(page).press('Enter');
+    await expect(dialog(page)).toHaveCount(0);
+    await expect(row(page, 'Eintöpfe')).toBeVisible();
+    expect(creates).toHaveLength(1);
+  });
+
+  test('a tap on a row opens its recipes', async ({ page, server }) => {
+    await onlyCategories(server, 'Suppen');
+    const [suppen] = await categoriesOn(server);
+    await openPage(page, server, 1);
+    await row(page, 'Suppen').click();
+    await expect(page).toHaveURL(new RegExp(`/tabs/categories/${suppen.id}/recipes$`));
+  });
+
+  test('pull-to-refresh reloads the list, and ends on a failed load with the list unchanged', async ({ page, server }) => {
+    await onlyCategories(server, 'Suppen');
+    await openPage(page, server, 1);
+    const refresher = page.locator('app-categories ion-refresher');
+
+    // Written behind the app's back: only a fresh load can show it.
+    await server.api('POST', `${CATEGORIES}/`, { name: 'Brot' });
+    await pullToRefresh(page);
+    await expect(title(page)).toHaveText('2 Kategorien');
+    await expect(refresher).not.toHaveClass(/refresher-(refreshing|completing|active)/);
+
+    let failed = 0;
+    await page.route(`${server.url}${CATEGORIES}`, (route) => {
+      failed++;
+      return route.fulfill({ status: 500, contentType: 'application/json', body: '{"messages":[{"renderedMessage":"Fehler"}]}' });
+    });
+    await server.api('POST', `${CATEGORIES}/`, { name: 'Kuchen' });
+    await pullToRefresh(page);
+    await expect.poll(() => failed).toBe(1);
+    await expect(refresher).not.toHaveClass(/refresher-refreshing/);
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await expect(rows(page)).toHaveText(['Suppen', 'Brot']);
+  });
+
+  test('while the server is stopped the offline icon shows and every writing control goes', async ({ page, server }) => {
+    await onlyCategories(server, 'Suppen', 'Kuchen');
+    const [suppen] = await categoriesOn(server);
+    await openPage(page, server, 2);
+    await expect(page.locator('.offline-mark')).toHaveCount(0);
+    await expect(moreButton(page, 'Suppen')).toBeVisible();
+
+    await server.stop();
+    try {
+      const offline = page.locator('app-categories ion-header ion-button.offline-mark');
+      await expect(offline).toBeVisible();
+      await expect(offline.locator('ion-icon')).toHaveAttribute('name', 'cloud-offline-outline');
+      await expect(page.locator('app-categories ion-button.more-actions')).toHaveCount(0);
+      await expect(addButton(page)).toHaveCount(0);
+      // Reading, sorting and the settings stay.
+      await expect(rows(page)).toHaveText(['Suppen', 'Kuchen']);
+      await expect(page.getByRole('button', { name: 'Sortieren' })).toBeVisible();
+      await expect(page.getByRole('button', { name: 'Einstellungen' })).toBeVisible();
+      await chooseSort(page, 'Aufsteigend');
+      await expect(rows(page)).toHaveText(['Kuchen', 'Suppen']);
+    } finally {
+      await server.start();
+    }
+    // Back online: the controls return.
+    await expect(page.locator('.offline-mark')).toHaveCount(0);
+    await expect(addButton(page)).toBeVisible();
+    await row(page, 'Suppen').click();
+    await expect(page).toHaveURL(new RegExp(`/tabs/categories/${suppen.id}/recipes$`));
+  });
+
+  test('a name that looks like markup shows literally and runs nothing', async ({ page, server }) => {
+    const name = '<img src=x onerror=alert(1)>';
+    await onlyCategories(server, name);
+    const dialogs: string[] = [];
+    page.on('dialog', (d) => (dialogs.push(d.message()), void d.dismiss()));
+    const pictureRequests: string[] = [];
+    page.on('request', (r) => /\/x$/.test(new URL(r.url()).pathname) && pictureRequests.push(r.url()));
+
+    await openPage(page, server, 1);
+    await expect(rows(page)).toHaveText([name]);
+    await moreButton(page, name).click();
+    await expect(sheet(page).locator('.action-sheet-title')).toHaveText(name);
+    expect(await page.locator('ion-action-sheet img, app-categories ion-list img').count()).toBe(0);
+    await sheet(page).getByRole('button', { name: 'Umbenennen' }).click();
+    await expect(nameField(page)).toHaveValue(name);
+    await dialog(page).getByRole('button', { name: 'Abbrechen' }).click();
+    await page.waitForLoadState('networkidle');
+    expect(dialogs).toEqual([]);
+    expect(pictureRequests).toEqual([]);
+  });
+});
