@@ -62,7 +62,7 @@ export class TestServer {
   async upload(recipeId: string, bytes: Buffer | Uint8Array, fileName = 'bild.jpg', type = 'image/jpeg'): Promise<Answer> {
     const form = new FormData();
     form.append('recipeId', recipeId);
-    form.append('images', new Blob([bytes], { type }), fileName);
+    form.append('images', new Blob([new Uint8Array(bytes)], { type }), fileName);
     return this.request('POST', '/upload', form);
   }
 

@@ -28,6 +28,8 @@ CREATE TABLE IF NOT EXISTS recipes (
   changed INTEGER NOT NULL,
   deleted INTEGER
 );
+CREATE INDEX IF NOT EXISTS categories_versions ON categories(created, changed, deleted);
+CREATE INDEX IF NOT EXISTS recipes_versions ON recipes(created, changed, deleted);
 CREATE TABLE IF NOT EXISTS recipe_categories (
   recipe_id INTEGER NOT NULL REFERENCES recipes(id),
   category_id INTEGER NOT NULL REFERENCES categories(id),
@@ -62,6 +64,7 @@ export function openDatabase(file: string): OpenedDatabase {
   db.pragma('foreign_keys = ON');
   db.pragma('synchronous = NORMAL');
   db.pragma('busy_timeout = 5000');
+  db.pragma('cache_size = -32768');
   db.exec(SCHEMA);
   const has = db.prepare('SELECT value FROM meta WHERE key = ?').get('dbId');
   if (has) return { db, created: false };

@@ -101,6 +101,12 @@ export class RecipeStore extends EventEmitter<StoreEvents> {
       allLinks: d.prepare<[], { recipe_id: number; category_id: number }>(
         'SELECT recipe_id, category_id FROM recipe_categories ORDER BY recipe_id, pos',
       ),
+      linksOfIds: d.prepare<[string], { recipe_id: number; category_id: number }>(
+        'SELECT recipe_id, category_id FROM recipe_categories WHERE recipe_id IN (SELECT value FROM json_each(?)) ORDER BY recipe_id, pos',
+      ),
+      imagesOfIds: d.prepare<[string], ImageRow>(
+        'SELECT recipe_id, name, is_default FROM images WHERE recipe_id IN (SELECT value FROM json_each(?)) ORDER BY recipe_id, pos',
+      ),
       allImages: d.prepare<[], ImageRow>('SELECT recipe_id, name, is_default FROM images ORDER BY recipe_id, pos'),
       linksOf: d.prepare<[number], { recipe_id: number; category_id: number }>(
         'SELECT recipe_id, category_id FROM recipe_categories WHERE recipe_id = ? ORDER BY pos',
@@ -131,22 +137,12 @@ export class RecipeStore extends EventEmitter<StoreEvents> {
       searchName: d.prepare<[string], RecipeRow>(
         `SELECT ${RECIPE_COLUMNS} FROM recipes r WHERE r.deleted IS NULL AND r.name_fold LIKE ? ESCAPE '\\' ORDER BY r.name_fold, r.id`,
       ),
-      syncCreatedCategories: d.prepare<[number], { id: number }>(
-        'SELECT id FROM categories WHERE deleted IS NULL AND created > ? ORDER BY id',
-      ),
-      syncUpdatedCategories: d.prepare<[number, number], { id: number }>(
-        'SELECT id FROM categories WHERE deleted IS NULL AND created <= ? AND changed > ? ORDER BY id',
-      ),
-      syncDeletedCategories: d.prepare<[number, number], { id: number }>(
-        'SELECT id FROM categories WHERE deleted IS NOT NULL AND created <= ? AND deleted > ? ORDER BY id',
-      ),
-      syncCreatedRecipes: d.prepare<[number], { id: number }>('SELECT id FROM recipes WHERE deleted IS NULL AND created > ? ORDER BY id'),
-      syncUpdatedRecipes: d.prepare<[number, number], { id: number }>(
-        'SELECT id FROM recipes WHERE deleted IS NULL AND created <= ? AND changed > ? ORDER BY id',
-      ),
-      syncDeletedRecipes: d.prepare<[number, number], { id: number }>(
-        'SELECT id FROM recipes WHERE deleted IS NOT NULL AND created <= ? AND deleted > ? ORDER BY id',
-      ),
+      syncCreatedCategories: d.prepare<[number], number>('SELECT id FROM categories WHERE deleted IS NULL AND created > ? ORDER BY id').pluck(),
+      syncUpdatedCategories: d.prepare<[number, number], number>('SELECT id FROM categories WHERE deleted IS NULL AND created <= ? AND changed > ? ORDER BY id').pluck(),
+      syncDeletedCategories: d.prepare<[number, number], number>('SELECT id FROM categories WHERE deleted IS NOT NULL AND created <= ? AND deleted > ? ORDER BY id').pluck(),
+      syncCreatedRecipes: d.prepare<[number], number>('SELECT id FROM recipes WHERE deleted IS NULL AND created > ? ORDER BY id').pluck(),
+      syncUpdatedRecipes: d.prepare<[number, number], number>('SELECT id FROM recipes WHERE deleted IS NULL AND created <= ? AND changed > ? ORDER BY id').pluck(),
+      syncDeletedRecipes: d.prepare<[number, number], number>('SELECT id FROM recipes WHERE deleted IS NOT NULL AND created <= ? AND deleted > ? ORDER BY id').pluck(),
     };
   }
 
@@ -292,10 +288,6 @@ export class RecipeStore extends EventEmitter<StoreEvents> {
     return read();
   }
 
-  private loadByIds(ids: number[]): RecipeJson[] {
-    return ids.map((id) => this.getRecipe(id));
-  }
-
   searchByName(text: string): RecipeJson[] {
     const rows = this.stmts.searchName.all(likeLiteral(fold(text)));
     return this.withRelations(rows);
@@ -303,26 +295,16 @@ export class RecipeStore extends EventEmitter<StoreEvents> {
 
   /** Recipes in which every term matches (as a substring) the name of one of their ingredients. */
   searchByIngredients(terms: string[]): RecipeJson[] {
-    const where = terms
-      .map(() => `EXISTS (SELECT 1 FROM ingredient_names n WHERE n.recipe_id = r.id AND n.name_fold LIKE ? ESCAPE '\\')`)
-      .join(' AND ');
-    const sql = `SELECT ${RECIPE_COLUMNS} FROM recipes r WHERE r.deleted IS NULL AND ${where} ORDER BY r.name_fold, r.id`;
+    const matching = terms.map(() => `SELECT recipe_id FROM ingredient_names WHERE name_fold LIKE ? ESCAPE '\\'`).join(' INTERSECT ');
+    const sql = `SELECT ${RECIPE_COLUMNS} FROM recipes r WHERE r.deleted IS NULL AND r.id IN (${matching}) ORDER BY r.name_fold, r.id`;
     const rows = this.db.prepare<string[], RecipeRow>(sql).all(...terms.map((t) => likeLiteral(fold(t))));
     return this.withRelations(rows);
   }
 
   private withRelations(rows: RecipeRow[]): RecipeJson[] {
     if (rows.length === 0) return [];
-    const read = this.db.transaction(() => {
-      const links: { recipe_id: number; category_id: number }[] = [];
-      const images: ImageRow[] = [];
-      for (const r of rows) {
-        links.push(...this.stmts.linksOf.all(r.id));
-        images.push(...this.stmts.imagesOf.all(r.id));
-      }
-      return this.assemble(rows, links, images);
-    });
-    return read();
+    const ids = JSON.stringify(rows.map((r) => r.id));
+    return this.assemble(rows, this.stmts.linksOfIds.all(ids), this.stmts.imagesOfIds.all(ids));
   }
 
   private checkCategories(ids: number[]): void {
@@ -458,7 +440,7 @@ export class RecipeStore extends EventEmitter<StoreEvents> {
     const read = this.db.transaction((): SyncResultJson => {
       const version = this.version;
       if (since > version) throw new HttpError(400, 'Diese Version gibt es auf dem Server nicht.');
-      const ids = (rows: { id: number }[]) => rows.map((r) => String(r.id));
+      const ids = (rows: number[]) => rows.map(String);
       const s = this.stmts;
       return {
         dbId: this.dbId,
