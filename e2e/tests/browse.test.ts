@@ -1,5 +1,5 @@
 // Browsing: the recipes of a category, the picture view and the recipe detail with scaling.
-import type { Page, Request } from '@playwright/test';
+import type { Request } from '@playwright/test';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { expect, test } from '../fixtures';
@@ -13,14 +13,9 @@ import {
   setDefaultImage,
   upload,
 } from './browse-data';
+import { expectPicturesLoaded, openDetail, openRecipes, pictureSource, pull, shown, unique } from './browse-pages';
 
 const screens = join(repoRoot, 'e2e', 'artifacts', 'screens');
-let serial = 0;
-const unique = (name: string) => `${name} ${process.pid}-${++serial}`;
-
-/** The screen on top of the stack (Ionic keeps the pages below it in the DOM, hidden). */
-const shown = (page: Page, selector: string) => page.locator(`${selector}:not(.ion-page-hidden)`);
-
 const scaledIngredients = [
   { quantity: '200', unit: 'g', name: 'Mehl' },
   { quantity: '1,5', unit: 'EL', name: 'Zucker' },
@@ -44,36 +39,6 @@ async function recipeWithPictures(server: RecipeServer, categoryId: string, name
   for (const c of colours) await upload(server, id, await jpeg(...c));
   const recipe = defaultIndex === undefined ? (await getRecipe(server, id)).body : await setDefaultImage(server, id, defaultIndex);
   return { id, images: recipe.images };
-}
-
-/** Waits until every thumbnail picture in the locator has been decoded. */
-async function expectPicturesLoaded(locator: ReturnType<Page['locator']>) {
-  await expect
-    .poll(async () =>
-      locator.evaluateAll((els) =>
-        els.every((el) => {
-          const img = (el.shadowRoot ?? el).querySelector('img') as HTMLImageElement | null;
-          return !!img && img.complete && img.naturalWidth > 0;
-        }),
-      ),
-    )
-    .toBe(true);
-}
-
-async function pictureSource(locator: ReturnType<Page['locator']>): Promise<string> {
-  return locator.evaluate((el) => ((el.shadowRoot ?? el).querySelector('img') as HTMLImageElement | null)?.src ?? '');
-}
-
-async function openRecipes(page: Page, server: RecipeServer, categoryId: string) {
-  await page.goto(`${server.url}/tabs/categories/${categoryId}/recipes`);
-  const recipesPage = shown(page, 'app-recipes');
-  await expect(recipesPage.locator('ion-title')).toHaveText(/ - \d+ Rezepte$/);
-  return recipesPage;
-}
-
-async function openDetail(page: Page, server: RecipeServer, path: string) {
-  await page.goto(server.url + path);
-  return shown(page, 'app-recipe-detail');
 }
 
 test.describe('recipes page and detail, online', () => {
@@ -324,17 +289,6 @@ test.describe('recipes page actions', () => {
     await expect(rows).toHaveText(delivered);
   });
 });
-
-async function pull(page: Page, content: ReturnType<Page['locator']>) {
-  const box = await content.boundingBox();
-  if (!box) throw new Error('content not visible');
-  const x = box.x + box.width / 2;
-  const y = box.y + 10;
-  await page.mouse.move(x, y);
-  await page.mouse.down();
-  for (let i = 1; i <= 25; i++) await page.mouse.move(x, y + i * 16);
-  await page.mouse.up();
-}
 
 test.describe('from the mirror, with the server stopped', () => {
   test('the list and the detail show their stored pictures, and scaling works', async ({ page, server }) => {

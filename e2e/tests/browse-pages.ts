@@ -1,0 +1,54 @@
+// Page helpers shared by the browsing tests.
+import type { Locator, Page } from '@playwright/test';
+import { expect } from '../fixtures';
+import type { RecipeServer } from '../server';
+
+let serial = 0;
+/** A name no other test on this server uses. */
+export const unique = (name: string) => `${name} ${process.pid}-${++serial}`;
+
+/** The screen on top of the stack (Ionic keeps the pages below it in the DOM, hidden). */
+export const shown = (page: Page, selector: string) => page.locator(`${selector}:not(.ion-page-hidden)`);
+
+/** Waits until every picture element in the locator has been decoded. */
+export async function expectPicturesLoaded(locator: Locator) {
+  await expect
+    .poll(async () =>
+      locator.evaluateAll((els) =>
+        els.length > 0 &&
+        els.every((el) => {
+          const img = (el.shadowRoot ?? el).querySelector('img') as HTMLImageElement | null;
+          return !!img && img.complete && img.naturalWidth > 0;
+        }),
+      ),
+    )
+    .toBe(true);
+}
+
+export async function pictureSource(locator: Locator): Promise<string> {
+  return locator.evaluate((el) => ((el.shadowRoot ?? el).querySelector('img') as HTMLImageElement | null)?.src ?? '');
+}
+
+export async function openRecipes(page: Page, server: RecipeServer, categoryId: string) {
+  await page.goto(`${server.url}/tabs/categories/${categoryId}/recipes`);
+  const recipesPage = shown(page, 'app-recipes');
+  await expect(recipesPage.locator('ion-title')).toHaveText(/ - \d+ Rezepte$/);
+  return recipesPage;
+}
+
+export async function openDetail(page: Page, server: RecipeServer, path: string) {
+  await page.goto(server.url + path);
+  return shown(page, 'app-recipe-detail');
+}
+
+/** A pull-to-refresh gesture with the mouse, from the top of the content. */
+export async function pull(page: Page, content: Locator) {
+  const box = await content.boundingBox();
+  if (!box) throw new Error('content not visible');
+  const x = box.x + box.width / 2;
+  const y = box.y + 10;
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  for (let i = 1; i <= 25; i++) await page.mouse.move(x, y + i * 16);
+  await page.mouse.up();
+}
