@@ -64,6 +64,10 @@ test.describe('recipe form', () => {
     const firstUpload = watch.events.findIndex((e) => e.kind === 'request' && e.path === '/upload');
     expect(watch.events.indexOf(created)).toBeLessThan(firstUpload);
     expect(watch.writes()).toEqual(['POST /ws/rest/v1/recipes', 'POST /upload', 'POST /upload']);
+    // The change is announced after the last picture: only then does the recipes page reload.
+    const lastUploadEnd = watch.events.map((e) => e.kind === 'finished' && e.path === '/upload').lastIndexOf(true);
+    const reload = watch.events.findIndex((e) => e.kind === 'request' && e.method === 'GET' && e.path === '/ws/rest/v1/recipes');
+    expect(reload).toBeGreaterThan(lastUploadEnd);
 
     const parts = watch.uploads().map(parseUpload).sort((a, b) => a.fileName.localeCompare(b.fileName));
     expect(parts.map((p) => [p.recipeId, p.fileName, p.contentType])).toEqual([
