@@ -86,6 +86,8 @@ export async function buildServer(options: ServerOptions): Promise<RecipeServer>
   const pictures = new PictureFiles(join(options.dataDir, 'pictures'));
   try {
     if (store.isNew && options.demo !== false) await seedDemo(store, pictures);
+    const pruned = await pictures.prune(store.imageNames());
+    if (pruned > 0) logError(`removed ${pruned} picture files that no recipe uses`);
   } catch (err) {
     store.close();
     throw err;

@@ -2,7 +2,7 @@
 // and kept as two server-named JPEGs. The uploaded file name is never used.
 import { randomBytes } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
-import { rename, rm, writeFile } from 'node:fs/promises';
+import { readdir, rename, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import sharp, { type Metadata } from 'sharp';
 import { HttpError } from './errors.js';
@@ -89,6 +89,19 @@ export class PictureFiles {
       await this.remove([name]);
       throw err;
     }
+  }
+
+  /** Removes files that no picture of the database names (left by a crash between commit and clean-up). */
+  async prune(keep: Set<string>): Promise<number> {
+    let removed = 0;
+    for (const file of await readdir(this.dir)) {
+      const m = /^(?:prv|web)_(.+?)(\.tmp)?$/.exec(file);
+      if (!m || !NAME.test(m[1]!)) continue; // not ours
+      if (keep.has(m[1]!) && !m[2]) continue;
+      await rm(join(this.dir, file), { force: true });
+      removed++;
+    }
+    return removed;
   }
 
   async remove(names: string[]): Promise<void> {

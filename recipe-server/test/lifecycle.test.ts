@@ -1,5 +1,5 @@
 import { ChildProcess, execFileSync, spawn } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { request } from 'node:https';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -34,6 +34,12 @@ describe('restart on the same data folder', () => {
       shopping: (await first.get('/ws/rest/v1/shopping/0')).body,
     };
     await first.stop();
+    const demoFiles = readdirSync(join(dataDir, 'pictures')).filter((f) => !f.includes(pic));
+    // files a crash could leave behind, and one that is not the server's
+    const pictures = join(dataDir, 'pictures');
+    writeFileSync(join(pictures, 'prv_1-0123456789abcdef.jpg'), 'orphan');
+    writeFileSync(join(pictures, `web_${pic}.tmp`), 'half');
+    writeFileSync(join(pictures, 'notes.txt'), 'mine');
 
     const second = await TestServer.start({ dataDir, demo: true });
     try {
@@ -44,6 +50,10 @@ describe('restart on the same data folder', () => {
       expect((await second.get('/ws/rest/v1/shopping/0')).body).toEqual(before.shopping);
       expect((await second.get(`/ws/rest/v1/shopping/${before.shopping.changeDate}`)).status).toBe(304);
       expect((await fetch(`${second.url}/recipeimage/prv_${pic}`)).status).toBe(200);
+      expect(readdirSync(pictures).sort()).toEqual(['notes.txt', `prv_${pic}`, `web_${pic}`, ...demoFiles].sort());
+      expect(existsSync(join(pictures, 'prv_1-0123456789abcdef.jpg'))).toBe(false);
+      expect(existsSync(join(pictures, `web_${pic}.tmp`))).toBe(false);
+      expect(existsSync(join(pictures, 'notes.txt'))).toBe(true);
       // versions go on from where they were
       await second.category('Danach');
       expect(await second.version()).toBe(before.sync.dbVersion + 1);

@@ -128,7 +128,7 @@ async function main(): Promise<void> {
         .map(() => "SELECT recipe_id FROM ingredient_names WHERE name_fold LIKE ? ESCAPE '\\'")
         .join(' INTERSECT ')})`,
     );
-    const syncIds = db.prepare('SELECT id FROM recipes WHERE deleted IS NULL AND created > 0 ORDER BY id').pluck();
+    const syncIds = db.prepare('SELECT id FROM recipes WHERE deleted IS NULL AND created > 0').pluck();
     const bare: Record<string, () => unknown> = {
       'recipes of a category': () => byCategory.all(Number(category)),
       'one recipe': () => byId.get(Number(recipe)),

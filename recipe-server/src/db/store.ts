@@ -137,12 +137,12 @@ export class RecipeStore extends EventEmitter<StoreEvents> {
       searchName: d.prepare<[string], RecipeRow>(
         `SELECT ${RECIPE_COLUMNS} FROM recipes r WHERE r.deleted IS NULL AND r.name_fold LIKE ? ESCAPE '\\' ORDER BY r.name_fold, r.id`,
       ),
-      syncCreatedCategories: d.prepare<[number], number>('SELECT id FROM categories WHERE deleted IS NULL AND created > ? ORDER BY id').pluck(),
-      syncUpdatedCategories: d.prepare<[number, number], number>('SELECT id FROM categories WHERE deleted IS NULL AND created <= ? AND changed > ? ORDER BY id').pluck(),
-      syncDeletedCategories: d.prepare<[number, number], number>('SELECT id FROM categories WHERE deleted IS NOT NULL AND created <= ? AND deleted > ? ORDER BY id').pluck(),
-      syncCreatedRecipes: d.prepare<[number], number>('SELECT id FROM recipes WHERE deleted IS NULL AND created > ? ORDER BY id').pluck(),
-      syncUpdatedRecipes: d.prepare<[number, number], number>('SELECT id FROM recipes WHERE deleted IS NULL AND created <= ? AND changed > ? ORDER BY id').pluck(),
-      syncDeletedRecipes: d.prepare<[number, number], number>('SELECT id FROM recipes WHERE deleted IS NOT NULL AND created <= ? AND deleted > ? ORDER BY id').pluck(),
+      syncCreatedCategories: d.prepare<[number], number>('SELECT id FROM categories WHERE deleted IS NULL AND created > ?').pluck(),
+      syncUpdatedCategories: d.prepare<[number, number], number>('SELECT id FROM categories WHERE deleted IS NULL AND created <= ? AND changed > ?').pluck(),
+      syncDeletedCategories: d.prepare<[number, number], number>('SELECT id FROM categories WHERE deleted IS NOT NULL AND created <= ? AND deleted > ?').pluck(),
+      syncCreatedRecipes: d.prepare<[number], number>('SELECT id FROM recipes WHERE deleted IS NULL AND created > ?').pluck(),
+      syncUpdatedRecipes: d.prepare<[number, number], number>('SELECT id FROM recipes WHERE deleted IS NULL AND created <= ? AND changed > ?').pluck(),
+      syncDeletedRecipes: d.prepare<[number, number], number>('SELECT id FROM recipes WHERE deleted IS NOT NULL AND created <= ? AND deleted > ?').pluck(),
     };
   }
 
@@ -427,6 +427,10 @@ export class RecipeStore extends EventEmitter<StoreEvents> {
       this.stmts.touchRecipe.run(v, recipeId);
       return { name, defaultImage: isDefault };
     });
+  }
+
+  imageNames(): Set<string> {
+    return new Set(this.db.prepare<[], string>('SELECT name FROM images').pluck().all());
   }
 
   /** True when the name belongs to a picture of a recipe that is alive. */
