@@ -34,8 +34,8 @@ export interface ServerOptions {
   tls?: { cert: Buffer | string; key: Buffer | string };
   /** Milliseconds a client may take to send one whole request. */
   requestTimeout?: number;
-  /** Where failures of the server itself are written (default: stderr). */
-  logError?: (line: string) => void;
+  /** Where the server's own lines go: failures, clean-ups (default: stderr). */
+  log?: (line: string) => void;
 }
 
 export interface RecipeServer {
@@ -80,14 +80,14 @@ function describe(err: FastifyError | Error): [number, string] | undefined {
 }
 
 export async function buildServer(options: ServerOptions): Promise<RecipeServer> {
-  const logError = options.logError ?? ((line: string) => console.error(line));
+  const log = options.log ?? ((line: string) => console.error(line));
   mkdirSync(options.dataDir, { recursive: true });
   const store = new RecipeStore(join(options.dataDir, 'tellora.db'));
   const pictures = new PictureFiles(join(options.dataDir, 'pictures'));
   try {
     if (store.isNew && options.demo !== false) await seedDemo(store, pictures);
     const pruned = await pictures.prune(store.imageNames());
-    if (pruned > 0) logError(`removed ${pruned} picture files that no recipe uses`);
+    if (pruned > 0) log(`removed ${pruned} picture files that no recipe uses`);
   } catch (err) {
     store.close();
     throw err;
@@ -121,12 +121,12 @@ export async function buildServer(options: ServerOptions): Promise<RecipeServer>
   app.setErrorHandler((err: FastifyError, req, reply) => {
     const known = describe(err);
     if (known) return reply.code(known[0]).send(errorBody(known[1]));
-    logError(`request failed: ${req.method} ${req.url}: ${err.stack ?? err.message}`);
+    log(`request failed: ${req.method} ${req.url}: ${err.stack ?? err.message}`);
     return reply.code(500).send(errorBody('Auf dem Server ist ein Fehler aufgetreten.'));
   });
 
   const served = hasApp(options.appDir) ? options.appDir : undefined;
-  if (options.appDir && !served) logError(`no index.html in ${options.appDir}; serving the API alone`);
+  if (options.appDir && !served) log(`no index.html in ${options.appDir}; serving the API alone`);
 
   app.setNotFoundHandler((req, reply) => {
     if (served && isAppRoute(req)) return sendIndex(reply);

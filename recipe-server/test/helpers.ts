@@ -26,7 +26,7 @@ export class TestServer {
     const ownsData = !options.dataDir;
     const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'tellora-server-test-'));
     const t = new TestServer(dataDir, ownsData);
-    t.server = await buildServer({ demo: false, ...options, dataDir, logError: (l) => t.errors.push(l) });
+    t.server = await buildServer({ demo: false, ...options, dataDir, log: (l) => t.errors.push(l) });
     t.url = (await t.server.listen(0, '127.0.0.1')).url;
     return t;
   }
