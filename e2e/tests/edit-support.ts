@@ -94,10 +94,11 @@ export function parseUpload(request: Request): UploadPart {
 export async function watchRequests(page: Page) {
   // Without an interception the browser does not hand out bodies holding picture bytes.
   await page.route('**/upload', (route) => route.fallback());
-  const events: { kind: 'request' | 'finished'; method: string; path: string; request: Request }[] = [];
+  const events: { kind: 'request' | 'response' | 'finished'; method: string; path: string; request: Request }[] = [];
   const path = (r: Request) => new URL(r.url()).pathname;
   const relevant = (r: Request) => /^\/(ws|upload)/.test(path(r));
   page.on('request', (r) => relevant(r) && events.push({ kind: 'request', method: r.method(), path: path(r), request: r }));
+  page.on('response', (r) => relevant(r.request()) && events.push({ kind: 'response', method: r.request().method(), path: path(r.request()), request: r.request() }));
   page.on('requestfinished', (r) => relevant(r) && events.push({ kind: 'finished', method: r.method(), path: path(r), request: r }));
   page.on('requestfailed', (r) => relevant(r) && events.push({ kind: 'finished', method: r.method(), path: path(r), request: r }));
   return {

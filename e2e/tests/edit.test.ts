@@ -58,14 +58,14 @@ test.describe('recipe form', () => {
     await expect(page).toHaveURL(new RegExp(`/tabs/categories/${categoryId}/recipes$`));
     await expect(page.locator('app-recipes').getByText(name)).toBeVisible();
 
-    const created = watch.events.find((e) => e.kind === 'finished' && e.method === 'POST' && e.path === '/ws/rest/v1/recipes')!;
+    const created = watch.events.find((e) => e.kind === 'response' && e.method === 'POST' && e.path === '/ws/rest/v1/recipes')!;
     const id = (await created.request.response())!.headers()['objectid'];
     expect(id).toBeTruthy();
     const firstUpload = watch.events.findIndex((e) => e.kind === 'request' && e.path === '/upload');
     expect(watch.events.indexOf(created)).toBeLessThan(firstUpload);
     expect(watch.writes()).toEqual(['POST /ws/rest/v1/recipes', 'POST /upload', 'POST /upload']);
     // The change is announced after the last picture: only then does the recipes page reload.
-    const lastUploadEnd = watch.events.map((e) => e.kind === 'finished' && e.path === '/upload').lastIndexOf(true);
+    const lastUploadEnd = watch.events.map((e) => e.kind === 'response' && e.path === '/upload').lastIndexOf(true);
     const reload = watch.events.findIndex((e) => e.kind === 'request' && e.method === 'GET' && e.path === '/ws/rest/v1/recipes');
     expect(reload).toBeGreaterThan(lastUploadEnd);
 
