@@ -138,6 +138,10 @@ export async function buildServer(options: ServerOptions): Promise<RecipeServer>
     const refusal = access.check(req.headers.host, req.headers.origin);
     if (refusal) return reply.code(refusal.status).send(errorBody(refusal.message));
   });
+  // API answers are always fresh; pictures and app files set their own caching.
+  app.addHook('onSend', async (req, reply) => {
+    if (req.url.startsWith('/ws/') && !reply.hasHeader('cache-control')) reply.header('Cache-Control', 'no-cache');
+  });
   await app.register(cors, {
     origin: (origin, cb) => cb(null, origin !== undefined && access.corsOriginAllowed(origin)),
     methods: ['GET', 'HEAD', 'POST', 'PUT', 'DELETE', 'OPTIONS'],

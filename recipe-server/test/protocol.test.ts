@@ -64,6 +64,7 @@ describe('reading', () => {
     const a = await t.get(typeof path === 'function' ? path() : path);
     expect(a.status).toBe(200);
     expect(a.headers.get('content-type')).toMatch(/^application\/json/);
+    expect(a.headers.get('cache-control')).toBe('no-cache');
     expect(a.body).toEqual(expected());
   });
 
