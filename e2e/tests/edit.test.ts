@@ -350,3 +350,126 @@ test.describe('recipe form', () => {
     await opened.setFiles([]);
   });
 });
+
+test.describe('entry points and failures', () => {
+  test('an existing recipe starts with exactly its own categories and fields; the address without a category works too', async ({ page, server }) => {
+    const routeCategory = await createCategory(server, uniqueName('Von hier'));
+    const ownName = uniqueName('Eigene');
+    const own = await createCategory(server, ownName);
+    const name = uniqueName('Bestand');
+    const id = await createRecipe(server, {
+      name,
+      categories: [own],
+      ingredients: [{ label: 'Teig' }, { quantity: '1', unit: '', name: 'Ei' }],
+      preparation: 'Backen',
+      time: '30',
+      timeUnit: 'Minuten',
+      rating: 2,
+    });
+
+    await page.goto(`${server.url}/tabs/categories/${routeCategory}/recipes/${id}/edit`);
+    await expect(nameField(page)).toHaveValue(name);
+    await expect(page.getByRole('textbox', { name: 'Zutaten' })).toHaveValue('!#Teig\n1##Ei\n');
+    await expect(page.locator('app-star-rating button[aria-pressed="true"]')).toHaveCount(2);
+    await footerButton(page, 'Kategorien').click();
+    const dialog = modal(page, 'app-categories-select');
+    await expect(dialog.locator('ion-checkbox.checkbox-checked')).toHaveText([ownName]);
+    await pressDialogButton(page, 'app-categories-select', 'Übernehmen');
+    // leaving by the back control sends nothing
+    const watch = await watchRequests(page);
+    await nameField(page).fill(`${name} geändert`);
+    await page.locator('app-recipe-edit ion-back-button').click();
+    await expect(page.locator('app-recipe-edit')).toHaveCount(0);
+    expect(watch.writes()).toEqual([]);
+    expect((await getRecipe(server, id)).name).toBe(name);
+
+    await page.goto(`${server.url}/recipes/${id}/edit`);
+    await expect(nameField(page)).toHaveValue(name);
+    await page.getByRole('textbox', { name: 'Zubereitung' }).fill('');
+    watch.clear();
+    await saveButton(page).click();
+    await expect(page.getByText('Rezept erfolgreich gespeichert')).toBeVisible();
+    // opened by its address there is no previous screen: the start
+    await expect(page).toHaveURL(/\/tabs\/categories$/);
+    expect(watch.writes()).toEqual([`PUT /ws/rest/v1/recipes/${id}`]);
+    const put = watch.events.find((e) => e.method === 'PUT')!.request.postDataJSON() as Recipe;
+    expect(put).toMatchObject({ id, name, categories: [own], preparation: '', time: '30', timeUnit: 'Minuten', rating: 2 });
+  });
+
+  test('a refused create leaves the form open and sends no picture; saving again creates it once', async ({ page, server }) => {
+    const categoryId = await createCategory(server, uniqueName('Abgelehnt'));
+    const name = uniqueName('Nochmal');
+    await page.goto(`${server.url}/tabs/categories/${categoryId}/recipes/create`);
+    await nameField(page).fill(name);
+    await openImagesDialog(page);
+    await chooseFile(page, 'bild.jpg', 'image/jpeg', await solid(640, 480, '#336699', 'jpeg'));
+    await pressDialogButton(page, 'app-manage-images', 'Übernehmen');
+
+    const refuse = (route: Route) =>
+      route.request().method() === 'POST'
+        ? route.fulfill({ status: 500, contentType: 'application/json', body: '{"messages":[{"renderedMessage":"Nein"}]}' })
+        : route.fallback();
+    await page.route('**/ws/rest/v1/recipes', refuse);
+    const watch = await watchRequests(page);
+    await saveButton(page).click();
+    await expect.poll(() => watch.events.some((e) => e.kind === 'response' && e.method === 'POST')).toBe(true);
+    await expect(saveButton(page)).not.toHaveAttribute('disabled', /.*/);
+    await expect(page).toHaveURL(/\/recipes\/create$/);
+    await expect(nameField(page)).toHaveValue(name);
+    expect(watch.uploads()).toHaveLength(0);
+    expect(await recipesNamed(server, categoryId, name)).toHaveLength(0);
+
+    await page.unroute('**/ws/rest/v1/recipes', refuse);
+    await saveButton(page).click();
+    await expect(page.getByText('Rezept erfolgreich gespeichert')).toBeVisible();
+    const created = await recipesNamed(server, categoryId, name);
+    expect(created).toHaveLength(1);
+    expect(created[0].images).toHaveLength(1);
+  });
+
+  test('a picture that cannot be read counts as not uploaded; the others arrive', async ({ page, server }) => {
+    const categoryId = await createCategory(server, uniqueName('Kaputt'));
+    const name = uniqueName('Teilweise');
+    await page.goto(`${server.url}/tabs/categories/${categoryId}/recipes/create`);
+    await nameField(page).fill(name);
+    await openImagesDialog(page);
+    await chooseFile(page, 'kaputt.jpg', 'image/jpeg', Buffer.from('kein Bild'));
+    await chooseFile(page, 'gut.png', 'image/png', await solid(300, 300, '#aa2288', 'png'));
+    await pressDialogButton(page, 'app-manage-images', 'Übernehmen');
+
+    const watch = await watchRequests(page);
+    await saveButton(page).click();
+    await expect(page.getByText('Das Rezept wurde gespeichert, aber 1 Bild konnte nicht hochgeladen werden.')).toBeVisible();
+    await expect(page).toHaveURL(/\/recipes\/create$/);
+    expect(watch.uploads().map(parseUpload).map((p) => p.fileName)).toEqual(['gut.png']);
+    const [created] = await recipesNamed(server, categoryId, name);
+    expect(created.images).toHaveLength(1);
+    // a 300x300 picture is enlarged until one side reaches the box
+    const meta = await sharp(watch.uploads().map(parseUpload)[0].bytes).metadata();
+    expect([meta.width, meta.height]).toEqual([600, 600]);
+  });
+
+  test('a create answer without its id: the recipe is not created twice', async ({ page, server }) => {
+    const categoryId = await createCategory(server, uniqueName('Ohne Id'));
+    const name = uniqueName('Anonym');
+    await page.goto(`${server.url}/tabs/categories/${categoryId}/recipes/create`);
+    await nameField(page).fill(name);
+    await openImagesDialog(page);
+    await chooseFile(page, 'bild.jpg', 'image/jpeg', await solid(640, 480, '#996633', 'jpeg'));
+    await pressDialogButton(page, 'app-manage-images', 'Übernehmen');
+
+    await page.route('**/ws/rest/v1/recipes', async (route) => {
+      if (route.request().method() !== 'POST') return route.fallback();
+      const response = await route.fetch();
+      const headers = { ...response.headers() };
+      delete headers['objectid'];
+      await route.fulfill({ response, headers });
+    });
+    const watch = await watchRequests(page);
+    await saveButton(page).click();
+    await expect(page.getByText('Das Rezept wurde gespeichert, aber 1 Bild konnte nicht hochgeladen werden.')).toBeVisible();
+    await expect(page.locator('app-recipe-edit')).toHaveCount(0);
+    expect(watch.writes()).toEqual(['POST /ws/rest/v1/recipes']);
+    expect(await recipesNamed(server, categoryId, name)).toHaveLength(1);
+  });
+});
