@@ -1,4 +1,5 @@
 import { TestBed } from '@angular/core/testing';
+import { Blob as NodeBlob } from 'node:buffer';
 import memoryAdapter from 'pouchdb-adapter-memory';
 import { firstValueFrom, lastValueFrom, toArray } from 'rxjs';
 import { environment } from '../../environments/environment';
@@ -123,6 +124,7 @@ describe('RecipeDatabaseService', () => {
 
     it.each([
       ['bytes', () => new Blob([bytes], { type: 'image/jpeg' })],
+      ['bytes of a fetch answer', () => new NodeBlob([bytes], { type: 'image/jpeg' }) as unknown as Blob],
       ['Base64 text', () => btoa(String.fromCharCode(...bytes))],
     ])('hands out a new reference to the stored %s on every call', async (_kind, data) => {
       await firstValueFrom(

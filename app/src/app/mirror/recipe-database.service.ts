@@ -264,7 +264,7 @@ async function forStore(document: RecipeDocument): Promise<RecipeDocument> {
   const defaults: string[] = [];
   for (const [name, attachment] of Object.entries(attachments)) {
     const data = attachment.data;
-    encoded[name] = data instanceof Blob ? { ...attachment, data: await toBase64(data) } : attachment;
+    encoded[name] = isBlobLike(data) ? { ...attachment, data: await toBase64(data) } : attachment;
     if (attachment.default) defaults.push(name);
   }
   return { ...rest, _attachments: encoded, [DEFAULTS_FIELD]: defaults } as RecipeDocument;
@@ -291,6 +291,19 @@ async function toBase64(blob: Blob): Promise<string> {
     text += String.fromCharCode(...bytes.subarray(i, i + chunk));
   }
   return btoa(text);
+}
+
+/** Blobs of another implementation (a fetch answer's, say) count as bytes too. */
+function isBlobLike(data: unknown): data is Blob {
+  if (typeof Blob !== 'undefined' && data instanceof Blob) return true;
+  const candidate = data as Partial<Blob> | null;
+  return (
+    typeof candidate === 'object' &&
+    candidate !== null &&
+    typeof candidate.size === 'number' &&
+    typeof candidate.type === 'string' &&
+    typeof candidate.arrayBuffer === 'function'
+  );
 }
 
 function readBytes(blob: Blob): Promise<ArrayBuffer> {
