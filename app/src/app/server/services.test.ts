@@ -95,6 +95,7 @@ describe('request shapes', () => {
 
   it.each([
     [undefined, '/shopping/0'],
+    [null, '/shopping/0'],
     [0, '/shopping/0'],
     [1735000000123, '/shopping/1735000000123'],
   ])('getShoppingList(%s) asks for %s', (changeDate, path) => {

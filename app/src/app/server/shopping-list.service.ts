@@ -6,9 +6,9 @@ import { RestService, segment } from './rest.service';
 @Injectable({ providedIn: 'root' })
 export class ShoppingListService extends RestService {
   /** The list, or an empty result when the server says it has not changed since `changeDate`. */
-  getShoppingList(changeDate: number | string = 0): Observable<ShoppingList | undefined> {
+  getShoppingList(changeDate?: number | string | null): Observable<ShoppingList | undefined> {
     return this.http
-      .get<ShoppingList>(this.url(`/ws/rest/v1/shopping/${segment(changeDate)}`))
+      .get<ShoppingList>(this.url(`/ws/rest/v1/shopping/${segment(changeDate ?? 0)}`))
       .pipe(catchError((e) => this.handleError<ShoppingList | undefined>(e)));
   }
 }
