@@ -118,6 +118,14 @@ export async function buildServer(options: ServerOptions): Promise<RecipeServer>
     ...(options.tls ? { https: { ...serverTimeouts, cert: options.tls.cert, key: options.tls.key } } : { http: serverTimeouts }),
   }) as unknown as FastifyInstance;
 
+  // An empty JSON body (some clients send the header with a DELETE) counts as no body.
+  const parseJson = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
+    if (body === '' || (typeof body === 'string' && body.trim() === '')) return done(null, undefined);
+    parseJson(req, body as string, done);
+  });
+
   app.setErrorHandler((err: FastifyError, req, reply) => {
     const known = describe(err);
     if (known) return reply.code(known[0]).send(errorBody(known[1]));

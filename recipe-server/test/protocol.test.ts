@@ -148,9 +148,9 @@ describe('writing', () => {
     expect((await t.get('/ws/rest/v1/recipes/search?ingredients=linsen')).body.map((r: { id: string }) => r.id)).toEqual([id]);
   });
 
-  it('deletes a recipe', async () => {
+  it('deletes a recipe, also when the client sends a JSON type without a body', async () => {
     const id = await t.recipe({ name: 'Weg' });
-    expect((await t.del(`/ws/rest/v1/recipes/${id}`)).status).toBe(204);
+    expect((await t.request('DELETE', `/ws/rest/v1/recipes/${id}`, undefined, { 'content-type': 'application/json' })).status).toBe(204);
     expect((await t.get(`/ws/rest/v1/recipes/${id}`)).status).toBe(404);
     expect((await t.del(`/ws/rest/v1/recipes/${id}`)).status).toBe(404);
   });
