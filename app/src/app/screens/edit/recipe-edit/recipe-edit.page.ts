@@ -42,6 +42,7 @@ import { PicturePlatform } from '../pictures/picture-source';
 import { DetailsForm, RecipeInfoEditComponent } from '../recipe-info-edit/recipe-info-edit.component';
 import { ingredientsToText, textToIngredients } from './ingredients-text';
 import { CategorySelection, formToRecipe, initCategories } from './recipe-form';
+import { SUCCESS_MESSAGE, uploadFailureMessage } from './save-messages';
 
 export const UPLOAD_WIDTH = 800;
 export const UPLOAD_HEIGHT = 600;
@@ -52,12 +53,6 @@ type RecipeForm = FormGroup<{
   ingredients: FormControl<string | null>;
   preparation: FormControl<string | null>;
 }>;
-
-/** "… aber 1 Bild konnte …" / "… aber 2 Bilder konnten …" */
-export function uploadFailureMessage(failed: number): string {
-  const pictures = failed === 1 ? '1 Bild konnte' : `${failed} Bilder konnten`;
-  return `Das Rezept wurde gespeichert, aber ${pictures} nicht hochgeladen werden.`;
-}
 
 /** Creates a recipe or changes one: the recipe first, then its new pictures, then the announcement. */
 @Component({
@@ -339,7 +334,7 @@ export class RecipeEditPage implements OnInit {
   }
 
   async showSuccessMessage(): Promise<void> {
-    await this.showToast('Rezept erfolgreich gespeichert', 3000);
+    await this.showToast(SUCCESS_MESSAGE, 3000);
   }
 
   private async showToast(message: string, duration: number): Promise<void> {
