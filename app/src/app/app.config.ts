@@ -1,7 +1,8 @@
 import { ApplicationConfig, provideAppInitializer, provideZoneChangeDetection } from '@angular/core';
 import { provideHttpClient } from '@angular/common/http';
-import { provideRouter, RouteReuseStrategy } from '@angular/router';
+import { PreloadAllModules, provideRouter, RouteReuseStrategy, withPreloading } from '@angular/router';
 import { IonicRouteStrategy, provideIonicAngular } from '@ionic/angular';
+import { provideOfflineShell } from './platform/offline-shell.service';
 import { routes } from './shell/app.routes';
 import { startUp } from './shell/startup';
 
@@ -12,7 +13,9 @@ export const appConfig: ApplicationConfig = {
     // Names from the server go into alert and overlay texts: they must never be read as markup.
     provideIonicAngular({ mode: 'md', innerHTMLTemplatesEnabled: false }),
     provideHttpClient(),
-    provideRouter(routes),
+    // Every screen is loaded up front, so the mirror can be read after the server has gone.
+    provideRouter(routes, withPreloading(PreloadAllModules)),
     provideAppInitializer(() => startUp()),
+    provideOfflineShell(),
   ],
 };

@@ -1,7 +1,11 @@
-import { Component } from '@angular/core';
+import { Component, inject } from '@angular/core';
 import { IonIcon, IonLabel, IonTabBar, IonTabButton, IonTabs } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { cart, restaurantOutline, search } from 'ionicons/icons';
+import { environment } from '../../../environments/environment';
+import { SyncService } from '../../mirror/sync.service';
+import { LogService } from '../../platform/log.service';
+import { WebsocketService } from '../../server/websocket.service';
 
 @Component({
   selector: 'app-tabs',
@@ -26,7 +30,18 @@ import { cart, restaurantOutline, search } from 'ionicons/icons';
   `,
 })
 export class TabsPage {
+  // Created with the shell: from now on every server push starts a run.
+  private readonly sync = inject(SyncService);
+  private readonly log = inject(LogService);
+
   constructor() {
     addIcons({ restaurantOutline, cart, search });
+    // The state announces only changes, so each new connection starts one pair of runs.
+    WebsocketService.websocketConnectedListener.subscribe((connected) => {
+      if (!connected || !environment.is_app) return;
+      this.log.info('websocket connected, start sync');
+      void this.sync.startRecipesSync();
+      void this.sync.startShoppingListSync();
+    });
   }
 }
