@@ -125,7 +125,7 @@ async function main(): Promise<void> {
     const byName = db.prepare("SELECT * FROM recipes WHERE deleted IS NULL AND name_fold LIKE ? ESCAPE '\\'");
     const byIngredients = db.prepare(
       `SELECT * FROM recipes r WHERE r.deleted IS NULL AND r.id IN (${ingredientTerms
-        .map(() => "SELECT recipe_id FROM ingredient_names WHERE name_fold LIKE ? ESCAPE '\\'")
+        .map(() => "SELECT recipe_id FROM ingredient_names WHERE term_id IN (SELECT id FROM ingredient_terms WHERE name_fold LIKE ? ESCAPE '\\')")
         .join(' INTERSECT ')})`,
     );
     const syncIds = db.prepare('SELECT id FROM recipes WHERE deleted IS NULL AND created > 0').pluck();

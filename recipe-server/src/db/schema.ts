@@ -37,11 +37,17 @@ CREATE TABLE IF NOT EXISTS recipe_categories (
   PRIMARY KEY (recipe_id, category_id)
 );
 CREATE INDEX IF NOT EXISTS recipe_categories_by_category ON recipe_categories(category_id, recipe_id);
+-- Folded ingredient names, each once, so a search compares every distinct name only once.
+CREATE TABLE IF NOT EXISTS ingredient_terms (
+  id INTEGER PRIMARY KEY,
+  name_fold TEXT NOT NULL UNIQUE
+);
 CREATE TABLE IF NOT EXISTS ingredient_names (
   recipe_id INTEGER NOT NULL REFERENCES recipes(id),
-  name_fold TEXT NOT NULL
-);
-CREATE INDEX IF NOT EXISTS ingredient_names_by_recipe ON ingredient_names(recipe_id);
+  term_id INTEGER NOT NULL REFERENCES ingredient_terms(id),
+  PRIMARY KEY (recipe_id, term_id)
+) WITHOUT ROWID;
+CREATE INDEX IF NOT EXISTS ingredient_names_by_term ON ingredient_names(term_id, recipe_id);
 CREATE TABLE IF NOT EXISTS images (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
   recipe_id INTEGER NOT NULL REFERENCES recipes(id),

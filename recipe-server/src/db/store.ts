@@ -126,7 +126,10 @@ export class RecipeStore extends EventEmitter<StoreEvents> {
       unlinkRecipe: d.prepare('DELETE FROM recipe_categories WHERE recipe_id = ?'),
       link: d.prepare('INSERT INTO recipe_categories (recipe_id, category_id, pos) VALUES (?, ?, ?)'),
       clearIngredientNames: d.prepare('DELETE FROM ingredient_names WHERE recipe_id = ?'),
-      addIngredientName: d.prepare('INSERT INTO ingredient_names (recipe_id, name_fold) VALUES (?, ?)'),
+      addTerm: d.prepare('INSERT INTO ingredient_terms (name_fold) VALUES (?) ON CONFLICT (name_fold) DO NOTHING'),
+      addIngredientName: d.prepare(
+        'INSERT OR IGNORE INTO ingredient_names (recipe_id, term_id) SELECT ?, id FROM ingredient_terms WHERE name_fold = ?',
+      ),
       deleteImagesOf: d.prepare('DELETE FROM images WHERE recipe_id = ?'),
       deleteImage: d.prepare('DELETE FROM images WHERE name = ?'),
       insertImage: d.prepare('INSERT INTO images (recipe_id, name, pos, is_default) VALUES (?, ?, ?, ?)'),
@@ -295,7 +298,9 @@ export class RecipeStore extends EventEmitter<StoreEvents> {
 
   /** Recipes in which every term matches (as a substring) the name of one of their ingredients. */
   searchByIngredients(terms: string[]): RecipeJson[] {
-    const matching = terms.map(() => `SELECT recipe_id FROM ingredient_names WHERE name_fold LIKE ? ESCAPE '\\'`).join(' INTERSECT ');
+    const matching = terms
+      .map(() => `SELECT recipe_id FROM ingredient_names WHERE term_id IN (SELECT id FROM ingredient_terms WHERE name_fold LIKE ? ESCAPE '\\')`)
+      .join(' INTERSECT ');
     const sql = `SELECT ${RECIPE_COLUMNS} FROM recipes r WHERE r.deleted IS NULL AND r.id IN (${matching}) ORDER BY r.name_fold, r.id`;
     const rows = this.db.prepare<string[], RecipeRow>(sql).all(...terms.map((t) => likeLiteral(fold(t))));
     return this.withRelations(rows);
@@ -322,7 +327,9 @@ export class RecipeStore extends EventEmitter<StoreEvents> {
     this.stmts.clearIngredientNames.run(id);
     for (const ing of ingredients) {
       if (ing.label || !ing.name) continue;
-      this.stmts.addIngredientName.run(id, fold(ing.name));
+      const term = fold(ing.name);
+      this.stmts.addTerm.run(term);
+      this.stmts.addIngredientName.run(id, term);
     }
   }
 
