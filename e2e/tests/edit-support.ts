@@ -137,3 +137,21 @@ export async function pressDialogButton(page: Page, selector: string, text: stri
   await expect(modal(page, selector)).toHaveCount(0);
 }
 
+
+/** Records the message of every loading overlay the page creates; call before the first navigation. */
+export async function recordOverlays(page: Page): Promise<() => Promise<string[]>> {
+  await page.addInitScript(() => {
+    const seen: string[] = [];
+    (window as unknown as { __overlays: string[] }).__overlays = seen;
+    new MutationObserver((mutations) => {
+      for (const m of mutations) {
+        for (const node of m.addedNodes) {
+          if (node instanceof HTMLElement && node.tagName === 'ION-LOADING') {
+            seen.push(String((node as HTMLElement & { message?: unknown }).message ?? ''));
+          }
+        }
+      }
+    }).observe(document, { childList: true, subtree: true });
+  });
+  return () => page.evaluate(() => [...(window as unknown as { __overlays: string[] }).__overlays]);
+}

@@ -16,6 +16,7 @@ import {
   parseUpload,
   pressDialogButton,
   Recipe,
+  recordOverlays,
   recipesNamed,
   saveButton,
   solid,
@@ -33,6 +34,7 @@ test.describe('recipe form', () => {
     const name = uniqueName('Auflauf');
     const png = await solid(900, 675, '#20a040', 'png');
     const jpeg = await solid(675, 900, '#d04020', 'jpeg');
+    const overlays = await recordOverlays(page);
 
     await page.goto(`${server.url}/tabs/categories/${categoryId}/recipes`);
     await page.getByRole('button', { name: 'Rezept anlegen' }).click();
@@ -64,6 +66,8 @@ test.describe('recipe form', () => {
     const firstUpload = watch.events.findIndex((e) => e.kind === 'request' && e.path === '/upload');
     expect(watch.events.indexOf(created)).toBeLessThan(firstUpload);
     expect(watch.writes()).toEqual(['POST /ws/rest/v1/recipes', 'POST /upload', 'POST /upload']);
+    expect(await overlays()).toContain('Rezept Bilder werden aktualisiert');
+    await expect(page.locator('ion-loading')).toHaveCount(0);
     // The change is announced after the last picture: only then does the recipes page reload.
     const lastUploadEnd = watch.events.map((e) => e.kind === 'response' && e.path === '/upload').lastIndexOf(true);
     const reload = watch.events.findIndex((e) => e.kind === 'request' && e.method === 'GET' && e.path === '/ws/rest/v1/recipes');
@@ -158,6 +162,7 @@ test.describe('recipe form', () => {
     const names = before.images!.map((i) => i.name);
     const defaultName = before.images!.find((i) => i.defaultImage)!.name;
     const other = names.find((n) => n !== defaultName)!;
+    const overlays = await recordOverlays(page);
 
     await page.goto(`${server.url}/tabs/categories/${categoryId}/recipes/${id}`);
     await page.getByRole('button', { name: 'Rezept bearbeiten' }).click();
@@ -187,6 +192,8 @@ test.describe('recipe form', () => {
     // back on the detail page
     await expect(page).toHaveURL(new RegExp(`/recipes/${id}$`));
     expect(watch.writes()).toEqual([`PUT /ws/rest/v1/recipes/${id}`]);
+    // nothing to upload: no picture overlay
+    expect(await overlays()).not.toContain('Rezept Bilder werden aktualisiert');
     const put = watch.events.find((e) => e.method === 'PUT')!.request.postDataJSON() as Recipe;
     expect(put.images).toEqual([]);
     expect('country' in put).toBe(false);
@@ -195,6 +202,34 @@ test.describe('recipe form', () => {
     expect(after.images).toEqual([]);
     expect(after.country).toBe('IT');
     for (const name of names) expect((await fetch(`${server.url}/recipeimage/prv_${name}`)).status).toBe(404);
+  });
+
+  test('opening the picture dialog puts the default picture first in what is saved', async ({ page, server }) => {
+    const categoryId = await createCategory(server, uniqueName('Reihenfolge'));
+    const name = uniqueName('Zwei Bilder');
+    const id = await createRecipe(server, { name, categories: [categoryId] });
+    await uploadPicture(server, id, await solid(640, 480, '#111188', 'jpeg'), 'a.jpg');
+    await uploadPicture(server, id, await solid(640, 480, '#881111', 'jpeg'), 'b.jpg');
+    const [first, second] = (await getRecipe(server, id)).images!.map((i) => i.name);
+    const res = await server.api('PUT', `/ws/rest/v1/recipes/${id}`, {
+      id,
+      name,
+      categories: [categoryId],
+      images: [{ name: first }, { name: second, defaultImage: true }],
+    });
+    expect(res.status).toBeLessThan(300);
+    expect((await getRecipe(server, id)).images).toEqual([{ name: first, defaultImage: false }, { name: second, defaultImage: true }]);
+
+    await page.goto(`${server.url}/tabs/categories/${categoryId}/recipes/${id}/edit`);
+    await expect(nameField(page)).toHaveValue(name);
+    const dialog = await openImagesDialog(page);
+    await expect(dialog.locator('ion-list[aria-label="Vorhandene Bilder"] ion-item ion-label')).toHaveText([first, second].sort());
+    await pressDialogButton(page, 'app-manage-images', 'Abbrechen');
+    const watch = await watchRequests(page);
+    await saveButton(page).click();
+    await expect(page.getByText('Rezept erfolgreich gespeichert')).toBeVisible();
+    const put = watch.events.find((e) => e.method === 'PUT')!.request.postDataJSON() as Recipe;
+    expect(put.images!.map((i) => i.name)).toEqual([second, first]);
   });
 
   test('unticking every category shows the alert and sends nothing; an empty name is refused from the keyboard', async ({ page, server }) => {
