@@ -30,6 +30,7 @@ CREATE TABLE IF NOT EXISTS recipes (
 );
 CREATE INDEX IF NOT EXISTS categories_versions ON categories(created, changed, deleted);
 CREATE INDEX IF NOT EXISTS recipes_versions ON recipes(created, changed, deleted);
+CREATE INDEX IF NOT EXISTS recipes_by_name ON recipes(name_fold);
 CREATE TABLE IF NOT EXISTS recipe_categories (
   recipe_id INTEGER NOT NULL REFERENCES recipes(id),
   category_id INTEGER NOT NULL REFERENCES categories(id),
