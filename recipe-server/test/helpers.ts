@@ -22,12 +22,12 @@ export class TestServer {
     private readonly ownsData: boolean,
   ) {}
 
-  static async start(options: Partial<ServerOptions> = {}): Promise<TestServer> {
+  static async start(options: Partial<ServerOptions> = {}, port = 0): Promise<TestServer> {
     const ownsData = !options.dataDir;
     const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'tellora-server-test-'));
     const t = new TestServer(dataDir, ownsData);
     t.server = await buildServer({ demo: false, ...options, dataDir, log: (l) => t.errors.push(l) });
-    t.url = (await t.server.listen(0, '127.0.0.1')).url;
+    t.url = (await t.server.listen(port, '127.0.0.1')).url;
     return t;
   }
 

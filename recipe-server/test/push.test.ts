@@ -1,4 +1,8 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import sharp from 'sharp';
+import { io as connect } from 'socket.io-client';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Push, PushRecorder, TestServer } from './helpers.js';
 
@@ -92,6 +96,28 @@ describe('pushes', () => {
       dates.push((await t.del('/ws/rest/v1/shopping')).body.changeDate);
     });
     expect(got).toEqual(dates.map((d) => ({ event: 'shoppingListChange', payload: { new: d } })));
+  });
+
+  it('clients reconnect on their own when the server comes back after a stop', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'tellora-push-'));
+    let server = await TestServer.start({ dataDir });
+    const port = Number(new URL(server.url).port);
+    const socket = connect(server.url, { path: '/socket.io/websocket', transports: ['websocket'], reconnectionDelay: 50, reconnectionDelayMax: 200 });
+    try {
+      await new Promise<void>((resolve) => socket.once('connect', () => resolve()));
+      const lost = new Promise<string>((resolve) => socket.once('disconnect', (reason) => resolve(reason)));
+      await server.stop();
+      expect(await lost).not.toBe('io server disconnect');
+      server = await TestServer.start({ dataDir }, port);
+      if (!socket.connected) await new Promise<void>((resolve) => socket.once('connect', () => resolve()));
+      const pushed = new Promise((resolve) => socket.once('versionChange', resolve));
+      await server.category('Wieder da');
+      expect(await pushed).toEqual({ new: 1 });
+    } finally {
+      socket.close();
+      await server.stop();
+      rmSync(dataDir, { recursive: true, force: true });
+    }
   });
 
   it('reaches every connected client', async () => {
