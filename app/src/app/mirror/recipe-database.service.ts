@@ -182,7 +182,7 @@ export class RecipeDatabaseService {
           const old = RecipeDatabaseService.handle('shoppinglist');
           const adapter = DocumentStoreService.adapterOf(old);
           await old.destroy();
-          const fresh = DocumentStoreService.open('shoppinglist', adapter);
+          const fresh = await DocumentStoreService.open('shoppinglist', adapter);
           RecipeDatabaseService.shoppinglistDb = fresh;
           // The store gives the only entry its own id and revision.
           const { _id, _rev, ...entry } = list as ShoppingListDocument;
@@ -193,12 +193,13 @@ export class RecipeDatabaseService {
   }
 
   private static async open(): Promise<boolean> {
-    const versionDb = DocumentStoreService.open('version');
+    const [versionDb, categoriesDb, recipesDb, shoppinglistDb] = await Promise.all(
+      STORE_NAMES.map((name) => DocumentStoreService.open(name)),
+    );
     RecipeDatabaseService.versionDb = versionDb;
-    RecipeDatabaseService.categoriesDb = DocumentStoreService.open('categories');
-    const recipesDb = DocumentStoreService.open('recipes');
+    RecipeDatabaseService.categoriesDb = categoriesDb;
     RecipeDatabaseService.recipesDb = recipesDb;
-    RecipeDatabaseService.shoppinglistDb = DocumentStoreService.open('shoppinglist');
+    RecipeDatabaseService.shoppinglistDb = shoppinglistDb;
     RecipeDatabaseService.log.info('local databases opened, adapter: ' + DocumentStoreService.adapterOf(versionDb));
     // Each index lives in a design document of its own name, so queries can name it.
     await Promise.all([
