@@ -116,6 +116,38 @@ describe('bad requests get a 4xx with a message and change nothing', () => {
   });
 });
 
+describe('odd bodies on every write never break the server', () => {
+  const bodies: unknown[] = [
+    null, 0, -1, 1e308, 'text', '', true, [], [null], {}, { id: null }, { name: {} }, { name: [] }, { name: 'x'.repeat(5000) },
+    { categories: [{}] }, { categories: [1.5] }, { categories: [-3] }, { ingredients: [null] }, { ingredients: [[]] },
+    { images: [null] }, { images: [{ name: 5 }] }, { rating: Infinity }, { rating: '1e400' }, { position: 'NaN' },
+    { shoppingList: [null] }, { shoppingList: [{ ingredients: [null] }] }, { shoppingList: [{ ingredients: 'x' }] }, { servings: -1 },
+    { constructor: { prototype: { polluted: true } } }, JSON.parse('{"a":' .repeat(50) + '1' + '}'.repeat(50)),
+  ];
+  const writes = (): [string, string][] => [
+    ['POST', '/ws/rest/v1/categories/'],
+    ['PUT', `/ws/rest/v1/categories/${cat}`],
+    ['POST', '/ws/rest/v1/recipes'],
+    ['PUT', `/ws/rest/v1/recipes/${rec}`],
+    ['PUT', '/ws/rest/v1/shopping'],
+    ['POST', `/ws/rest/v1/shopping/recipes/${rec}`],
+  ];
+
+  it('answers 2xx or 4xx, never 5xx, and keeps the records readable', async () => {
+    for (const [method, path] of writes()) {
+      for (const body of bodies) {
+        const a = await t.request(method, path, body);
+        expect(a.status, `${method} ${path} ${JSON.stringify(body).slice(0, 60)}`).toBeLessThan(500);
+      }
+    }
+    expect(t.errors).toEqual([]);
+    expect(({} as Record<string, unknown>)['polluted']).toBeUndefined();
+    for (const path of ['/ws/rest/v1/categories', '/ws/rest/v1/recipes', `/ws/rest/v1/recipes/${rec}`, '/ws/rest/v1/shopping/0', '/ws/rest/v1/sync/0']) {
+      expect((await t.get(path)).status).toBe(200);
+    }
+  });
+});
+
 describe('a client that sends too slowly is dropped', () => {
   it('closes the connection after the request timeout', async () => {
     const slow = await TestServer.start({ requestTimeout: 300 });
