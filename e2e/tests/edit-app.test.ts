@@ -37,14 +37,20 @@ test('the app offers the camera and the photo library, and their pictures are up
   await expect(camera).toBeVisible();
   await expect(library).toBeVisible();
 
-  let rows = 0;
-  for (const [button, color] of [[library, '#ff8800'], [camera, '#0088ff']] as const) {
-    if (!(await button.isVisible())) await dialog.getByRole('button', { name: 'Bild hinzufügen' }).click();
-    const chooser = page.waitForEvent('filechooser');
-    await button.click();
-    await (await chooser).setFiles({ name: 'foto.jpg', mimeType: 'image/jpeg', buffer: await solid(1200, 900, color, 'jpeg') });
-    await expect(await newImageRows(page)).toHaveCount(++rows);
-  }
+  // The photo library: the browser's file chooser.
+  const chooser = page.waitForEvent('filechooser');
+  await library.click();
+  await (await chooser).setFiles({ name: 'album.jpg', mimeType: 'image/jpeg', buffer: await solid(1200, 900, '#ff8800', 'jpeg') });
+  await expect(await newImageRows(page)).toHaveCount(1);
+
+  // The camera: a live view of Chromium's fake capture device, then the shutter and "use".
+  if (!(await camera.isVisible())) await dialog.getByRole('button', { name: 'Bild hinzufügen' }).click();
+  await camera.click();
+  await expect(page.locator('pwa-camera video')).toBeVisible();
+  await page.locator('pwa-camera .shutter').click();
+  await page.locator('pwa-camera .accept-use').click();
+  await expect(page.locator('pwa-camera-modal-instance')).toHaveCount(0);
+  await expect(await newImageRows(page)).toHaveCount(2);
   // each preview is drawn from the camera's file address
   const previews = (await newImageRows(page)).locator('app-thumb-canvas canvas');
   await expect.poll(() => previews.evaluateAll((list) => list.map((c) => [(c as HTMLCanvasElement).width, (c as HTMLCanvasElement).height]))).toEqual([
@@ -60,7 +66,7 @@ test('the app offers the camera and the photo library, and their pictures are up
   expect(parts).toHaveLength(2);
   for (const part of parts) {
     expect(part.contentType).toBe('image/jpeg');
-    expect(part.fileName).toMatch(/\.jpg$/);
+    expect(part.fileName).toMatch(/\.(jpg|png)$/);
     const meta = await sharp(part.bytes).metadata();
     expect([meta.format, meta.width, meta.height]).toEqual(['jpeg', 800, 600]);
   }

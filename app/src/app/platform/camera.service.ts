@@ -1,5 +1,6 @@
 import { Injectable } from '@angular/core';
 import { Camera, CameraResultType, CameraSource, ImageOptions } from '@capacitor/camera';
+import { Capacitor } from '@capacitor/core';
 
 export type CameraOption = ImageOptions;
 export type PictureSource = 'camera' | 'library';
@@ -32,9 +33,20 @@ export interface CameraPicture {
 export class CameraService {
   /** One picture; fails when the user cancels or the service cannot deliver. */
   async getPicture(option: CameraOption): Promise<CameraPicture> {
+    if (!Capacitor.isNativePlatform() && option.source === CameraSource.Camera) await CameraService.webCamera();
     const photo = await Camera.getPhoto(option);
     const address = photo.path ?? photo.webPath;
     if (!address) throw new Error('camera returned no picture address');
     return { address, format: photo.format };
+  }
+
+  private static webCameraElements?: Promise<void>;
+
+  /** In a browser the camera service shows its own camera view, defined once on first use. */
+  private static webCamera(): Promise<void> {
+    CameraService.webCameraElements ??= import('@ionic/pwa-elements/loader')
+      .then((loader) => loader.defineCustomElements(window))
+      .catch(() => undefined);
+    return CameraService.webCameraElements;
   }
 }
