@@ -29,7 +29,7 @@ async function onlyCategories(server: RecipeServer, ...wanted: (string | { name:
 const title = (page: Page) => page.locator('app-categories ion-title');
 const rows = (page: Page) => page.locator('app-categories ion-item.category-row ion-label');
 const row = (page: Page, name: string) => page.locator('app-categories ion-item.category-row', { hasText: name });
-const moreButton = (page: Page, name: string) => row(page, name).locator('ion-button.more-actions');
+const moreButton = (page: Page, name: string) => row(page, name).locator('button.more-actions');
 const addButton = (page: Page) => page.getByRole('button', { name: 'Kategorie anlegen' });
 const dialog = (page: Page) => page.locator('ion-modal app-category-edit');
 const nameField = (page: Page) => dialog(page).locator('ion-input input');
@@ -251,7 +251,7 @@ test.describe('categories page', () => {
       const offline = page.locator('app-categories ion-header ion-button.offline-mark');
       await expect(offline).toBeVisible();
       await expect(offline.locator('ion-icon')).toHaveAttribute('name', 'cloud-offline-outline');
-      await expect(page.locator('app-categories ion-button.more-actions')).toHaveCount(0);
+      await expect(page.locator('app-categories .more-actions')).toHaveCount(0);
       await expect(addButton(page)).toHaveCount(0);
       // Reading, sorting and the settings stay.
       await expect(rows(page)).toHaveText(['Suppen', 'Kuchen']);

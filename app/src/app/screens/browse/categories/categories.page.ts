@@ -22,7 +22,7 @@ import {
   ModalController,
 } from '@ionic/angular';
 import { addIcons } from 'ionicons';
-import { add, close, cloudOfflineOutline, ellipsisVertical, filter, pencil, settings, trash } from 'ionicons/icons';
+import { add, close, cloudOfflineOutline, filter, pencil, settings, trash } from 'ionicons/icons';
 import { finalize } from 'rxjs';
 import { Category, SORT_TYPES, sortTypeLabel } from '../../../model';
 import { CollationService } from '../../../platform/collation.service';
@@ -61,6 +61,24 @@ interface RefresherEvent {
     `
       .sort-select {
         display: none;
+      }
+      .more-actions {
+        display: flex;
+        align-items: center;
+        justify-content: center;
+        width: 44px;
+        height: 44px;
+        margin: 0;
+        padding: 0;
+        border: 0;
+        border-radius: 50%;
+        background: transparent;
+        color: var(--ion-color-medium);
+        fill: currentColor;
+        cursor: pointer;
+      }
+      .more-actions:focus-visible {
+        outline: 2px solid var(--ion-color-primary);
       }
     `,
   ],
@@ -110,16 +128,20 @@ interface RefresherEvent {
           <ion-item button [detail]="false" (click)="itemTapped(category)" class="category-row">
             <ion-label class="ion-text-wrap">{{ category.name }}</ion-label>
             @if (!disconnected()) {
-              <ion-button
+              <!-- Plain button and drawing: two hundred toolkit buttons and icons cost a noticeable render. -->
+              <button
                 slot="end"
+                type="button"
                 class="more-actions"
-                fill="clear"
-                color="medium"
                 aria-label="Weitere Aktionen"
                 (click)="presentActionSheet($event, category)"
               >
-                <ion-icon slot="icon-only" name="ellipsis-vertical"></ion-icon>
-              </ion-button>
+                <svg viewBox="0 0 24 24" width="22" height="22" aria-hidden="true" focusable="false">
+                  <circle cx="12" cy="5" r="2.2" />
+                  <circle cx="12" cy="12" r="2.2" />
+                  <circle cx="12" cy="19" r="2.2" />
+                </svg>
+              </button>
             }
           </ion-item>
         }
@@ -154,7 +176,7 @@ export class CategoriesPage implements OnInit {
   private selectedSortType: number | undefined;
 
   constructor() {
-    addIcons({ add, close, cloudOfflineOutline, ellipsisVertical, filter, pencil, settings, trash });
+    addIcons({ add, close, cloudOfflineOutline, filter, pencil, settings, trash });
   }
 
   ngOnInit(): void {
