@@ -37,12 +37,19 @@ export class PictureService {
     return document.createElement('canvas');
   }
 
-  /** Sizes the surface (which clears it), then draws the picture centred and turned about the middle. */
-  draw(surface: DrawingSurface, picture: Picture, plan: DrawPlan): void {
+  /**
+   * Sizes the surface (which clears it), then draws the picture centred and turned about the middle.
+   * With a background, parts the turned picture leaves uncovered get that colour instead of none.
+   */
+  draw(surface: DrawingSurface, picture: Picture, plan: DrawPlan, background?: string): void {
     surface.width = plan.surfaceWidth;
     surface.height = plan.surfaceHeight;
     const context = surface.getContext('2d');
     if (!context) throw new Error('no 2d drawing context');
+    if (background) {
+      context.fillStyle = background;
+      context.fillRect(0, 0, surface.width, surface.height);
+    }
     context.translate(plan.width / 2, plan.height / 2);
     if (plan.rotate) context.rotate((plan.rotate * Math.PI) / 180);
     context.drawImage(picture, -plan.width / 2, -plan.height / 2, plan.width, plan.height);

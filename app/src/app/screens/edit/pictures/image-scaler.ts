@@ -48,6 +48,7 @@ export class ImageScaler {
     const pictures = this.platform.pictures;
     const { width, height } = pictures.naturalSize(this.image!);
     this.surface ??= pictures.createSurface();
-    pictures.draw(this.surface, this.image!, fitIntoBox(width, height, this.maxWidth, this.maxHeight, this.rotate));
+    // Black strips beside a turned picture, whatever the encoder makes of transparency.
+    pictures.draw(this.surface, this.image!, fitIntoBox(width, height, this.maxWidth, this.maxHeight, this.rotate), '#000000');
   }
 }
