@@ -1,0 +1,62 @@
+import { createServer } from 'node:http';
+import { AddressInfo } from 'node:net';
+import { TestBed } from '@angular/core/testing';
+import { provideHttpClient } from '@angular/common/http';
+import { provideRouter } from '@angular/router';
+import memoryAdapter from 'pouchdb-adapter-memory';
+import { Server } from 'socket.io';
+import { environment } from '../../environments/environment';
+import { RecipeDatabaseService } from '../mirror/recipe-database.service';
+import { DocumentStoreService } from '../platform/document-store.service';
+import { LogService } from '../platform/log.service';
+import { CategoriesService } from '../server/categories.service';
+import { WebsocketService } from '../server/websocket.service';
+import { CategoriesResolverService } from './resolvers/categories-resolver.service';
+import { startUp } from './startup';
+
+// Start-up runs once per process (the push channel is class-wide), so this file holds one start.
+describe('start-up against a reachable server', () => {
+  let io: Server;
+  let port: number;
+  let connections = 0;
+
+  beforeAll(async () => {
+    DocumentStoreService.useAdapter('memory', memoryAdapter);
+    const http = createServer();
+    io = new Server(http, { path: '/socket.io/websocket' });
+    io.on('connection', () => connections++);
+    await new Promise<void>((resolve) => http.listen(0, '127.0.0.1', resolve));
+    port = (http.address() as AddressInfo).port;
+    localStorage.setItem('telloraHost', `127.0.0.1:${port}`);
+    TestBed.configureTestingModule({ providers: [provideHttpClient(), provideRouter([])] });
+    await TestBed.runInInjectionContext(() => startUp());
+  });
+
+  afterAll(async () => {
+    WebsocketService.socket?.close();
+    await new Promise<void>((resolve) => io.close(() => resolve()));
+    localStorage.removeItem('telloraHost');
+  });
+
+  it('uses the stored address, opened the local store and waited for the first connection', () => {
+    expect(environment.server_url).toBe(`http://127.0.0.1:${port}`);
+    expect(RecipeDatabaseService.categoriesDb).toBeDefined();
+    expect(WebsocketService.websocketConnectedListener.value).toBe(true);
+    expect(connections).toBe(1);
+    const lines = new LogService().lines().map((l) => l.text);
+    expect(lines.indexOf('websocket connected')).toBeGreaterThan(lines.findIndex((l) => l.startsWith('local databases opened')));
+  });
+
+  it('has the loaders listening before any screen', () => {
+    const loader = TestBed.inject(CategoriesResolverService);
+    loader.categories = [{ id: '1', name: 'Suppen' }];
+    // A screen registering now comes after the loader: by its turn the cache is gone.
+    let cacheSeenByScreen: unknown = 'not called';
+    const screen = TestBed.inject(CategoriesService).categoryChangedObservable.subscribe(
+      () => (cacheSeenByScreen = loader.categories),
+    );
+    TestBed.inject(CategoriesService).categoryChangedObservable.next({ data: { id: '1' }, eventType: 2 });
+    screen.unsubscribe();
+    expect(cacheSeenByScreen).toBeUndefined();
+  });
+});
