@@ -68,6 +68,17 @@ test.describe('app variant', () => {
     expect(pushRequests.some((u) => u.includes('/socket.io/websocket'))).toBe(true);
   });
 
+  test('a first connection attempt that never ends does not hold the first screen', async ({ page, server }) => {
+    await ensureCategory(server, 'Suppen');
+    // Push requests get no answer at all: the attempt neither succeeds nor fails for a long while.
+    await page.route('**/socket.io/**', () => undefined);
+    await page.goto(server.url + '/');
+    // Not connected yet, so the first screen reads the (empty) local store.
+    await expect(page.locator('app-categories ion-title')).toHaveText('0 Kategorien');
+    await expect(page.locator('.offline-mark')).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Kategorie anlegen' })).toHaveCount(0);
+  });
+
   test('an unknown address leads to the categories tab', async ({ page, server }) => {
     await page.goto(server.url + '/nirgendwo/hin');
     await expect(page).toHaveURL(/\/tabs\/categories$/);
