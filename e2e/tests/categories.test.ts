@@ -207,6 +207,31 @@ test.describe('categories page', () => {
     expect(creates).toHaveLength(1);
   });
 
+  test('a failed save keeps the dialog open with the entered name, and the list behind it reloads', async ({ page, server }) => {
+    await onlyCategories(server, 'Suppen');
+    await openPage(page, server, 1);
+    await page.route(`${server.url}${CATEGORIES}/`, (route) =>
+      route.request().method() === 'POST'
+        ? route.fulfill({ status: 500, contentType: 'application/json', body: '{"messages":[{"renderedMessage":"Fehler"}]}' })
+        : route.continue(),
+    );
+    const reloads = watchRequests(page, 'GET', CATEGORIES);
+    // Written behind the app's back: the reload after the failed save shows it.
+    await server.api('POST', `${CATEGORIES}/`, { name: 'Brot' });
+
+    await addButton(page).click();
+    await nameField(page).fill('Nachspeisen');
+    await dialog(page).getByRole('button', { name: 'Speichern' }).click();
+    // Only the list itself: the mirror's sync reads single categories after the push.
+    await expect.poll(() => reloads.filter((r) => new URL(r.url()).pathname === CATEGORIES).length).toBe(1);
+    await expect(dialog(page)).toBeVisible();
+    await expect(nameField(page)).toHaveValue('Nachspeisen');
+    await expect(page.locator('ion-alert, ion-toast')).toHaveCount(0);
+    await dialog(page).getByRole('button', { name: 'Abbrechen' }).click();
+    await expect(rows(page)).toHaveText(['Suppen', 'Brot']);
+    expect((await categoriesOn(server)).map((c) => c.name)).toEqual(['Suppen', 'Brot']);
+  });
+
   test('a tap on a row opens its recipes', async ({ page, server }) => {
     await onlyCategories(server, 'Suppen');
     const [suppen] = await categoriesOn(server);
