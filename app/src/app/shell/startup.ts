@@ -31,7 +31,7 @@ export async function startUp(waitMs = FIRST_CONNECTION_WAIT_MS): Promise<void> 
   inject(ShoppingListResolverService);
 
   // Without a local store the app still works against the server.
-  await firstValueFrom(
+  const databases = firstValueFrom(
     RecipeDatabaseService.initDatabases().pipe(
       catchError((error) => {
         log.error('init databases failed', error);
@@ -41,11 +41,14 @@ export async function startUp(waitMs = FIRST_CONNECTION_WAIT_MS): Promise<void> 
     { defaultValue: false },
   );
 
+  // Nothing listens to the connected state before the first screen, so the push channel may
+  // open while the store is still opening; the first screen waits for both.
   const firstOutcome = WebsocketService.init().pipe(
     catchError((error) => {
       log.error('websocket init failed', error);
       return of(false);
     }),
   );
-  await firstValueFrom(race(firstOutcome, timer(waitMs).pipe(map(() => false))), { defaultValue: false });
+  const connection = firstValueFrom(race(firstOutcome, timer(waitMs).pipe(map(() => false))), { defaultValue: false });
+  await Promise.all([databases, connection]);
 }
