@@ -74,7 +74,7 @@ export class CategoryEditComponent implements OnInit {
 
   ngOnInit(): void {
     if (!this.category) this.category = { name: '' };
-    this.form.patchValue({ id: this.category.id, name: this.category.name ?? '' });
+    this.form.setValue({ id: this.category.id ?? null, name: this.category.name ?? '' });
   }
 
   title(): string {
