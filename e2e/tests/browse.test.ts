@@ -13,7 +13,7 @@ import {
   setDefaultImage,
   upload,
 } from './browse-data';
-import { expectPicturesLoaded, openDetail, openRecipes, pictureSource, pull, shown, unique } from './browse-pages';
+import { expectPicturesLoaded, openDetail, openRecipes, pictureSource, shown, unique } from './browse-pages';
 
 const screens = join(repoRoot, 'e2e', 'artifacts', 'screens');
 const scaledIngredients = [
@@ -320,16 +320,22 @@ test.describe('from the mirror, with the server stopped', () => {
     await expect(recipesPage.getByRole('button', { name: /^Aktionen für/ })).toHaveCount(0);
     await expect(recipesPage.getByRole('button', { name: 'Rezept anlegen' })).toHaveCount(0);
 
-    // A pull reads the local store: the rows now carry local ids and stored pictures.
-    await pull(page, recipesPage.locator('ion-content'));
-    const thumbnails = recipesPage.locator('ion-item app-image ion-img');
+    // Opened by its address, the page has no screen beneath: back leads to the categories, read from the mirror.
+    await recipesPage.locator('ion-back-button').click();
+    const categoriesPage = shown(page, 'app-categories');
+    await categoriesPage.getByText(categoryName, { exact: true }).click();
+    await expect(page).toHaveURL(new RegExp(`/tabs/categories/[^/]+-${categoryId}/recipes$`));
+    const mirrored = shown(page, 'app-recipes');
+    await expect(mirrored.locator('ion-title')).toHaveText(`${categoryName} - 2 Rezepte`);
+    // The local store lists them in its own order.
+    await expect.poll(async () => (await mirrored.locator('ion-item h2').allInnerTexts()).sort()).toEqual(['Ein Bild', 'Zwei Bilder']);
+    const thumbnails = mirrored.locator('ion-item app-image ion-img');
     await expect(thumbnails).toHaveCount(2);
     await expectPicturesLoaded(thumbnails);
-    for (const src of await Promise.all([0, 1].map((i) => pictureSource(thumbnails.nth(i))))) expect(src).toMatch(/^blob:/);
-    await expect(recipesPage.locator('ion-title')).toHaveText(`${categoryName} - 2 Rezepte`);
-    await expect(recipesPage.locator('ion-refresher')).not.toHaveClass(/refresher-active/);
+    for (const i of [0, 1]) expect(await pictureSource(thumbnails.nth(i))).toMatch(/^blob:/);
+    await expect(mirrored.getByRole('button', { name: /^Aktionen für/ })).toHaveCount(0);
 
-    await recipesPage.getByText('Zwei Bilder', { exact: true }).click();
+    await mirrored.getByText('Zwei Bilder', { exact: true }).click();
     await expect(page).toHaveURL(new RegExp(`/tabs/categories/[^/]+-${categoryId}/recipes/[^/]+-${two.id}$`));
     const detail = shown(page, 'app-recipe-detail');
     await expect(detail.getByRole('button', { name: 'Keine Verbindung zum Server' })).toBeVisible();

@@ -18,15 +18,14 @@ import {
   IonRefresherContent,
   IonSelect,
   IonSelectOption,
-  IonThumbnail,
   IonTitle,
   IonToolbar,
   ModalController,
   NavController,
 } from '@ionic/angular';
 import { addIcons } from 'ionicons';
-import { add, cart, close, cloudOfflineOutline, create, ellipsisVertical, filter, settingsOutline, trash } from 'ionicons/icons';
-import { Subscription } from 'rxjs';
+import { add, cart, close, cloudOfflineOutline, create, filter, settingsOutline, trash } from 'ionicons/icons';
+import { animationFrameScheduler, Subscription } from 'rxjs';
 import { SettingsComponent } from '../../../config/settings.component';
 import { Category, ChangeEventType, Recipe, SORT_TYPES, SortType, sortTypeLabel } from '../../../model';
 import { CollationService } from '../../../platform/collation.service';
@@ -39,6 +38,10 @@ import { RecipesResolverService } from '../../../shell/resolvers/recipes-resolve
 import { ImageComponent } from '../image/image.component';
 import { StarRatingComponent } from '../star-rating/star-rating.component';
 import { NameComparer, recipesTitle, sortRecipesInPlace } from './recipe-sort';
+
+/** Rows drawn at once when a list arrives; the rest follow a batch per frame, so a long list shows at once. */
+export const FIRST_ROWS = 30;
+export const ROWS_PER_FRAME = 60;
 
 interface RefresherEvent {
   target: { complete(): void } | null;
@@ -61,7 +64,6 @@ interface RefresherEvent {
     IonSelectOption,
     IonList,
     IonItem,
-    IonThumbnail,
     IonLabel,
     IonFab,
     IonFabButton,
@@ -85,6 +87,9 @@ export class RecipesPage implements OnInit, OnDestroy {
 
   category?: Category;
   recipes?: Recipe[];
+  /** How many rows of `recipes` are drawn so far. */
+  rowLimit = FIRST_ROWS;
+  private growing?: Subscription;
   readonly sortTypeKeys: number[] = [...SORT_TYPES];
   readonly collator: NameComparer = inject(CollationService).deviceCollator();
   changeListener?: Subscription;
@@ -96,7 +101,7 @@ export class RecipesPage implements OnInit, OnDestroy {
   private paramsSubscription?: Subscription;
 
   constructor() {
-    addIcons({ add, cart, close, cloudOfflineOutline, create, ellipsisVertical, filter, settingsOutline, trash });
+    addIcons({ add, cart, close, cloudOfflineOutline, create, filter, settingsOutline, trash });
   }
 
   ngOnInit(): void {
@@ -115,7 +120,19 @@ export class RecipesPage implements OnInit, OnDestroy {
   ngOnDestroy(): void {
     this.paramsSubscription?.unsubscribe();
     this.changeListener?.unsubscribe();
+    this.growing?.unsubscribe();
   }
+
+  /** The rows drawn so far, in the order of `recipes`. */
+  get drawnRecipes(): Recipe[] {
+    const list = this.recipes ?? [];
+    if (this.rowLimit >= list.length) return list;
+    if (this.drawnCache?.source !== list || this.drawnCache.limit !== this.rowLimit) {
+      this.drawnCache = { source: list, limit: this.rowLimit, rows: list.slice(0, this.rowLimit) };
+    }
+    return this.drawnCache.rows;
+  }
+  private drawnCache?: { source: Recipe[]; limit: number; rows: Recipe[] };
 
   get title(): string {
     return recipesTitle(this.category?.name, this.recipes?.length);
@@ -215,7 +232,7 @@ export class RecipesPage implements OnInit, OnDestroy {
     // The indicator ends on failure too, so a pull never hangs.
     this.recipesResolver.loadRecipes(id).subscribe({
       next: (recipes) => {
-        this.recipes = recipes;
+        this.showRecipes(recipes);
         event.target?.complete();
       },
       error: (err) => {
@@ -232,7 +249,10 @@ export class RecipesPage implements OnInit, OnDestroy {
 
   private sortRecipes(): void {
     const type = this.getSelectedSortType();
-    if (this.recipes && sortRecipesInPlace(this.recipes, type, this.collator)) return;
+    if (this.recipes && sortRecipesInPlace(this.recipes, type, this.collator)) {
+      this.drawnCache = undefined;
+      return;
+    }
     if (type === SortType.CUST) this.loadRecipes(this.shownCategoryId());
   }
 
@@ -258,8 +278,25 @@ export class RecipesPage implements OnInit, OnDestroy {
 
   private loadRecipes(id: string): void {
     this.recipesResolver.loadRecipes(id).subscribe({
-      next: (recipes) => (this.recipes = recipes),
+      next: (recipes) => this.showRecipes(recipes),
       error: (err) => this.log.error('load recipes failed', err),
+    });
+  }
+
+  private showRecipes(recipes: Recipe[]): void {
+    this.recipes = recipes;
+    this.drawnCache = undefined;
+    this.rowLimit = FIRST_ROWS;
+    this.growing?.unsubscribe();
+    this.growing = undefined;
+    if (recipes.length <= this.rowLimit) return;
+    const grow = (): boolean => {
+      this.rowLimit += ROWS_PER_FRAME;
+      return this.rowLimit < recipes.length;
+    };
+    // Each run is the scheduled action itself; it asks for the next frame until every row is drawn.
+    this.growing = animationFrameScheduler.schedule(function () {
+      if (grow()) this.schedule();
     });
   }
 }

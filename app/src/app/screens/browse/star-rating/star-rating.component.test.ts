@@ -38,7 +38,7 @@ describe('StarRatingComponent', () => {
     [8, 5],
   ])('display-only with rating %s fills %s of 5 stars and offers no buttons', (rating, filled) => {
     const el: HTMLElement = render(rating, true).nativeElement;
-    const icons = [...el.querySelectorAll('ion-icon')];
+    const icons = [...el.querySelectorAll('svg')];
     expect(icons).toHaveLength(5);
     expect(icons.filter((i) => i.classList.contains('filled'))).toHaveLength(filled);
     expect(el.querySelector('[role="img"]')?.getAttribute('aria-label')).toBe(`${rating} von 5 Sternen`);

@@ -1,7 +1,5 @@
+import { NgTemplateOutlet } from '@angular/common';
 import { ChangeDetectionStrategy, Component, computed, input, model } from '@angular/core';
-import { IonIcon } from '@ionic/angular';
-import { addIcons } from 'ionicons';
-import { star, starOutline } from 'ionicons/icons';
 
 export const STAR_COUNT = 5;
 
@@ -16,13 +14,19 @@ export function ratingLabel(rating: number | null | undefined): string {
  */
 @Component({
   selector: 'app-star-rating',
-  imports: [IonIcon],
+  imports: [NgTemplateOutlet],
   changeDetection: ChangeDetectionStrategy.OnPush,
+  // Plain SVG rather than icon components: long lists show thousands of stars.
   template: `
+    <ng-template #icon let-filled>
+      <svg class="star-icon" [class.filled]="filled" viewBox="0 0 24 24" aria-hidden="true" focusable="false">
+        <path d="M12 2.6l2.9 6.1 6.6.8-4.9 4.6 1.3 6.6L12 17.4l-5.9 3.3 1.3-6.6-4.9-4.6 6.6-.8z" />
+      </svg>
+    </ng-template>
     @if (readonly()) {
       <span class="stars" role="img" [attr.aria-label]="label()">
         @for (filled of stars(); track $index) {
-          <ion-icon aria-hidden="true" [class.filled]="filled" [name]="filled ? 'star' : 'star-outline'"></ion-icon>
+          <ng-container *ngTemplateOutlet="icon; context: { $implicit: filled }"></ng-container>
         }
       </span>
     } @else {
@@ -35,7 +39,7 @@ export function ratingLabel(rating: number | null | undefined): string {
             [attr.aria-pressed]="filled"
             (click)="choose($index + 1)"
           >
-            <ion-icon aria-hidden="true" [class.filled]="filled" [name]="filled ? 'star' : 'star-outline'"></ion-icon>
+            <ng-container *ngTemplateOutlet="icon; context: { $implicit: filled }"></ng-container>
           </button>
         }
       </span>
@@ -44,9 +48,10 @@ export function ratingLabel(rating: number | null | undefined): string {
   styles: `
     :host { display: inline-block; line-height: 0; }
     .stars { display: inline-flex; gap: 2px; color: var(--ion-color-warning, #ffc409); }
-    ion-icon { font-size: var(--star-size, 16px); }
+    .star-icon { width: var(--star-size, 16px); height: var(--star-size, 16px); fill: none; stroke: currentColor; stroke-width: 1.6; stroke-linejoin: round; }
+    .star-icon.filled { fill: currentColor; }
     .star { background: none; border: 0; padding: 4px; margin: 0; color: inherit; cursor: pointer; line-height: 0; }
-    .star ion-icon { font-size: var(--star-size, 28px); }
+    .star .star-icon { width: var(--star-size, 28px); height: var(--star-size, 28px); }
     .star:focus-visible { outline: 2px solid var(--ion-color-primary, #3880ff); border-radius: 4px; }
   `,
 })
@@ -60,10 +65,6 @@ export class StarRatingComponent {
     return Array.from({ length: STAR_COUNT }, (_, i) => i < value);
   });
   protected readonly label = computed(() => ratingLabel(this.rating()));
-
-  constructor() {
-    addIcons({ star, starOutline });
-  }
 
   choose(value: number): void {
     if (this.readonly()) return;
