@@ -182,6 +182,39 @@ test.describe('recipe detail', () => {
   });
 });
 
+test.describe('change events', () => {
+  test('saving the recipe in the form reloads the detail with its stored values and factor 1', async ({ page, server }) => {
+    const categoryId = await createCategory(server, unique('Ändern'));
+    const r = await recipeWithPictures(server, categoryId, 'Alter Name', []);
+    const recipesPage = await openRecipes(page, server, categoryId);
+    await recipesPage.getByText('Alter Name', { exact: true }).click();
+    const detail = shown(page, 'app-recipe-detail');
+    const servings = detail.locator('.info-row .servings');
+    await detail.getByRole('button', { name: 'Mehr' }).click();
+    await expect(servings).toHaveText('5 Personen');
+
+    await detail.getByRole('button', { name: 'Rezept bearbeiten' }).click();
+    await expect(page).toHaveURL(new RegExp(`/recipes/${r.id}/edit$`));
+    const name = page.getByRole('textbox', { name: 'Rezept Name' });
+    await expect(name).toHaveValue('Alter Name');
+    await name.fill('Neuer Name');
+    const saved = page.waitForResponse((res) => res.request().method() === 'PUT' && res.url().endsWith(`/ws/rest/v1/recipes/${r.id}`));
+    await page.locator('app-recipe-edit ion-footer ion-button', { hasText: 'Speichern' }).click();
+    expect((await saved).ok()).toBe(true);
+
+    await expect(page).toHaveURL(new RegExp(`/tabs/categories/${categoryId}/recipes/${r.id}$`));
+    await expect(detail.locator('ion-title')).toHaveText('Neuer Name');
+    await expect(servings).toHaveText('4 Personen');
+    await expect(detail.locator('.ingredients .ingredient').nth(1)).toHaveText('200 g Mehl');
+    // The factor started again at 1: one press is 5, not 6.
+    await detail.getByRole('button', { name: 'Mehr' }).click();
+    await expect(servings).toHaveText('5 Personen');
+    // The recipes page beneath reloaded on the same event.
+    await detail.locator('ion-back-button').click();
+    await expect(shown(page, 'app-recipes').locator('ion-item h2')).toHaveText(['Neuer Name']);
+  });
+});
+
 test.describe('recipes page actions', () => {
   test('delete asks first; "Abbrechen" sends nothing, "Löschen" deletes and the list reloads', async ({ page, server }) => {
     const categoryName = unique('Löschen');
