@@ -93,7 +93,9 @@ export class RecipeDatabaseService {
   }
 
   createRecipe(document: RecipeDocument): Observable<StoreAnswer> {
-    return RecipeDatabaseService.use('recipes', async (db) => db.put((await forStore(document)) as Doc));
+    // IndexedDB takes the browser's own Blobs as they are; the Base64 round trip would double the write time.
+    const keepBlobs = (db: DocumentStore) => DocumentStoreService.adapterOf(db) === 'idb';
+    return RecipeDatabaseService.use('recipes', async (db) => db.put((await forStore(document, keepBlobs(db))) as Doc));
   }
 
   getRecipe(id: string): Observable<RecipeDocument | undefined> {
@@ -257,7 +259,7 @@ async function notFoundIsEmpty<T>(read: Promise<T>): Promise<T | undefined> {
  * The store keeps only its own fields of an attachment, so the pictures' default flags travel
  * in a document field of their own. Picture bytes go in as Base64, which every back end accepts.
  */
-async function forStore(document: RecipeDocument): Promise<RecipeDocument> {
+async function forStore(document: RecipeDocument, keepBlobs = false): Promise<RecipeDocument> {
   const attachments = document._attachments;
   const { [DEFAULTS_FIELD]: _old, ...rest } = document as RecipeDocument & Record<string, unknown>;
   if (!attachments) return rest as RecipeDocument;
@@ -265,7 +267,8 @@ async function forStore(document: RecipeDocument): Promise<RecipeDocument> {
   const defaults: string[] = [];
   for (const [name, attachment] of Object.entries(attachments)) {
     const data = attachment.data;
-    encoded[name] = isBlobLike(data) ? { ...attachment, data: await toBase64(data) } : attachment;
+    const ownBlob = keepBlobs && typeof Blob !== 'undefined' && data instanceof Blob;
+    encoded[name] = isBlobLike(data) && !ownBlob ? { ...attachment, data: await toBase64(data) } : attachment;
     if (attachment.default) defaults.push(name);
   }
   return { ...rest, _attachments: encoded, [DEFAULTS_FIELD]: defaults } as RecipeDocument;

@@ -1,5 +1,5 @@
 import { HttpClient, HttpResponse } from '@angular/common/http';
-import { inject, Injectable, OnDestroy } from '@angular/core';
+import { inject, Injectable, NgZone, OnDestroy } from '@angular/core';
 import { filter, firstValueFrom, forkJoin, map, Observable, of, Subject, Subscription, take } from 'rxjs';
 import { environment } from '../../environments/environment';
 import { CategoryDocument, localId, PushMessage, Recipe, RecipeDocument, StoredAttachment, SyncResult } from '../model';
@@ -74,6 +74,7 @@ export class SyncService implements OnDestroy {
   private readonly recipesService = inject(RecipesService);
   private readonly shoppingListService = inject(ShoppingListService);
   private readonly database = inject(RecipeDatabaseService);
+  private readonly zone = inject(NgZone);
 
   /** The server's answer for the recipes run under way. */
   syncResult: SyncResult | undefined;
@@ -88,8 +89,9 @@ export class SyncService implements OnDestroy {
   /** Each finished change sends the value of `changesCount` here: N, N-1, ..., 1. */
   readonly syncCountObservable = new Subject<number>();
 
-  private readonly recipesRuns = new RunQueue(() => this.recipesRun());
-  private readonly shoppingListRuns = new RunQueue(() => this.shoppingListRun());
+  // Runs show nothing on screen: outside Angular's zone their thousands of answers cost no change detection.
+  private readonly recipesRuns = new RunQueue(() => this.zone.runOutsideAngular(() => this.recipesRun()));
+  private readonly shoppingListRuns = new RunQueue(() => this.zone.runOutsideAngular(() => this.shoppingListRun()));
   /** Settles once the recipes run under way has passed the point where it may reset the store. */
   private resetSettled: Promise<void> = Promise.resolve();
   private readonly pushes: Subscription;

@@ -1,0 +1,207 @@
+// The first full sync of 1,000 recipes with 2 pictures each into IndexedDB, beside a baseline
+// in the same run: the same answers fetched with plain fetch six at a time and written with
+// one bulkDocs per store. Prints seconds and the ratio; asserts nothing.
+import type { Browser, Page } from '@playwright/test';
+import { build } from 'esbuild';
+import { join } from 'node:path';
+import sharp from 'sharp';
+import { test } from '@playwright/test';
+import { RecipeServer, repoRoot } from '../server';
+
+// Tracing would record every one of the thousands of requests.
+test.use({ trace: 'off' });
+
+const RECIPES = Number(process.env['SYNC_BENCH_RECIPES'] ?? 1000);
+const PICTURES_PER_RECIPE = 2;
+const CATEGORIES = 10;
+
+/** A photo-like picture: smooth colour fields with fine grain, so it compresses like a real one. */
+async function photo(seed: number): Promise<Buffer> {
+  const width = 1200;
+  const height = 900;
+  const raw = Buffer.alloc(width * height * 3);
+  let state = seed * 7919 + 1;
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      state = (state * 1103515245 + 12345) & 0x7fffffff;
+      const grain = (state >> 16) % 24;
+      const i = (y * width + x) * 3;
+      raw[i] = (x / 5 + seed * 40 + grain) & 0xff;
+      raw[i + 1] = (y / 4 + seed * 17 + grain) & 0xff;
+      raw[i + 2] = ((x + y) / 9 + seed * 3 + grain) & 0xff;
+    }
+  }
+  return sharp(raw, { raw: { width, height, channels: 3 } }).jpeg({ quality: 85 }).toBuffer();
+}
+
+async function inBatches<T>(items: T[], width: number, work: (item: T) => Promise<void>): Promise<void> {
+  let next = 0;
+  await Promise.all(
+    Array.from({ length: width }, async () => {
+      while (next < items.length) await work(items[next++]);
+    }),
+  );
+}
+
+async function seed(server: RecipeServer): Promise<void> {
+  const categories: string[] = [];
+  for (let i = 0; i < CATEGORIES; i++) {
+    categories.push((await server.api<{ id: string }>('POST', '/ws/rest/v1/categories/', { name: `Kategorie ${i}` })).body.id);
+  }
+  const sources = await Promise.all(Array.from({ length: 8 }, (_, i) => photo(i)));
+  const ids = Array.from({ length: RECIPES }, (_, i) => i);
+  await inBatches(ids, 8, async (i) => {
+    const created = await server.api<{ id: string }>('POST', '/ws/rest/v1/recipes', {
+      name: `Rezept ${i}`,
+      categories: [categories[i % CATEGORIES], categories[(i * 7) % CATEGORIES]].filter((c, k, all) => all.indexOf(c) === k),
+      ingredients: Array.from({ length: 8 }, (_, k) => ({ quantity: String(k * 50), unit: 'g', name: `Zutat ${k}` })),
+      preparation: 'Alles vermengen und backen. '.repeat(20),
+      time: '45',
+      timeUnit: 'min',
+      quantity: '4',
+      quantityUnit: 'Portionen',
+      rating: i % 6,
+    });
+    for (let p = 0; p < PICTURES_PER_RECIPE; p++) {
+      const form = new FormData();
+      form.append('recipeId', created.body.id);
+      form.append('images', new Blob([sources[(i + p) % sources.length]], { type: 'image/jpeg' }), 'bild.jpg');
+      const answer = await fetch(server.url + '/upload', { method: 'POST', body: form });
+      if (answer.status >= 300) throw new Error(`upload failed: ${answer.status} ${await answer.text()}`);
+    }
+  });
+}
+
+/** pouchdb-browser as one script for a page that is not the app. */
+async function pouchScript(): Promise<string> {
+  const result = await build({
+    stdin: { contents: "import PouchDB from 'pouchdb-browser'; globalThis.PouchDB = PouchDB;", resolveDir: join(repoRoot, 'app') },
+    bundle: true,
+    format: 'iife',
+    platform: 'browser',
+    minify: true,
+    write: false,
+    logLevel: 'silent',
+  });
+  return result.outputFiles[0].text;
+}
+
+async function recipeCount(page: Page, store: string): Promise<number> {
+  return page.evaluate(async (name) => {
+    const db = new (globalThis as any).PouchDB(name);
+    const rows = (await db.allDocs()).rows as { id: string }[];
+    return rows.filter((row) => !row.id.startsWith('_design/')).length;
+  }, store);
+}
+
+test('first full sync of 1,000 recipes with 2 pictures each', async ({ browser }) => {
+  test.setTimeout(900_000);
+  // A server of its own: the figures must not include other benchmarks' data.
+  const server = new RecipeServer({ variant: 'app' });
+  await server.start();
+  try {
+    await measure(browser, server);
+  } finally {
+    await server.dispose();
+  }
+});
+
+async function measure(browser: Browser, server: RecipeServer): Promise<void> {
+  const seeding = Date.now();
+  await seed(server);
+  console.log(`seeded ${RECIPES} recipes with ${PICTURES_PER_RECIPE} pictures each in ${((Date.now() - seeding) / 1000).toFixed(1)} s`);
+  const pouch = await pouchScript();
+
+  // The app: from the sync start to "sync finished", timed inside the page.
+  const appContext = await browser.newContext();
+  await appContext.addInitScript((host) => {
+    localStorage.setItem('telloraHost', host);
+    const marks: Record<string, number> = {};
+    (globalThis as any).__syncMarks = marks;
+    const error = console.error.bind(console);
+    console.error = (...args: unknown[]) => {
+      if (typeof args[0] === 'string' && args[0].startsWith('sync failed')) (globalThis as any).__syncFailed = true;
+      error(...args);
+    };
+    const info = console.info.bind(console);
+    console.info = (...args: unknown[]) => {
+      if (typeof args[0] === 'string' && !(args[0] in marks)) marks[args[0]] = performance.now();
+      info(...args);
+    };
+  }, server.host);
+  const app = await appContext.newPage();
+  const errors: string[] = [];
+  app.on('console', (message) => message.type() === 'error' && errors.push(message.text()));
+  await app.goto(server.url + '/');
+  await app.waitForFunction(
+    () => Object.keys((globalThis as any).__syncMarks).some((line) => line === 'sync finished') || (globalThis as any).__syncFailed,
+    undefined,
+    { timeout: 600_000, polling: 500 },
+  );
+  if (errors.length > 0) console.log(`app errors: ${errors.length}, first: ${errors.slice(0, 3).join(' | ')}`);
+  const appSeconds = await app.evaluate(() => {
+    const marks = (globalThis as any).__syncMarks;
+    return (marks['sync finished'] - marks['websocket connected, start sync']) / 1000;
+  });
+  await app.addScriptTag({ content: pouch });
+  const appStored = await recipeCount(app, 'recipes');
+  await appContext.close();
+
+  // The baseline: a plain page of the same origin, no app running.
+  const baseContext = await browser.newContext();
+  const base = await baseContext.newPage();
+  await base.goto(server.url + '/ws/rest/v1/sync/database');
+  await base.addScriptTag({ content: pouch });
+  const baseSeconds = await base.evaluate(async () => {
+    const PouchDB = (globalThis as any).PouchDB;
+    const started = performance.now();
+    const json = async (path: string) => (await fetch(path)).json();
+    const sixAtATime = async <T, R>(items: T[], work: (item: T) => Promise<R>): Promise<R[]> => {
+      const results: R[] = new Array(items.length);
+      let next = 0;
+      await Promise.all(
+        Array.from({ length: 6 }, async () => {
+          while (next < items.length) {
+            const i = next++;
+            results[i] = await work(items[i]);
+          }
+        }),
+      );
+      return results;
+    };
+    const result = await json('/ws/rest/v1/sync/0');
+    const dbId = result.dbId;
+    const categories = await sixAtATime(result.createdCategories as string[], (id) => json(`/ws/rest/v1/categories/${id}`));
+    const recipes = await sixAtATime(result.createdRecipes as string[], (id) => json(`/ws/rest/v1/recipes/${id}`));
+    const pictures = recipes.flatMap((recipe: any) => (recipe.images ?? []).map((image: any) => ({ recipe, image })));
+    const blobs = await sixAtATime(pictures, async ({ image }) => {
+      const answer = await fetch(`/recipeimage/prv_${image.name}`);
+      return { content_type: answer.headers.get('content-type'), data: await answer.blob(), default: !!image.defaultImage };
+    });
+    const attachments = new Map<string, Record<string, unknown>>();
+    pictures.forEach(({ recipe, image }, i) => {
+      const entry = attachments.get(recipe.id) ?? {};
+      entry[image.name] = blobs[i];
+      attachments.set(recipe.id, entry);
+    });
+    const categoriesDb = new PouchDB('baseline-categories');
+    const recipesDb = new PouchDB('baseline-recipes');
+    const written = await categoriesDb.bulkDocs(categories.map((c: any) => ({ _id: `${dbId}-${c.id}`, name: c.name })));
+    const recipesWritten = await recipesDb.bulkDocs(
+      recipes.map((r: any) => {
+        const { id, images, categories: cats, ...fields } = r;
+        return { _id: `${dbId}-${id}`, ...fields, categories: cats.map((c: string) => `${dbId}-${c}`), _attachments: attachments.get(id) };
+      }),
+    );
+    const seconds = (performance.now() - started) / 1000;
+    const failed = [...written, ...recipesWritten].filter((answer: any) => answer.error);
+    if (failed.length > 0) throw new Error(`baseline writes failed: ${failed.length}, first: ${JSON.stringify(failed[0])}`);
+    return seconds;
+  });
+  const baseStored = await recipeCount(base, 'baseline-recipes');
+  await baseContext.close();
+
+  console.log(`app first sync:  ${appSeconds.toFixed(2)} s (${appStored} recipes stored)`);
+  console.log(`baseline:        ${baseSeconds.toFixed(2)} s (${baseStored} recipes stored; fetch x6, one bulkDocs per store)`);
+  console.log(`ratio app/base:  ${(appSeconds / baseSeconds).toFixed(2)}`);
+}
