@@ -52,6 +52,11 @@ test('initial JavaScript of the app variant', async () => {
   const files = new Set<string>();
   for (const m of index.matchAll(/<script[^>]*\ssrc="([^"]+\.js)"/g)) files.add(m[1]);
   for (const m of index.matchAll(/<link[^>]*rel="modulepreload"[^>]*href="([^"]+\.js)"/g)) files.add(m[1]);
+  // Initial code is everything the entry files import statically, not only what index.html names.
+  for (const file of files) {
+    const code = readFileSync(join(dir, file), 'utf8');
+    for (const m of code.matchAll(/(?:import|from)\s*"\.\/([^"]+\.js)"/g)) files.add(m[1]);
+  }
   let raw = 0;
   let gzip = 0;
   for (const file of files) {
