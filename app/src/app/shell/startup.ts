@@ -3,7 +3,7 @@ import { catchError, firstValueFrom, map, of, race, timer } from 'rxjs';
 import { applyStoredServerAddress } from '../config/server-address';
 import { RecipeDatabaseService } from '../mirror/recipe-database.service';
 import { KeyValueStorageService } from '../platform/key-value-storage.service';
-import { LogService } from '../platform/log.service';
+import { LogService, logUnhandledFailures } from '../platform/log.service';
 import { WebsocketService } from '../server/websocket.service';
 import { CategoriesResolverService } from './resolvers/categories-resolver.service';
 import { CategoryDetailResolverService } from './resolvers/category-detail-resolver.service';
@@ -21,6 +21,8 @@ export const FIRST_CONNECTION_WAIT_MS = 3000;
  */
 export async function startUp(waitMs = FIRST_CONNECTION_WAIT_MS): Promise<void> {
   const log = inject(LogService);
+  // A failure no caller handles goes to the error log, not just the console.
+  logUnhandledFailures(log);
   applyStoredServerAddress(inject(KeyValueStorageService));
 
   // The loaders must be listening on the change channels before any screen does.
