@@ -267,7 +267,8 @@ test.describe('recipes page actions', () => {
     const sheet = page.locator('ion-action-sheet');
     await sheet.getByRole('button', { name: 'Zur Einkaufsliste' }).click();
     await expect(sheet).toHaveCount(0);
-    expect(requests.map((r) => `${r.method()} ${r.url()}`)).toEqual([]);
+    // The mirror may read in the background at any time; what matters is that nothing is written.
+    expect(requests.filter((r) => r.method() !== 'GET').map((r) => `${r.method()} ${r.url()}`)).toEqual([]);
     const after = await server.api('GET', '/ws/rest/v1/shopping/0');
     expect(after.body).toEqual(before.body);
   });
