@@ -130,11 +130,12 @@ test.describe('the mirror while the server is away', () => {
     await expect.poll(() => count(lines, 'sync finished')).toBe(2);
     await expect.poll(() => count(lines, 'synced shoppinglist')).toBe(2);
     expect(count(lines, 'websocket connected, start sync')).toBe(2);
-    expect(requests).toEqual([
-      '/ws/rest/v1/sync/database',
+    // One recipes run and one shopping-list run at the start, and one of each on the return.
+    expect([...requests].sort()).toEqual([
+      '/ws/rest/v1/shopping/0',
       '/ws/rest/v1/shopping/0',
       '/ws/rest/v1/sync/database',
-      '/ws/rest/v1/shopping/0',
+      '/ws/rest/v1/sync/database',
     ]);
 
     // What arrived is in the mirror: read it with the server down again.

@@ -8,7 +8,7 @@ import { DocumentStoreService } from '../platform/document-store.service';
 import { LogService } from '../platform/log.service';
 import { WebsocketService } from '../server/websocket.service';
 import { RecipeDatabaseService } from './recipe-database.service';
-import { SyncService } from './sync.service';
+import { limiter, MAX_CHANGES_IN_FLIGHT, SyncService } from './sync.service';
 import { FaultProxy, png, TestRecipeServer } from './sync-testing';
 
 DocumentStoreService.useAdapter('memory', memoryAdapter);
@@ -353,6 +353,27 @@ describe('SyncService faults', () => {
     await expectMirrorEqualsServer();
   });
 
+  it('what a failed run stored and the server has deleted since is removed by the next run', async () => {
+    await createCategory('Suppen');
+    expect(await sync.startRecipesSync()).toBe('completed');
+    const category = await createCategory('Kurzlebig');
+    const recipe = await createRecipe({ name: 'Kurzlebig', categories: [category], ingredients: [] });
+    const broken = await createRecipe({ name: 'Mit Bild', ingredients: [] }, [6]);
+    proxy.fail(isPicture);
+    expect(await sync.startRecipesSync()).toBe('failed');
+    expect(await firstValueFrom(db.getCategory(`${dbId}-${category}`))).toBeDefined();
+    expect(await firstValueFrom(db.getRecipe(`${dbId}-${recipe}`))).toBeDefined();
+
+    // Created after the recorded version and deleted again: the next answer lists them nowhere.
+    await server.api('DELETE', `/ws/rest/v1/recipes/${recipe}`);
+    await server.api('DELETE', `/ws/rest/v1/categories/${category}`);
+    proxy.clearRules();
+    expect(await sync.startRecipesSync()).toBe('completed');
+    expect(await firstValueFrom(db.getCategory(`${dbId}-${category}`))).toBeUndefined();
+    expect(await firstValueFrom(db.getRecipe(`${dbId}-${recipe}`))).toBeUndefined();
+    await expectMirrorEqualsServer();
+  });
+
   it('the server stopped in the middle of a run leaves the version record; the next run completes', async () => {
     await createCategory('Suppen');
     expect(await sync.startRecipesSync()).toBe('completed');
@@ -414,6 +435,16 @@ describe('SyncService runs and triggers', () => {
     const version = (await versionRecord())?.version;
     expect(proxy.seen.slice(starts[1])).toEqual(['/ws/rest/v1/sync/database', `/ws/rest/v1/sync/${version}`]);
     expect(syncFinishedLines()).toBe(1);
+  });
+
+  it('a run with more changes than are handled at once applies every one of them', async () => {
+    for (let i = 0; i < 3 * MAX_CHANGES_IN_FLIGHT; i++) await createRecipe({ name: `Rezept ${i}`, ingredients: [] }, i % 3 === 0 ? [i] : []);
+    const counts: number[] = [];
+    const watch = sync.syncCountObservable.subscribe((count) => counts.push(count));
+    expect(await sync.startRecipesSync()).toBe('completed');
+    watch.unsubscribe();
+    expect(counts).toEqual(Array.from({ length: 3 * MAX_CHANGES_IN_FLIGHT }, (_, i) => 3 * MAX_CHANGES_IN_FLIGHT - i));
+    await expectMirrorEqualsServer();
   });
 
   it('a run requested after a failed one starts once the failed one has ended', async () => {
@@ -483,6 +514,49 @@ describe('SyncService runs and triggers', () => {
     await server.api('GET', '/ws/rest/v1/sync/database');
     await fetch(proxy.url + '/ws/rest/v1/categories');
     expect(proxy.seen).toEqual(['/ws/rest/v1/categories']);
+  });
+});
+
+describe('limiter', () => {
+  /** Work items that end when the test says so, recording when each one started. */
+  function gatedWork(count: number) {
+    const started: number[] = [];
+    const finish: ((ok: boolean) => void)[] = [];
+    const work = Array.from({ length: count }, (_, i) => () => {
+      started.push(i);
+      return new Promise<number>((resolve, reject) => (finish[i] = (ok) => (ok ? resolve(i) : reject(new Error(`work ${i}`)))));
+    });
+    return { started, finish, work };
+  }
+  const turn = () => new Promise<void>((resolve) => setTimeout(resolve));
+
+  it.each([1, 2, 5])('with width %i starts at most that many, in the order given', async (width) => {
+    const inTurn = limiter(width);
+    const { started, finish, work } = gatedWork(8);
+    const results = work.map((w) => inTurn(w));
+    await turn();
+    expect(started).toEqual(Array.from({ length: width }, (_, i) => i));
+    for (let done = 0; done < 8; done++) {
+      finish[done](true);
+      await turn();
+      expect(started).toEqual(Array.from({ length: Math.min(8, width + done + 1) }, (_, i) => i));
+    }
+    expect(await Promise.all(results)).toEqual([0, 1, 2, 3, 4, 5, 6, 7]);
+  });
+
+  it('a failed work frees its slot and hands its failure to its caller only', async () => {
+    const inTurn = limiter(1);
+    const { started, finish, work } = gatedWork(3);
+    const [first, second, third] = work.map((w) => inTurn(w));
+    await turn();
+    finish[0](false);
+    await expect(first).rejects.toThrow('work 0');
+    await turn();
+    expect(started).toEqual([0, 1]);
+    finish[1](true);
+    await turn();
+    finish[2](true);
+    expect(await Promise.all([second, third])).toEqual([1, 2]);
   });
 });
 

@@ -33,6 +33,31 @@ const COPIED_FIELDS = [
 ] as const satisfies readonly (keyof Recipe)[];
 
 /**
+ * How many changes of a run are handled at the same time. Browsers refuse requests beyond a few
+ * thousand pending ones (a first run of 1,000 recipes would fail on every attempt), and with six
+ * connections per server more in flight would not be faster.
+ */
+export const MAX_CHANGES_IN_FLIGHT = 16;
+
+/** Starts work in the order given, at most `width` at a time. */
+export function limiter(width: number): <T>(work: () => Promise<T>) => Promise<T> {
+  let active = 0;
+  const waiting: (() => void)[] = [];
+  return async <T>(work: () => Promise<T>): Promise<T> => {
+    if (active >= width) await new Promise<void>((turn) => waiting.push(turn));
+    else active++;
+    try {
+      return await work();
+    } finally {
+      // The slot passes straight to the next in line, so the count stays right.
+      const next = waiting.shift();
+      if (next) next();
+      else active--;
+    }
+  };
+}
+
+/**
  * Runs of one kind one after the other: a request while a run is under way waits for it, and
  * every request made meanwhile is served by the same single pending run.
  */
@@ -92,6 +117,13 @@ export class SyncService implements OnDestroy {
   // Runs show nothing on screen: outside Angular's zone their thousands of answers cost no change detection.
   private readonly recipesRuns = new RunQueue(() => this.zone.runOutsideAngular(() => this.recipesRun()));
   private readonly shoppingListRuns = new RunQueue(() => this.zone.runOutsideAngular(() => this.shoppingListRun()));
+  /**
+   * Documents written by runs that did not complete, as "category:{local id}" or "recipe:{local id}".
+   * Such a run wrote changes newer than the version record; one created and deleted on the server
+   * before the next run is in none of that run's lists and would stay in the mirror for good.
+   */
+  private readonly strays = new Set<string>();
+  private runWrites = new Set<string>();
   /** Settles once the recipes run under way has passed the point where it may reset the store. */
   private resetSettled: Promise<void> = Promise.resolve();
   private readonly pushes: Subscription;
@@ -177,10 +209,12 @@ export class SyncService implements OnDestroy {
     if (!answer) throw new Error('empty sync answer');
     this.appendSyncResult(answer);
     const dbId = answer.dbId;
+    await this.removeStrays(answer);
 
     const handlings: Promise<boolean>[] = [];
+    const inTurn = limiter(MAX_CHANGES_IN_FLIGHT);
     const handleAll = (ids: string[] | undefined, handle: (id: string, local: string) => Promise<void>) => {
-      for (const id of ids ?? []) handlings.push(this.counted(handle(String(id), localId(dbId, id))));
+      for (const id of ids ?? []) handlings.push(this.counted(inTurn(() => handle(String(id), localId(dbId, id)))));
     };
     handleAll(answer.createdCategories, (id, local) => this.storeCategory(id, local));
     handleAll(answer.updatedCategories, (id, local) => this.storeCategory(id, local));
@@ -194,6 +228,35 @@ export class SyncService implements OnDestroy {
   }
 
   private async recipesRun(): Promise<SyncOutcome> {
+    const outcome = await this.recipesRunSteps();
+    if (outcome === 'completed') this.strays.clear();
+    else this.runWrites.forEach((key) => this.strays.add(key));
+    this.runWrites = new Set();
+    return outcome;
+  }
+
+  /** Removes what earlier unfinished runs wrote and the server no longer lists: it is gone there. */
+  private async removeStrays(answer: SyncResult): Promise<void> {
+    if (this.strays.size === 0) return;
+    const listed = new Set<string>();
+    const mark = (kind: string, ids: string[] | undefined) => ids?.forEach((id) => listed.add(`${kind}:${localId(answer.dbId, id)}`));
+    mark('category', answer.createdCategories);
+    mark('category', answer.updatedCategories);
+    mark('category', answer.deletedCategories);
+    mark('recipe', answer.createdRecipes);
+    mark('recipe', answer.updatedRecipes);
+    mark('recipe', answer.deletedRecipes);
+    const gone = [...this.strays].filter((key) => !listed.has(key));
+    await Promise.all(
+      gone.map(async (key) => {
+        const local = key.slice(key.indexOf(':') + 1);
+        await (key.startsWith('category:') ? this.removeCategory(local) : this.removeRecipe(local));
+        this.strays.delete(key);
+      }),
+    );
+  }
+
+  private async recipesRunSteps(): Promise<SyncOutcome> {
     let settleReset!: () => void;
     this.resetSettled = new Promise<void>((resolve) => (settleReset = resolve));
     let watch: Subscription | undefined;
@@ -201,7 +264,10 @@ export class SyncService implements OnDestroy {
       const dbId = await firstValueFrom(this.syncRest.getRemoteDatabaseId());
       if (!dbId) throw new Error('empty database id');
       const record = await firstValueFrom(this.database.getDatabaseVersion(dbId), { defaultValue: undefined });
-      if (!record) await firstValueFrom(RecipeDatabaseService.reset());
+      if (!record) {
+        await firstValueFrom(RecipeDatabaseService.reset());
+        this.strays.clear();
+      }
       settleReset();
 
       // The watch hears only this run: runs of this kind never overlap, and it is dropped at the end.
@@ -287,6 +353,7 @@ export class SyncService implements OnDestroy {
     } else {
       await firstValueFrom(this.database.createCategory(document));
     }
+    this.runWrites.add(`category:${local}`);
   }
 
   private async removeCategory(local: string): Promise<void> {
@@ -302,6 +369,7 @@ export class SyncService implements OnDestroy {
     const stored = await firstValueFrom(this.database.getRecipe(local), { defaultValue: undefined });
     if (stored?._rev) document._rev = stored._rev;
     await firstValueFrom(this.database.createRecipe(document));
+    this.runWrites.add(`recipe:${local}`);
   }
 
   private async removeRecipe(local: string): Promise<void> {
