@@ -192,6 +192,30 @@ describe('RecipeDatabaseService', () => {
     });
   });
 
+  describe('server ids from a screen opened while online', () => {
+    beforeEach(async () => {
+      await firstValueFrom(service.setDatabaseVersion('db', 1, undefined, 4));
+      await firstValueFrom(service.createCategory({ _id: 'db-3', name: 'Suppen' }));
+      await firstValueFrom(service.createRecipe(recipe('db-1', ['db-3'])));
+    });
+
+    it.each([
+      ['a server id', '3', '1'],
+      ['a local id', 'db-3', 'db-1'],
+    ])('%s finds the mirrored copy, which carries its local id', async (_kind, categoryId, recipeId) => {
+      expect((await firstValueFrom(service.getCategory(categoryId)))?.id).toBe('db-3');
+      expect((await firstValueFrom(service.getRecipes(categoryId))).map((r) => r.id)).toEqual(['db-1']);
+      expect((await firstValueFrom(service.getRecipe(recipeId)))?.id).toBe('db-1');
+    });
+
+    it('without a mirrored database a server id finds nothing', async () => {
+      await firstValueFrom(RecipeDatabaseService.reset());
+      await firstValueFrom(service.createRecipe(recipe('db-1', ['db-3'])));
+      expect(await firstValueFrom(service.getRecipes('3'))).toEqual([]);
+      expect(await firstValueFrom(service.getRecipe('1'))).toBeUndefined();
+    });
+  });
+
   describe('version record', () => {
     it('is written without a revision first and replaced with it', async () => {
       const first = await firstValueFrom(service.setDatabaseVersion('uuid-1', 1000, undefined, 4));

@@ -1,5 +1,5 @@
 import { inject, Injectable } from '@angular/core';
-import { defer, from, Observable, of } from 'rxjs';
+import { defer, from, Observable, of, switchMap } from 'rxjs';
 import { environment } from '../../environments/environment';
 import {
   CategoryDocument,
@@ -99,7 +99,11 @@ export class RecipeDatabaseService {
   }
 
   getRecipe(id: string): Observable<RecipeDocument | undefined> {
-    return RecipeDatabaseService.use('recipes', (db) => notFoundIsEmpty(db.get(id).then((d) => withId(fromStore(d as unknown as RecipeDocument)))));
+    return RecipeDatabaseService.withLocalId(id, (localId) =>
+      RecipeDatabaseService.use('recipes', (db) =>
+        notFoundIsEmpty(db.get(localId).then((d) => withId(fromStore(d as unknown as RecipeDocument)))),
+      ),
+    );
   }
 
   /** A new display reference to a stored picture; the caller releases it. */
@@ -113,13 +117,15 @@ export class RecipeDatabaseService {
   }
 
   getRecipes(categoryId: string): Observable<RecipeDocument[]> {
-    return RecipeDatabaseService.use('recipes', async (db) => {
-      const result = await db.find({
-        selector: { categories: { $elemMatch: { $eq: categoryId } } },
-        use_index: ['categories-index', 'categories-index'],
-      });
-      return result.docs.map((d) => withId(fromStore(d as unknown as RecipeDocument)));
-    });
+    return RecipeDatabaseService.withLocalId(categoryId, (localId) =>
+      RecipeDatabaseService.use('recipes', async (db) => {
+        const result = await db.find({
+          selector: { categories: { $elemMatch: { $eq: localId } } },
+          use_index: ['categories-index', 'categories-index'],
+        });
+        return result.docs.map((d) => withId(fromStore(d as unknown as RecipeDocument)));
+      }),
+    );
   }
 
   deleteRecipe(document: RecipeDocument): Observable<StoreAnswer> {
@@ -139,7 +145,9 @@ export class RecipeDatabaseService {
   }
 
   getCategory(id: string): Observable<CategoryDocument | undefined> {
-    return RecipeDatabaseService.use('categories', (db) => notFoundIsEmpty(db.get(id).then((d) => withId(d as unknown as CategoryDocument))));
+    return RecipeDatabaseService.withLocalId(id, (localId) =>
+      RecipeDatabaseService.use('categories', (db) => notFoundIsEmpty(db.get(localId).then((d) => withId(d as unknown as CategoryDocument)))),
+    );
   }
 
   /** All categories in order of their local ids as text. */
@@ -220,6 +228,20 @@ export class RecipeDatabaseService {
     }[name];
     if (!store) throw new Error(`local store "${name}" is not open`);
     return store;
+  }
+
+  /**
+   * A screen opened while online holds server ids; once the server is gone it asks the mirror
+   * with them. A server id names its copy by the local id of the one mirrored database.
+   * Resolved before the caller's store is entered, so it never waits inside another store's gate.
+   */
+  private static withLocalId<T>(id: string, read: (localId: string) => Observable<T>): Observable<T> {
+    const resolved = RecipeDatabaseService.use('version', async (db) => {
+      const dbIds = (await db.allDocs()).rows.map((row) => row.id).filter((rowId) => !rowId.startsWith('_design/'));
+      if (dbIds.length !== 1 || dbIds.some((dbId) => String(id).startsWith(dbId + '-'))) return id;
+      return `${dbIds[0]}-${id}`;
+    });
+    return resolved.pipe(switchMap(read));
   }
 
   /** Runs `work` on the current handle, after any replacement of the store under way. */
