@@ -450,6 +450,8 @@ test.describe('screens for people to look at', () => {
       await recipesPage.getByText('Apfelkuchen mit Streuseln und Sahne vom Blech', { exact: true }).click();
       const detail = shown(page, 'app-recipe-detail');
       await expectPicturesLoaded(detail.locator('swiper-slide.swiper-slide-active ion-img'));
+      // The page transition must have ended, or the list shows through the picture.
+      await expect(page.locator('app-recipes.ion-page')).toHaveClass(/ion-page-hidden/);
       await page.screenshot({ path: join(screens, `recipe-detail-${viewport.width}x${viewport.height}.png`) });
       // Side by side on a wide screen, one below the other on a phone.
       const [pictures, information] = await Promise.all(
