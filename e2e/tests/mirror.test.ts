@@ -53,11 +53,11 @@ async function expectOfflineWithoutWriting(page: Page) {
 }
 
 async function seed(server: RecipeServer) {
-  const soups = unique('Suppen');
-  const cakes = unique('Kuchen');
+  const soups = unique('Vorrat');
+  const cakes = unique('Gebäck');
   const soupsId = await createCategory(server, soups);
   const cakesId = await createCategory(server, cakes);
-  const cake = unique('Apfelkuchen');
+  const cake = unique('Zwetschgendatschi');
   const cakeId = await createRecipe(server, { name: cake, categories: [cakesId], ingredients: [{ quantity: '3', name: 'Äpfel' }] });
   await upload(server, cakeId, await jpeg(200, 40, 40));
   return { soups, soupsId, cakes, cakesId, cake, cakeId };
@@ -116,9 +116,9 @@ test.describe('the mirror while the server is away', () => {
     // The app stays cut off while the server comes back and is changed, so it sees no push.
     await context.setOffline(true);
     await server.start();
-    const breads = unique('Brot');
+    const breads = unique('Fladen');
     const breadsId = await createCategory(server, breads);
-    const renamed = unique('Eintöpfe');
+    const renamed = unique('Eingemachtes');
     await server.api('PUT', `/ws/rest/v1/categories/${data.soupsId}`, { id: data.soupsId, name: renamed });
     await server.api('DELETE', `/ws/rest/v1/recipes/${data.cakeId}`);
     const flour = unique('Mehl');
