@@ -1,11 +1,19 @@
-// Starts and stops a real recipe server as a child process, for tests and benchmarks.
+// Starts and stops a real recipe server as a child process, for the end-to-end tests, the
+// benchmarks and the app's unit tests that talk to a real server.
 import { ChildProcess, spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
 
-export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+// Found from the working folder, since the app's test bundle does not keep this file's location.
+function findRepoRoot(): string {
+  for (let dir = resolve(process.cwd()); ; dir = dirname(dir)) {
+    if (existsSync(join(dir, 'recipe-server', 'package.json'))) return dir;
+    if (dirname(dir) === dir) throw new Error('recipe server not found above ' + process.cwd());
+  }
+}
+
+export const repoRoot = findRepoRoot();
 export type Variant = 'app' | 'web';
 
 export function appDir(variant: Variant): string {
@@ -15,7 +23,8 @@ export function appDir(variant: Variant): string {
 }
 
 export interface ServerOptions {
-  variant?: Variant;
+  /** The build to serve at "/"; `null` serves the API alone. */
+  variant?: Variant | null;
   demo?: boolean;
   extraArgs?: string[];
   dataDir?: string;
@@ -53,7 +62,7 @@ export class RecipeServer {
       '--host', '127.0.0.1',
       '--port', String(this.port),
       '--data', this.dataDir,
-      '--app', appDir(this.options.variant ?? 'app'),
+      ...(this.options.variant === null ? [] : ['--app', appDir(this.options.variant ?? 'app')]),
       ...(this.options.demo ? [] : ['--no-demo']),
       ...(this.options.extraArgs ?? []),
     ];
@@ -87,6 +96,7 @@ export class RecipeServer {
     if (!child) return;
     this.child = undefined;
     child.removeAllListeners('exit');
+    if (child.exitCode !== null || child.signalCode !== null) return;
     await new Promise<void>((resolvePromise) => {
       const timer = setTimeout(() => child.kill('SIGKILL'), 5000);
       child.once('exit', () => {

@@ -1,14 +1,9 @@
 // Test helpers for the sync engine: a real recipe server as a child process, and a small
 // proxy in front of it that can hold or fail chosen requests. Used by sync*.test.ts only.
-import { ChildProcess, spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer, IncomingMessage, request, Server, ServerResponse } from 'node:http';
 import { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
 import { deflateSync } from 'node:zlib';
-
-const SERVER_MAIN = resolve(process.cwd(), '..', 'recipe-server', 'dist', 'main.js');
+import { RecipeServer } from '../../../../e2e/server';
 
 export interface Answer<T = unknown> {
   status: number;
@@ -16,85 +11,17 @@ export interface Answer<T = unknown> {
   body: T;
 }
 
-/** A recipe server on a free loopback port with its own data folder, no demo recipes. */
-export class TestRecipeServer {
-  port = 0;
-  private child: ChildProcess | undefined;
-  readonly dataDir = mkdtempSync(join(tmpdir(), 'tellora-sync-'));
-
-  get url(): string {
-    return `http://127.0.0.1:${this.port}`;
+/** A recipe server on a free loopback port with its own data folder, no demo recipes, no app. */
+export class TestRecipeServer extends RecipeServer {
+  constructor() {
+    super({ variant: null });
   }
 
-  /** Starts the server; after a stop it comes back on the same port with the same data. */
-  async start(): Promise<void> {
-    if (this.child) return;
-    const child = spawn(
-      process.execPath,
-      [SERVER_MAIN, '--host', '127.0.0.1', '--port', String(this.port), '--data', this.dataDir, '--no-demo'],
-      { stdio: ['ignore', 'pipe', 'pipe'] },
-    );
-    this.child = child;
-    let output = '';
-    await new Promise<void>((done, fail) => {
-      const onData = (chunk: Buffer) => {
-        output += chunk.toString();
-        const match = /listening on https?:\/\/[^:\s]+:(\d+)/.exec(output);
-        if (match) {
-          this.port = Number(match[1]);
-          child.stdout!.off('data', onData);
-          child.off('exit', onExit);
-          done();
-        }
-      };
-      const onExit = (code: number | null) => {
-        this.child = undefined;
-        fail(new Error(`recipe server exited (${code}) before listening:\n${output}`));
-      };
-      child.stdout!.on('data', onData);
-      child.stderr!.on('data', (chunk: Buffer) => (output += chunk.toString()));
-      child.once('exit', onExit);
-    });
-    child.stdout!.resume();
-    child.stderr!.resume();
-  }
-
-  /** Stops the process this object started and waits until it has ended. */
-  async stop(): Promise<void> {
-    const child = this.child;
-    if (!child) return;
-    this.child = undefined;
-    if (child.exitCode !== null) return;
-    await new Promise<void>((done) => {
-      const hard = setTimeout(() => child.kill('SIGKILL'), 5000);
-      child.once('exit', () => {
-        clearTimeout(hard);
-        done();
-      });
-      child.kill('SIGTERM');
-    });
-  }
-
-  async dispose(): Promise<void> {
-    await this.stop();
-    rmSync(this.dataDir, { recursive: true, force: true });
-  }
-
-  async api<T = unknown>(method: string, path: string, body?: unknown): Promise<Answer<T>> {
-    const answer = await fetch(this.url + path, {
-      method,
-      headers: body === undefined ? {} : { 'content-type': 'application/json' },
-      body: body === undefined ? undefined : JSON.stringify(body),
-    });
-    const text = await answer.text();
-    let parsed: unknown = text;
-    try {
-      parsed = text ? JSON.parse(text) : undefined;
-    } catch {
-      // plain text answer
-    }
-    if (answer.status >= 400) throw new Error(`${method} ${path} answered ${answer.status}: ${text}`);
-    return { status: answer.status, headers: answer.headers, body: parsed as T };
+  /** As the plain request, but an error answer fails: the sync tests set up data they rely on. */
+  override async api<T = unknown>(method: string, path: string, body?: unknown): Promise<Answer<T>> {
+    const answer = await super.api<T>(method, path, body);
+    if (answer.status >= 400) throw new Error(`${method} ${path} answered ${answer.status}: ${JSON.stringify(answer.body)}`);
+    return answer;
   }
 
   /** Uploads a picture for a recipe; answers the server's record of it. */

@@ -1,10 +1,7 @@
 import { provideHttpClient } from '@angular/common/http';
 import { TestBed } from '@angular/core/testing';
-import { ChildProcess, spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
 import { firstValueFrom, lastValueFrom, toArray } from 'rxjs';
+import { RecipeServer } from '../../../../e2e/server';
 import { environment } from '../../environments/environment';
 import { ChangeEvent, Category, SearchType } from '../model';
 import { CategoriesService } from './categories.service';
@@ -13,43 +10,22 @@ import { ShoppingListService } from './shopping-list.service';
 import { SyncRestService } from './sync-rest.service';
 
 // The services against the household's own recipe server, started on a free port.
-const SERVER_MAIN = resolve(process.cwd(), '..', 'recipe-server', 'dist', 'main.js');
 
 // An 8x6 JPEG.
 const JPEG_BASE64 =
   '/9j/2wBDAAYEBQYFBAYGBQYHBwYIChAKCgkJChQODwwQFxQYGBcUFhYaHSUfGhsjHBYWICwgIyYnKSopGR8tMC0oMCUoKSj/2wBDAQcHBwoIChMKChMoGhYaKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCj/wAARCAAGAAgDASIAAhEBAxEB/8QAFQABAQAAAAAAAAAAAAAAAAAAAAb/xAAUEAEAAAAAAAAAAAAAAAAAAAAA/8QAFQEBAQAAAAAAAAAAAAAAAAAABgf/xAAUEQEAAAAAAAAAAAAAAAAAAAAA/9oADAMBAAIRAxEAPwCYAFFNf//Z';
 
-let child: ChildProcess;
-let dataDir: string;
+const server = new RecipeServer({ variant: null, extraArgs: ['--allow-origin', location.origin] });
 const builtIn = environment.server_url;
 
 beforeAll(async () => {
-  dataDir = mkdtempSync(join(tmpdir(), 'tellora-core-'));
-  child = spawn(
-    process.execPath,
-    [SERVER_MAIN, '--host', '127.0.0.1', '--port', '0', '--data', dataDir, '--no-demo', '--allow-origin', location.origin],
-    { stdio: ['ignore', 'pipe', 'pipe'] },
-  );
-  environment.server_url = await new Promise<string>((done, fail) => {
-    let output = '';
-    child.stdout!.on('data', (chunk) => {
-      output += String(chunk);
-      const match = /listening on (http:\/\/\S+)/.exec(output);
-      if (match) done(match[1]);
-    });
-    child.stderr!.on('data', (chunk) => (output += String(chunk)));
-    child.on('exit', (code) => fail(new Error(`recipe server ended (${code}): ${output}`)));
-  });
+  await server.start();
+  environment.server_url = server.url;
 }, 30_000);
 
 afterAll(async () => {
   environment.server_url = builtIn;
-  if (child.exitCode === null) {
-    const ended = new Promise((done) => child.once('exit', done));
-    child.kill('SIGTERM');
-    await ended;
-  }
-  rmSync(dataDir, { recursive: true, force: true });
+  await server.dispose();
 });
 
 beforeEach(() => TestBed.configureTestingModule({ providers: [provideHttpClient()] }));
