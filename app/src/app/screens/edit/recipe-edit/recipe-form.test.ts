@@ -93,6 +93,16 @@ describe('formToRecipe', () => {
     expect('other' in record).toBe(false);
   });
 
+  it.each([
+    ['a recipe without a note leaves it out', undefined, false],
+    ['a cleared note of a stored recipe is sent empty, so the server clears it', 'scharf', true],
+  ])('%s', (_name, storedOther, sent) => {
+    const cleared: DetailsFormValue = { ...noDetails, other: '' };
+    const record = formToRecipe({ ...loaded, other: storedOther }, neverFilled, cleared, new Map([['9', true]]), []);
+    expect('other' in record).toBe(sent);
+    if (sent) expect(record.other).toBe('');
+  });
+
   it('takes every field from the forms and nothing else of the loaded recipe', () => {
     const details: DetailsFormValue = { duration: 'eine', durationUnit: 'Stunde', quantity: 'vier', quantityUnit: 'Personen', other: 'scharf' };
     const form: RecipeFormValue = { name: ' ', rating: 3, ingredients: '!#Teig\n200#g#Mehl\n', preparation: 'Rühren' };

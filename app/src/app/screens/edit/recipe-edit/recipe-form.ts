@@ -82,6 +82,8 @@ export function formToRecipe(
   record.quantityUnit = details.quantityUnit;
   record.quantity = details.quantity;
   if (details.other) record.other = details.other;
+  // The server keeps a field the body leaves out, so a cleared note must be sent to be cleared.
+  else if (recipe.other) record.other = '';
   record.rating = form.rating;
   const dropped = new Set(deleteImages);
   record.images = (recipe.images ?? []).filter((image) => !dropped.has(image.name));
