@@ -1,3 +1,4 @@
+import type { Socket } from 'socket.io-client';
 import { createServer, Server as HttpServer } from 'node:http';
 import { AddressInfo } from 'node:net';
 import { filter, firstValueFrom, lastValueFrom, take, toArray } from 'rxjs';
@@ -44,6 +45,14 @@ afterEach(async () => {
   cleanup = [];
 });
 
+// The client library loads on the first init, so the socket appears a moment later.
+function clientOf(service: { socket: unknown }): Promise<Socket> {
+  return vi.waitFor(() => {
+    if (!service.socket) throw new Error('no client yet');
+    return service.socket as Socket;
+  });
+}
+
 describe('WebsocketService', () => {
   it('without the installed app reports connected at once and opens no connection', async () => {
     const { WebsocketService, environment, states } = await fresh();
@@ -69,7 +78,7 @@ describe('WebsocketService', () => {
     environment.server_url = `http://127.0.0.1:${port}`;
 
     const outcome = lastValueFrom(WebsocketService.init().pipe(toArray()));
-    const socket = WebsocketService.socket!;
+    const socket = await clientOf(WebsocketService);
     cleanup.push(() => void socket.close());
     let failures = 0;
     const threeFailures = new Promise<void>((resolve) =>
@@ -128,7 +137,7 @@ describe('WebsocketService', () => {
     environment.server_url = `http://127.0.0.1:${port}`;
 
     await firstValueFrom(WebsocketService.init());
-    const socket = WebsocketService.socket!;
+    const socket = await clientOf(WebsocketService);
     cleanup.push(() => void socket.close());
     expect(states).toEqual([false, true]);
 

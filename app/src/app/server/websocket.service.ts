@@ -1,6 +1,6 @@
 import { Injectable } from '@angular/core';
 import { BehaviorSubject, Observable, of, ReplaySubject, Subject, take } from 'rxjs';
-import { io, Socket } from 'socket.io-client';
+import type { Socket } from 'socket.io-client';
 import { environment } from '../../environments/environment';
 import { PushMessage } from '../model';
 import { LogService } from '../platform/log.service';
@@ -30,8 +30,21 @@ export class WebsocketService {
 
     const outcome = new ReplaySubject<boolean>(1);
     WebsocketService.firstOutcome = outcome;
-    // The client's own reconnection retries failed and lost connections.
-    const socket = io(environment.server_url, { path: PUSH_PATH });
+    // Loaded here, not up front: the web build never connects, and the first screen need not wait for it.
+    import('socket.io-client').then(
+      ({ io }) => {
+        // The client's own reconnection retries failed and lost connections.
+        WebsocketService.listen(io(environment.server_url, { path: PUSH_PATH }), outcome);
+      },
+      (error) => {
+        WebsocketService.log.error('websocket client could not be loaded', error);
+        WebsocketService.deliver(outcome, false);
+      },
+    );
+    return outcome.pipe(take(1));
+  }
+
+  private static listen(socket: Socket, outcome: ReplaySubject<boolean>): void {
     WebsocketService.socket = socket;
 
     socket.on('connect', () => {
@@ -46,8 +59,6 @@ export class WebsocketService {
     });
     socket.on('versionChange', (payload: unknown) => WebsocketService.relay(payload, true));
     socket.on('shoppingListChange', (payload: unknown) => WebsocketService.relay(payload, false));
-
-    return outcome.pipe(take(1));
   }
 
   private static setConnected(connected: boolean): void {
