@@ -4,11 +4,16 @@ import { RecipeServer, Variant } from './server';
 
 export interface WorkerFixtures {
   variant: Variant;
+  /** Files whose tests read the whole server (a full sync) name their own, so they get a worker
+   * and a data folder of their own instead of what the other files left behind. */
+  serverGroup: string;
   server: RecipeServer;
 }
 
 export const test = base.extend<{ storeHost: boolean }, WorkerFixtures>({
   variant: ['app', { scope: 'worker', option: true }],
+  // Tests run in one worker only when their worker options agree.
+  serverGroup: ['shared', { scope: 'worker', option: true }],
   server: [
     async ({ variant }, use) => {
       const server = new RecipeServer({ variant });

@@ -65,7 +65,7 @@ async function seed(server: RecipeServer): Promise<void> {
     for (let p = 0; p < PICTURES_PER_RECIPE; p++) {
       const form = new FormData();
       form.append('recipeId', created.body.id);
-      form.append('images', new Blob([sources[(i + p) % sources.length]], { type: 'image/jpeg' }), 'bild.jpg');
+      form.append('images', new Blob([new Uint8Array(sources[(i + p) % sources.length])], { type: 'image/jpeg' }), 'bild.jpg');
       const answer = await fetch(server.url + '/upload', { method: 'POST', body: form });
       if (answer.status >= 300) throw new Error(`upload failed: ${answer.status} ${await answer.text()}`);
     }

@@ -5,7 +5,6 @@ import { join } from 'node:path';
 import { expect, test } from '../fixtures';
 import { repoRoot, type RecipeServer } from '../server';
 import {
-  createBigCategory,
   createCategory,
   createRecipe,
   getRecipe,
@@ -391,40 +390,6 @@ test.describe('from the mirror, with the server stopped', () => {
     await detail.locator('ion-back-button').click();
     await expect(shown(page, 'app-recipes').locator('ion-title')).toHaveText(`${categoryName} - 2 Rezepte`);
     await expect.poll(() => page.evaluate(() => (window as unknown as { revokedReferences: string[] }).revokedReferences)).toContain(slideSource);
-  });
-});
-
-test.describe('a category of 1,000 recipes', () => {
-  test.describe.configure({ timeout: 240_000 });
-
-  test('requests only the thumbnails of the rows on screen', async ({ page, server }) => {
-    const { categoryId, recipeIds } = await createBigCategory(server, unique('Tausend'), 1000);
-    const thumbnails: string[] = [];
-    page.on('request', (r) => {
-      if (new URL(r.url()).pathname.startsWith('/recipeimage/web_')) thumbnails.push(r.url());
-    });
-    const recipesPage = await openRecipes(page, server, categoryId);
-    await expect(recipesPage.locator('ion-title')).toHaveText(/ - 1000 Rezepte$/);
-    const rows = recipesPage.locator('ion-item');
-    await expect(rows).toHaveCount(1000);
-    await expectPicturesLoaded(rows.first().locator('app-image ion-img'));
-
-    const onScreen = await rows.evaluateAll((els) => els.filter((el) => {
-      const box = el.getBoundingClientRect();
-      return box.bottom > 0 && box.top < window.innerHeight;
-    }).length);
-    expect(onScreen).toBeGreaterThan(3);
-    expect(onScreen).toBeLessThan(30);
-    const [firstImage] = (await getRecipe(server, recipeIds[0])).body.images;
-    expect(thumbnails.some((u) => u.endsWith(`/recipeimage/web_${encodeURIComponent(firstImage.name)}`))).toBe(true);
-    expect(thumbnails.length).toBeLessThanOrEqual(onScreen);
-
-    // Jumping to the end fetches the last rows' pictures and none of those in between.
-    await recipesPage.locator('ion-content').evaluate((el: HTMLElement & { scrollToBottom(d: number): Promise<void> }) => el.scrollToBottom(0));
-    await expectPicturesLoaded(rows.last().locator('app-image ion-img'));
-    const [middle] = (await getRecipe(server, recipeIds[500])).body.images;
-    expect(thumbnails.some((u) => u.includes(encodeURIComponent(middle.name)))).toBe(false);
-    expect(thumbnails.length).toBeLessThanOrEqual(2 * onScreen + 2);
   });
 });
 

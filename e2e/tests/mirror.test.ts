@@ -22,6 +22,9 @@ function pendingScripts(page: Page): () => number {
   return () => pending.size;
 }
 
+// A first sync reads all the server holds: keep it to what these tests create.
+test.use({ serverGroup: 'mirror' });
+
 const count = (lines: string[], text: string) => lines.filter((line) => line === text).length;
 
 /** Paths of the sync requests the page sends, in order. */
