@@ -16,6 +16,9 @@ export function formServerUrl(stored: string | null | undefined, builtIn: string
   return 'http://' + text;
 }
 
+/** The build's own address, before a stored one replaces it. */
+export const BUILT_IN_SERVER_URL = environment.server_url;
+
 /** Sets `environment.server_url` from the stored address; returns the address in use. */
 export function applyStoredServerAddress(storage: Pick<KeyValueStorageService, 'get'>): string {
   environment.server_url = formServerUrl(storage.get(SERVER_ADDRESS_KEY), environment.server_url);

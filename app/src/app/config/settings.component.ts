@@ -15,7 +15,7 @@ import {
 import { environment } from '../../environments/environment';
 import { KeyValueStorageService } from '../platform/key-value-storage.service';
 import { AppLocationService } from '../platform/location.service';
-import { SERVER_ADDRESS_KEY } from './server-address';
+import { BUILT_IN_SERVER_URL, formServerUrl, SERVER_ADDRESS_KEY } from './server-address';
 
 /** The address the field starts with: the stored one, else the app's own host (or loopback) with port 8000. */
 export function initialAddress(stored: string | null | undefined, hostname: string | null | undefined): string {
@@ -24,12 +24,14 @@ export function initialAddress(stored: string | null | undefined, hostname: stri
 }
 
 /**
- * What saving a text does: an empty text is refused; a text the address in use already ends
- * with closes the dialog; anything else needs a restart against the new address.
+ * What saving a text does: an empty text is refused; a text that start-up would turn into the
+ * address in use closes the dialog; anything else needs a restart against the new address.
+ * Comparing whole addresses, not the end of one: "0.0.5:8000" is not "10.0.0.5:8000", and
+ * "http://kochbuch:8000/" is in use as "http://kochbuch:8000".
  */
-export function saveOutcome(text: string, serverUrl: string): 'refuse' | 'close' | 'restart' {
+export function saveOutcome(text: string, serverUrl: string, builtIn: string): 'refuse' | 'close' | 'restart' {
   if (text === '') return 'refuse';
-  return serverUrl.endsWith(text) ? 'close' : 'restart';
+  return formServerUrl(text, builtIn) === serverUrl ? 'close' : 'restart';
 }
 
 @Component({
@@ -93,7 +95,7 @@ export class SettingsComponent {
 
   submit(): void {
     const text = this.form.controls.address.value ?? '';
-    const outcome = saveOutcome(text, environment.server_url);
+    const outcome = saveOutcome(text, environment.server_url, BUILT_IN_SERVER_URL);
     // The enter key bypasses the disabled button: an empty address is never stored.
     if (outcome === 'refuse') return;
     this.storage.set(SERVER_ADDRESS_KEY, text);
