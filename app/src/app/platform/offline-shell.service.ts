@@ -1,5 +1,7 @@
 import { EnvironmentProviders, inject, Injectable, makeEnvironmentProviders, provideAppInitializer } from '@angular/core';
+import { NavigationCancel, NavigationEnd, NavigationError, Router } from '@angular/router';
 import { provideServiceWorker } from '@angular/service-worker';
+import { filter, race, ReplaySubject, take, timer } from 'rxjs';
 import { environment } from '../../environments/environment';
 import { LogService } from './log.service';
 
@@ -29,19 +31,32 @@ export class OfflineShellService {
   }
 }
 
+/** The worker registers by then even when no navigation ends. */
+const SERVICE_WORKER_LATEST_MS = 30_000;
+
 /**
  * The installed app's offline shell: a service worker that caches the app's own files (browsers
  * allow it on localhost and HTTPS only) and the request for persistent storage. Nothing in the web build.
  */
 export function provideOfflineShell(): EnvironmentProviders {
   if (!environment.is_app) return makeEnvironmentProviders([]);
+  // The worker's first install fetches every file of the app, and took the browser's few
+  // connections from the first screen's own files (a second later on screen). So it registers
+  // once the first navigation has ended. The push connection keeps the app from ever turning
+  // stable, so the stock "when stable" strategy would always wait out its timeout.
+  const firstScreen = new ReplaySubject<void>(1);
   return makeEnvironmentProviders([
     provideServiceWorker('ngsw-worker.js', {
       enabled: environment.production,
-      // The push connection keeps the app from ever turning stable, so do not wait for that.
-      registrationStrategy: 'registerImmediately',
+      registrationStrategy: () => race(firstScreen, timer(SERVICE_WORKER_LATEST_MS)).pipe(take(1)),
     }),
     provideAppInitializer(() => {
+      inject(Router)
+        .events.pipe(
+          filter((event) => event instanceof NavigationEnd || event instanceof NavigationCancel || event instanceof NavigationError),
+          take(1),
+        )
+        .subscribe(() => firstScreen.next());
       // Not awaited: the first screen never waits for the browser's answer.
       void inject(OfflineShellService).requestPersistentStorage();
     }),
