@@ -1,4 +1,4 @@
-// Page helpers shared by the browsing tests.
+// Page helpers shared by the end-to-end tests.
 import type { Locator, Page } from '@playwright/test';
 import { expect } from '../fixtures';
 import type { RecipeServer } from '../server';

@@ -1,6 +1,7 @@
 import type { Page, Request } from '@playwright/test';
 import { expect, test } from '../fixtures';
 import type { RecipeServer } from '../server';
+import { pull } from './browse-pages';
 
 interface Category {
   id: string;
@@ -52,12 +53,7 @@ async function chooseSort(page: Page, label: string) {
 
 /** Pulls the list down with the mouse until the refresher starts. */
 async function pullToRefresh(page: Page) {
-  const box = (await page.locator('app-categories ion-content').boundingBox())!;
-  const x = box.x + box.width / 2;
-  await page.mouse.move(x, box.y + 10);
-  await page.mouse.down();
-  for (let step = 1; step <= 20; step++) await page.mouse.move(x, box.y + 10 + step * 20);
-  await page.mouse.up();
+  await pull(page, page.locator('app-categories ion-content'));
 }
 
 function watchRequests(page: Page, method: string, path: string): Request[] {

@@ -1,7 +1,8 @@
 // The shopping list page: the list the server holds, merged and per recipe, online and from the mirror.
-import type { Locator, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { expect, test } from '../fixtures';
 import { RecipeServer } from '../server';
+import { pull, shown } from './browse-pages';
 
 interface Item {
   name?: string;
@@ -17,8 +18,7 @@ interface Entry {
 
 const PATH = '/ws/rest/v1/shopping';
 
-/** The screen on top of the stack (Ionic keeps pages below it in the DOM, hidden). */
-const screen = (page: Page) => page.locator('app-shoppinglist:not(.ion-page-hidden)');
+const screen = (page: Page) => shown(page, 'app-shoppinglist');
 const cards = (page: Page) => screen(page).locator('ion-card');
 const toggle = (page: Page) => screen(page).getByRole('switch', { name: 'Zutaten zusammenfassen' });
 const refresher = (page: Page) => screen(page).locator('ion-refresher');
@@ -49,18 +49,6 @@ async function shownCards(page: Page): Promise<[string | null, string[]][]> {
       return [title ? (title.textContent ?? '').trim() : null, lines] as [string | null, string[]];
     }),
   );
-}
-
-/** A pull from the top of the content, as a finger would do it. */
-async function pull(page: Page, content: Locator) {
-  const box = await content.boundingBox();
-  if (!box) throw new Error('content not visible');
-  const x = box.x + box.width / 2;
-  const y = box.y + 10;
-  await page.mouse.move(x, y);
-  await page.mouse.down();
-  for (let i = 1; i <= 25; i++) await page.mouse.move(x, y + i * 16);
-  await page.mouse.up();
 }
 
 /** Pulls and waits until the indicator is back at rest. */
