@@ -52,6 +52,10 @@ export function ensureInstalled() {
   }
 }
 
+// Angular's chunk optimizer merges the many small shared chunks of the first screen into a few,
+// which compress far better than each one on its own.
+const appBuildEnv = { ...process.env, NG_BUILD_OPTIMIZE_CHUNKS: '1' };
+
 const targets = {
   server: {
     sources: ['recipe-server/src', 'recipe-server/tsconfig.json', 'recipe-server/package.json'],
@@ -61,12 +65,12 @@ const targets = {
   app: {
     sources: ['app/src', 'app/angular.json', 'app/tsconfig.json', 'app/tsconfig.app.json', 'app/ngsw-config.json', 'app/package.json'],
     output: 'app/dist/app/browser/index.html',
-    build: () => run('npx', ['ng', 'build'], { cwd: join(root, 'app') }),
+    build: () => run('npx', ['ng', 'build'], { cwd: join(root, 'app'), env: appBuildEnv }),
   },
   web: {
     sources: ['app/src', 'app/angular.json', 'app/tsconfig.json', 'app/tsconfig.app.json', 'app/package.json'],
     output: 'app/dist/web/browser/index.html',
-    build: () => run('npx', ['ng', 'build', '--configuration', 'web'], { cwd: join(root, 'app') }),
+    build: () => run('npx', ['ng', 'build', '--configuration', 'web'], { cwd: join(root, 'app'), env: appBuildEnv }),
   },
 };
 

@@ -2,7 +2,7 @@ import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { provideRouter, Router } from '@angular/router';
-import { provideIonicAngular } from '@ionic/angular';
+import { provideIonicAngular } from '@ionic/angular/provide';
 import memoryAdapter from 'pouchdb-adapter-memory';
 import { firstValueFrom, lastValueFrom, Observable, toArray } from 'rxjs';
 import { RecipeDatabaseService } from '../../mirror/recipe-database.service';

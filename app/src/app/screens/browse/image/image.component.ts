@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, inject, Input, OnDestroy, OnInit, signal } from '@angular/core';
-import { IonImg } from '@ionic/angular';
+import { IonImg } from '@ionic/angular/ion-img';
 import { Subscription } from 'rxjs';
 import { environment } from '../../../../environments/environment';
 import { RecipeDatabaseService } from '../../../mirror/recipe-database.service';
