@@ -105,3 +105,61 @@ describe('read answers', () => {
     }
   });
 });
+
+describe('answers from memory', () => {
+  // each read is made once before the write, so its answer is in memory when the write commits
+  it.each([
+    ['categories', '/ws/rest/v1/categories', () => t.store.createCategory({ name: 'Frisch' })],
+    ['one category', '/ws/rest/v1/categories/2', () => t.store.updateCategory(2, { name: 'Umbenannt' })],
+    ['recipes of a category', '/ws/rest/v1/recipes?categoryId=2&pageresult=false', () => t.store.createRecipe({ name: 'Neu in 2', categories: [2] })],
+    ['one recipe', '/ws/rest/v1/recipes/3', () => t.store.addImage(3, '3_c.jpg')],
+    ['search by name', `/ws/rest/v1/recipes/search?name=${encodeURIComponent('frische suppe')}`, () => t.store.createRecipe({ name: 'Frische Suppe' })],
+    ['search by ingredient', '/ws/rest/v1/recipes/search?ingredients=Safran', () => t.store.createRecipe({ name: 'Paella', ingredients: [{ quantity: '1', unit: 'g', name: 'Safran' }] })],
+    ['sync', '/ws/rest/v1/sync/0', () => t.store.deleteRecipe(11)],
+    ['shopping list', '/ws/rest/v1/shopping/0', () => t.store.changeShoppingList(() => [])],
+  ])('%s: a committed write is seen by the next read', async (_name, path, write) => {
+    const before = await t.get(path);
+    expect((await t.get(path)).text).toBe(before.text);
+    write();
+    const after = await t.get(path);
+    expect(after.text).not.toBe(before.text);
+    expect((await t.get(path)).text).toBe(after.text);
+  });
+
+  it('a failed write leaves the answers as they were', async () => {
+    const before = await t.get('/ws/rest/v1/recipes/3');
+    const refused = await t.put('/ws/rest/v1/recipes/3', { name: 'Nicht gespeichert', categories: ['99999'] });
+    expect(refused.status).toBe(400);
+    expect((await t.get('/ws/rest/v1/recipes/3')).text).toBe(before.text);
+  });
+});
+
+describe('AnswerCache', () => {
+  it('keeps the most recently used answers within its size and empties on every write', async () => {
+    const { AnswerCache } = await import('../src/answers.js');
+    const { EventEmitter } = await import('node:events');
+    const source = Object.assign(new EventEmitter(), { now: 1, state: () => String(source.now) });
+    const cache = new AnswerCache(source, 400, 3);
+    let builds = 0;
+    const answer = (n: number) => () => (builds++, { body: Buffer.alloc(n) });
+    cache.get('a', answer(90));
+    cache.get('b', answer(90));
+    cache.get('c', answer(90));
+    cache.get('a', answer(90)); // a hit, now the most recently used
+    expect(builds).toBe(3);
+    cache.get('d', answer(90)); // four entries: b, the oldest, goes
+    expect(cache.size).toBe(3);
+    cache.get('a', answer(90));
+    expect(builds).toBe(4);
+    cache.get('b', answer(90));
+    expect(builds).toBe(5);
+    cache.get('huge', answer(101)); // over a quarter of the size: answered, not kept
+    expect(cache.get('huge', answer(101)).body.length).toBe(101);
+    expect(builds).toBe(7);
+    source.now = 2;
+    source.emit('version');
+    expect(cache.size).toBe(0);
+    expect(() => cache.get('x', () => { throw new Error('build failed'); })).toThrow('build failed');
+    expect(cache.size).toBe(0);
+  });
+});
