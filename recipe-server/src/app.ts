@@ -166,7 +166,7 @@ export async function buildServer(options: ServerOptions): Promise<RecipeServer>
   syncRoutes(app, context);
   shoppingRoutes(app, context);
   pictureRoutes(app, context);
-  if (served) await staticRoutes(app, served);
+  if (served) await staticRoutes(app, served, log);
 
   const io = attachPush(app.server as HttpServer, store, access);
   app.addHook('preClose', async () => {
