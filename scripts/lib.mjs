@@ -56,6 +56,9 @@ export function ensureInstalled() {
 // which compress far better than each one on its own.
 const appBuildEnv = { ...process.env, NG_BUILD_OPTIMIZE_CHUNKS: '1' };
 
+// br and gzip copies beside the app files, so the server sends them compressed from its first start
+const precompress = (dir) => run('node', ['recipe-server/dist/precompress.js', dir]);
+
 const targets = {
   server: {
     sources: ['recipe-server/src', 'recipe-server/tsconfig.json', 'recipe-server/package.json'],
@@ -65,12 +68,18 @@ const targets = {
   app: {
     sources: ['app/src', 'app/angular.json', 'app/tsconfig.json', 'app/tsconfig.app.json', 'app/ngsw-config.json', 'app/package.json'],
     output: 'app/dist/app/browser/index.html',
-    build: () => run('npx', ['ng', 'build'], { cwd: join(root, 'app'), env: appBuildEnv }),
+    build: () => {
+      run('npx', ['ng', 'build'], { cwd: join(root, 'app'), env: appBuildEnv });
+      precompress('app/dist/app/browser');
+    },
   },
   web: {
     sources: ['app/src', 'app/angular.json', 'app/tsconfig.json', 'app/tsconfig.app.json', 'app/package.json'],
     output: 'app/dist/web/browser/index.html',
-    build: () => run('npx', ['ng', 'build', '--configuration', 'web'], { cwd: join(root, 'app'), env: appBuildEnv }),
+    build: () => {
+      run('npx', ['ng', 'build', '--configuration', 'web'], { cwd: join(root, 'app'), env: appBuildEnv });
+      precompress('app/dist/web/browser');
+    },
   },
 };
 
