@@ -14,6 +14,7 @@ import { HttpError, errorBody } from './errors.js';
 import { MAX_PICTURE_BYTES, PictureFiles } from './pictures.js';
 import { attachPush } from './push.js';
 import { categoryRoutes } from './routes/categories.js';
+import { connectRoutes } from './routes/connect.js';
 import { pictureRoutes, tooLarge } from './routes/pictures.js';
 import { recipeRoutes } from './routes/recipes.js';
 import { shoppingRoutes } from './routes/shopping.js';
@@ -165,6 +166,7 @@ export async function buildServer(options: ServerOptions): Promise<RecipeServer>
   syncRoutes(app, context);
   shoppingRoutes(app, context);
   pictureRoutes(app, context);
+  connectRoutes(app, { scheme: options.tls ? 'https' : 'http' });
   if (served) await staticRoutes(app, served);
 
   const io = attachPush(app.server as HttpServer, store, access);

@@ -1,10 +1,10 @@
 #!/usr/bin/env node
 // The household recipe server: node recipe-server/dist/main.js [flags]
 import { readFileSync } from 'node:fs';
-import { networkInterfaces } from 'node:os';
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { buildServer } from './app.js';
+import { phoneLines } from './lan.js';
 
 const HELP = `Tellora Local recipe server
 
@@ -79,14 +79,7 @@ async function main(): Promise<void> {
   const { url } = await server.listen(Number(portText), host);
   console.log(`data in ${dataDir}${appDir ? `, app from ${appDir}` : ''}`);
   console.log(`listening on ${url}`);
-  if (host === '0.0.0.0' || host === '::') {
-    const port = new URL(url).port;
-    for (const nets of Object.values(networkInterfaces())) {
-      for (const n of nets ?? []) {
-        if (!n.internal && n.family === 'IPv4') console.log(`phones on the home network: ${tls ? 'https' : 'http'}://${n.address}:${port}`);
-      }
-    }
-  }
+  process.stdout.write(await phoneLines(host, Number(new URL(url).port), tls ? 'https' : 'http'));
 
   let stopping = false;
   const stop = (signal: string) => {
