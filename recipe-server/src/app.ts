@@ -13,6 +13,7 @@ import { seedDemo } from './demo/seed.js';
 import { HttpError, errorBody } from './errors.js';
 import { MAX_PICTURE_BYTES, PictureFiles } from './pictures.js';
 import { attachPush } from './push.js';
+import { UploadFolder } from './upload.js';
 import { categoryRoutes } from './routes/categories.js';
 import { connectRoutes } from './routes/connect.js';
 import { pictureRoutes, tooLarge } from './routes/pictures.js';
@@ -85,10 +86,13 @@ export async function buildServer(options: ServerOptions): Promise<RecipeServer>
   mkdirSync(options.dataDir, { recursive: true });
   const store = new RecipeStore(join(options.dataDir, 'tellora.db'));
   const pictures = new PictureFiles(join(options.dataDir, 'pictures'));
+  const uploads = new UploadFolder(join(options.dataDir, 'uploads'));
   try {
     if (store.isNew && options.demo !== false) await seedDemo(store, pictures);
     const pruned = await pictures.prune(store.imageNames());
     if (pruned > 0) log(`removed ${pruned} picture files that no recipe uses`);
+    const leftovers = await uploads.clear();
+    if (leftovers > 0) log(`removed ${leftovers} unfinished uploads`);
   } catch (err) {
     store.close();
     throw err;
@@ -160,7 +164,7 @@ export async function buildServer(options: ServerOptions): Promise<RecipeServer>
     limits: { fileSize: MAX_PICTURE_BYTES, files: 1, fields: 10, parts: 12, fieldSize: 1024, headerPairs: 100 },
   });
 
-  const context = { store, pictures };
+  const context = { store, pictures, uploads };
   categoryRoutes(app, context);
   recipeRoutes(app, context);
   syncRoutes(app, context);

@@ -1,7 +1,9 @@
 import type { RecipeStore } from '../db/store.js';
 import type { PictureFiles } from '../pictures.js';
+import type { UploadFolder } from '../upload.js';
 
 export interface ServerContext {
   store: RecipeStore;
   pictures: PictureFiles;
+  uploads: UploadFolder;
 }
