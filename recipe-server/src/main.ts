@@ -83,7 +83,8 @@ async function main(): Promise<void> {
     const port = new URL(url).port;
     for (const nets of Object.values(networkInterfaces())) {
       for (const n of nets ?? []) {
-        if (!n.internal && n.family === 'IPv4') console.log(`phones on the home network: ${tls ? 'https' : 'http'}://${n.address}:${port}`);
+        if (!n.internal && n.family === 'IPv4')
+          console.log(`phones on the home network: ${tls ? 'https' : 'http'}://${n.address}:${port}`);
       }
     }
   }
@@ -105,7 +106,7 @@ async function main(): Promise<void> {
   process.on('SIGTERM', () => stop('SIGTERM'));
 }
 
-main().catch((err) => {
-  console.error(`recipe server failed to start: ${err?.stack ?? err}`);
+main().catch((err: unknown) => {
+  console.error(`recipe server failed to start: ${err instanceof Error ? err.stack : String(err)}`);
   process.exit(1);
 });

@@ -2,8 +2,10 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { io as connect, Socket } from 'socket.io-client';
-import { buildServer, RecipeServer, ServerOptions } from '../src/app.js';
+import type { Socket } from 'socket.io-client';
+import { io as connect } from 'socket.io-client';
+import type { RecipeServer, ServerOptions } from '../src/app.js';
+import { buildServer } from '../src/app.js';
 
 export interface Answer<T = any> {
   status: number;
@@ -35,7 +37,12 @@ export class TestServer {
     return this.server.store;
   }
 
-  async request<T = any>(method: string, path: string, body?: unknown, headers: Record<string, string> = {}): Promise<Answer<T>> {
+  async request<T = any>(
+    method: string,
+    path: string,
+    body?: unknown,
+    headers: Record<string, string> = {},
+  ): Promise<Answer<T>> {
     const init: RequestInit = { method, headers: { ...headers } };
     if (body !== undefined) {
       init.body = typeof body === 'string' || body instanceof FormData ? body : JSON.stringify(body);
@@ -59,7 +66,12 @@ export class TestServer {
   put = <T = any>(path: string, body?: unknown) => this.request<T>('PUT', path, body);
   del = <T = any>(path: string) => this.request<T>('DELETE', path);
 
-  async upload(recipeId: string, bytes: Buffer | Uint8Array, fileName = 'bild.jpg', type = 'image/jpeg'): Promise<Answer> {
+  async upload(
+    recipeId: string,
+    bytes: Buffer | Uint8Array,
+    fileName = 'bild.jpg',
+    type = 'image/jpeg',
+  ): Promise<Answer> {
     const form = new FormData();
     form.append('recipeId', recipeId);
     form.append('images', new Blob([new Uint8Array(bytes)], { type }), fileName);

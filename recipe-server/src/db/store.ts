@@ -1,14 +1,13 @@
 // All reads and writes of the recipe database. Every write is one transaction that
 // raises the database version once; listeners hear of it only after the commit.
-import Database from 'better-sqlite3';
+import type Database from 'better-sqlite3';
 import { EventEmitter } from 'node:events';
 import { HttpError, notFound } from '../errors.js';
 import { fold, likeLiteral } from '../text.js';
-import {
+import type {
   CategoryInput,
   CategoryJson,
   IngredientJson,
-  RECIPE_TEXT_FIELDS,
   RecipeImageJson,
   RecipeInput,
   RecipeJson,
@@ -16,6 +15,7 @@ import {
   ShoppingListJson,
   SyncResultJson,
 } from '../types.js';
+import { RECIPE_TEXT_FIELDS } from '../types.js';
 import { openDatabase } from './schema.js';
 
 interface CategoryRow {
@@ -75,8 +75,12 @@ export class RecipeStore extends EventEmitter<StoreEvents> {
       categories: d.prepare<[], CategoryRow>(
         'SELECT id, name, position FROM categories WHERE deleted IS NULL ORDER BY position IS NULL, position, id',
       ),
-      category: d.prepare<[number], CategoryRow>('SELECT id, name, position FROM categories WHERE id = ? AND deleted IS NULL'),
-      maxPosition: d.prepare<[], { p: number | null }>('SELECT MAX(position) AS p FROM categories WHERE deleted IS NULL'),
+      category: d.prepare<[number], CategoryRow>(
+        'SELECT id, name, position FROM categories WHERE id = ? AND deleted IS NULL',
+      ),
+      maxPosition: d.prepare<[], { p: number | null }>(
+        'SELECT MAX(position) AS p FROM categories WHERE deleted IS NULL',
+      ),
       insertCategory: d.prepare('INSERT INTO categories (name, position, created, changed) VALUES (?, ?, ?, ?)'),
       updateCategory: d.prepare('UPDATE categories SET name = ?, position = ?, changed = ? WHERE id = ?'),
       deleteCategory: d.prepare('UPDATE categories SET deleted = ? WHERE id = ?'),
@@ -84,8 +88,12 @@ export class RecipeStore extends EventEmitter<StoreEvents> {
         'SELECT rc.recipe_id FROM recipe_categories rc JOIN recipes r ON r.id = rc.recipe_id WHERE rc.category_id = ? AND r.deleted IS NULL',
       ),
       unlinkCategory: d.prepare('DELETE FROM recipe_categories WHERE category_id = ?'),
-      recipe: d.prepare<[number], RecipeRow>(`SELECT ${RECIPE_COLUMNS} FROM recipes r WHERE r.id = ? AND r.deleted IS NULL`),
-      allRecipes: d.prepare<[], RecipeRow>(`SELECT ${RECIPE_COLUMNS} FROM recipes r WHERE r.deleted IS NULL ORDER BY r.name_fold, r.id`),
+      recipe: d.prepare<[number], RecipeRow>(
+        `SELECT ${RECIPE_COLUMNS} FROM recipes r WHERE r.id = ? AND r.deleted IS NULL`,
+      ),
+      allRecipes: d.prepare<[], RecipeRow>(
+        `SELECT ${RECIPE_COLUMNS} FROM recipes r WHERE r.deleted IS NULL ORDER BY r.name_fold, r.id`,
+      ),
       recipesOfCategory: d.prepare<[number], RecipeRow>(
         `SELECT ${RECIPE_COLUMNS} FROM recipes r JOIN recipe_categories rc ON rc.recipe_id = r.id
          WHERE rc.category_id = ? AND r.deleted IS NULL ORDER BY r.name_fold, r.id`,
@@ -111,7 +119,9 @@ export class RecipeStore extends EventEmitter<StoreEvents> {
       linksOf: d.prepare<[number], { recipe_id: number; category_id: number }>(
         'SELECT recipe_id, category_id FROM recipe_categories WHERE recipe_id = ? ORDER BY pos',
       ),
-      imagesOf: d.prepare<[number], ImageRow>('SELECT recipe_id, name, is_default FROM images WHERE recipe_id = ? ORDER BY pos'),
+      imagesOf: d.prepare<[number], ImageRow>(
+        'SELECT recipe_id, name, is_default FROM images WHERE recipe_id = ? ORDER BY pos',
+      ),
       insertRecipe: d.prepare(
         `INSERT INTO recipes (name, name_fold, preparation, time, time_unit, quantity, quantity_unit, other, rating, country, ingredients, created, changed)
          VALUES (@name, @name_fold, @preparation, @time, @time_unit, @quantity, @quantity_unit, @other, @rating, @country, @ingredients, @v, @v)`,
@@ -140,12 +150,32 @@ export class RecipeStore extends EventEmitter<StoreEvents> {
       searchName: d.prepare<[string], RecipeRow>(
         `SELECT ${RECIPE_COLUMNS} FROM recipes r WHERE r.deleted IS NULL AND r.name_fold LIKE ? ESCAPE '\\' ORDER BY r.name_fold, r.id`,
       ),
-      syncCreatedCategories: d.prepare<[number], number>('SELECT id FROM categories WHERE deleted IS NULL AND created > ?').pluck(),
-      syncUpdatedCategories: d.prepare<[number, number], number>('SELECT id FROM categories WHERE deleted IS NULL AND created <= ? AND changed > ?').pluck(),
-      syncDeletedCategories: d.prepare<[number, number], number>('SELECT id FROM categories WHERE deleted IS NOT NULL AND created <= ? AND deleted > ?').pluck(),
-      syncCreatedRecipes: d.prepare<[number], number>('SELECT id FROM recipes WHERE deleted IS NULL AND created > ?').pluck(),
-      syncUpdatedRecipes: d.prepare<[number, number], number>('SELECT id FROM recipes WHERE deleted IS NULL AND created <= ? AND changed > ?').pluck(),
-      syncDeletedRecipes: d.prepare<[number, number], number>('SELECT id FROM recipes WHERE deleted IS NOT NULL AND created <= ? AND deleted > ?').pluck(),
+      syncCreatedCategories: d
+        .prepare<[number], number>('SELECT id FROM categories WHERE deleted IS NULL AND created > ?')
+        .pluck(),
+      syncUpdatedCategories: d
+        .prepare<[number, number], number>(
+          'SELECT id FROM categories WHERE deleted IS NULL AND created <= ? AND changed > ?',
+        )
+        .pluck(),
+      syncDeletedCategories: d
+        .prepare<[number, number], number>(
+          'SELECT id FROM categories WHERE deleted IS NOT NULL AND created <= ? AND deleted > ?',
+        )
+        .pluck(),
+      syncCreatedRecipes: d
+        .prepare<[number], number>('SELECT id FROM recipes WHERE deleted IS NULL AND created > ?')
+        .pluck(),
+      syncUpdatedRecipes: d
+        .prepare<[number, number], number>(
+          'SELECT id FROM recipes WHERE deleted IS NULL AND created <= ? AND changed > ?',
+        )
+        .pluck(),
+      syncDeletedRecipes: d
+        .prepare<[number, number], number>(
+          'SELECT id FROM recipes WHERE deleted IS NOT NULL AND created <= ? AND deleted > ?',
+        )
+        .pluck(),
     };
   }
 
@@ -269,7 +299,7 @@ export class RecipeStore extends EventEmitter<StoreEvents> {
   getRecipe(id: number): RecipeJson {
     const row = this.stmts.recipe.get(id);
     if (!row) throw notFound('Das Rezept wurde nicht gefunden.');
-    return this.assemble([row], this.stmts.linksOf.all(id), this.stmts.imagesOf.all(id))[0]!;
+    return this.assemble([row], this.stmts.linksOf.all(id), this.stmts.imagesOf.all(id))[0];
   }
 
   recipeExists(id: number): boolean {
@@ -299,7 +329,10 @@ export class RecipeStore extends EventEmitter<StoreEvents> {
   /** Recipes in which every term matches (as a substring) the name of one of their ingredients. */
   searchByIngredients(terms: string[]): RecipeJson[] {
     const matching = terms
-      .map(() => `SELECT recipe_id FROM ingredient_names WHERE term_id IN (SELECT id FROM ingredient_terms WHERE name_fold LIKE ? ESCAPE '\\')`)
+      .map(
+        () =>
+          `SELECT recipe_id FROM ingredient_names WHERE term_id IN (SELECT id FROM ingredient_terms WHERE name_fold LIKE ? ESCAPE '\\')`,
+      )
       .join(' INTERSECT ');
     const sql = `SELECT ${RECIPE_COLUMNS} FROM recipes r WHERE r.deleted IS NULL AND r.id IN (${matching}) ORDER BY r.name_fold, r.id`;
     const rows = this.db.prepare<string[], RecipeRow>(sql).all(...terms.map((t) => likeLiteral(fold(t))));
@@ -401,7 +434,10 @@ export class RecipeStore extends EventEmitter<StoreEvents> {
     if (defaultIndex < 0 && kept.length > 0) {
       // keep the old default when it survives, else the first picture
       const oldDefault = existing.find((i) => i.is_default === 1)?.name;
-      defaultIndex = Math.max(0, kept.findIndex((w) => w.name === oldDefault));
+      defaultIndex = Math.max(
+        0,
+        kept.findIndex((w) => w.name === oldDefault),
+      );
     }
     const removed = existing.filter((i) => !seen.has(i.name)).map((i) => i.name);
     for (const name of removed) this.stmts.deleteImage.run(name);

@@ -60,4 +60,5 @@ export function pictureRoutes(app: FastifyInstance, { store, pictures }: ServerC
   });
 }
 
-export const tooLarge = () => new HttpError(413, `Das Bild ist zu groß (höchstens ${MAX_PICTURE_BYTES / 1024 / 1024} MiB).`);
+export const tooLarge = () =>
+  new HttpError(413, `Das Bild ist zu groß (höchstens ${MAX_PICTURE_BYTES / 1024 / 1024} MiB).`);
