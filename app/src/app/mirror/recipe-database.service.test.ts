@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { Blob as NodeBlob } from 'node:buffer';
 import memoryAdapter from 'pouchdb-adapter-memory';
+import type { Observable } from 'rxjs';
 import { firstValueFrom, lastValueFrom, toArray } from 'rxjs';
 import { environment } from '../../environments/environment';
 import type { CategoryDocument, RecipeDocument, ShoppingList } from '../model';
