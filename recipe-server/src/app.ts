@@ -8,6 +8,7 @@ import type { AddressInfo, Socket } from 'node:net';
 import { join } from 'node:path';
 import type { Server as IoServer } from 'socket.io';
 import { AccessRules } from './access.js';
+import { AnswerCache } from './answers.js';
 import { RecipeStore } from './db/store.js';
 import { seedDemo } from './demo/seed.js';
 import { HttpError, errorBody } from './errors.js';
@@ -164,7 +165,7 @@ export async function buildServer(options: ServerOptions): Promise<RecipeServer>
     limits: { fileSize: MAX_PICTURE_BYTES, files: 1, fields: 10, parts: 12, fieldSize: 1024, headerPairs: 100 },
   });
 
-  const context = { store, pictures };
+  const context = { store, pictures, answers: new AnswerCache(store) };
   categoryRoutes(app, context);
   recipeRoutes(app, context);
   syncRoutes(app, context);

@@ -197,6 +197,11 @@ export class RecipeStore extends EventEmitter<StoreEvents> {
     return Number(this.meta('changeDate'));
   }
 
+  /** Database version and shopping date: what cached answers were built from. */
+  state(): string {
+    return `${this.meta('version')}:${this.meta('shoppingDate')}`;
+  }
+
   /** Runs one write as a transaction that raises the version; announces it after the commit. */
   private write<T>(fn: (version: number) => T): T {
     let version = 0;
