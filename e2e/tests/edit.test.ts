@@ -444,7 +444,8 @@ test.describe('recipe form', () => {
     await dialog.getByRole('button', { name: 'Bild hinzufügen' }).click();
     const opened = await chooser;
     expect(opened.isMultiple()).toBe(false);
-    await expect(opened.element()).toHaveAttribute('accept', 'image/*');
+    // eslint-disable-next-line playwright/prefer-web-first-assertions -- a file chooser gives an element handle, not a locator
+    expect(await opened.element().getAttribute('accept')).toBe('image/*');
     await opened.setFiles([]);
   });
 });
