@@ -45,6 +45,8 @@ export default tseslint.config(
       '@typescript-eslint/require-await': 'off',
       // Select values and wire fields arrive as plain numbers and strings and are compared with the enumerations' fixed values.
       '@typescript-eslint/no-unsafe-enum-comparison': 'off',
+      // Text checks and page imports look for control characters on purpose.
+      'no-control-regex': 'off',
     },
   },
   {

@@ -12,6 +12,7 @@ import { AnswerCache } from './answers.js';
 import { RecipeStore } from './db/store.js';
 import { seedDemo } from './demo/seed.js';
 import { HttpError, errorBody } from './errors.js';
+import { IMPORT_PREFIX, importRoutes } from './import/routes.js';
 import { MAX_PICTURE_BYTES, PictureFiles } from './pictures.js';
 import { attachPush } from './push.js';
 import { categoryRoutes } from './routes/categories.js';
@@ -33,6 +34,10 @@ export interface ServerOptions {
   allowOrigins?: string[];
   allowHosts?: string[];
   tls?: { cert: Buffer | string; key: Buffer | string };
+  /** Let recipe imports fetch from addresses inside the home network (loopback, private, link-local). */
+  importAllowPrivate?: boolean;
+  /** Single "address:port" pairs an import may fetch from although they are inside the home network. */
+  importAllowAddresses?: string[];
   /** Milliseconds a client may take to send one whole request. */
   requestTimeout?: number;
   /** Where the server's own lines go: failures, clean-ups (default: stderr). */
@@ -171,7 +176,12 @@ export async function buildServer(options: ServerOptions): Promise<RecipeServer>
   syncRoutes(app, context);
   shoppingRoutes(app, context);
   pictureRoutes(app, context);
-  if (served) await staticRoutes(app, served);
+  await app.register(importRoutes, {
+    prefix: IMPORT_PREFIX,
+    store,
+    rules: { allowPrivate: options.importAllowPrivate, allowAddresses: options.importAllowAddresses },
+  });
+  if (served) await staticRoutes(app, served, log);
 
   const io = attachPush(app.server, store, access);
   app.addHook('preClose', async () => {

@@ -14,12 +14,12 @@ export function recipeRoutes(app: FastifyInstance, { store, pictures, answers }:
     if (categoryId === undefined)
       return sendJson(
         reply,
-        answers.json('recipes', () => store.listRecipes()),
+        answers.json('recipes', () => store.recipesAnswer()),
       );
     const id = pathId(categoryId, 'Kategorie');
     return sendJson(
       reply,
-      answers.json(`recipes:${id}`, () => store.listRecipes(id)),
+      answers.json(`recipes:${id}`, () => store.recipesAnswer(id)),
     );
   });
 
@@ -31,7 +31,7 @@ export function recipeRoutes(app: FastifyInstance, { store, pictures, answers }:
       if (text === '') return [];
       return sendJson(
         reply,
-        answers.json(`name:${text}`, () => store.searchByName(text)),
+        answers.json(`name:${text}`, () => store.nameSearchAnswer(text)),
       );
     }
     if (typeof ingredients === 'string') {
@@ -43,7 +43,7 @@ export function recipeRoutes(app: FastifyInstance, { store, pictures, answers }:
       if (terms.length > MAX_SEARCH_TERMS) throw badRequest(`Bitte höchstens ${MAX_SEARCH_TERMS} Zutaten angeben.`);
       return sendJson(
         reply,
-        answers.json(`ingredients:${JSON.stringify(terms)}`, () => store.searchByIngredients(terms)),
+        answers.json(`ingredients:${JSON.stringify(terms)}`, () => store.ingredientSearchAnswer(terms)),
       );
     }
     throw badRequest('Bitte einen Suchtext für "name" oder "ingredients" angeben.');
@@ -53,7 +53,7 @@ export function recipeRoutes(app: FastifyInstance, { store, pictures, answers }:
     const id = pathId(req.params.id, 'Rezept');
     return sendJson(
       reply,
-      answers.json(`recipe:${id}`, () => store.getRecipe(id)),
+      answers.json(`recipe:${id}`, () => store.recipeAnswer(id)),
     );
   });
 

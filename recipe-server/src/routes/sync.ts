@@ -14,7 +14,7 @@ export function syncRoutes(app: FastifyInstance, { store, answers }: ServerConte
     const since = Number(v);
     return sendJson(
       reply,
-      answers.json(`sync:${since}`, () => store.sync(since)),
+      answers.json(`sync:${since}`, () => store.syncAnswer(since)),
     );
   });
 }
