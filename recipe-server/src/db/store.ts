@@ -13,10 +13,9 @@ import type {
   RecipeJson,
   ShoppingListEntryJson,
   ShoppingListJson,
-  SyncResultJson} from '../types.js';
-import {
-  RECIPE_TEXT_FIELDS
+  SyncResultJson,
 } from '../types.js';
+import { RECIPE_TEXT_FIELDS } from '../types.js';
 import { openDatabase } from './schema.js';
 
 interface CategoryRow {
