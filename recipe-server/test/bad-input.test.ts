@@ -9,6 +9,8 @@ let t: TestServer;
 let cat: string;
 let rec: string;
 let snapshot: unknown;
+/** The first bytes of a JPEG file (its start-of-image marker and a JFIF header), without a picture. */
+const JPEG_START = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0x01]);
 
 async function state() {
   return {
@@ -127,7 +129,11 @@ const cases: [string, () => Promise<Answer>, number][] = [
     () => t.upload(rec, Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46]), 'a.jpg'),
     422,
   ],
-  ['upload over 25 MiB', () => t.upload(rec, Buffer.alloc(25 * 1024 * 1024 + 1, 0xff)), 413],
+  [
+    'upload over 25 MiB',
+    () => t.upload(rec, Buffer.concat([JPEG_START, Buffer.alloc(25 * 1024 * 1024 + 1 - JPEG_START.length, 0xff)])),
+    413,
+  ],
   [
     'upload over 50 megapixels',
     async () =>
@@ -167,7 +173,7 @@ const cases: [string, () => Promise<Answer>, number][] = [
     'upload without recipeId',
     () => {
       const form = new FormData();
-      form.append('images', new Blob([Buffer.from([1, 2, 3])]), 'a.jpg');
+      form.append('images', new Blob([JPEG_START]), 'a.jpg');
       return t.request('POST', '/upload', form);
     },
     400,
