@@ -1,4 +1,5 @@
-import { EnvironmentProviders, inject, Injectable, makeEnvironmentProviders, provideAppInitializer } from '@angular/core';
+import type { EnvironmentProviders } from '@angular/core';
+import { inject, Injectable, makeEnvironmentProviders, provideAppInitializer } from '@angular/core';
 import { NavigationCancel, NavigationEnd, NavigationError, Router } from '@angular/router';
 import { filter, race, take, timer } from 'rxjs';
 import { environment } from '../../environments/environment';
@@ -63,7 +64,10 @@ function registerServiceWorker(router: Router, log: LogService): void {
   // A worker that takes over this page starts its own caching at once, as the stock client asks it to.
   workers.addEventListener('controllerchange', () => workers.controller?.postMessage({ action: 'INITIALIZE' }));
   const firstScreen = router.events.pipe(
-    filter((event) => event instanceof NavigationEnd || event instanceof NavigationCancel || event instanceof NavigationError),
+    filter(
+      (event) =>
+        event instanceof NavigationEnd || event instanceof NavigationCancel || event instanceof NavigationError,
+    ),
   );
   race(firstScreen, timer(SERVICE_WORKER_LATEST_MS))
     .pipe(take(1))

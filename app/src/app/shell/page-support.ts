@@ -1,4 +1,5 @@
-import { inject, Injectable, Provider } from '@angular/core';
+import type { Provider } from '@angular/core';
+import { inject, Injectable } from '@angular/core';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { SettingsComponent } from '../config/settings.component';
 import { WebsocketService } from '../server/websocket.service';

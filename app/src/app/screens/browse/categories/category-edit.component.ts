@@ -1,4 +1,5 @@
-import { Component, inject, Input, OnInit } from '@angular/core';
+import type { OnInit } from '@angular/core';
+import { Component, inject, Input } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -10,7 +11,7 @@ import { IonItem } from '@ionic/angular/ion-item';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
-import { Category } from '../../../model';
+import type { Category } from '../../../model';
 import { LogService } from '../../../platform/log.service';
 import { CategoriesService } from '../../../server/categories.service';
 
@@ -87,7 +88,9 @@ export class CategoryEditComponent implements OnInit {
     const { id, name } = this.form.getRawValue();
     // The enter key bypasses the disabled button: an empty name is never sent.
     if (name === '') return;
-    const call = id ? this.categoriesService.updateCategory({ id, name }) : this.categoriesService.createCategory({ name });
+    const call = id
+      ? this.categoriesService.updateCategory({ id, name })
+      : this.categoriesService.createCategory({ name });
     call.subscribe({
       // The caller only learns that a result came back; it is the record the dialog was opened with.
       next: () => void this.modalController.dismiss(this.category),
