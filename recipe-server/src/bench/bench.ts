@@ -2,7 +2,8 @@
 // same run (the same bytes from a bare Fastify route, and every SQLite query the route would
 // need), name search beside its bare indexed query, fairness under load, the longest event-loop
 // delay under the worst inputs, and the time of a picture upload. Prints figures; asserts nothing.
-import { ChildProcess, fork, spawn } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
+import { fork, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { Agent, request } from 'node:http';
 import { cpus, tmpdir } from 'node:os';
@@ -24,10 +25,10 @@ function startProcess(args: string[]): Promise<{ child: ChildProcess; url: strin
   const child = spawn(process.execPath, args, { stdio: ['ignore', 'pipe', 'inherit'] });
   return new Promise((resolve, reject) => {
     let out = '';
-    child.stdout!.on('data', (d) => {
+    child.stdout.on('data', (d) => {
       out += d;
       const m = /listening on (http:\/\/\S+)/.exec(out);
-      if (m) resolve({ child, url: m[1]! });
+      if (m) resolve({ child, url: m[1] });
     });
     child.once('exit', (code) => reject(new Error(`process exited ${code}`)));
   });
@@ -115,7 +116,7 @@ function fresh(url: string, init: { method?: string; body?: string } = {}): Prom
   });
 }
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 /** Sends a message to a forked child and waits for its next answer. */
 function ask<T>(child: ChildProcess, message: string): Promise<T> {
@@ -132,7 +133,7 @@ function forkProcess(script: string, args: string[]): Promise<{ child: ChildProc
     child.stdout!.on('data', (d) => {
       out += d;
       const m = /(?:listening on|loading) (http:\/\/\S+)/.exec(out);
-      if (m) resolve({ child, url: m[1]! });
+      if (m) resolve({ child, url: m[1] });
     });
     child.once('exit', (code) => reject(new Error(`process exited ${code}`)));
   });
@@ -145,7 +146,8 @@ function enrich(store: RecipeStore): string {
     for (let id = 1; id <= RECIPES; id++) {
       store.addImage(id, `${id}_1.jpg`);
       if (id % 3 === 0) store.addImage(id, `${id}_2.jpg`);
-      if (id % 10 === 0) store.updateRecipe(id, { categories: [...store.getRecipe(id).categories.map(Number), Number(big)] });
+      if (id % 10 === 0)
+        store.updateRecipe(id, { categories: [...store.getRecipe(id).categories.map(Number), Number(big)] });
     }
   })();
   return big;
@@ -161,12 +163,21 @@ interface Delay {
  * The longest event-loop delay in the server while it answers the worst inputs built here: each
  * runs three times after a write, so nothing comes from the answer cache.
  */
-async function eventLoopDelays(server: ChildProcess, base: string, bigPath: string, bigCategory: string): Promise<void> {
+async function eventLoopDelays(
+  server: ChildProcess,
+  base: string,
+  bigPath: string,
+  bigCategory: string,
+): Promise<void> {
   const api = base + '/ws/rest/v1';
   const search = (text: string) => `${api}/recipes/search?name=${encodeURIComponent(text)}`;
   const clear = () => fresh(`${api}/shopping`, { method: 'DELETE' });
   const hugeName = 'Riesenname '.repeat(54_546).slice(0, 600_000);
-  const bigIngredients = Array.from({ length: 7_000 }, (_, i) => ({ quantity: String(i), unit: 'g', name: `Zutat Nummer ${i} mit Text` }));
+  const bigIngredients = Array.from({ length: 7_000 }, (_, i) => ({
+    quantity: String(i),
+    unit: 'g',
+    name: `Zutat Nummer ${i} mit Text`,
+  }));
   const inputs: [string, () => Promise<Probe>][] = [
     // ASCII, so the address stays below the 16 KiB header limit
     ['name search, 15,000 characters', () => fresh(search('kurbis-suppe-'.repeat(1154).slice(0, 15_000)))],
@@ -174,18 +185,42 @@ async function eventLoopDelays(server: ChildProcess, base: string, bigPath: stri
     ['name search, 1,700 x U+FDFA (18 characters each folded)', () => fresh(search('\uFDFA'.repeat(1700)))],
     ['name search of one letter (every recipe)', () => fresh(search('e'))],
     ['name search of two letters, no match', () => fresh(search('qj'))],
-    ['ingredient search, 20 one-letter terms', () => fresh(`${api}/recipes/search?ingredients=${[...'eanristlomhugkcbdpzf'].join(',')}`)],
+    [
+      'ingredient search, 20 one-letter terms',
+      () => fresh(`${api}/recipes/search?ingredients=${[...'eanristlomhugkcbdpzf'].join(',')}`),
+    ],
     ['all 10,000 recipes', () => fresh(`${api}/recipes`)],
     ['the biggest category', () => fresh(base + bigPath)],
     ['sync/0', () => fresh(`${api}/sync/0`)],
-    ['a recipe with a 600,000-character name', () => fresh(`${api}/recipes`, { method: 'POST', body: JSON.stringify({ name: hugeName }) })],
-    ['name search after that recipe, 15,000 characters', () => fresh(search('riesenname-'.repeat(1364).slice(0, 15_000)))],
-    ['a recipe of 7,000 ingredients (about 1 MiB)', () => fresh(`${api}/recipes`, { method: 'POST', body: JSON.stringify({ name: 'Viele Zutaten', ingredients: bigIngredients }) })],
-    ['changing a recipe of the biggest category', () => fresh(`${api}/recipes/10`, { method: 'PUT', body: JSON.stringify({ name: 'Umbenannt' }) })],
-    ['deleting the biggest category (1,000 recipes change)', () => fresh(`${api}/categories/${bigCategory}`, { method: 'DELETE' })],
+    [
+      'a recipe with a 600,000-character name',
+      () => fresh(`${api}/recipes`, { method: 'POST', body: JSON.stringify({ name: hugeName }) }),
+    ],
+    [
+      'name search after that recipe, 15,000 characters',
+      () => fresh(search('riesenname-'.repeat(1364).slice(0, 15_000))),
+    ],
+    [
+      'a recipe of 7,000 ingredients (about 1 MiB)',
+      () =>
+        fresh(`${api}/recipes`, {
+          method: 'POST',
+          body: JSON.stringify({ name: 'Viele Zutaten', ingredients: bigIngredients }),
+        }),
+    ],
+    [
+      'changing a recipe of the biggest category',
+      () => fresh(`${api}/recipes/10`, { method: 'PUT', body: JSON.stringify({ name: 'Umbenannt' }) }),
+    ],
+    [
+      'deleting the biggest category (1,000 recipes change)',
+      () => fresh(`${api}/categories/${bigCategory}`, { method: 'DELETE' }),
+    ],
   ];
   console.log('');
-  console.log(`${'event-loop delay under the worst inputs'.padEnd(58)}${'longest'.padStart(10)}${'p99'.padStart(9)}${'status'.padStart(8)}${'goal'.padStart(10)}`);
+  console.log(
+    `${'event-loop delay under the worst inputs'.padEnd(58)}${'longest'.padStart(10)}${'p99'.padStart(9)}${'status'.padStart(8)}${'goal'.padStart(10)}`,
+  );
   let worst = 0;
   for (const [name, send] of inputs) {
     await ask(server, 'reset');
@@ -202,14 +237,18 @@ async function eventLoopDelays(server: ChildProcess, base: string, bigPath: stri
     );
   }
   const rss = await ask<Delay>(server, 'report');
-  console.log(`longest event-loop delay of all: ${worst.toFixed(1)} ms (goal <= 50 ms); server memory ${rss.rssMb.toFixed(0)} MB`);
+  console.log(
+    `longest event-loop delay of all: ${worst.toFixed(1)} ms (goal <= 50 ms); server memory ${rss.rssMb.toFixed(0)} MB`,
+  );
 }
 
 async function main(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'tellora-bench-'));
   const children: ChildProcess[] = [];
   try {
-    console.log(`recipe server benchmark: ${RECIPES} recipes in ${CATEGORIES} categories, ${CONCURRENCY} connections, ${SECONDS} s each, ${cpus().length} CPUs`);
+    console.log(
+      `recipe server benchmark: ${RECIPES} recipes in ${CATEGORIES} categories, ${CONCURRENCY} connections, ${SECONDS} s each, ${cpus().length} CPUs`,
+    );
     let t = performance.now();
     const store = new RecipeStore(join(dir, 'tellora.db'));
     generate(store, RECIPES, CATEGORIES);
@@ -230,7 +269,8 @@ async function main(): Promise<void> {
     // Every query a route needs when it answers from the tables (rows in the answer's order, their
     // categories and pictures), without building the JSON: what a server without stored answers runs.
     const db = store.db;
-    const columns = 'r.id, r.name, r.preparation, r.time, r.time_unit, r.quantity, r.quantity_unit, r.other, r.rating, r.country, r.ingredients';
+    const columns =
+      'r.id, r.name, r.preparation, r.time, r.time_unit, r.quantity, r.quantity_unit, r.other, r.rating, r.country, r.ingredients';
     const categoryRow = db.prepare('SELECT id, name, position FROM categories WHERE id = ? AND deleted IS NULL');
     const byCategory = db.prepare(
       `SELECT ${columns} FROM recipes r JOIN recipe_categories rc ON rc.recipe_id = r.id WHERE rc.category_id = ? AND r.deleted IS NULL ORDER BY r.name_fold, r.id`,
@@ -244,15 +284,24 @@ async function main(): Promise<void> {
     const byId = db.prepare(`SELECT ${columns} FROM recipes r WHERE r.id = ? AND r.deleted IS NULL`);
     const linksOf = db.prepare('SELECT recipe_id, category_id FROM recipe_categories WHERE recipe_id = ? ORDER BY pos');
     const imagesOf = db.prepare('SELECT recipe_id, name, is_default FROM images WHERE recipe_id = ? ORDER BY pos');
-    const linksOfIds = db.prepare('SELECT recipe_id, category_id FROM recipe_categories WHERE recipe_id IN (SELECT value FROM json_each(?)) ORDER BY recipe_id, pos');
-    const imagesOfIds = db.prepare('SELECT recipe_id, name, is_default FROM images WHERE recipe_id IN (SELECT value FROM json_each(?)) ORDER BY recipe_id, pos');
+    const linksOfIds = db.prepare(
+      'SELECT recipe_id, category_id FROM recipe_categories WHERE recipe_id IN (SELECT value FROM json_each(?)) ORDER BY recipe_id, pos',
+    );
+    const imagesOfIds = db.prepare(
+      'SELECT recipe_id, name, is_default FROM images WHERE recipe_id IN (SELECT value FROM json_each(?)) ORDER BY recipe_id, pos',
+    );
     const byNameIndexed = db.prepare<[string], { id: number }>(
       `SELECT ${columns} FROM recipes r WHERE r.deleted IS NULL AND r.id IN (SELECT rowid FROM recipe_names WHERE recipe_names MATCH ?) ORDER BY r.name_fold, r.id`,
     );
-    const byNameScan = db.prepare(`SELECT ${columns} FROM recipes r WHERE r.deleted IS NULL AND r.name_fold LIKE ? ESCAPE '\\' ORDER BY r.name_fold, r.id`);
+    const byNameScan = db.prepare(
+      `SELECT ${columns} FROM recipes r WHERE r.deleted IS NULL AND r.name_fold LIKE ? ESCAPE '\\' ORDER BY r.name_fold, r.id`,
+    );
     const byIngredients = db.prepare<string[], { id: number }>(
       `SELECT ${columns} FROM recipes r WHERE r.deleted IS NULL AND r.id IN (${ingredientTerms
-        .map(() => "SELECT recipe_id FROM ingredient_names WHERE term_id IN (SELECT id FROM ingredient_terms WHERE name_fold LIKE ? ESCAPE '\\')")
+        .map(
+          () =>
+            "SELECT recipe_id FROM ingredient_names WHERE term_id IN (SELECT id FROM ingredient_terms WHERE name_fold LIKE ? ESCAPE '\\')",
+        )
         .join(' INTERSECT ')}) ORDER BY r.name_fold, r.id`,
     );
     const meta = db.prepare('SELECT value FROM meta WHERE key = ?').pluck();
@@ -271,11 +320,21 @@ async function main(): Promise<void> {
     const phrase = (term: string) => `"${fold(term).replaceAll('"', '""')}"`;
     const bare: Record<string, () => unknown> = {
       'recipes of a category': () =>
-        db.transaction(() => [categoryRow.get(Number(category)), byCategory.all(Number(category)), linksOfCategory.all(Number(category)), imagesOfCategory.all(Number(category))])(),
+        db.transaction(() => [
+          categoryRow.get(Number(category)),
+          byCategory.all(Number(category)),
+          linksOfCategory.all(Number(category)),
+          imagesOfCategory.all(Number(category)),
+        ])(),
       'search by name': () => withRelations(byNameIndexed.all(phrase(nameTerm))),
-      'search by ingredient': () => withRelations(byIngredients.all(...ingredientTerms.map((x) => likeLiteral(fold(x))))),
+      'search by ingredient': () =>
+        withRelations(byIngredients.all(...ingredientTerms.map((x) => likeLiteral(fold(x))))),
       'sync/0': () =>
-        db.transaction(() => [meta.get('version'), meta.get('changeDate'), ...syncQueries.map((q, i) => (i % 3 === 0 ? q.all(0) : q.all(0, 0)))])(),
+        db.transaction(() => [
+          meta.get('version'),
+          meta.get('changeDate'),
+          ...syncQueries.map((q, i) => (i % 3 === 0 ? q.all(0) : q.all(0, 0))),
+        ])(),
       'one recipe': () => [byId.get(Number(recipe)), linksOf.all(Number(recipe)), imagesOf.all(Number(recipe))],
     };
     // the server's answers, for the bare Fastify route that sends the same bytes from memory
@@ -315,10 +374,10 @@ async function main(): Promise<void> {
       const s = await load(server.url, path);
       const b = await load(baseline.url, path);
       if (s.bytes !== b.bytes) throw new Error(`${name}: the server sent ${s.bytes} bytes, the baseline ${b.bytes}`);
-      const items = results[name]!.startsWith('[') ? ` (${(JSON.parse(results[name]!) as unknown[]).length})` : '';
+      const items = results[name].startsWith('[') ? ` (${(JSON.parse(results[name]) as unknown[]).length})` : '';
       console.log(
         `${name.padEnd(24)}${s.rps.toFixed(0).padStart(14)}${b.rps.toFixed(0).padStart(14)}${(s.rps / b.rps).toFixed(2).padStart(8)}${'>= 0.80'.padStart(8)}` +
-          `${sqlite[name]!.toFixed(0).padStart(13)}${`${(s.bytes / 1024).toFixed(1)} KiB`.padStart(12)}${items}`,
+          `${sqlite[name].toFixed(0).padStart(13)}${`${(s.bytes / 1024).toFixed(1)} KiB`.padStart(12)}${items}`,
       );
     }
     console.log('(SQLite q/s: every query the route needs when it answers from the tables, in this process)');
@@ -338,7 +397,9 @@ async function main(): Promise<void> {
     children.push(clients.child);
     await new Promise((r) => setTimeout(r, 1500));
     const loaded: number[] = [];
-    const before = await new Promise<number>((r) => clients.child.once('message', (m) => r((m as { done: number }).done)));
+    const before = await new Promise<number>((r) =>
+      clients.child.once('message', (m) => r((m as { done: number }).done)),
+    );
     const loadStart = performance.now();
     for (let i = 0; i < 20; i++) {
       const p = await fresh(probeUrl);
@@ -346,11 +407,13 @@ async function main(): Promise<void> {
       loaded.push(p.ms);
       await new Promise((r) => setTimeout(r, 100));
     }
-    const after = await new Promise<number>((r) => clients.child.once('message', (m) => r((m as { done: number }).done)));
+    const after = await new Promise<number>((r) =>
+      clients.child.once('message', (m) => r((m as { done: number }).done)),
+    );
     const bigRps = (after - before) / ((performance.now() - loadStart) / 1000);
     await stopProcess(clients.child);
     children.splice(children.indexOf(clients.child), 1);
-    const bigKiB = Buffer.byteLength((await (await fetch(server.url + bigPath)).text()) as string) / 1024;
+    const bigKiB = Buffer.byteLength(await (await fetch(server.url + bigPath)).text()) / 1024;
     console.log('');
     console.log(
       `fairness: a fresh connection's first answer while 100 clients fetch the biggest list (${bigKiB.toFixed(0)} KiB, about ${bigRps.toFixed(0)} lists/s): ` +
@@ -361,7 +424,9 @@ async function main(): Promise<void> {
     // a 4000x3000 photo-like JPEG (noise, so it compresses like a photo)
     const raw = Buffer.alloc(4000 * 3000 * 3);
     for (let i = 0; i < raw.length; i++) raw[i] = (i * 7919 + ((i / 12000) | 0) * 31) & 0xff;
-    const photo = await sharp(raw, { raw: { width: 4000, height: 3000, channels: 3 } }).jpeg({ quality: 90 }).toBuffer();
+    const photo = await sharp(raw, { raw: { width: 4000, height: 3000, channels: 3 } })
+      .jpeg({ quality: 90 })
+      .toBuffer();
     t = performance.now();
     const RUNS = 5;
     for (let i = 0; i < RUNS; i++) await processPicture(photo);
@@ -370,7 +435,9 @@ async function main(): Promise<void> {
     for (let i = 0; i < RUNS; i++) uploads.push(await uploadOnce(server.url, String(100 + i), photo));
     const uploadMs = uploads.reduce((a, b) => a + b, 0) / RUNS;
     console.log('');
-    console.log(`upload of a 4000x3000 JPEG (${(photo.length / 1024 / 1024).toFixed(1)} MiB), both sizes: ${uploadMs.toFixed(0)} ms per upload (mean of ${RUNS}); the two resizes alone: ${resizeMs.toFixed(0)} ms`);
+    console.log(
+      `upload of a 4000x3000 JPEG (${(photo.length / 1024 / 1024).toFixed(1)} MiB), both sizes: ${uploadMs.toFixed(0)} ms per upload (mean of ${RUNS}); the two resizes alone: ${resizeMs.toFixed(0)} ms`,
+    );
   } finally {
     for (const c of children) await stopProcess(c);
     rmSync(dir, { recursive: true, force: true });

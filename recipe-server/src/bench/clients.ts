@@ -9,7 +9,7 @@ let done = 0;
 
 function fetchOnce(): Promise<void> {
   return new Promise((resolve, reject) => {
-    const req = request(url!, { agent }, (res) => {
+    const req = request(url, { agent }, (res) => {
       res.on('data', () => {});
       res.on('end', () => (res.statusCode === 200 ? resolve() : reject(new Error(`status ${res.statusCode}`))));
     });

@@ -3,7 +3,7 @@
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { buildServer } from '../app.js';
 
-const dataDir = process.argv[2]!;
+const dataDir = process.argv[2];
 const server = await buildServer({ dataDir, demo: false, log: (line) => console.error(line) });
 const { url } = await server.listen(0);
 const delay = monitorEventLoopDelay({ resolution: 1 });
@@ -14,7 +14,11 @@ process.on('message', (message) => {
     delay.reset();
     process.send!({ reset: true });
   } else if (message === 'report') {
-    process.send!({ maxMs: delay.max / 1e6, p99Ms: delay.percentile(99) / 1e6, rssMb: process.memoryUsage().rss / 1024 / 1024 });
+    process.send!({
+      maxMs: delay.max / 1e6,
+      p99Ms: delay.percentile(99) / 1e6,
+      rssMb: process.memoryUsage().rss / 1024 / 1024,
+    });
   }
 });
 process.once('SIGTERM', () => {

@@ -1,14 +1,13 @@
 // All reads and writes of the recipe database. Every write is one transaction that
 // raises the database version once; listeners hear of it only after the commit.
-import Database from 'better-sqlite3';
+import type Database from 'better-sqlite3';
 import { EventEmitter } from 'node:events';
 import { HttpError, notFound } from '../errors.js';
 import { fold, likeLiteral } from '../text.js';
-import {
+import type {
   CategoryInput,
   CategoryJson,
   IngredientJson,
-  RECIPE_TEXT_FIELDS,
   RecipeImageJson,
   RecipeInput,
   RecipeJson,
@@ -16,6 +15,7 @@ import {
   ShoppingListJson,
   SyncResultJson,
 } from '../types.js';
+import { RECIPE_TEXT_FIELDS } from '../types.js';
 import { openDatabase } from './schema.js';
 
 interface CategoryRow {
@@ -80,7 +80,8 @@ export class RecipeStore extends EventEmitter<StoreEvents> {
     this.dbId = this.meta('dbId');
     // recipes stored before answers were kept, or by an older server
     this.db.transaction(() => {
-      for (const row of this.stmts.withoutAnswer.all()) this.storeAnswers([row], this.stmts.linksOf.all(row.id), this.stmts.imagesOf.all(row.id));
+      for (const row of this.stmts.withoutAnswer.all())
+        this.storeAnswers([row], this.stmts.linksOf.all(row.id), this.stmts.imagesOf.all(row.id));
     })();
   }
 
@@ -92,8 +93,12 @@ export class RecipeStore extends EventEmitter<StoreEvents> {
       categories: d.prepare<[], CategoryRow>(
         'SELECT id, name, position FROM categories WHERE deleted IS NULL ORDER BY position IS NULL, position, id',
       ),
-      category: d.prepare<[number], CategoryRow>('SELECT id, name, position FROM categories WHERE id = ? AND deleted IS NULL'),
-      maxPosition: d.prepare<[], { p: number | null }>('SELECT MAX(position) AS p FROM categories WHERE deleted IS NULL'),
+      category: d.prepare<[number], CategoryRow>(
+        'SELECT id, name, position FROM categories WHERE id = ? AND deleted IS NULL',
+      ),
+      maxPosition: d.prepare<[], { p: number | null }>(
+        'SELECT MAX(position) AS p FROM categories WHERE deleted IS NULL',
+      ),
       insertCategory: d.prepare('INSERT INTO categories (name, position, created, changed) VALUES (?, ?, ?, ?)'),
       updateCategory: d.prepare('UPDATE categories SET name = ?, position = ?, changed = ? WHERE id = ?'),
       deleteCategory: d.prepare('UPDATE categories SET deleted = ? WHERE id = ?'),
@@ -101,11 +106,15 @@ export class RecipeStore extends EventEmitter<StoreEvents> {
         'UPDATE recipes SET changed = ? WHERE deleted IS NULL AND id IN (SELECT recipe_id FROM recipe_categories WHERE category_id = ?)',
       ),
       unlinkCategory: d.prepare('DELETE FROM recipe_categories WHERE category_id = ?'),
-      recipe: d.prepare<[number], RecipeRow>(`SELECT ${RECIPE_COLUMNS} FROM recipes r WHERE r.id = ? AND r.deleted IS NULL`),
+      recipe: d.prepare<[number], RecipeRow>(
+        `SELECT ${RECIPE_COLUMNS} FROM recipes r WHERE r.id = ? AND r.deleted IS NULL`,
+      ),
       linksOf: d.prepare<[number], { recipe_id: number; category_id: number }>(
         'SELECT recipe_id, category_id FROM recipe_categories WHERE recipe_id = ? ORDER BY pos',
       ),
-      imagesOf: d.prepare<[number], ImageRow>('SELECT recipe_id, name, is_default FROM images WHERE recipe_id = ? ORDER BY pos'),
+      imagesOf: d.prepare<[number], ImageRow>(
+        'SELECT recipe_id, name, is_default FROM images WHERE recipe_id = ? ORDER BY pos',
+      ),
       insertRecipe: d.prepare(
         `INSERT INTO recipes (name, name_fold, preparation, time, time_unit, quantity, quantity_unit, other, rating, country, ingredients, created, changed)
          VALUES (@name, @name_fold, @preparation, @time, @time_unit, @quantity, @quantity_unit, @other, @rating, @country, @ingredients, @v, @v)`,
@@ -134,10 +143,14 @@ export class RecipeStore extends EventEmitter<StoreEvents> {
       imageByName: d.prepare<[string], { recipe_id: number; name: string }>(
         'SELECT i.recipe_id, i.name FROM images i JOIN recipes r ON r.id = i.recipe_id WHERE i.name = ? AND r.deleted IS NULL',
       ),
-      recipeAnswer: d.prepare<[number], Buffer | null>('SELECT CAST(answer AS BLOB) FROM recipes WHERE id = ? AND deleted IS NULL').pluck(),
+      recipeAnswer: d
+        .prepare<[number], Buffer | null>('SELECT CAST(answer AS BLOB) FROM recipes WHERE id = ? AND deleted IS NULL')
+        .pluck(),
       setAnswer: d.prepare('UPDATE recipes SET answer = ? WHERE id = ?'),
       // the recipes a write changed, with their categories and pictures, in three queries
-      changedRecipes: d.prepare<[number], RecipeRow>(`SELECT ${RECIPE_COLUMNS} FROM recipes r WHERE r.changed = ? AND r.deleted IS NULL`),
+      changedRecipes: d.prepare<[number], RecipeRow>(
+        `SELECT ${RECIPE_COLUMNS} FROM recipes r WHERE r.changed = ? AND r.deleted IS NULL`,
+      ),
       linksOfChanged: d.prepare<[number], { recipe_id: number; category_id: number }>(
         `SELECT recipe_id, category_id FROM recipe_categories
          WHERE recipe_id IN (SELECT id FROM recipes WHERE changed = ? AND deleted IS NULL) ORDER BY recipe_id, pos`,
@@ -146,28 +159,58 @@ export class RecipeStore extends EventEmitter<StoreEvents> {
         `SELECT recipe_id, name, is_default FROM images
          WHERE recipe_id IN (SELECT id FROM recipes WHERE changed = ? AND deleted IS NULL) ORDER BY recipe_id, pos`,
       ),
-      withoutAnswer: d.prepare<[], RecipeRow>(`SELECT ${RECIPE_COLUMNS} FROM recipes r WHERE r.answer IS NULL AND r.deleted IS NULL`),
+      withoutAnswer: d.prepare<[], RecipeRow>(
+        `SELECT ${RECIPE_COLUMNS} FROM recipes r WHERE r.answer IS NULL AND r.deleted IS NULL`,
+      ),
       allAnswers: d.prepare<[], Buffer>(jsonList('recipes r', '1')).pluck(),
-      answersOfCategory: d.prepare<[number], Buffer>(
-        jsonList('recipe_categories rc JOIN recipes r ON r.id = rc.recipe_id', 'rc.category_id = ?'),
-      ).pluck(),
+      answersOfCategory: d
+        .prepare<[number], Buffer>(
+          jsonList('recipe_categories rc JOIN recipes r ON r.id = rc.recipe_id', 'rc.category_id = ?'),
+        )
+        .pluck(),
       // terms of three characters or more go through the trigram index, shorter ones are scanned
-      nameMatch: d.prepare<[string], Buffer>(
-        jsonList('recipes r', 'r.id IN (SELECT rowid FROM recipe_names WHERE recipe_names MATCH ?)'),
-      ).pluck(),
+      nameMatch: d
+        .prepare<[string], Buffer>(
+          jsonList('recipes r', 'r.id IN (SELECT rowid FROM recipe_names WHERE recipe_names MATCH ?)'),
+        )
+        .pluck(),
       nameLike: d.prepare<[string], Buffer>(jsonList('recipes r', "r.name_fold LIKE ? ESCAPE '\\'")).pluck(),
-      answersOfIds: d.prepare<[string], Buffer>(jsonList('recipes r', 'r.id IN (SELECT value FROM json_each(?))')).pluck(),
+      answersOfIds: d
+        .prepare<[string], Buffer>(jsonList('recipes r', 'r.id IN (SELECT value FROM json_each(?))'))
+        .pluck(),
       ingredientTerms: d.prepare<[], { id: number; name_fold: string }>('SELECT id, name_fold FROM ingredient_terms'),
       // one row per recipe: few rows to hand to JavaScript even when a term matches nearly every name
-      termsOfRecipes: d.prepare<[string], [number, string]>(
-        'SELECT recipe_id, group_concat(term_id) FROM ingredient_names WHERE term_id IN (SELECT value FROM json_each(?)) GROUP BY recipe_id',
-      ).raw(),
-      syncCreatedCategories: d.prepare<[number], string>(idList('SELECT id FROM categories WHERE deleted IS NULL AND created > ?')).pluck(),
-      syncUpdatedCategories: d.prepare<[number, number], string>(idList('SELECT id FROM categories WHERE deleted IS NULL AND created <= ? AND changed > ?')).pluck(),
-      syncDeletedCategories: d.prepare<[number, number], string>(idList('SELECT id FROM categories WHERE deleted IS NOT NULL AND created <= ? AND deleted > ?')).pluck(),
-      syncCreatedRecipes: d.prepare<[number], string>(idList('SELECT id FROM recipes WHERE deleted IS NULL AND created > ?')).pluck(),
-      syncUpdatedRecipes: d.prepare<[number, number], string>(idList('SELECT id FROM recipes WHERE deleted IS NULL AND created <= ? AND changed > ?')).pluck(),
-      syncDeletedRecipes: d.prepare<[number, number], string>(idList('SELECT id FROM recipes WHERE deleted IS NOT NULL AND created <= ? AND deleted > ?')).pluck(),
+      termsOfRecipes: d
+        .prepare<[string], [number, string]>(
+          'SELECT recipe_id, group_concat(term_id) FROM ingredient_names WHERE term_id IN (SELECT value FROM json_each(?)) GROUP BY recipe_id',
+        )
+        .raw(),
+      syncCreatedCategories: d
+        .prepare<[number], string>(idList('SELECT id FROM categories WHERE deleted IS NULL AND created > ?'))
+        .pluck(),
+      syncUpdatedCategories: d
+        .prepare<[number, number], string>(
+          idList('SELECT id FROM categories WHERE deleted IS NULL AND created <= ? AND changed > ?'),
+        )
+        .pluck(),
+      syncDeletedCategories: d
+        .prepare<[number, number], string>(
+          idList('SELECT id FROM categories WHERE deleted IS NOT NULL AND created <= ? AND deleted > ?'),
+        )
+        .pluck(),
+      syncCreatedRecipes: d
+        .prepare<[number], string>(idList('SELECT id FROM recipes WHERE deleted IS NULL AND created > ?'))
+        .pluck(),
+      syncUpdatedRecipes: d
+        .prepare<[number, number], string>(
+          idList('SELECT id FROM recipes WHERE deleted IS NULL AND created <= ? AND changed > ?'),
+        )
+        .pluck(),
+      syncDeletedRecipes: d
+        .prepare<[number, number], string>(
+          idList('SELECT id FROM recipes WHERE deleted IS NOT NULL AND created <= ? AND deleted > ?'),
+        )
+        .pluck(),
     };
   }
 
@@ -300,7 +343,8 @@ export class RecipeStore extends EventEmitter<StoreEvents> {
     rows: RecipeRow[],
     links: { recipe_id: number; category_id: number }[],
     images: ImageRow[],
-    make: (row: RecipeRow, categories: number[], images: ImageRow[]) => T = (row, c, i) => this.recipeJson(row, c, i) as T,
+    make: (row: RecipeRow, categories: number[], images: ImageRow[]) => T = (row, c, i) =>
+      this.recipeJson(row, c, i) as T,
   ): T[] {
     const cats = new Map<number, number[]>();
     for (const l of links) {
@@ -318,10 +362,14 @@ export class RecipeStore extends EventEmitter<StoreEvents> {
   }
 
   private buildRecipe(row: RecipeRow): RecipeJson {
-    return this.assemble<RecipeJson>([row], this.stmts.linksOf.all(row.id), this.stmts.imagesOf.all(row.id))[0]!;
+    return this.assemble<RecipeJson>([row], this.stmts.linksOf.all(row.id), this.stmts.imagesOf.all(row.id))[0];
   }
 
-  private storeAnswers(rows: RecipeRow[], links: { recipe_id: number; category_id: number }[], images: ImageRow[]): void {
+  private storeAnswers(
+    rows: RecipeRow[],
+    links: { recipe_id: number; category_id: number }[],
+    images: ImageRow[],
+  ): void {
     const texts = this.assemble(rows, links, images, (row, c, i) => this.recipeText(row, c, i));
     rows.forEach((row, i) => this.stmts.setAnswer.run(texts[i], row.id));
   }
@@ -490,7 +538,10 @@ export class RecipeStore extends EventEmitter<StoreEvents> {
     if (defaultIndex < 0 && kept.length > 0) {
       // keep the old default when it survives, else the first picture
       const oldDefault = existing.find((i) => i.is_default === 1)?.name;
-      defaultIndex = Math.max(0, kept.findIndex((w) => w.name === oldDefault));
+      defaultIndex = Math.max(
+        0,
+        kept.findIndex((w) => w.name === oldDefault),
+      );
     }
     const removed = existing.filter((i) => !seen.has(i.name)).map((i) => i.name);
     for (const name of removed) this.stmts.deleteImage.run(name);
@@ -539,7 +590,6 @@ export class RecipeStore extends EventEmitter<StoreEvents> {
   sync(since: number): SyncResultJson {
     return JSON.parse(this.syncAnswer(since)) as SyncResultJson;
   }
-
 
   /** The changes since a version as JSON text; SQLite makes the id lists. */
   syncAnswer(since: number): string {
