@@ -9,16 +9,20 @@ export const NATIVE_ORIGINS = ['capacitor://localhost', 'http://localhost', 'htt
 const NOT_APP_PAGE = /^\/(ws|upload|recipeimage|socket\.io)(\/|$|\?)/;
 const PICTURE = /^\/recipeimage\//;
 
-/** The app's own pages: scripts and connections from this server only, and never inside a frame. */
+/**
+ * The app's pages: scripts from this server only, and never inside a frame. Connections and
+ * pictures may also go to another recipe server: the address dialog lets the user point the app
+ * at any server, and a page cached by the service worker keeps the policy it was loaded with.
+ */
 export const CONTENT_SECURITY_POLICY = [
   "default-src 'self'",
   "script-src 'self'",
   // Ionic and Swiper set styles on elements and in style elements at run time.
   "style-src 'self' 'unsafe-inline'",
-  "img-src 'self' data: blob:",
+  "img-src 'self' data: blob: http: https:",
   "font-src 'self' data:",
   "media-src 'self' blob:",
-  "connect-src 'self'",
+  "connect-src 'self' http: https: ws: wss:",
   "worker-src 'self'",
   "manifest-src 'self'",
   "object-src 'none'",

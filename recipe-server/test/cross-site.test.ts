@@ -155,6 +155,7 @@ describe('framing', () => {
     const csp = a.headers.get('content-security-policy') ?? '';
     expect(csp).toContain("frame-ancestors 'none'");
     expect(csp).toContain("script-src 'self'");
-    expect(csp).toContain("connect-src 'self'");
+    expect(csp).toContain("connect-src 'self' http: https: ws: wss:");
+    expect(csp).toContain("object-src 'none'");
   });
 });
