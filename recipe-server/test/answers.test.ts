@@ -1,7 +1,7 @@
 // Every read answer, byte for byte, against the answers recorded before answers came from
 // memory and names were searched through an index. TELLORA_RECORD=1 records them anew.
 import { createHash } from 'node:crypto';
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -161,5 +161,36 @@ describe('AnswerCache', () => {
     expect(cache.size).toBe(0);
     expect(() => cache.get('x', () => { throw new Error('build failed'); })).toThrow('build failed');
     expect(cache.size).toBe(0);
+  });
+});
+
+describe('a database made before answers were stored', () => {
+  it('is brought up to date at start and answers as before', async () => {
+    const Database = (await import('better-sqlite3')).default;
+    const old = await TestServer.start();
+    const dataDir = old.dataDir;
+    generate(old.store, 40, 3);
+    old.store.addImage(2, '2_a.jpg');
+    const probe = ['/ws/rest/v1/recipes', '/ws/rest/v1/recipes?categoryId=2&pageresult=false', '/ws/rest/v1/recipes/2', '/ws/rest/v1/sync/0',
+      `/ws/rest/v1/recipes/search?name=${encodeURIComponent('kürbis')}`, '/ws/rest/v1/recipes/search?name=nr'];
+    const before = await Promise.all(probe.map(async (p) => (await old.get(p)).text));
+    await old.stop();
+    // back to the first schema: no stored answers, no name index
+    const db = new Database(join(dataDir, 'tellora.db'));
+    db.exec(`DROP TRIGGER recipe_names_insert; DROP TRIGGER recipe_names_delete; DROP TRIGGER recipe_names_update;
+             DROP TABLE recipe_names; DROP INDEX recipes_by_change; ALTER TABLE recipes DROP COLUMN answer; PRAGMA user_version = 0;`);
+    db.close();
+    const again = await TestServer.start({ dataDir });
+    try {
+      expect(again.store.db.pragma('user_version', { simple: true })).toBe(1);
+      expect(again.store.db.prepare('SELECT count(*) FROM recipes WHERE answer IS NULL').pluck().get()).toBe(0);
+      for (const [i, p] of probe.entries()) expect((await again.get(p)).text, p).toBe(before[i]);
+      expect(JSON.parse(before[4]!).length).toBeGreaterThan(0);
+      again.store.createRecipe({ name: 'Kürbis ganz neu' });
+      expect((await again.get(probe[4]!)).body.map((r: { name: string }) => r.name)).toContain('Kürbis ganz neu');
+    } finally {
+      await again.dispose();
+      rmSync(dataDir, { recursive: true, force: true });
+    }
   });
 });
