@@ -1,6 +1,7 @@
 // Pages of other sites against the recipe server: no framing, no blind API requests, while an
 // allowed origin (as the native app's are) still works; and the app itself runs under its CSP.
-import { createServer, Server } from 'node:http';
+import type { Server } from 'node:http';
+import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Page } from '@playwright/test';
 import { expect, test } from '../fixtures';
@@ -28,7 +29,9 @@ class ForeignSite {
   }
 }
 
-async function recipeWithPicture(server: RecipeServer): Promise<{ categoryId: string; recipeId: string; picture: string }> {
+async function recipeWithPicture(
+  server: RecipeServer,
+): Promise<{ categoryId: string; recipeId: string; picture: string }> {
   const c = await server.api('POST', '/ws/rest/v1/categories/', { name: `Sicherheit ${Date.now()}` });
   const categoryId = c.headers.get('objectId')!;
   const r = await server.api('POST', '/ws/rest/v1/recipes', {
@@ -62,11 +65,17 @@ async function collectViolations(page: Page): Promise<() => Promise<string[]>> {
     (window as unknown as { cspViolations: string[] }).cspViolations = seen;
     document.addEventListener('securitypolicyviolation', (e) => seen.push(`${e.violatedDirective} ${e.blockedURI}`));
   });
-  return async () => [...fromConsole, ...(await page.evaluate(() => (window as unknown as { cspViolations: string[] }).cspViolations))];
+  return async () => [
+    ...fromConsole,
+    ...(await page.evaluate(() => (window as unknown as { cspViolations: string[] }).cspViolations)),
+  ];
 }
 
 test.describe('the app under its Content-Security-Policy', () => {
-  test('browsing, a recipe with pictures, the form, search and the shopping list report no violation', async ({ page, server }) => {
+  test('browsing, a recipe with pictures, the form, search and the shopping list report no violation', async ({
+    page,
+    server,
+  }) => {
     const { categoryId, recipeId } = await recipeWithPicture(server);
     const violations = await collectViolations(page);
 
@@ -99,7 +108,9 @@ test.describe('the app under its Content-Security-Policy', () => {
 
 test.describe('other sites', () => {
   const foreign = new ForeignSite();
+
   test.beforeAll(() => foreign.start());
+
   test.afterAll(() => foreign.stop());
 
   test('cannot frame the app', async ({ page, server }) => {
@@ -138,11 +149,13 @@ test.describe('other sites', () => {
 test.describe('an allowed origin, as the native app has', () => {
   const foreign = new ForeignSite();
   let allowed: RecipeServer;
+
   test.beforeAll(async () => {
     await foreign.start();
     allowed = new RecipeServer({ variant: null, extraArgs: ['--allow-origin', foreign.origin] });
     await allowed.start();
   });
+
   test.afterAll(async () => {
     await allowed.dispose();
     await foreign.stop();
@@ -174,8 +187,19 @@ test.describe('an allowed origin, as the native app has', () => {
       })();
     </script>`;
     await page.goto(foreign.origin);
-    const results = await page.evaluate(() => (window as unknown as { results: Promise<Record<string, number>> }).results);
-    expect(results).toEqual({ categories: 200, recipes: 200, sync: 200, database: 200, create: 201, upload: 201, remove: 204, importRefusal: 400 });
+    const results = await page.evaluate(
+      () => (window as unknown as { results: Promise<Record<string, number>> }).results,
+    );
+    expect(results).toEqual({
+      categories: 200,
+      recipes: 200,
+      sync: 200,
+      database: 200,
+      create: 201,
+      upload: 201,
+      remove: 204,
+      importRefusal: 400,
+    });
     expect(await page.locator('#pic').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(2);
   });
 });

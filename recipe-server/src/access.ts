@@ -104,11 +104,17 @@ export class AccessRules {
     if (header('sec-fetch-site') !== 'cross-site') return undefined;
     const origin = header('origin');
     if (origin !== undefined && this.corsOriginAllowed(origin)) return undefined;
-    const path = req.url.split('?')[0]!;
+    const path = req.url.split('?')[0];
     const reading = req.method === 'GET' || req.method === 'HEAD';
     if (reading && PICTURE.test(path)) return undefined;
     const dest = header('sec-fetch-dest');
-    if (reading && header('sec-fetch-mode') === 'navigate' && dest !== 'object' && dest !== 'embed' && !NOT_APP_PAGE.test(path)) {
+    if (
+      reading &&
+      header('sec-fetch-mode') === 'navigate' &&
+      dest !== 'object' &&
+      dest !== 'embed' &&
+      !NOT_APP_PAGE.test(path)
+    ) {
       return undefined;
     }
     return { status: 403, message: 'Anfragen von dieser Webseite sind nicht erlaubt.' };

@@ -22,8 +22,14 @@ beforeAll(async () => {
   writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>Tellora Local</title>');
   t = await TestServer.start({ appDir, allowOrigins: ['https://rezepte.example'] });
   categoryId = await t.category('Kuchen');
-  recipeId = await t.recipe({ name: 'Apfelkuchen', categories: [categoryId], ingredients: [{ quantity: '1', unit: 'kg', name: 'Äpfel' }] });
-  const jpeg = await sharp({ create: { width: 64, height: 48, channels: 3, background: '#884400' } }).jpeg().toBuffer();
+  recipeId = await t.recipe({
+    name: 'Apfelkuchen',
+    categories: [categoryId],
+    ingredients: [{ quantity: '1', unit: 'kg', name: 'Äpfel' }],
+  });
+  const jpeg = await sharp({ create: { width: 64, height: 48, channels: 3, background: '#884400' } })
+    .jpeg()
+    .toBuffer();
   picture = (await t.upload(recipeId, jpeg)).body.name;
 });
 
@@ -85,16 +91,21 @@ const crossSite = (origin?: string, mode = 'cors', dest = 'empty'): Record<strin
 });
 
 describe('the native app and allowed origins', () => {
-  it.each([...NATIVE_ORIGINS, 'https://rezepte.example'])('every request the app makes passes from %s', async (origin) => {
-    for (const [method, path, body] of appRequests()) {
-      const a = await send(method, path, body(), crossSite(origin));
-      expect(a.status, `${method} ${path}: ${a.text}`).not.toBe(403);
-      expect(a.status, `${method} ${path}: ${a.text}`).toBeLessThan(500);
-    }
-  });
+  it.each([...NATIVE_ORIGINS, 'https://rezepte.example'])(
+    'every request the app makes passes from %s',
+    async (origin) => {
+      for (const [method, path, body] of appRequests()) {
+        const a = await send(method, path, body(), crossSite(origin));
+        expect(a.status, `${method} ${path}: ${a.text}`).not.toBe(403);
+        expect(a.status, `${method} ${path}: ${a.text}`).toBeLessThan(500);
+      }
+    },
+  );
 
   it.each(NATIVE_ORIGINS)('the picture upload passes from %s', async (origin) => {
-    const jpeg = await sharp({ create: { width: 8, height: 8, channels: 3, background: '#000' } }).jpeg().toBuffer();
+    const jpeg = await sharp({ create: { width: 8, height: 8, channels: 3, background: '#000' } })
+      .jpeg()
+      .toBuffer();
     const form = new FormData();
     form.append('recipeId', recipeId);
     form.append('images', new Blob([new Uint8Array(jpeg)], { type: 'image/jpeg' }), 'bild.jpg');
@@ -104,14 +115,27 @@ describe('the native app and allowed origins', () => {
 
   it('a picture shown by a picture element of another site (no Origin) passes', async () => {
     for (const size of ['prv', 'web']) {
-      const a = await send('GET', `/recipeimage/${size}_${picture}`, undefined, crossSite(undefined, 'no-cors', 'image'));
+      const a = await send(
+        'GET',
+        `/recipeimage/${size}_${picture}`,
+        undefined,
+        crossSite(undefined, 'no-cors', 'image'),
+      );
       expect(a.status).toBe(200);
     }
   });
 
   it('a link from another site to a page of the app opens it', async () => {
-    for (const path of ['/', '/tabs/categories', `/tabs/categories/${categoryId}/recipes`, '/share?url=https%3A%2F%2Fx.example%2F']) {
-      const a = await send('GET', path, undefined, { ...crossSite(undefined, 'navigate', 'document'), 'sec-fetch-user': '?1' });
+    for (const path of [
+      '/',
+      '/tabs/categories',
+      `/tabs/categories/${categoryId}/recipes`,
+      '/share?url=https%3A%2F%2Fx.example%2F',
+    ]) {
+      const a = await send('GET', path, undefined, {
+        ...crossSite(undefined, 'navigate', 'document'),
+        'sec-fetch-user': '?1',
+      });
       expect(a.status, path).toBe(200);
       expect(a.text).toContain('<title>Tellora Local</title>');
     }
@@ -119,7 +143,10 @@ describe('the native app and allowed origins', () => {
 
   it('same-origin, same-site and typed-in requests pass without an Origin', async () => {
     for (const site of ['same-origin', 'same-site', 'none']) {
-      const a = await send('GET', '/ws/rest/v1/categories', undefined, { 'sec-fetch-site': site, 'sec-fetch-mode': 'cors' });
+      const a = await send('GET', '/ws/rest/v1/categories', undefined, {
+        'sec-fetch-site': site,
+        'sec-fetch-mode': 'cors',
+      });
       expect(a.status, site).toBe(200);
     }
   });
@@ -127,13 +154,28 @@ describe('the native app and allowed origins', () => {
 
 describe('other sites', () => {
   it.each([
-    ['a blind GET of the API (no-cors, no Origin)', 'GET', '/ws/rest/v1/recipes/search?name=aaaa', crossSite(undefined, 'no-cors', 'script')],
+    [
+      'a blind GET of the API (no-cors, no Origin)',
+      'GET',
+      '/ws/rest/v1/recipes/search?name=aaaa',
+      crossSite(undefined, 'no-cors', 'script'),
+    ],
     ['a GET of the API with a foreign Origin', 'GET', '/ws/rest/v1/categories', crossSite('https://evil.example')],
-    ['a link to an API address', 'GET', '/ws/rest/v1/recipes/search?name=x', crossSite(undefined, 'navigate', 'document')],
+    [
+      'a link to an API address',
+      'GET',
+      '/ws/rest/v1/recipes/search?name=x',
+      crossSite(undefined, 'navigate', 'document'),
+    ],
     ['a form POST to the API', 'POST', '/ws/rest/v1/import', crossSite('null', 'navigate', 'document')],
     ['a page embedded as an object', 'GET', '/tabs/categories', crossSite(undefined, 'navigate', 'object')],
     ['a picture POST', 'POST', `/recipeimage/prv_${picture}`, crossSite(undefined, 'no-cors', 'empty')],
-    ['a push-channel handshake', 'GET', '/socket.io/websocket/?EIO=4&transport=polling', crossSite(undefined, 'no-cors', 'script')],
+    [
+      'a push-channel handshake',
+      'GET',
+      '/socket.io/websocket/?EIO=4&transport=polling',
+      crossSite(undefined, 'no-cors', 'script'),
+    ],
   ])('%s is refused with 403', async (_what, method, path, headers) => {
     const a = await send(method, path, method === 'POST' ? { url: 'https://x.example/' } : undefined, headers);
     expect(a.status).toBe(403);
