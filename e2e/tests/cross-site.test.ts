@@ -5,7 +5,7 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Page } from '@playwright/test';
 import { expect, test } from '../fixtures';
-import { RecipeServer } from '../server';
+import { RecipeServer } from '@tellora/test-support';
 
 /** A foreign site on loopback, opened as http://localhost:PORT: another site than 127.0.0.1. */
 class ForeignSite {
