@@ -17,17 +17,9 @@ export type DrawingSurface = HTMLCanvasElement;
 /** Picture decoding straight to the size it is drawn at, a drawing surface that turns, and JPEG export. */
 @Injectable({ providedIn: 'root' })
 export class PictureService {
-  /**
-   * The upright size of a picture without decoding its pixels: the browser reads it from the file's
-   * header (EXIF orientation applied), so the decode can go straight to the size it is drawn at.
-   * The source is the picture's bytes or an address the web view can load.
-   */
-  async size(source: Blob | string): Promise<{ width: number; height: number }> {
-    const picture =
-      typeof source === 'string'
-        ? await this.loadElement(source)
-        : await this.withAddress(source, (a) => this.loadElement(a));
-    return { width: picture.naturalWidth, height: picture.naturalHeight };
+  /** The first bytes of a picture file, where its format keeps its size. */
+  async headerBytes(bytes: Blob, count: number): Promise<Uint8Array> {
+    return new Uint8Array(await bytes.slice(0, count).arrayBuffer());
   }
 
   /**
@@ -47,7 +39,8 @@ export class PictureService {
           ...upright,
           resizeWidth: width,
           resizeHeight: height,
-          resizeQuality: 'high',
+          // The smoothing a canvas draws scaled pictures with by default, as the uploads always had.
+          resizeQuality: 'low',
         });
       } catch (error) {
         // Browsers without resize options refuse them; an undecodable picture fails below again.

@@ -2,6 +2,7 @@ import type { FileEntryService } from '../../../platform/file-entry.service';
 import type { Picture, PictureService } from '../../../platform/picture.service';
 import type { DrawPlan } from '../../../platform/picture.service';
 import { fitIntoBox } from './fit-box';
+import { jpegSize } from './jpeg-size';
 import type { LocalImage } from './local-image';
 import { isDeviceFile } from './local-image';
 
@@ -22,9 +23,13 @@ export function pictureSource(image: LocalImage, platform: PicturePlatform): Blo
   return isDeviceFile(image) ? platform.files.webViewAddress(image.nativeURL) : image.file;
 }
 
+/** Camera files keep their frame header after EXIF and colour profile segments, well within this. */
+const HEADER_BYTES = 256 * 1024;
+
 /**
- * Reads a new picture and decodes it straight to its size in the box: the fit needs only the
- * picture's size, which the header gives, so the full-size pixels are never drawn from.
+ * Reads a new picture and decodes it fitted into its box. For a JPEG the fit needs only the size in
+ * its header, so the decoder scales it straight to the fitted size; any other picture is decoded at
+ * its own size first and scaled when it is drawn.
  */
 export async function loadFitted(
   image: LocalImage,
@@ -33,9 +38,14 @@ export async function loadFitted(
   rotate: number | undefined,
   platform: PicturePlatform,
 ): Promise<FittedPicture> {
+  const pictures = platform.pictures;
   const source = pictureSource(image, platform);
-  const { width, height } = await platform.pictures.size(source);
-  const plan = fitIntoBox(width, height, boxWidth, boxHeight, rotate);
-  const picture = await platform.pictures.decode(source, Math.ceil(plan.width), Math.ceil(plan.height));
-  return { picture, plan };
+  const header = source instanceof Blob ? jpegSize(await pictures.headerBytes(source, HEADER_BYTES)) : undefined;
+  if (header) {
+    const plan = fitIntoBox(header.width, header.height, boxWidth, boxHeight, rotate);
+    return { picture: await pictures.decode(source, Math.ceil(plan.width), Math.ceil(plan.height)), plan };
+  }
+  const picture = await pictures.decode(source);
+  const { width, height } = pictures.naturalSize(picture);
+  return { picture, plan: fitIntoBox(width, height, boxWidth, boxHeight, rotate) };
 }
