@@ -9,6 +9,7 @@ import { join } from 'node:path';
 import type { Server as IoServer } from 'socket.io';
 import { AccessRules } from './access.js';
 import { AnswerCache } from './answers.js';
+import { Checkpoints } from './db/checkpoint.js';
 import { RecipeStore } from './db/store.js';
 import { seedDemo } from './demo/seed.js';
 import { HttpError, errorBody } from './errors.js';
@@ -49,6 +50,7 @@ export interface ServerOptions {
 export interface RecipeServer {
   app: FastifyInstance;
   store: RecipeStore;
+  checkpoints: Checkpoints;
   io: IoServer;
   /** Starts listening; port 0 picks a free port. Answers the address it listens on. */
   listen(port: number, host?: string): Promise<{ port: number; url: string }>;
@@ -103,6 +105,9 @@ export async function buildServer(options: ServerOptions): Promise<RecipeServer>
     store.close();
     throw err;
   }
+  const checkpoints = new Checkpoints(store.db, log);
+  store.on('version', () => checkpoints.request());
+  store.on('shopping', () => checkpoints.request());
 
   const access = new AccessRules(options.allowOrigins, options.allowHosts, !!options.tls);
   // Node reads the request timeout when it makes the server and checks it on an interval.
@@ -196,6 +201,7 @@ export async function buildServer(options: ServerOptions): Promise<RecipeServer>
   });
   app.addHook('onClose', async () => {
     store.removeAllListeners();
+    await checkpoints.close();
     store.close();
   });
 
@@ -204,6 +210,7 @@ export async function buildServer(options: ServerOptions): Promise<RecipeServer>
   return {
     app,
     store,
+    checkpoints,
     io,
     async listen(port, host = '127.0.0.1') {
       await app.listen({ port, host });
