@@ -255,10 +255,9 @@ test.describe('recipes page actions', () => {
     expect((await getRecipe(server, keep)).status).toBe(200);
   });
 
-  test('"Zur Einkaufsliste" closes the sheet and sends nothing', async ({ page, server }) => {
+  test('"Zur Einkaufsliste" of a recipe without servings sends that one write, without servings', async ({ page, server }) => {
     const categoryId = await createCategory(server, unique('Einkauf'));
-    await createRecipe(server, { name: 'Suppe', categories: [categoryId], ingredients: [{ quantity: '1', name: 'Lauch' }] });
-    const before = await server.api('GET', '/ws/rest/v1/shopping/0');
+    const id = await createRecipe(server, { name: 'Suppe', categories: [categoryId], ingredients: [{ quantity: '1', name: 'Lauch' }] });
     const recipesPage = await openRecipes(page, server, categoryId);
     const requests: Request[] = [];
     page.on('request', (r) => requests.push(r));
@@ -266,10 +265,13 @@ test.describe('recipes page actions', () => {
     const sheet = page.locator('ion-action-sheet');
     await sheet.getByRole('button', { name: 'Zur Einkaufsliste' }).click();
     await expect(sheet).toHaveCount(0);
-    // The mirror may read in the background at any time; what matters is that nothing is written.
-    expect(requests.filter((r) => r.method() !== 'GET').map((r) => `${r.method()} ${r.url()}`)).toEqual([]);
-    const after = await server.api('GET', '/ws/rest/v1/shopping/0');
-    expect(after.body).toEqual(before.body);
+    await expect(page.locator('ion-toast', { hasText: 'Suppe steht jetzt auf der Einkaufsliste' })).toBeVisible();
+    // The mirror may read in the background at any time; the writes are what counts.
+    const writes = requests.filter((r) => r.method() !== 'GET');
+    expect(writes.map((r) => `${r.method()} ${new URL(r.url()).pathname}`)).toEqual([`POST /ws/rest/v1/shopping/recipes/${id}`]);
+    expect(writes[0].postDataJSON()).toEqual({});
+    const after = await server.api<{ shoppingList: { recipeName: string }[] }>('GET', '/ws/rest/v1/shopping/0');
+    expect(after.body.shoppingList.map((e) => e.recipeName)).toContain('Suppe');
   });
 
   test('names are shown as text, never as markup', async ({ page, server }) => {

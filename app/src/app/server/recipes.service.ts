@@ -1,8 +1,9 @@
 import { HttpResponse } from '@angular/common/http';
 import { Injectable } from '@angular/core';
-import { catchError, finalize, Observable, Subject } from 'rxjs';
+import { catchError, finalize, map, Observable, Subject } from 'rxjs';
 import { ChangeEvent, ChangeEventType, Recipe, SearchType } from '../model';
 import { RestService, segment } from './rest.service';
+import { ifMatch, keepVersion } from './versions';
 
 const RECIPES = '/ws/rest/v1/recipes';
 
@@ -17,9 +18,10 @@ export class RecipesService extends RestService {
   }
 
   getRecipeDetail(id: string): Observable<Recipe | undefined> {
-    return this.http
-      .get<Recipe>(this.url(`${RECIPES}/${segment(id)}`))
-      .pipe(catchError((e) => this.handleError<Recipe | undefined>(e)));
+    return this.http.get<Recipe>(this.url(`${RECIPES}/${segment(id)}`), { observe: 'response' }).pipe(
+      map((response) => keepVersion(response)),
+      catchError((e) => this.handleError<Recipe | undefined>(e)),
+    );
   }
 
   /** The whole answer, so the caller can read the new id from the header `objectId`. */
@@ -28,8 +30,12 @@ export class RecipesService extends RestService {
     return this.announced(request, recipe, ChangeEventType.Create, notify);
   }
 
-  updateRecipe(recipe: Recipe, notify: boolean): Observable<string> {
-    const request = this.http.put(this.url(`${RECIPES}/${segment(recipe.id ?? '')}`), recipe, { responseType: 'text' });
+  /** With `version` (the ETag it was loaded with) the server refuses it when the recipe changed since. */
+  updateRecipe(recipe: Recipe, notify: boolean, version?: string): Observable<string> {
+    const request = this.http.put(this.url(`${RECIPES}/${segment(recipe.id ?? '')}`), recipe, {
+      responseType: 'text',
+      headers: ifMatch(version),
+    });
     return this.announced(request, recipe, ChangeEventType.Update, notify);
   }
 

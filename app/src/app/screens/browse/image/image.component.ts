@@ -17,7 +17,12 @@ import { choosePicture, PictureChoice } from './image-choice';
   imports: [IonImg],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `@if (src(); as url) { <ion-img [src]="url" alt=""></ion-img> }`,
-  styles: `:host { display: contents; }`,
+  // Fills its box like a server picture: the same fit, no letterbox.
+  styles: `
+    :host { display: contents; }
+    ion-img { width: 100%; height: 100%; }
+    ion-img::part(image) { width: 100%; height: 100%; object-fit: var(--image-fit, cover); }
+  `,
 })
 export class StoredImageComponent implements OnInit, OnDestroy {
   @Input({ required: true }) recipeId!: string;
