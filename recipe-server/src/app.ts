@@ -8,12 +8,16 @@ import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import type { Server as IoServer } from 'socket.io';
 import { AccessRules } from './access.js';
+import { AnswerCache } from './answers.js';
 import { RecipeStore } from './db/store.js';
 import { seedDemo } from './demo/seed.js';
 import { HttpError, errorBody } from './errors.js';
+import { IMPORT_PREFIX, importRoutes } from './import/routes.js';
 import { MAX_PICTURE_BYTES, PictureFiles } from './pictures.js';
 import { attachPush } from './push.js';
+import { UploadFolder } from './upload.js';
 import { categoryRoutes } from './routes/categories.js';
+import { connectRoutes } from './routes/connect.js';
 import { pictureRoutes, tooLarge } from './routes/pictures.js';
 import { recipeRoutes } from './routes/recipes.js';
 import { shoppingRoutes } from './routes/shopping.js';
@@ -32,6 +36,10 @@ export interface ServerOptions {
   allowOrigins?: string[];
   allowHosts?: string[];
   tls?: { cert: Buffer | string; key: Buffer | string };
+  /** Let recipe imports fetch from addresses inside the home network (loopback, private, link-local). */
+  importAllowPrivate?: boolean;
+  /** Single "address:port" pairs an import may fetch from although they are inside the home network. */
+  importAllowAddresses?: string[];
   /** Milliseconds a client may take to send one whole request. */
   requestTimeout?: number;
   /** Where the server's own lines go: failures, clean-ups (default: stderr). */
@@ -84,10 +92,13 @@ export async function buildServer(options: ServerOptions): Promise<RecipeServer>
   mkdirSync(options.dataDir, { recursive: true });
   const store = new RecipeStore(join(options.dataDir, 'tellora.db'));
   const pictures = new PictureFiles(join(options.dataDir, 'pictures'));
+  const uploads = new UploadFolder(join(options.dataDir, 'uploads'));
   try {
     if (store.isNew && options.demo !== false) await seedDemo(store, pictures);
     const pruned = await pictures.prune(store.imageNames());
     if (pruned > 0) log(`removed ${pruned} picture files that no recipe uses`);
+    const leftovers = await uploads.clear();
+    if (leftovers > 0) log(`removed ${leftovers} unfinished uploads`);
   } catch (err) {
     store.close();
     throw err;
@@ -159,13 +170,19 @@ export async function buildServer(options: ServerOptions): Promise<RecipeServer>
     limits: { fileSize: MAX_PICTURE_BYTES, files: 1, fields: 10, parts: 12, fieldSize: 1024, headerPairs: 100 },
   });
 
-  const context = { store, pictures };
+  const context = { store, pictures, uploads, answers: new AnswerCache(store) };
   categoryRoutes(app, context);
   recipeRoutes(app, context);
   syncRoutes(app, context);
   shoppingRoutes(app, context);
   pictureRoutes(app, context);
-  if (served) await staticRoutes(app, served);
+  connectRoutes(app, { scheme: options.tls ? 'https' : 'http' });
+  await app.register(importRoutes, {
+    prefix: IMPORT_PREFIX,
+    store,
+    rules: { allowPrivate: options.importAllowPrivate, allowAddresses: options.importAllowAddresses },
+  });
+  if (served) await staticRoutes(app, served, log);
 
   const io = attachPush(app.server as HttpServer, store, access);
   app.addHook('preClose', async () => {

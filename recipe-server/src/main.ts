@@ -1,14 +1,17 @@
 #!/usr/bin/env node
 // The household recipe server: node recipe-server/dist/main.js [flags]
 import { readFileSync } from 'node:fs';
-import { networkInterfaces } from 'node:os';
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { buildServer } from './app.js';
+import { runDataCommand } from './backup.js';
+import { phoneLines } from './lan.js';
 
 const HELP = `Tellora Local recipe server
 
 Usage: node recipe-server/dist/main.js [flags]
+       node recipe-server/dist/main.js backup FILE [--data DIR]
+       node recipe-server/dist/main.js restore FILE [--data DIR] [--force]
 
   --host HOST           address to listen on (default 127.0.0.1; 0.0.0.0 for the home network)  [TELLORA_HOST]
   --port PORT           port, 0 picks a free one (default 8000)                                 [TELLORA_PORT]
@@ -19,6 +22,7 @@ Usage: node recipe-server/dist/main.js [flags]
   --allow-host NAME     another host name the server answers to (repeatable)                    [TELLORA_ALLOW_HOST, comma-separated]
   --tls-cert FILE       certificate (PEM) to serve HTTPS and secure WebSockets                  [TELLORA_TLS_CERT]
   --tls-key FILE        private key (PEM) for --tls-cert                                         [TELLORA_TLS_KEY]
+  --import-allow-private  let recipe imports fetch pages inside the home network               [TELLORA_IMPORT_ALLOW_PRIVATE=1]
   --help                this text
 `;
 
@@ -35,6 +39,11 @@ function fail(message: string): never {
 }
 
 async function main(): Promise<void> {
+  const command = process.argv[2];
+  if (command === 'backup' || command === 'restore') {
+    process.exitCode = await runDataCommand(command, process.argv.slice(3));
+    return;
+  }
   let parsed;
   try {
     parsed = parseArgs({
@@ -48,6 +57,7 @@ async function main(): Promise<void> {
         'allow-host': { type: 'string', multiple: true },
         'tls-cert': { type: 'string' },
         'tls-key': { type: 'string' },
+        'import-allow-private': { type: 'boolean' },
         help: { type: 'boolean' },
       },
       strict: true,
@@ -70,23 +80,17 @@ async function main(): Promise<void> {
   const demo = !(v['no-demo'] || /^(1|true|yes)$/i.test(env['TELLORA_NO_DEMO'] ?? ''));
   const allowOrigins = [...(v['allow-origin'] ?? []), ...list(env['TELLORA_ALLOW_ORIGIN'])];
   const allowHosts = [...(v['allow-host'] ?? []), ...list(env['TELLORA_ALLOW_HOST'])];
+  const importAllowPrivate = !!v['import-allow-private'] || /^(1|true|yes)$/i.test(env['TELLORA_IMPORT_ALLOW_PRIVATE'] ?? '');
   const certFile = v['tls-cert'] ?? env['TELLORA_TLS_CERT'];
   const keyFile = v['tls-key'] ?? env['TELLORA_TLS_KEY'];
   if (!!certFile !== !!keyFile) fail('--tls-cert and --tls-key go together');
   const tls = certFile && keyFile ? { cert: readFileSync(certFile), key: readFileSync(keyFile) } : undefined;
 
-  const server = await buildServer({ dataDir, appDir, demo, allowOrigins, allowHosts, tls });
+  const server = await buildServer({ dataDir, appDir, demo, allowOrigins, allowHosts, tls, importAllowPrivate });
   const { url } = await server.listen(Number(portText), host);
   console.log(`data in ${dataDir}${appDir ? `, app from ${appDir}` : ''}`);
   console.log(`listening on ${url}`);
-  if (host === '0.0.0.0' || host === '::') {
-    const port = new URL(url).port;
-    for (const nets of Object.values(networkInterfaces())) {
-      for (const n of nets ?? []) {
-        if (!n.internal && n.family === 'IPv4') console.log(`phones on the home network: ${tls ? 'https' : 'http'}://${n.address}:${port}`);
-      }
-    }
-  }
+  process.stdout.write(await phoneLines(host, Number(new URL(url).port), tls ? 'https' : 'http'));
 
   let stopping = false;
   const stop = (signal: string) => {
