@@ -1,8 +1,9 @@
 // A TCP relay in front of a recipe server that can fall silent, as a home computer going to
 // sleep does: every connection stays open, nothing more passes either way, and new
 // connections are accepted but never answered.
-import { createServer, Server, Socket, connect } from 'node:net';
-import { AddressInfo } from 'node:net';
+import type { Server, Socket } from 'node:net';
+import { createServer, connect } from 'node:net';
+import type { AddressInfo } from 'node:net';
 
 export class SilentProxy {
   private server?: Server;

@@ -4,7 +4,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { test } from '../fixtures';
-import { appDir } from '../server';
+import { appDir } from '@tellora/test-support';
 
 const COUNT = 200;
 const ROUNDS = 10;
@@ -43,7 +43,9 @@ test('categories list with 200 categories, beside a static page', async ({ page,
 
   const a = median(app);
   const b = median(baseline);
-  console.log(`categories: ${COUNT} rows visible after navigation, median of ${ROUNDS}: app ${a.toFixed(0)} ms, static page ${b.toFixed(1)} ms, ratio ${(a / b).toFixed(1)}x`);
+  console.log(
+    `categories: ${COUNT} rows visible after navigation, median of ${ROUNDS}: app ${a.toFixed(0)} ms, static page ${b.toFixed(1)} ms, ratio ${(a / b).toFixed(1)}x`,
+  );
 });
 
 test('initial JavaScript of the app variant', async () => {

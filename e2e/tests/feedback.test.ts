@@ -81,12 +81,17 @@ test('a double tap on " Speichern " creates the category once', async ({ page, s
   });
   await expect(dialog).toHaveCount(0);
   await expect(page.locator('app-categories ion-item.category-row', { hasText: name })).toHaveCount(1);
-  const stored = (await server.api<{ name: string }[]>('GET', '/ws/rest/v1/categories')).body.filter((c) => c.name === name);
+  const stored = (await server.api<{ name: string }[]>('GET', '/ws/rest/v1/categories')).body.filter(
+    (c) => c.name === name,
+  );
   expect(stored).toHaveLength(1);
   expect(posts).toHaveLength(1);
 });
 
-test('"Zur Einkaufsliste" puts the recipe with its servings on the list, says so, and the list shows it', async ({ page, server }) => {
+test('"Zur Einkaufsliste" puts the recipe with its servings on the list, says so, and the list shows it', async ({
+  page,
+  server,
+}) => {
   expect((await server.api('DELETE', '/ws/rest/v1/shopping')).status).toBeLessThan(300);
   const categoryId = await createCategory(server, unique('Einkauf'));
   const name = unique('Pfannkuchen');
@@ -104,9 +109,16 @@ test('"Zur Einkaufsliste" puts the recipe with its servings on the list, says so
   const recipes = shown(page, 'app-recipes');
   await expect(recipes.locator('ion-item h2')).toHaveText([name]);
 
-  const post = page.waitForRequest((r) => r.method() === 'POST' && r.url().endsWith(`/ws/rest/v1/shopping/recipes/${id}`));
+  const post = page.waitForRequest(
+    (r) => r.method() === 'POST' && r.url().endsWith(`/ws/rest/v1/shopping/recipes/${id}`),
+  );
   await recipes.getByRole('button', { name: `Aktionen für ${name}`, exact: true }).click();
-  await expect(page.locator('ion-action-sheet button')).toHaveText(['Bearbeiten', 'Zur Einkaufsliste', 'Löschen', 'Abbrechen']);
+  await expect(page.locator('ion-action-sheet button')).toHaveText([
+    'Bearbeiten',
+    'Zur Einkaufsliste',
+    'Löschen',
+    'Abbrechen',
+  ]);
   await page.locator('ion-action-sheet button', { hasText: 'Zur Einkaufsliste' }).click();
   expect((await post).postDataJSON()).toEqual({ servings: 4 });
   await expect(toast(page, `${name} steht jetzt auf der Einkaufsliste`)).toBeVisible();
@@ -120,7 +132,10 @@ test('"Zur Einkaufsliste" puts the recipe with its servings on the list, says so
 });
 
 test.describe('a failed write says why', () => {
-  test('the server refuses a recipe over its size limit: its own message, the form stays open', async ({ page, server }) => {
+  test('the server refuses a recipe over its size limit: its own message, the form stays open', async ({
+    page,
+    server,
+  }) => {
     const categoryId = await createCategory(server, unique('Zu groß'));
     await page.goto(`${server.url}/tabs/categories/${categoryId}/recipes/create`);
     await nameField(page).fill(unique('Riesig'));
@@ -135,7 +150,10 @@ test.describe('a failed write says why', () => {
     await expect(saveButton(page)).toBeEnabled();
   });
 
-  test('the server cannot be reached: "Keine Verbindung zum Server", the dialog stays open with the name', async ({ page, server }) => {
+  test('the server cannot be reached: "Keine Verbindung zum Server", the dialog stays open with the name', async ({
+    page,
+    server,
+  }) => {
     const before = unique('Vorhanden');
     await createCategory(server, before);
     await openCategories(page, server.url, before);
@@ -163,7 +181,9 @@ test('a failed load while connected shows one toast, not one per request', async
 
   await page.locator('app-categories ion-item.category-row', { hasText: name }).locator('.row-open').click();
   // The category's and its recipes' loads, each perhaps more than once.
-  await expect.poll(() => failed.some((u) => u.includes('/categories/')) && failed.some((u) => u.includes('/recipes?'))).toBe(true);
+  await expect
+    .poll(() => failed.some((u) => u.includes('/categories/')) && failed.some((u) => u.includes('/recipes?')))
+    .toBe(true);
   await expect(toast(page, 'Keine Verbindung zum Server')).toHaveCount(1);
   await expect(page.locator('ion-toast')).toHaveCount(1);
 });

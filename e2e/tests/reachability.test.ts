@@ -12,7 +12,10 @@ const offlineMark = (page: Page, screen: string) =>
 test.describe('first start with nothing stored', () => {
   test.use({ storeHost: false });
 
-  test('a page served by a recipe server reads that server, and the dialog shows its host and port', async ({ page, server }) => {
+  test('a page served by a recipe server reads that server, and the dialog shows its host and port', async ({
+    page,
+    server,
+  }) => {
     // A relay on a port of its own, so the server's own origin cannot be mistaken for the built-in address.
     const relay = new SilentProxy(server.port);
     await relay.start();
@@ -34,10 +37,16 @@ test.describe('first start with nothing stored', () => {
     }
   });
 
-  test('the native app keeps its built-in address and asks for one when no server answers there', async ({ page, server }) => {
+  test('the native app keeps its built-in address and asks for one when no server answers there', async ({
+    page,
+    server,
+  }) => {
     // Capacitor counts a page with a custom platform as the native app.
     await page.addInitScript(() => {
-      (window as unknown as { CapacitorCustomPlatform: unknown }).CapacitorCustomPlatform = { name: 'test', plugins: {} };
+      (window as unknown as { CapacitorCustomPlatform: unknown }).CapacitorCustomPlatform = {
+        name: 'test',
+        plugins: {},
+      };
     });
     const builtIn: string[] = [];
     // No server at the built-in address, whatever this machine runs there.
@@ -58,7 +67,10 @@ test.describe('first start with nothing stored', () => {
 test.describe('a server that falls silent', () => {
   test.use({ storeHost: false });
 
-  test('the load fails within its time limit: overlay gone, screen unchanged, back arrow and tabs usable, offline mark shown', async ({ page, server }) => {
+  test('the load fails within its time limit: overlay gone, screen unchanged, back arrow and tabs usable, offline mark shown', async ({
+    page,
+    server,
+  }) => {
     test.setTimeout(90_000);
     const categoryId = await createCategory(server, unique('Schlafend'));
     const recipeName = unique('Nie geladen');

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from '../fixtures';
-import { RecipeServer } from '../server';
+import { RecipeServer } from '@tellora/test-support';
 
 const dialog = (page: Page) => page.locator('ion-modal app-settings');
 const field = (page: Page) => dialog(page).locator('ion-input input');
@@ -70,7 +70,7 @@ test.describe('server address dialog', () => {
       await second.start();
       const created = await second.api('POST', '/ws/rest/v1/categories/', { name: 'Nur auf dem zweiten Server' });
       expect(created.status).toBeLessThan(300);
-      const secondCount = ((await second.api<unknown[]>('GET', '/ws/rest/v1/categories')).body).length;
+      const secondCount = (await second.api<unknown[]>('GET', '/ws/rest/v1/categories')).body.length;
 
       await openSettings(page, server.url);
       await field(page).fill(second.host);
@@ -91,7 +91,10 @@ test.describe('server address dialog', () => {
 test.describe('server address dialog with nothing stored', () => {
   test.use({ storeHost: false });
 
-  test('starts with host and port of the address in use: the server the app was loaded from', async ({ page, server }) => {
+  test('starts with host and port of the address in use: the server the app was loaded from', async ({
+    page,
+    server,
+  }) => {
     await page.goto(server.url + '/tabs/categories');
     await page.getByRole('button', { name: 'Einstellungen' }).click();
     await expect(field(page)).toHaveValue(server.host);

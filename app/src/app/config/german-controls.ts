@@ -1,4 +1,5 @@
-import { AfterViewInit, Directive, ElementRef, inject } from '@angular/core';
+import type { AfterViewInit } from '@angular/core';
+import { Directive, ElementRef, inject } from '@angular/core';
 import {
   BACK_BUTTON_LABEL,
   SEARCH_CANCEL_TEXT,
@@ -9,18 +10,24 @@ import {
 } from './ui-texts';
 
 /** Ionic names its back button "back"; an aria-label on the host replaces that. */
+// eslint-disable-next-line @angular-eslint/directive-selector -- attaches to every Ionic control of its kind
 @Directive({ selector: 'ion-back-button', host: { 'aria-label': BACK_BUTTON_LABEL } })
 export class GermanBackButton {}
 
 /** The buttons of every selection dialog. */
+// eslint-disable-next-line @angular-eslint/directive-selector -- attaches to every Ionic control of its kind
 @Directive({ selector: 'ion-select' })
 export class GermanSelect {
   constructor() {
-    Object.assign(inject(ElementRef).nativeElement as object, { okText: SELECT_OK_TEXT, cancelText: SELECT_CANCEL_TEXT });
+    Object.assign(inject(ElementRef).nativeElement as object, {
+      okText: SELECT_OK_TEXT,
+      cancelText: SELECT_CANCEL_TEXT,
+    });
   }
 }
 
 /** The search bar's cancel button, its field's name, and its clear button ("reset" in Ionic). */
+// eslint-disable-next-line @angular-eslint/directive-selector -- attaches to every Ionic control of its kind
 @Directive({ selector: 'ion-searchbar', host: { 'aria-label': SEARCH_INPUT_LABEL } })
 export class GermanSearchbar implements AfterViewInit {
   private readonly host = inject<ElementRef<HTMLIonSearchbarElement>>(ElementRef);

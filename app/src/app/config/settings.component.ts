@@ -102,7 +102,12 @@ export class SettingsComponent {
     const text = this.form.controls.address.value ?? '';
     // What start-up would make of the text: the page's own server stands in for the built-in address.
     const origin = this.appLocation.serverPageOrigin();
-    const outcome = saveOutcome(text, environment.server_url, origin ?? BUILT_IN_SERVER_URL, origin?.startsWith('https:'));
+    const outcome = saveOutcome(
+      text,
+      environment.server_url,
+      origin ?? BUILT_IN_SERVER_URL,
+      origin?.startsWith('https:'),
+    );
     // The enter key bypasses the disabled button: an empty address is never stored.
     if (outcome === 'refuse') return;
     this.storage.set(SERVER_ADDRESS_KEY, text);

@@ -1,5 +1,6 @@
 import { Injectable } from '@angular/core';
-import { Camera, CameraResultType, CameraSource, ImageOptions } from '@capacitor/camera';
+import type { ImageOptions } from '@capacitor/camera';
+import { Camera, CameraResultType, CameraSource } from '@capacitor/camera';
 import { Capacitor } from '@capacitor/core';
 import { CAMERA_PROMPT_TEXTS, CAMERA_TEXTS } from '../config/ui-texts';
 

@@ -25,7 +25,10 @@ export class AppLocationService {
   }
 }
 
-export function pageOrigin(location: Pick<Location, 'protocol' | 'origin'> | undefined, native: boolean): string | undefined {
+export function pageOrigin(
+  location: Pick<Location, 'protocol' | 'origin'> | undefined,
+  native: boolean,
+): string | undefined {
   if (native || !location) return undefined;
   return location.protocol === 'http:' || location.protocol === 'https:' ? location.origin : undefined;
 }

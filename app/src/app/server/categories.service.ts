@@ -1,6 +1,8 @@
 import { Injectable } from '@angular/core';
-import { catchError, finalize, map, Observable, Subject } from 'rxjs';
-import { Category, ChangeEvent, ChangeEventType } from '../model';
+import type { Observable } from 'rxjs';
+import { catchError, finalize, map, Subject } from 'rxjs';
+import type { Category, ChangeEvent } from '../model';
+import { ChangeEventType } from '../model';
 import { RestService, segment } from './rest.service';
 import { ifMatch, keepVersion } from './versions';
 

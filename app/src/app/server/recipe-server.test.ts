@@ -1,9 +1,10 @@
 import { provideHttpClient } from '@angular/common/http';
 import { TestBed } from '@angular/core/testing';
 import { firstValueFrom, lastValueFrom, toArray } from 'rxjs';
-import { RecipeServer } from '../../../../e2e/server';
+import { RecipeServer } from '@tellora/test-support';
 import { environment } from '../../environments/environment';
-import { ChangeEvent, Category, SearchType } from '../model';
+import type { ChangeEvent, Category } from '../model';
+import { SearchType } from '../model';
 import { CategoriesService } from './categories.service';
 import { RecipesService } from './recipes.service';
 import { ShoppingListService } from './shopping-list.service';

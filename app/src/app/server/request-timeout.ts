@@ -1,4 +1,4 @@
-import { HttpInterceptorFn } from '@angular/common/http';
+import type { HttpInterceptorFn } from '@angular/common/http';
 import { timeout } from 'rxjs';
 
 /** How long one request of a load may go unanswered before the load fails. */

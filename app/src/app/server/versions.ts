@@ -1,6 +1,7 @@
 // The change version (ETag) that the server sent with a recipe or category, kept beside the
 // record it came with, so a form can send it back as If-Match and learn of edits made meanwhile.
-import { HttpHeaders, HttpResponse } from '@angular/common/http';
+import type { HttpResponse } from '@angular/common/http';
+import { HttpHeaders } from '@angular/common/http';
 
 const versions = new WeakMap<object, string>();
 

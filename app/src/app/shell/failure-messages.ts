@@ -1,5 +1,5 @@
 // What a screen says when a write or a load fails.
-import { ServerMessage } from '../model';
+import type { ServerMessage } from '../model';
 
 export const NO_CONNECTION = 'Keine Verbindung zum Server';
 export const SAVE_FAILED = 'Speichern fehlgeschlagen';

@@ -20,7 +20,9 @@ export function openOverlays(root: ParentNode): Element[] {
 /** Shows the outlet again when no overlay is open any more. */
 export function releaseOutletIfIdle(doc: Document): void {
   if (openOverlays(doc).length > 0) return;
-  for (const outlet of doc.querySelectorAll('ion-app > ion-router-outlet[aria-hidden], ion-app > ion-nav[aria-hidden]')) {
+  for (const outlet of doc.querySelectorAll(
+    'ion-app > ion-router-outlet[aria-hidden], ion-app > ion-nav[aria-hidden]',
+  )) {
     outlet.removeAttribute('aria-hidden');
   }
   doc.body.classList.remove('backdrop-no-scroll');

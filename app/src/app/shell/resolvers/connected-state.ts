@@ -1,5 +1,6 @@
-import { MonoTypeOperatorFunction, tap } from 'rxjs';
-import { FailureToastService } from '../failure-toast.service';
+import type { MonoTypeOperatorFunction } from 'rxjs';
+import { tap } from 'rxjs';
+import type { FailureToastService } from '../failure-toast.service';
 import { WebsocketService } from '../../server/websocket.service';
 
 /** Read once at the start of a load: it picks the source for the whole load. */

@@ -1,4 +1,5 @@
-import { Component, inject, Input, OnInit } from '@angular/core';
+import type { OnInit } from '@angular/core';
+import { Component, inject, Input } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import {
   IonButton,
@@ -12,7 +13,7 @@ import {
   IonToolbar,
   ModalController,
 } from '@ionic/angular';
-import { Category } from '../../../model';
+import type { Category } from '../../../model';
 import { LogService } from '../../../platform/log.service';
 import { CategoriesService } from '../../../server/categories.service';
 import { VersionConflict } from '../../../server/rest.service';

@@ -1,4 +1,5 @@
-import { Component, inject, OnDestroy, OnInit, ViewChild } from '@angular/core';
+import type { OnDestroy, OnInit } from '@angular/core';
+import { Component, inject, ViewChild } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import {
   ActionSheetController,
@@ -26,7 +27,8 @@ import { addIcons } from 'ionicons';
 import { add, cart, close, cloudOfflineOutline, create, filter, settingsOutline, trash } from 'ionicons/icons';
 import { animationFrameScheduler, Subscription } from 'rxjs';
 import { SettingsComponent } from '../../../config/settings.component';
-import { Category, ChangeEventType, Recipe, SORT_TYPES, SortType, sortTypeLabel } from '../../../model';
+import type { Category, Recipe } from '../../../model';
+import { ChangeEventType, SORT_TYPES, SortType, sortTypeLabel } from '../../../model';
 import { CollationService } from '../../../platform/collation.service';
 import { LogService } from '../../../platform/log.service';
 import { CategoriesService } from '../../../server/categories.service';
@@ -38,7 +40,8 @@ import { CategoryDetailResolverService } from '../../../shell/resolvers/category
 import { RecipesResolverService } from '../../../shell/resolvers/recipes-resolver.service';
 import { ImageComponent } from '../image/image.component';
 import { StarRatingComponent } from '../star-rating/star-rating.component';
-import { NameComparer, recipesTitle, recipesTitleParts, sortRecipesInPlace } from './recipe-sort';
+import type { NameComparer } from './recipe-sort';
+import { recipesTitle, recipesTitleParts, sortRecipesInPlace } from './recipe-sort';
 import { GERMAN_CONTROLS } from '../../../config/german-controls';
 
 /** The toast after "Zur Einkaufsliste". */
@@ -176,11 +179,11 @@ export class RecipesPage implements OnInit, OnDestroy {
   }
 
   itemTapped(recipe: Recipe): void {
-    this.nav.navigateForward(['/tabs/categories', this.shownCategoryId(), 'recipes', recipe.id]);
+    void this.nav.navigateForward(['/tabs/categories', this.shownCategoryId(), 'recipes', recipe.id]);
   }
 
   createRecipe(): void {
-    this.nav.navigateForward(['/tabs/categories', this.shownCategoryId(), 'recipes', 'create']);
+    void this.nav.navigateForward(['/tabs/categories', this.shownCategoryId(), 'recipes', 'create']);
   }
 
   async presentActionSheet(event: Event, recipe: Recipe): Promise<void> {
@@ -201,14 +204,19 @@ export class RecipesPage implements OnInit, OnDestroy {
           text: 'Bearbeiten',
           icon: 'create',
           handler: () => {
-            this.nav.navigateForward(['/tabs/categories', this.shownCategoryId(), 'recipes', recipe.id, 'edit']);
+            void this.nav.navigateForward(['/tabs/categories', this.shownCategoryId(), 'recipes', recipe.id, 'edit']);
           },
         },
         // A writing control: not offered while the server cannot be reached.
         ...(this.disconnected()
           ? []
           : [{ text: 'Zur Einkaufsliste', icon: 'cart', handler: () => then(() => this.addToShoppingList(recipe)) }]),
-        { text: 'Löschen', icon: 'trash', role: 'destructive', handler: () => then(() => void this.deleteRecipe(recipe)) },
+        {
+          text: 'Löschen',
+          icon: 'trash',
+          role: 'destructive',
+          handler: () => then(() => void this.deleteRecipe(recipe)),
+        },
         { text: 'Abbrechen', icon: 'close', role: 'cancel' },
       ],
     };
