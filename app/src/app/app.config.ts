@@ -2,8 +2,9 @@ import type { ApplicationConfig } from '@angular/core';
 import { provideAppInitializer, provideZoneChangeDetection } from '@angular/core';
 import { provideHttpClient, withInterceptors } from '@angular/common/http';
 import { PreloadAllModules, provideRouter, RouteReuseStrategy, withPreloading } from '@angular/router';
-import { IonicRouteStrategy, provideIonicAngular } from '@ionic/angular';
+import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { IONIC_CONFIG } from './config/ui-texts';
+import { provideIonic } from './shell/ionic';
 import { provideOfflineShell } from './platform/offline-shell.service';
 import { requestTimeout } from './server/request-timeout';
 import { routes } from './shell/app.routes';
@@ -13,7 +14,7 @@ export const appConfig: ApplicationConfig = {
   providers: [
     provideZoneChangeDetection({ eventCoalescing: true }),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
-    provideIonicAngular(IONIC_CONFIG),
+    provideIonic(IONIC_CONFIG),
     provideHttpClient(withInterceptors([requestTimeout])),
     // Every screen is loaded up front, so the mirror can be read after the server has gone.
     provideRouter(routes, withPreloading(PreloadAllModules)),

@@ -1,5 +1,5 @@
 import { inject, Injectable } from '@angular/core';
-import { ToastController } from '@ionic/angular';
+import { ToastController } from '@ionic/angular/toast-controller';
 import { failureMessage } from './failure-messages';
 
 export const FAILURE_TOAST_MS = 4000;
