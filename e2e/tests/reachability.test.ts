@@ -73,6 +73,8 @@ test.describe('a server that falls silent', () => {
   }) => {
     test.setTimeout(90_000);
     const categoryId = await createCategory(server, unique('Schlafend'));
+    const firstName = unique('Aa Geladen');
+    await createRecipe(server, { name: firstName, categories: [categoryId], preparation: 'Schneiden' });
     const recipeName = unique('Nie geladen');
     await createRecipe(server, { name: recipeName, categories: [categoryId], preparation: 'Rühren' });
     const relay = new SilentProxy(server.port);
@@ -82,8 +84,13 @@ test.describe('a server that falls silent', () => {
       page.on('console', (m) => log.push(m.text()));
       await page.goto(`${relay.url}/tabs/categories/${categoryId}/recipes`);
       const recipes = shown(page, 'app-recipes');
-      await expect(recipes.locator('ion-item h2')).toHaveText([recipeName]);
+      await expect(recipes.locator('ion-item h2')).toHaveText([firstName, recipeName]);
       await expect.poll(() => log.includes('websocket connected')).toBe(true);
+      // One recipe opened while the server is awake fetches the overlay's code, as any use of the app does.
+      await recipes.getByText(firstName, { exact: true }).click();
+      await expect(shown(page, 'app-recipe-detail').locator('ion-card-title')).toHaveText(firstName);
+      await shown(page, 'app-recipe-detail').getByRole('button', { name: 'Zurück' }).click();
+      await expect(shown(page, 'app-recipes').locator('ion-item h2')).toHaveText([firstName, recipeName]);
 
       relay.fallSilent();
       await recipes.getByText(recipeName, { exact: true }).click();
@@ -98,7 +105,7 @@ test.describe('a server that falls silent', () => {
       expect(log).toContain('websocket disconnected');
 
       await detail.getByRole('button', { name: 'Zurück' }).click();
-      await expect(shown(page, 'app-recipes').locator('ion-item h2')).toHaveText([recipeName]);
+      await expect(shown(page, 'app-recipes').locator('ion-item h2')).toHaveText([firstName, recipeName]);
       await page.locator('ion-tab-button[tab="search"]').click();
       await expect(page).toHaveURL(/\/tabs\/search$/);
     } finally {
