@@ -2,28 +2,26 @@ import { NgTemplateOutlet } from '@angular/common';
 import type { ElementRef, OnDestroy, OnInit } from '@angular/core';
 import { Component, CUSTOM_ELEMENTS_SCHEMA, inject, ViewChild } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
-import {
-  IonBackButton,
-  IonButton,
-  IonButtons,
-  IonCard,
-  IonCardContent,
-  IonCardHeader,
-  IonCardSubtitle,
-  IonCardTitle,
-  IonCol,
-  IonContent,
-  IonFab,
-  IonFabButton,
-  IonGrid,
-  IonHeader,
-  IonIcon,
-  IonRow,
-  IonTitle,
-  IonToolbar,
-  ModalController,
-  NavController,
-} from '@ionic/angular';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonCard } from '@ionic/angular/ion-card';
+import { IonCardContent } from '@ionic/angular/ion-card-content';
+import { IonCardHeader } from '@ionic/angular/ion-card-header';
+import { IonCardSubtitle } from '@ionic/angular/ion-card-subtitle';
+import { IonCardTitle } from '@ionic/angular/ion-card-title';
+import { IonCol } from '@ionic/angular/ion-col';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonFab } from '@ionic/angular/ion-fab';
+import { IonFabButton } from '@ionic/angular/ion-fab-button';
+import { IonGrid } from '@ionic/angular/ion-grid';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonRow } from '@ionic/angular/ion-row';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import {
   add,
@@ -39,6 +37,7 @@ import {
 import type { Subscription } from 'rxjs';
 import { environment } from '../../../../environments/environment';
 import { SettingsComponent } from '../../../config/settings.component';
+import { CAROUSEL_A11Y } from '../../../config/ui-texts';
 import type { Category, Ingredient, Recipe } from '../../../model';
 import { DesktopService } from '../../../platform/desktop.service';
 import { LogService } from '../../../platform/log.service';
@@ -52,6 +51,7 @@ import { registerCarousel } from './carousel';
 import { evalRecipeImages } from './recipe-images';
 import type { ScaleState } from './scaling';
 import { applyPress, decrement, increment, initialScale, isNumeric } from './scaling';
+import { GERMAN_CONTROLS } from '../../../config/german-controls';
 
 interface SwiperHost {
   swiper?: { slidePrev(): void; slideNext(): void };
@@ -63,6 +63,7 @@ export const SLIDE_OPTS = { slidesPerView: 1, loop: false, pagination: true } as
 @Component({
   selector: 'app-recipe-detail',
   imports: [
+    ...GERMAN_CONTROLS,
     NgTemplateOutlet,
     IonHeader,
     IonToolbar,
@@ -103,6 +104,7 @@ export class RecipeDetailPage implements OnInit, OnDestroy {
   category?: Category;
   imageLinks?: string[];
   readonly slideOpts = SLIDE_OPTS;
+  readonly a11y = CAROUSEL_A11Y;
   changeListener?: Subscription;
 
   private scale: ScaleState = initialScale();
