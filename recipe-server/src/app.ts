@@ -1,26 +1,33 @@
 // Builds one recipe server: database, REST routes, pictures, push channel and the app files.
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
-import Fastify, { FastifyError, FastifyInstance } from 'fastify';
+import Fastify, { FastifyInstance } from 'fastify';
 import { mkdirSync } from 'node:fs';
 import type { Server as HttpServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { AddressInfo, Socket } from 'node:net';
 import { join } from 'node:path';
 import type { Server as IoServer } from 'socket.io';
 import { AccessRules } from './access.js';
 import { RecipeStore } from './db/store.js';
 import { seedDemo } from './demo/seed.js';
-import { HttpError, errorBody } from './errors.js';
+import { DomainError, errorBody } from './errors.js';
+import { JSON_LIMIT, NO_SUCH_ADDRESS, SCHEMA_KEYWORDS, errorHandler, frameworkErrors, schemaErrorFormatter } from './http/errors.js';
+import { fieldWithNul } from './http/input.js';
+import { RequestLines, serializers } from './http/log.js';
 import { MAX_PICTURE_BYTES, PictureFiles } from './pictures.js';
 import { attachPush } from './push.js';
 import { categoryRoutes } from './routes/categories.js';
-import { pictureRoutes, tooLarge } from './routes/pictures.js';
+import { API } from './routes/context.js';
+import { pictureRoutes } from './routes/pictures.js';
 import { recipeRoutes } from './routes/recipes.js';
 import { shoppingRoutes } from './routes/shopping.js';
 import { hasApp, isAppRoute, sendIndex, staticRoutes } from './routes/static.js';
 import { syncRoutes } from './routes/sync.js';
 
-export const JSON_LIMIT = 1024 * 1024;
+export { JSON_LIMIT };
+
+export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+export type LogLevel = (typeof LOG_LEVELS)[number];
 
 export interface ServerOptions {
   /** Folder for the database and the pictures; made when missing. */
@@ -34,8 +41,10 @@ export interface ServerOptions {
   tls?: { cert: Buffer | string; key: Buffer | string };
   /** Milliseconds a client may take to send one whole request. */
   requestTimeout?: number;
-  /** Where the server's own lines go: failures, clean-ups (default: stderr). */
-  log?: (line: string) => void;
+  /** Lowest level of the log (default info: one line per request, failures, start-up notes). */
+  logLevel?: LogLevel;
+  /** Where the log's JSON lines go (default: stdout). */
+  logStream?: { write(line: string): void };
 }
 
 export interface RecipeServer {
@@ -47,61 +56,26 @@ export interface RecipeServer {
   close(): Promise<void>;
 }
 
-const FASTIFY_MESSAGES: Record<string, [number, string]> = {
-  FST_ERR_CTP_BODY_TOO_LARGE: [413, `Die Anfrage ist zu groß (höchstens ${JSON_LIMIT / 1024 / 1024} MiB).`],
-  FST_ERR_CTP_INVALID_MEDIA_TYPE: [415, 'Dieser Inhaltstyp wird nicht unterstützt; bitte JSON senden.'],
-  FST_ERR_CTP_EMPTY_JSON_BODY: [400, 'Der JSON-Inhalt der Anfrage fehlt.'],
-  FST_ERR_CTP_INVALID_JSON_BODY: [400, 'Der Inhalt der Anfrage ist kein gültiges JSON.'],
-  FST_ERR_CTP_INVALID_CONTENT_LENGTH: [400, 'Die Länge des Inhalts stimmt nicht.'],
-  FST_ERR_CTP_INVALID_TYPE: [400, 'Der Inhaltstyp der Anfrage ist ungültig.'],
-  FST_INVALID_MULTIPART_CONTENT_TYPE: [415, 'Bilder werden als multipart/form-data hochgeladen.'],
-  FST_FILES_LIMIT: [413, 'Bitte nur ein Bild je Anfrage hochladen.'],
-  FST_PARTS_LIMIT: [413, 'Das Formular hat zu viele Teile.'],
-  FST_FIELDS_LIMIT: [413, 'Das Formular hat zu viele Felder.'],
-  FST_PROTO_VIOLATION: [400, 'Der Inhalt der Anfrage ist ungültig.'],
-  FST_ERR_VALIDATION: [400, 'Die Anfrage ist ungültig.'],
-};
-
-function describe(err: FastifyError | Error): [number, string] | undefined {
-  if (err instanceof HttpError) return [err.statusCode, err.userMessage];
-  const code = (err as FastifyError).code;
-  if (code === 'FST_REQ_FILE_TOO_LARGE') {
-    const e = tooLarge();
-    return [e.statusCode, e.userMessage];
-  }
-  if (code && FASTIFY_MESSAGES[code]) return FASTIFY_MESSAGES[code];
-  if (err instanceof SyntaxError) return [400, 'Der Inhalt der Anfrage ist kein gültiges JSON.'];
-  const status = (err as FastifyError).statusCode;
-  if (status && status >= 400 && status < 500) return [status, 'Die Anfrage ist ungültig.'];
-  if (/Unexpected end of (form|multipart data)|Malformed part header|Boundary not found/i.test(err.message)) {
-    return [400, 'Das Formular ist unvollständig oder beschädigt.'];
-  }
-  return undefined;
-}
-
 export async function buildServer(options: ServerOptions): Promise<RecipeServer> {
-  const log = options.log ?? ((line: string) => console.error(line));
-  mkdirSync(options.dataDir, { recursive: true });
-  const store = new RecipeStore(join(options.dataDir, 'tellora.db'));
-  const pictures = new PictureFiles(join(options.dataDir, 'pictures'));
-  try {
-    if (store.isNew && options.demo !== false) await seedDemo(store, pictures);
-    const pruned = await pictures.prune(store.imageNames());
-    if (pruned > 0) log(`removed ${pruned} picture files that no recipe uses`);
-  } catch (err) {
-    store.close();
-    throw err;
-  }
-
   const access = new AccessRules(options.allowOrigins, options.allowHosts, !!options.tls);
   // Node reads the request timeout when it makes the server and checks it on an interval.
   const requestTimeout = options.requestTimeout ?? 120_000;
   const serverTimeouts = { requestTimeout, connectionsCheckingInterval: Math.min(30_000, Math.max(50, Math.floor(requestTimeout / 4))) };
   const app = Fastify({
-    logger: false,
+    logger: {
+      level: options.logLevel ?? 'info',
+      ...(options.logStream ? { stream: options.logStream } : {}),
+      serializers,
+    },
+    logController: new RequestLines(),
     bodyLimit: JSON_LIMIT,
     requestTimeout,
-    clientErrorHandler: (err: NodeJS.ErrnoException, socket: import('node:net').Socket) => {
+    return503OnClosing: false,
+    // bodies are taken as sent (no coercion); failures carry their schema for the German text
+    ajv: { customOptions: { coerceTypes: false, verbose: true, allowUnionTypes: true, keywords: SCHEMA_KEYWORDS } },
+    schemaErrorFormatter,
+    frameworkErrors,
+    clientErrorHandler: (err: NodeJS.ErrnoException, socket: Socket) => {
       if (err.code === 'ECONNRESET' || socket.destroyed) return;
       const timedOut = err.code === 'ERR_HTTP_REQUEST_TIMEOUT';
       const body = JSON.stringify(
@@ -118,6 +92,20 @@ export async function buildServer(options: ServerOptions): Promise<RecipeServer>
     ...(options.tls ? { https: { ...serverTimeouts, cert: options.tls.cert, key: options.tls.key } } : { http: serverTimeouts }),
   }) as unknown as FastifyInstance;
 
+  mkdirSync(options.dataDir, { recursive: true });
+  const store = new RecipeStore(join(options.dataDir, 'tellora.db'));
+  try {
+    const pictures = new PictureFiles(join(options.dataDir, 'pictures'));
+    if (store.isNew && options.demo !== false) await seedDemo(store, pictures);
+    const pruned = await pictures.prune(store.recipes.imageNames());
+    if (pruned > 0) app.log.info(`removed ${pruned} picture files that no recipe uses`);
+    app.decorate('store', store);
+    app.decorate('pictures', pictures);
+  } catch (err) {
+    store.close();
+    throw err;
+  }
+
   // An empty JSON body (some clients send the header with a DELETE) counts as no body.
   const parseJson = app.getDefaultJsonParser('error', 'error');
   app.removeContentTypeParser('application/json');
@@ -126,25 +114,32 @@ export async function buildServer(options: ServerOptions): Promise<RecipeServer>
     parseJson(req, body as string, done);
   });
 
-  app.setErrorHandler((err: FastifyError, req, reply) => {
-    const known = describe(err);
-    if (known) return reply.code(known[0]).send(errorBody(known[1]));
-    log(`request failed: ${req.method} ${req.url}: ${err.stack ?? err.message}`);
-    return reply.code(500).send(errorBody('Auf dem Server ist ein Fehler aufgetreten.'));
-  });
+  app.setErrorHandler(errorHandler);
 
   const served = hasApp(options.appDir) ? options.appDir : undefined;
-  if (options.appDir && !served) log(`no index.html in ${options.appDir}; serving the API alone`);
+  if (options.appDir && !served) app.log.warn(`no index.html in ${options.appDir}; serving the API alone`);
 
   app.setNotFoundHandler((req, reply) => {
     if (served && isAppRoute(req)) return sendIndex(reply);
-    return reply.code(404).send(errorBody('Diese Adresse gibt es auf dem Server nicht.'));
+    return reply.code(404).send(errorBody(NO_SUCH_ADDRESS));
   });
 
+  let closing = false;
   // Before CORS, so a refused origin gets no preflight answer either.
   app.addHook('onRequest', async (req, reply) => {
+    if (closing) return reply.code(503).header('Connection', 'close').send(errorBody('Der Server wird gerade beendet.'));
     const refusal = access.check(req.headers.host, req.headers.origin);
     if (refusal) return reply.code(refusal.status).send(errorBody(refusal.message));
+  });
+  // A NUL would cut a text short in SQLite's string functions.
+  app.addHook('preValidation', async (req) => {
+    if (req.body === undefined || req.body === null) return;
+    const field = fieldWithNul(req.body);
+    if (field === undefined) return;
+    throw new DomainError(
+      'invalid',
+      field === '' ? 'Der Inhalt der Anfrage darf kein Nullzeichen enthalten.' : `Das Feld "${field}" darf kein Nullzeichen enthalten.`,
+    );
   });
   // API answers are always fresh; pictures and app files set their own caching.
   app.addHook('onSend', async (req, reply) => {
@@ -153,22 +148,22 @@ export async function buildServer(options: ServerOptions): Promise<RecipeServer>
   await app.register(cors, {
     origin: (origin, cb) => cb(null, origin !== undefined && access.corsOriginAllowed(origin)),
     methods: ['GET', 'HEAD', 'POST', 'PUT', 'DELETE', 'OPTIONS'],
-    exposedHeaders: ['objectId'],
+    exposedHeaders: ['objectId', 'ETag'],
   });
   await app.register(multipart, {
     limits: { fileSize: MAX_PICTURE_BYTES, files: 1, fields: 10, parts: 12, fieldSize: 1024, headerPairs: 100 },
   });
 
-  const context = { store, pictures };
-  categoryRoutes(app, context);
-  recipeRoutes(app, context);
-  syncRoutes(app, context);
-  shoppingRoutes(app, context);
-  pictureRoutes(app, context);
+  await app.register(categoryRoutes, { prefix: `${API}/categories` });
+  await app.register(recipeRoutes, { prefix: `${API}/recipes` });
+  await app.register(syncRoutes, { prefix: `${API}/sync` });
+  await app.register(shoppingRoutes, { prefix: `${API}/shopping` });
+  await app.register(pictureRoutes);
   if (served) await staticRoutes(app, served);
 
   const io = attachPush(app.server as HttpServer, store, access);
   app.addHook('preClose', async () => {
+    closing = true;
     // Close the transports only: a namespace disconnect packet would tell clients not to reconnect.
     io.engine.close();
   });

@@ -4,7 +4,7 @@ import { readFileSync } from 'node:fs';
 import { networkInterfaces } from 'node:os';
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
-import { buildServer } from './app.js';
+import { LOG_LEVELS, buildServer, type LogLevel } from './app.js';
 
 const HELP = `Tellora Local recipe server
 
@@ -19,6 +19,7 @@ Usage: node recipe-server/dist/main.js [flags]
   --allow-host NAME     another host name the server answers to (repeatable)                    [TELLORA_ALLOW_HOST, comma-separated]
   --tls-cert FILE       certificate (PEM) to serve HTTPS and secure WebSockets                  [TELLORA_TLS_CERT]
   --tls-key FILE        private key (PEM) for --tls-cert                                         [TELLORA_TLS_KEY]
+  --log-level LEVEL     fatal, error, warn, info (default: one line per request), debug, silent  [TELLORA_LOG_LEVEL]
   --help                this text
 `;
 
@@ -48,6 +49,7 @@ async function main(): Promise<void> {
         'allow-host': { type: 'string', multiple: true },
         'tls-cert': { type: 'string' },
         'tls-key': { type: 'string' },
+        'log-level': { type: 'string' },
         help: { type: 'boolean' },
       },
       strict: true,
@@ -73,9 +75,11 @@ async function main(): Promise<void> {
   const certFile = v['tls-cert'] ?? env['TELLORA_TLS_CERT'];
   const keyFile = v['tls-key'] ?? env['TELLORA_TLS_KEY'];
   if (!!certFile !== !!keyFile) fail('--tls-cert and --tls-key go together');
+  const logLevel = (v['log-level'] ?? env['TELLORA_LOG_LEVEL'] ?? 'info') as LogLevel;
+  if (!LOG_LEVELS.includes(logLevel)) fail(`not a log level: ${logLevel}`);
   const tls = certFile && keyFile ? { cert: readFileSync(certFile), key: readFileSync(keyFile) } : undefined;
 
-  const server = await buildServer({ dataDir, appDir, demo, allowOrigins, allowHosts, tls });
+  const server = await buildServer({ dataDir, appDir, demo, allowOrigins, allowHosts, tls, logLevel });
   const { url } = await server.listen(Number(portText), host);
   console.log(`data in ${dataDir}${appDir ? `, app from ${appDir}` : ''}`);
   console.log(`listening on ${url}`);

@@ -26,7 +26,14 @@ export class TestServer {
     const ownsData = !options.dataDir;
     const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'tellora-server-test-'));
     const t = new TestServer(dataDir, ownsData);
-    t.server = await buildServer({ demo: false, ...options, dataDir, log: (l) => t.errors.push(l) });
+    // warnings and failures are kept for the tests to check; request lines are not logged at all
+    const logStream = {
+      write(line: string) {
+        const entry = JSON.parse(line) as { msg: string; err?: { stack?: string } };
+        t.errors.push(entry.err?.stack ? `${entry.msg}: ${entry.err.stack}` : entry.msg);
+      },
+    };
+    t.server = await buildServer({ demo: false, logLevel: 'warn', logStream, ...options, dataDir });
     t.url = (await t.server.listen(port, '127.0.0.1')).url;
     return t;
   }

@@ -1,26 +1,39 @@
-import type { FastifyInstance } from 'fastify';
-import { categoryInput, pathId } from '../validate.js';
-import type { ServerContext } from './context.js';
+import type { FastifyPluginAsync } from 'fastify';
+import { ifMatch, withEtag } from '../http/etag.js';
+import { categoryInput } from '../http/input.js';
+import { answers, categoryBody, categoryParams } from '../http/schemas.js';
+import type { Body } from './context.js';
 
-export function categoryRoutes(app: FastifyInstance, { store }: ServerContext): void {
-  const base = '/ws/rest/v1/categories';
-  app.get(base, async () => store.listCategories());
-  app.get<{ Params: { id: string } }>(`${base}/:id`, async (req) => store.getCategory(pathId(req.params.id, 'Kategorie')));
+type ById = { Params: { id: string } };
 
-  const create = async (req: { body: unknown }, reply: import('fastify').FastifyReply) => {
-    const category = store.createCategory(categoryInput(req.body));
-    reply.code(201).header('objectId', category.id);
-    return category;
-  };
-  app.post(`${base}/`, create);
-  app.post(base, create);
+/** Registered under /ws/rest/v1/categories. */
+export const categoryRoutes: FastifyPluginAsync = async (app) => {
+  const { store } = app;
 
-  app.put<{ Params: { id: string } }>(`${base}/:id`, async (req) => {
-    const id = pathId(req.params.id, 'Kategorie');
-    return store.updateCategory(id, categoryInput(req.body, id));
+  app.get('', { schema: { response: { 200: answers.categories } } }, async () => store.categories.list());
+  app.get<ById>('/:id', { schema: { params: categoryParams, response: { 200: answers.category } } }, async (req, reply) =>
+    withEtag(reply, store.categories.get(Number(req.params.id))),
+  );
+
+  // the app posts to the path with the trailing slash; both are taken
+  app.post<{ Body: Body }>('/', { schema: { body: categoryBody, response: { 201: answers.category } } }, async (req, reply) => {
+    const category = store.categories.create(categoryInput(req.body));
+    reply.code(201).header('objectId', category.value.id);
+    return withEtag(reply, category);
   });
-  app.delete<{ Params: { id: string } }>(`${base}/:id`, async (req, reply) => {
-    store.deleteCategory(pathId(req.params.id, 'Kategorie'));
+
+  app.put<ById & { Body: Body }>(
+    '/:id',
+    { schema: { params: categoryParams, body: categoryBody, response: { 200: answers.category } } },
+    async (req, reply) => {
+      const id = Number(req.params.id);
+      return withEtag(reply, store.categories.update(id, categoryInput(req.body, id), ifMatch(req)));
+    },
+  );
+
+  app.delete<ById>('/:id', { schema: { params: categoryParams } }, async (req, reply) => {
+    store.categories.delete(Number(req.params.id), ifMatch(req));
     reply.code(204);
   });
-}
+};
+

@@ -1,7 +1,13 @@
+// What the route plugins reach through the Fastify instance.
 import type { RecipeStore } from '../db/store.js';
 import type { PictureFiles } from '../pictures.js';
 
-export interface ServerContext {
-  store: RecipeStore;
-  pictures: PictureFiles;
+declare module 'fastify' {
+  interface FastifyInstance {
+    store: RecipeStore;
+    pictures: PictureFiles;
+  }
 }
+
+export type Body = Record<string, unknown>;
+export const API = '/ws/rest/v1';

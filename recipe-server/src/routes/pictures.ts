@@ -1,15 +1,15 @@
+import type { FastifyPluginAsync } from 'fastify';
 import { createReadStream } from 'node:fs';
-import type { FastifyInstance } from 'fastify';
-import { HttpError, badRequest, notFound } from '../errors.js';
-import { MAX_PICTURE_BYTES, parsePictureAddress, processPicture } from '../pictures.js';
-import { pathId } from '../validate.js';
-import type { ServerContext } from './context.js';
+import { DomainError, MESSAGES, invalid, notFound } from '../errors.js';
+import { ID_PATTERN, answers, pictureParams } from '../http/schemas.js';
+import { parsePictureAddress, pictureTooLarge, processPicture } from '../pictures.js';
 
-const pictureMissing = () => notFound('Das Bild wurde nicht gefunden.');
+/** The upload at /upload and the pictures under /recipeimage. */
+export const pictureRoutes: FastifyPluginAsync = async (app) => {
+  const { store, pictures } = app;
 
-export function pictureRoutes(app: FastifyInstance, { store, pictures }: ServerContext): void {
-  app.post('/upload', async (req, reply) => {
-    if (!req.isMultipart()) throw new HttpError(415, 'Bilder werden als multipart/form-data hochgeladen.');
+  app.post('/upload', { schema: { response: { 201: answers.image } } }, async (req, reply) => {
+    if (!req.isMultipart()) throw new DomainError('unsupported', 'Bilder werden als multipart/form-data hochgeladen.');
     let recipeIdText: string | undefined;
     let bytes: Buffer | undefined;
     for await (const part of req.parts()) {
@@ -19,21 +19,23 @@ export function pictureRoutes(app: FastifyInstance, { store, pictures }: ServerC
           continue;
         }
         bytes = await part.toBuffer();
-        if (part.file.truncated) throw tooLarge();
+        if (part.file.truncated) throw pictureTooLarge();
       } else if (part.fieldname === 'recipeId') {
         recipeIdText = String(part.value);
       }
     }
-    if (recipeIdText === undefined) throw badRequest('Die Rezept-Id ("recipeId") fehlt.');
-    if (bytes === undefined || bytes.length === 0) throw badRequest('Das Bild ("images") fehlt.');
-    const recipeId = pathId(recipeIdText.trim(), 'Rezept');
-    if (!store.recipeExists(recipeId)) throw notFound('Das Rezept wurde nicht gefunden.');
+    if (recipeIdText === undefined) throw invalid('Die Rezept-Id ("recipeId") fehlt.');
+    if (bytes === undefined || bytes.length === 0) throw invalid('Das Bild ("images") fehlt.');
+    const idText = recipeIdText.trim();
+    if (!new RegExp(ID_PATTERN).test(idText)) throw notFound(MESSAGES.recipeMissing);
+    const recipeId = Number(idText);
+    if (!store.recipes.exists(recipeId)) throw notFound(MESSAGES.recipeMissing);
 
     const processed = await processPicture(bytes);
     const name = pictures.newName(recipeId);
     await pictures.write(name, processed);
     try {
-      const image = store.addImage(recipeId, name);
+      const image = store.recipes.addImage(recipeId, name);
       reply.code(201);
       return image;
     } catch (err) {
@@ -42,15 +44,15 @@ export function pictureRoutes(app: FastifyInstance, { store, pictures }: ServerC
     }
   });
 
-  app.get<{ Params: { file: string } }>('/recipeimage/:file', async (req, reply) => {
+  app.get<{ Params: { file: string } }>('/recipeimage/:file', { schema: { params: pictureParams } }, async (req, reply) => {
     const address = parsePictureAddress(req.params.file);
-    if (!address || !store.imageExists(address.name)) throw pictureMissing();
+    if (!address || !store.recipes.imageExists(address.name)) throw notFound(MESSAGES.pictureMissing);
     const stream = createReadStream(pictures.path(address.size, address.name));
     await new Promise<void>((resolve, reject) => {
       stream.once('open', () => resolve());
       stream.once('error', reject);
     }).catch(() => {
-      throw pictureMissing();
+      throw notFound(MESSAGES.pictureMissing);
     });
     reply
       .type('image/jpeg')
@@ -58,6 +60,4 @@ export function pictureRoutes(app: FastifyInstance, { store, pictures }: ServerC
       .header('Cache-Control', 'public, max-age=31536000, immutable');
     return reply.send(stream);
   });
-}
-
-export const tooLarge = () => new HttpError(413, `Das Bild ist zu groß (höchstens ${MAX_PICTURE_BYTES / 1024 / 1024} MiB).`);
+};

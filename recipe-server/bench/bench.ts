@@ -8,9 +8,9 @@ import { cpus, tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
-import { RecipeStore } from '../db/store.js';
-import { processPicture } from '../pictures.js';
-import { fold, likeLiteral } from '../text.js';
+import { RecipeStore } from '../src/db/store.js';
+import { processPicture } from '../src/pictures.js';
+import { fold, likeLiteral } from '../src/text.js';
 import { generate } from './generate.js';
 
 const RECIPES = 10_000;
@@ -139,11 +139,11 @@ async function main(): Promise<void> {
     // what the server answers, for the in-memory baseline
     const answers: Record<string, string> = {};
     const results: Record<string, unknown> = {
-      'recipes of a category': store.listRecipes(Number(category)),
-      'one recipe': store.getRecipe(Number(recipe)),
-      'search by name': store.searchByName(nameTerm),
-      'search by ingredient': store.searchByIngredients(ingredientTerms),
-      'sync/0': store.sync(0),
+      'recipes of a category': store.recipes.list(Number(category)),
+      'one recipe': store.recipes.get(Number(recipe)).value,
+      'search by name': store.recipes.searchByName(nameTerm),
+      'search by ingredient': store.recipes.searchByIngredients(ingredientTerms),
+      'sync/0': store.sync.since(0),
     };
     for (const [name, path] of Object.entries(paths)) answers[path] = JSON.stringify(results[name]);
     const answersFile = join(dir, 'answers.json');
@@ -153,7 +153,7 @@ async function main(): Promise<void> {
     for (const [name, run] of Object.entries(bare)) sqlite[name] = queries(run);
     store.close();
 
-    const server = await startProcess([join(here, '..', 'main.js'), '--port', '0', '--data', dir, '--no-demo']);
+    const server = await startProcess([join(here, '..', '..', 'dist', 'main.js'), '--port', '0', '--data', dir, '--no-demo']);
     children.push(server.child);
     const baseline = await startProcess([join(here, 'baseline.js'), answersFile]);
     children.push(baseline.child);
@@ -183,6 +183,24 @@ async function main(): Promise<void> {
     const uploadMs = uploads.reduce((a, b) => a + b, 0) / RUNS;
     console.log('');
     console.log(`upload of a 4000x3000 JPEG (${(photo.length / 1024 / 1024).toFixed(1)} MiB), both sizes: ${uploadMs.toFixed(0)} ms per upload (mean of ${RUNS}); the two resizes alone: ${resizeMs.toFixed(0)} ms`);
+
+    // durability: the same recipe changes, committed with the WAL synced on every commit or not
+    const WRITES = 200;
+    const perWrite = (synchronous: 'FULL' | 'NORMAL') => {
+      const writes = new RecipeStore(join(dir, `writes-${synchronous}.db`), { synchronous });
+      const id = Number(writes.recipes.create({ name: 'Messung', ingredients: [{ quantity: '1', unit: 'kg', name: 'Mehl' }] }).value.id);
+      const start = performance.now();
+      for (let i = 0; i < WRITES; i++) writes.recipes.update(id, { name: `Messung ${i}`, preparation: 'Rühren.\n'.repeat(20) });
+      const ms = (performance.now() - start) / WRITES;
+      writes.close();
+      return ms;
+    };
+    const full = perWrite('FULL');
+    const normal = perWrite('NORMAL');
+    console.log(
+      `recipe change, synchronous = FULL (the server's setting): ${full.toFixed(2)} ms per write; NORMAL: ${normal.toFixed(2)} ms; ` +
+        `cost of durability ${(full - normal).toFixed(2)} ms per write (x${(full / normal).toFixed(1)}), mean of ${WRITES}`,
+    );
   } finally {
     for (const c of children) await stopProcess(c);
     rmSync(dir, { recursive: true, force: true });

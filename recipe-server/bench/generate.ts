@@ -1,5 +1,5 @@
 // Generated recipes for the benchmark: many categories, varied names and ingredients.
-import type { RecipeStore } from '../db/store.js';
+import type { RecipeStore } from '../src/db/store.js';
 
 const DISHES = ['Suppe', 'Kuchen', 'Auflauf', 'Salat', 'Eintopf', 'Pfanne', 'Torte', 'Braten', 'Gratin', 'Brot', 'Risotto', 'Curry'];
 const STYLES = ['Omas', 'Schnelle', 'Würzige', 'Leichte', 'Herbstliche', 'Bunte', 'Cremige', 'Klassische', 'Feine', 'Rustikale'];
@@ -25,7 +25,7 @@ export function generate(store: RecipeStore, recipes: number, categories: number
   const rnd = random(42);
   const pick = <T>(list: readonly T[]) => list[Math.floor(rnd() * list.length)]!;
   const cats: number[] = [];
-  for (let c = 0; c < categories; c++) cats.push(Number(store.createCategory({ name: `Kategorie ${c + 1}` }).id));
+  for (let c = 0; c < categories; c++) cats.push(Number(store.categories.create({ name: `Kategorie ${c + 1}` }).value.id));
   store.db.transaction(() => {
     for (let i = 0; i < recipes; i++) {
       const own = [cats[i % categories]!];
@@ -33,7 +33,7 @@ export function generate(store: RecipeStore, recipes: number, categories: number
       const ingredients = [];
       const count = 5 + Math.floor(rnd() * 8);
       for (let k = 0; k < count; k++) ingredients.push({ quantity: pick(QUANTITIES), unit: pick(UNITS), name: pick(INGREDIENTS) });
-      store.createRecipe({
+      store.recipes.create({
         name: `${pick(STYLES)} ${pick(BASES)}-${pick(DISHES)} Nr. ${i + 1}`,
         categories: [...new Set(own)],
         ingredients,

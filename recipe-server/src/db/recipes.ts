@@ -1,0 +1,242 @@
+// Recipes with their categories, ingredient index and pictures.
+import { DomainError, MESSAGES, invalid, notFound } from '../errors.js';
+import { fold, likeLiteral } from '../text.js';
+import {
+  RECIPE_TEXT_FIELDS,
+  type IngredientJson,
+  type RecipeImageJson,
+  type RecipeInput,
+  type RecipeJson,
+} from '../types.js';
+import type { Precondition, StoreCore, Versioned } from './core.js';
+import { RECIPE_COLUMNS, type ImageRow, type LinkRow, type RecipeRow } from './statements.js';
+
+function recipeJson(row: RecipeRow, categories: number[], images: ImageRow[]): RecipeJson {
+  const r: Partial<RecipeJson> & Record<string, unknown> = { id: String(row.id) };
+  for (const [field, column] of RECIPE_TEXT_FIELDS) {
+    const value = row[column];
+    if (value !== null) r[field] = value;
+  }
+  if (row.rating !== null) r.rating = row.rating;
+  r.categories = categories.map(String);
+  r.ingredients = JSON.parse(row.ingredients) as IngredientJson[];
+  r.images = images.map((i): RecipeImageJson => ({ name: i.name, defaultImage: i.is_default === 1 }));
+  return r as RecipeJson;
+}
+
+function groupBy<T extends { recipe_id: number }>(rows: T[]): Map<number, T[]> {
+  const map = new Map<number, T[]>();
+  for (const row of rows) {
+    const list = map.get(row.recipe_id);
+    if (list) list.push(row);
+    else map.set(row.recipe_id, [row]);
+  }
+  return map;
+}
+
+function assemble(rows: RecipeRow[], links: LinkRow[], images: ImageRow[]): RecipeJson[] {
+  const cats = groupBy(links);
+  const imgs = groupBy(images);
+  return rows.map((row) =>
+    recipeJson(
+      row,
+      (cats.get(row.id) ?? []).map((l) => l.category_id),
+      imgs.get(row.id) ?? [],
+    ),
+  );
+}
+
+function columns(merged: RecipeInput, ingredients: IngredientJson[]) {
+  return {
+    name: merged.name ?? null,
+    name_fold: fold(merged.name ?? ''),
+    preparation: merged.preparation ?? null,
+    time: merged.time ?? null,
+    time_unit: merged.timeUnit ?? null,
+    quantity: merged.quantity ?? null,
+    quantity_unit: merged.quantityUnit ?? null,
+    other: merged.other ?? null,
+    rating: merged.rating ?? null,
+    country: merged.country ?? null,
+    ingredients: JSON.stringify(ingredients),
+  };
+}
+
+const nameMissing = () => invalid('Der Name des Rezepts fehlt.');
+
+export class Recipes {
+  constructor(private readonly core: StoreCore) {}
+
+  private get s() {
+    return this.core.stmts;
+  }
+
+  get(id: number): Versioned<RecipeJson> {
+    const row = this.row(id);
+    return { value: assemble([row], this.s.linksOf.all(id), this.s.imagesOf.all(id))[0]!, version: row.changed };
+  }
+
+  exists(id: number): boolean {
+    return !!this.s.recipe.get(id);
+  }
+
+  list(categoryId?: number): RecipeJson[] {
+    const s = this.s;
+    if (categoryId === undefined) return this.core.read(() => assemble(s.allRecipes.all(), s.allLinks.all(), s.allImages.all()));
+    return this.core.read(() => {
+      if (!s.category.get(categoryId)) throw notFound(MESSAGES.categoryMissing);
+      return assemble(
+        s.recipesOfCategory.all(categoryId),
+        s.linksOfCategoryRecipes.all(categoryId),
+        s.imagesOfCategoryRecipes.all(categoryId),
+      );
+    });
+  }
+
+  searchByName(text: string): RecipeJson[] {
+    return this.withRelations(this.s.searchName.all(likeLiteral(fold(text))));
+  }
+
+  /** Recipes in which every term matches (as a substring) the name of one of their ingredients. */
+  searchByIngredients(terms: string[]): RecipeJson[] {
+    const matching = terms
+      .map(() => `SELECT recipe_id FROM ingredient_names WHERE term_id IN (SELECT id FROM ingredient_terms WHERE name_fold LIKE ? ESCAPE '\\')`)
+      .join(' INTERSECT ');
+    const sql = `SELECT ${RECIPE_COLUMNS} FROM recipes r WHERE r.deleted IS NULL AND r.id IN (${matching}) ORDER BY r.name_fold, r.id`;
+    const rows = this.core.db.prepare<string[], RecipeRow>(sql).all(...terms.map((t) => likeLiteral(fold(t))));
+    return this.withRelations(rows);
+  }
+
+  create(input: RecipeInput): Versioned<RecipeJson> {
+    if (typeof input.name !== 'string') throw nameMissing();
+    const ingredients = input.ingredients ?? [];
+    return this.core.write((v) => {
+      const id = Number(this.s.insertRecipe.run({ ...columns(input, ingredients), v }).lastInsertRowid);
+      this.writeRelations(id, { ...input, categories: input.categories ?? [] }, ingredients);
+      return this.get(id);
+    });
+  }
+
+  /**
+   * Changes a recipe; fields the body leaves out keep their values. Pictures left out of a
+   * given `images` list are removed; their names are returned so their files can go.
+   */
+  update(id: number, input: RecipeInput, expected?: Precondition): { recipe: Versioned<RecipeJson>; removedImages: string[] } {
+    return this.core.write((v) => {
+      const row = this.current(id, expected);
+      const current: RecipeInput = {
+        name: row.name,
+        preparation: row.preparation,
+        time: row.time,
+        timeUnit: row.time_unit,
+        quantity: row.quantity,
+        quantityUnit: row.quantity_unit,
+        other: row.other,
+        country: row.country,
+        rating: row.rating,
+      };
+      const merged: RecipeInput = { ...current };
+      for (const [key, value] of Object.entries(input) as [keyof RecipeInput, unknown][]) {
+        if (value !== undefined) (merged as Record<string, unknown>)[key] = value;
+      }
+      if (merged.name === null || merged.name === undefined) throw nameMissing();
+      const ingredients = input.ingredients ?? (JSON.parse(row.ingredients) as IngredientJson[]);
+      this.s.updateRecipe.run({ ...columns(merged, ingredients), v, id });
+      this.writeRelations(id, input, ingredients);
+      const removedImages = input.images ? this.reorderImages(id, input.images) : [];
+      return { recipe: this.get(id), removedImages };
+    });
+  }
+
+  /** Deletes a recipe with its pictures; returns the picture names whose files can go. */
+  delete(id: number, expected?: Precondition): string[] {
+    const s = this.s;
+    return this.core.write((v) => {
+      this.current(id, expected);
+      const images = s.imagesOf.all(id).map((i) => i.name);
+      s.deleteImagesOf.run(id);
+      s.unlinkRecipe.run(id);
+      s.clearIngredientNames.run(id);
+      s.deleteRecipe.run(v, id);
+      return images;
+    });
+  }
+
+  /** Adds a stored picture to a recipe; the first picture becomes the default. */
+  addImage(recipeId: number, name: string): RecipeImageJson {
+    const s = this.s;
+    return this.core.write((v) => {
+      this.row(recipeId);
+      const existing = s.imagesOf.all(recipeId);
+      const isDefault = existing.length === 0 || !existing.some((i) => i.is_default === 1);
+      s.insertImage.run(recipeId, name, existing.length, isDefault ? 1 : 0);
+      s.touchRecipe.run(v, recipeId);
+      return { name, defaultImage: isDefault };
+    });
+  }
+
+  imageNames(): Set<string> {
+    return new Set(this.s.imageNames.all());
+  }
+
+  /** True when the name belongs to a picture of a recipe that is alive. */
+  imageExists(name: string): boolean {
+    return !!this.s.imageByName.get(name);
+  }
+
+  private row(id: number): RecipeRow {
+    const row = this.s.recipe.get(id);
+    if (!row) throw notFound(MESSAGES.recipeMissing);
+    return row;
+  }
+
+  /** The row a write starts from, refused when it is no longer the version the client had. */
+  private current(id: number, expected: Precondition | undefined): RecipeRow {
+    const row = this.row(id);
+    if (expected && !expected(row.changed)) throw new DomainError('stale', MESSAGES.recipeStale);
+    return row;
+  }
+
+  private withRelations(rows: RecipeRow[]): RecipeJson[] {
+    if (rows.length === 0) return [];
+    const ids = JSON.stringify(rows.map((r) => r.id));
+    return assemble(rows, this.s.linksOfIds.all(ids), this.s.imagesOfIds.all(ids));
+  }
+
+  private writeRelations(id: number, input: RecipeInput, ingredients: IngredientJson[]): void {
+    const s = this.s;
+    if (input.categories) {
+      for (const c of input.categories) {
+        if (!s.category.get(c)) throw invalid(`Die Kategorie ${c} gibt es nicht.`);
+      }
+      s.unlinkRecipe.run(id);
+      input.categories.forEach((c, pos) => s.link.run(id, c, pos));
+    }
+    s.clearIngredientNames.run(id);
+    for (const ing of ingredients) {
+      if (ing.label || !ing.name) continue;
+      const term = fold(ing.name);
+      s.addTerm.run(term);
+      s.addIngredientName.run(id, term);
+    }
+  }
+
+  /** Applies the order and default mark sent; drops pictures not named. Unknown names are ignored. */
+  private reorderImages(id: number, wanted: { name: string; defaultImage: boolean }[]): string[] {
+    const s = this.s;
+    const existing = s.imagesOf.all(id);
+    const known = new Set(existing.map((i) => i.name));
+    const seen = new Set<string>();
+    const kept = wanted.filter((w) => known.has(w.name) && !seen.has(w.name) && seen.add(w.name));
+    let defaultIndex = kept.findIndex((w) => w.defaultImage);
+    if (defaultIndex < 0 && kept.length > 0) {
+      // keep the old default when it survives, else the first picture
+      const oldDefault = existing.find((i) => i.is_default === 1)?.name;
+      defaultIndex = Math.max(0, kept.findIndex((w) => w.name === oldDefault));
+    }
+    const removed = existing.filter((i) => !seen.has(i.name)).map((i) => i.name);
+    for (const name of removed) s.deleteImage.run(name);
+    kept.forEach((w, pos) => s.updateImage.run(pos, pos === defaultIndex ? 1 : 0, w.name));
+    return removed;
+  }
+}

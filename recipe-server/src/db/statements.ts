@@ -1,0 +1,132 @@
+// Every prepared statement of the recipe database, and the rows they read.
+import type Database from 'better-sqlite3';
+
+export interface CategoryRow {
+  id: number;
+  name: string;
+  position: number | null;
+  /** Version of the category's last change. */
+  changed: number;
+}
+
+export interface RecipeRow {
+  id: number;
+  name: string | null;
+  preparation: string | null;
+  time: string | null;
+  time_unit: string | null;
+  quantity: string | null;
+  quantity_unit: string | null;
+  other: string | null;
+  rating: number | null;
+  country: string | null;
+  ingredients: string;
+  /** Version of the recipe's last change. */
+  changed: number;
+}
+
+export interface ImageRow {
+  recipe_id: number;
+  name: string;
+  is_default: number;
+}
+
+export interface LinkRow {
+  recipe_id: number;
+  category_id: number;
+}
+
+export const RECIPE_COLUMNS =
+  'r.id, r.name, r.preparation, r.time, r.time_unit, r.quantity, r.quantity_unit, r.other, r.rating, r.country, r.ingredients, r.changed';
+
+export type Statements = ReturnType<typeof prepareStatements>;
+
+export function prepareStatements(d: Database.Database) {
+  return {
+    meta: d.prepare<[string], { value: string }>('SELECT value FROM meta WHERE key = ?'),
+    setMeta: d.prepare<[string, string]>('UPDATE meta SET value = ? WHERE key = ?'),
+
+    categories: d.prepare<[], CategoryRow>(
+      'SELECT id, name, position, changed FROM categories WHERE deleted IS NULL ORDER BY position IS NULL, position, id',
+    ),
+    category: d.prepare<[number], CategoryRow>('SELECT id, name, position, changed FROM categories WHERE id = ? AND deleted IS NULL'),
+    maxPosition: d.prepare<[], { p: number | null }>('SELECT MAX(position) AS p FROM categories WHERE deleted IS NULL'),
+    insertCategory: d.prepare('INSERT INTO categories (name, position, created, changed) VALUES (?, ?, ?, ?)'),
+    updateCategory: d.prepare('UPDATE categories SET name = ?, position = ?, changed = ? WHERE id = ?'),
+    deleteCategory: d.prepare('UPDATE categories SET deleted = ? WHERE id = ?'),
+    recipesOfCategoryIds: d.prepare<[number], { recipe_id: number }>(
+      'SELECT rc.recipe_id FROM recipe_categories rc JOIN recipes r ON r.id = rc.recipe_id WHERE rc.category_id = ? AND r.deleted IS NULL',
+    ),
+    unlinkCategory: d.prepare('DELETE FROM recipe_categories WHERE category_id = ?'),
+
+    recipe: d.prepare<[number], RecipeRow>(`SELECT ${RECIPE_COLUMNS} FROM recipes r WHERE r.id = ? AND r.deleted IS NULL`),
+    allRecipes: d.prepare<[], RecipeRow>(`SELECT ${RECIPE_COLUMNS} FROM recipes r WHERE r.deleted IS NULL ORDER BY r.name_fold, r.id`),
+    recipesOfCategory: d.prepare<[number], RecipeRow>(
+      `SELECT ${RECIPE_COLUMNS} FROM recipes r JOIN recipe_categories rc ON rc.recipe_id = r.id
+       WHERE rc.category_id = ? AND r.deleted IS NULL ORDER BY r.name_fold, r.id`,
+    ),
+    linksOfCategoryRecipes: d.prepare<[number], LinkRow>(
+      `SELECT recipe_id, category_id FROM recipe_categories
+       WHERE recipe_id IN (SELECT recipe_id FROM recipe_categories WHERE category_id = ?) ORDER BY recipe_id, pos`,
+    ),
+    imagesOfCategoryRecipes: d.prepare<[number], ImageRow>(
+      `SELECT recipe_id, name, is_default FROM images
+       WHERE recipe_id IN (SELECT recipe_id FROM recipe_categories WHERE category_id = ?) ORDER BY recipe_id, pos`,
+    ),
+    allLinks: d.prepare<[], LinkRow>('SELECT recipe_id, category_id FROM recipe_categories ORDER BY recipe_id, pos'),
+    linksOfIds: d.prepare<[string], LinkRow>(
+      'SELECT recipe_id, category_id FROM recipe_categories WHERE recipe_id IN (SELECT value FROM json_each(?)) ORDER BY recipe_id, pos',
+    ),
+    imagesOfIds: d.prepare<[string], ImageRow>(
+      'SELECT recipe_id, name, is_default FROM images WHERE recipe_id IN (SELECT value FROM json_each(?)) ORDER BY recipe_id, pos',
+    ),
+    allImages: d.prepare<[], ImageRow>('SELECT recipe_id, name, is_default FROM images ORDER BY recipe_id, pos'),
+    linksOf: d.prepare<[number], LinkRow>('SELECT recipe_id, category_id FROM recipe_categories WHERE recipe_id = ? ORDER BY pos'),
+    imagesOf: d.prepare<[number], ImageRow>('SELECT recipe_id, name, is_default FROM images WHERE recipe_id = ? ORDER BY pos'),
+    insertRecipe: d.prepare(
+      `INSERT INTO recipes (name, name_fold, preparation, time, time_unit, quantity, quantity_unit, other, rating, country, ingredients, created, changed)
+       VALUES (@name, @name_fold, @preparation, @time, @time_unit, @quantity, @quantity_unit, @other, @rating, @country, @ingredients, @v, @v)`,
+    ),
+    updateRecipe: d.prepare(
+      `UPDATE recipes SET name = @name, name_fold = @name_fold, preparation = @preparation, time = @time, time_unit = @time_unit,
+       quantity = @quantity, quantity_unit = @quantity_unit, other = @other, rating = @rating, country = @country,
+       ingredients = @ingredients, changed = @v WHERE id = @id`,
+    ),
+    touchRecipe: d.prepare('UPDATE recipes SET changed = ? WHERE id = ?'),
+    deleteRecipe: d.prepare('UPDATE recipes SET deleted = ? WHERE id = ?'),
+    unlinkRecipe: d.prepare('DELETE FROM recipe_categories WHERE recipe_id = ?'),
+    link: d.prepare('INSERT INTO recipe_categories (recipe_id, category_id, pos) VALUES (?, ?, ?)'),
+    clearIngredientNames: d.prepare('DELETE FROM ingredient_names WHERE recipe_id = ?'),
+    addTerm: d.prepare('INSERT INTO ingredient_terms (name_fold) VALUES (?) ON CONFLICT (name_fold) DO NOTHING'),
+    addIngredientName: d.prepare(
+      'INSERT OR IGNORE INTO ingredient_names (recipe_id, term_id) SELECT ?, id FROM ingredient_terms WHERE name_fold = ?',
+    ),
+    searchName: d.prepare<[string], RecipeRow>(
+      `SELECT ${RECIPE_COLUMNS} FROM recipes r WHERE r.deleted IS NULL AND r.name_fold LIKE ? ESCAPE '\\' ORDER BY r.name_fold, r.id`,
+    ),
+
+    deleteImagesOf: d.prepare('DELETE FROM images WHERE recipe_id = ?'),
+    deleteImage: d.prepare('DELETE FROM images WHERE name = ?'),
+    insertImage: d.prepare('INSERT INTO images (recipe_id, name, pos, is_default) VALUES (?, ?, ?, ?)'),
+    updateImage: d.prepare('UPDATE images SET pos = ?, is_default = ? WHERE name = ?'),
+    imageByName: d.prepare<[string], { recipe_id: number; name: string }>(
+      'SELECT i.recipe_id, i.name FROM images i JOIN recipes r ON r.id = i.recipe_id WHERE i.name = ? AND r.deleted IS NULL',
+    ),
+    imageNames: d.prepare<[], string>('SELECT name FROM images').pluck(),
+
+    syncCreatedCategories: d.prepare<[number], number>('SELECT id FROM categories WHERE deleted IS NULL AND created > ?').pluck(),
+    syncUpdatedCategories: d
+      .prepare<[number, number], number>('SELECT id FROM categories WHERE deleted IS NULL AND created <= ? AND changed > ?')
+      .pluck(),
+    syncDeletedCategories: d
+      .prepare<[number, number], number>('SELECT id FROM categories WHERE deleted IS NOT NULL AND created <= ? AND deleted > ?')
+      .pluck(),
+    syncCreatedRecipes: d.prepare<[number], number>('SELECT id FROM recipes WHERE deleted IS NULL AND created > ?').pluck(),
+    syncUpdatedRecipes: d
+      .prepare<[number, number], number>('SELECT id FROM recipes WHERE deleted IS NULL AND created <= ? AND changed > ?')
+      .pluck(),
+    syncDeletedRecipes: d
+      .prepare<[number, number], number>('SELECT id FROM recipes WHERE deleted IS NOT NULL AND created <= ? AND deleted > ?')
+      .pluck(),
+  };
+}
