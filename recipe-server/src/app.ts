@@ -8,12 +8,14 @@ import type { AddressInfo, Socket } from 'node:net';
 import { join } from 'node:path';
 import type { Server as IoServer } from 'socket.io';
 import { AccessRules } from './access.js';
+import { AnswerCache } from './answers.js';
 import { RecipeStore } from './db/store.js';
 import { seedDemo } from './demo/seed.js';
 import { DomainError, errorBody } from './errors.js';
 import { JSON_LIMIT, NO_SUCH_ADDRESS, SCHEMA_KEYWORDS, errorHandler, frameworkErrors, schemaErrorFormatter } from './http/errors.js';
 import { fieldWithNul } from './http/input.js';
 import { RequestLines, serializers } from './http/log.js';
+import { IMPORT_PREFIX, importRoutes } from './import/routes.js';
 import { MAX_PICTURE_BYTES, PictureFiles } from './pictures.js';
 import { attachPush } from './push.js';
 import { categoryRoutes } from './routes/categories.js';
@@ -39,6 +41,10 @@ export interface ServerOptions {
   allowOrigins?: string[];
   allowHosts?: string[];
   tls?: { cert: Buffer | string; key: Buffer | string };
+  /** Let recipe imports fetch from addresses inside the home network (loopback, private, link-local). */
+  importAllowPrivate?: boolean;
+  /** Single "address:port" pairs an import may fetch from although they are inside the home network. */
+  importAllowAddresses?: string[];
   /** Milliseconds a client may take to send one whole request. */
   requestTimeout?: number;
   /** Lowest level of the log (default info: one line per request, failures, start-up notes). */
@@ -101,6 +107,7 @@ export async function buildServer(options: ServerOptions): Promise<RecipeServer>
     if (pruned > 0) app.log.info(`removed ${pruned} picture files that no recipe uses`);
     app.decorate('store', store);
     app.decorate('pictures', pictures);
+    app.decorate('answers', new AnswerCache(store));
   } catch (err) {
     store.close();
     throw err;
@@ -159,6 +166,10 @@ export async function buildServer(options: ServerOptions): Promise<RecipeServer>
   await app.register(syncRoutes, { prefix: `${API}/sync` });
   await app.register(shoppingRoutes, { prefix: `${API}/shopping` });
   await app.register(pictureRoutes);
+  await app.register(importRoutes, {
+    prefix: IMPORT_PREFIX,
+    rules: { allowPrivate: options.importAllowPrivate, allowAddresses: options.importAllowAddresses },
+  });
   if (served) await staticRoutes(app, served);
 
   const io = attachPush(app.server as HttpServer, store, access);

@@ -7,7 +7,10 @@ export type ErrorKind =
   | 'tooLarge' // over a size limit
   | 'unreadable' // content of the right kind that cannot be read (a broken picture)
   | 'stale' // the record changed since the client loaded it
-  | 'busy'; // the database is locked by another program
+  | 'busy' // the database is locked by another program
+  | 'forbidden' // a request the server will not make for the client (an import address at home)
+  | 'remoteFailed' // another site the server fetched from failed
+  | 'remoteTimeout'; // another site did not answer in time
 
 export class DomainError extends Error {
   constructor(

@@ -33,6 +33,8 @@ export class StoreCore extends EventEmitter<StoreEvents> {
   readonly isNew: boolean;
   readonly dbId: string;
   readonly stmts: Statements;
+  /** Work every write does last, inside its transaction (the parts keep derived data there). */
+  private readonly beforeCommit: ((version: number) => void)[] = [];
 
   constructor(file: string, options?: DatabaseOptions) {
     super();
@@ -61,6 +63,15 @@ export class StoreCore extends EventEmitter<StoreEvents> {
     return Number(this.meta('changeDate'));
   }
 
+  /** Database version and shopping date: what cached answers were built from. */
+  state(): string {
+    return `${this.meta('version')}:${this.meta('shoppingDate')}`;
+  }
+
+  onWrite(step: (version: number) => void): void {
+    this.beforeCommit.push(step);
+  }
+
   /**
    * Runs one write of categories, recipes or pictures as a transaction that raises the version;
    * announces it after the commit. BEGIN IMMEDIATE takes the write lock first, so a lock held by
@@ -73,7 +84,9 @@ export class StoreCore extends EventEmitter<StoreEvents> {
       const date = Math.max(Date.now(), this.changeDate + 1);
       this.stmts.setMeta.run(String(version), 'version');
       this.stmts.setMeta.run(String(date), 'changeDate');
-      return fn(version);
+      const result = fn(version);
+      for (const step of this.beforeCommit) step(version);
+      return result;
     });
     this.emit('version', version);
     return result;

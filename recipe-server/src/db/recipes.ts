@@ -9,7 +9,7 @@ import {
   type RecipeJson,
 } from '../types.js';
 import type { Precondition, StoreCore, Versioned } from './core.js';
-import { RECIPE_COLUMNS, type ImageRow, type LinkRow, type RecipeRow } from './statements.js';
+import { jsonList, type ImageRow, type LinkRow, type RecipeRow } from './statements.js';
 
 function recipeJson(row: RecipeRow, categories: number[], images: ImageRow[]): RecipeJson {
   const r: Partial<RecipeJson> & Record<string, unknown> = { id: String(row.id) };
@@ -64,16 +64,34 @@ function columns(merged: RecipeInput, ingredients: IngredientJson[]) {
 
 const nameMissing = () => invalid('Der Name des Rezepts fehlt.');
 
+/** A recipe's answer as JSON text, with its version. */
+export interface RecipeAnswer {
+  json: string;
+  version: number;
+}
+
 export class Recipes {
-  constructor(private readonly core: StoreCore) {}
+  constructor(private readonly core: StoreCore) {
+    // each recipe's answer is kept beside it, written in the transaction that changes it
+    core.onWrite((version) => this.storeAnswers(this.s.changedRecipes.all(version)));
+    // recipes stored before answers were kept, or by an older server
+    core.db.transaction(() => this.storeAnswers(this.s.withoutAnswer.all()))();
+  }
 
   private get s() {
     return this.core.stmts;
   }
 
   get(id: number): Versioned<RecipeJson> {
+    const answer = this.answer(id);
+    return { value: JSON.parse(answer.json) as RecipeJson, version: answer.version };
+  }
+
+  answer(id: number): RecipeAnswer {
+    const stored = this.s.recipeAnswer.get(id);
+    if (stored?.answer) return { json: stored.answer, version: stored.changed };
     const row = this.row(id);
-    return { value: assemble([row], this.s.linksOf.all(id), this.s.imagesOf.all(id))[0]!, version: row.changed };
+    return { json: JSON.stringify(this.build(row)), version: row.changed };
   }
 
   exists(id: number): boolean {
@@ -81,30 +99,41 @@ export class Recipes {
   }
 
   list(categoryId?: number): RecipeJson[] {
+    return JSON.parse(this.listAnswer(categoryId)) as RecipeJson[];
+  }
+
+  /** All recipes, or those of one category, as one JSON list. */
+  listAnswer(categoryId?: number): string {
     const s = this.s;
-    if (categoryId === undefined) return this.core.read(() => assemble(s.allRecipes.all(), s.allLinks.all(), s.allImages.all()));
+    if (categoryId === undefined) return s.allAnswers.get()!;
     return this.core.read(() => {
       if (!s.category.get(categoryId)) throw notFound(MESSAGES.categoryMissing);
-      return assemble(
-        s.recipesOfCategory.all(categoryId),
-        s.linksOfCategoryRecipes.all(categoryId),
-        s.imagesOfCategoryRecipes.all(categoryId),
-      );
+      return s.answersOfCategory.get(categoryId)!;
     });
   }
 
   searchByName(text: string): RecipeJson[] {
-    return this.withRelations(this.s.searchName.all(likeLiteral(fold(text))));
+    return JSON.parse(this.nameSearchAnswer(text)) as RecipeJson[];
+  }
+
+  /** Recipes whose folded name holds the folded text, as one JSON list. */
+  nameSearchAnswer(text: string): string {
+    const term = fold(text);
+    if ([...term].length < 3) return this.s.nameLike.get(likeLiteral(term))!;
+    return this.s.nameMatch.get(`"${term.replaceAll('"', '""')}"`)!;
+  }
+
+  searchByIngredients(terms: string[]): RecipeJson[] {
+    return JSON.parse(this.ingredientSearchAnswer(terms)) as RecipeJson[];
   }
 
   /** Recipes in which every term matches (as a substring) the name of one of their ingredients. */
-  searchByIngredients(terms: string[]): RecipeJson[] {
+  ingredientSearchAnswer(terms: string[]): string {
     const matching = terms
       .map(() => `SELECT recipe_id FROM ingredient_names WHERE term_id IN (SELECT id FROM ingredient_terms WHERE name_fold LIKE ? ESCAPE '\\')`)
       .join(' INTERSECT ');
-    const sql = `SELECT ${RECIPE_COLUMNS} FROM recipes r WHERE r.deleted IS NULL AND r.id IN (${matching}) ORDER BY r.name_fold, r.id`;
-    const rows = this.core.db.prepare<string[], RecipeRow>(sql).all(...terms.map((t) => likeLiteral(fold(t))));
-    return this.withRelations(rows);
+    const sql = `SELECT ${jsonList('r')} FROM recipes r WHERE r.deleted IS NULL AND r.id IN (${matching})`;
+    return this.core.db.prepare<string[], string>(sql).pluck().get(...terms.map((t) => likeLiteral(fold(t))))!;
   }
 
   create(input: RecipeInput): Versioned<RecipeJson> {
@@ -113,7 +142,7 @@ export class Recipes {
     return this.core.write((v) => {
       const id = Number(this.s.insertRecipe.run({ ...columns(input, ingredients), v }).lastInsertRowid);
       this.writeRelations(id, { ...input, categories: input.categories ?? [] }, ingredients);
-      return this.get(id);
+      return this.fresh(id, v);
     });
   }
 
@@ -144,7 +173,7 @@ export class Recipes {
       this.s.updateRecipe.run({ ...columns(merged, ingredients), v, id });
       this.writeRelations(id, input, ingredients);
       const removedImages = input.images ? this.reorderImages(id, input.images) : [];
-      return { recipe: this.get(id), removedImages };
+      return { recipe: this.fresh(id, v), removedImages };
     });
   }
 
@@ -197,10 +226,17 @@ export class Recipes {
     return row;
   }
 
-  private withRelations(rows: RecipeRow[]): RecipeJson[] {
-    if (rows.length === 0) return [];
-    const ids = JSON.stringify(rows.map((r) => r.id));
-    return assemble(rows, this.s.linksOfIds.all(ids), this.s.imagesOfIds.all(ids));
+  private build(row: RecipeRow): RecipeJson {
+    return assemble([row], this.s.linksOf.all(row.id), this.s.imagesOf.all(row.id))[0]!;
+  }
+
+  private storeAnswers(rows: RecipeRow[]): void {
+    for (const row of rows) this.s.setAnswer.run(JSON.stringify(this.build(row)), row.id);
+  }
+
+  /** Inside a write, before the write's answers are stored: the recipe as the write leaves it. */
+  private fresh(id: number, version: number): Versioned<RecipeJson> {
+    return { value: this.build(this.row(id)), version };
   }
 
   private writeRelations(id: number, input: RecipeInput, ingredients: IngredientJson[]): void {

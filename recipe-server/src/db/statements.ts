@@ -39,6 +39,11 @@ export interface LinkRow {
 export const RECIPE_COLUMNS =
   'r.id, r.name, r.preparation, r.time, r.time_unit, r.quantity, r.quantity_unit, r.other, r.rating, r.country, r.ingredients, r.changed';
 
+/** The stored answers of the selected recipes as one JSON list, in the order the app lists them. */
+export const jsonList = (r: string) => `'[' || ifnull(group_concat(${r}.answer, ',' ORDER BY ${r}.name_fold, ${r}.id), '') || ']'`;
+/** Ids as a JSON list of strings, made by SQLite. */
+const idList = (select: string) => `SELECT json_group_array(CAST(id AS TEXT)) FROM (${select})`;
+
 export type Statements = ReturnType<typeof prepareStatements>;
 
 export function prepareStatements(d: Database.Database) {
@@ -60,27 +65,6 @@ export function prepareStatements(d: Database.Database) {
     unlinkCategory: d.prepare('DELETE FROM recipe_categories WHERE category_id = ?'),
 
     recipe: d.prepare<[number], RecipeRow>(`SELECT ${RECIPE_COLUMNS} FROM recipes r WHERE r.id = ? AND r.deleted IS NULL`),
-    allRecipes: d.prepare<[], RecipeRow>(`SELECT ${RECIPE_COLUMNS} FROM recipes r WHERE r.deleted IS NULL ORDER BY r.name_fold, r.id`),
-    recipesOfCategory: d.prepare<[number], RecipeRow>(
-      `SELECT ${RECIPE_COLUMNS} FROM recipes r JOIN recipe_categories rc ON rc.recipe_id = r.id
-       WHERE rc.category_id = ? AND r.deleted IS NULL ORDER BY r.name_fold, r.id`,
-    ),
-    linksOfCategoryRecipes: d.prepare<[number], LinkRow>(
-      `SELECT recipe_id, category_id FROM recipe_categories
-       WHERE recipe_id IN (SELECT recipe_id FROM recipe_categories WHERE category_id = ?) ORDER BY recipe_id, pos`,
-    ),
-    imagesOfCategoryRecipes: d.prepare<[number], ImageRow>(
-      `SELECT recipe_id, name, is_default FROM images
-       WHERE recipe_id IN (SELECT recipe_id FROM recipe_categories WHERE category_id = ?) ORDER BY recipe_id, pos`,
-    ),
-    allLinks: d.prepare<[], LinkRow>('SELECT recipe_id, category_id FROM recipe_categories ORDER BY recipe_id, pos'),
-    linksOfIds: d.prepare<[string], LinkRow>(
-      'SELECT recipe_id, category_id FROM recipe_categories WHERE recipe_id IN (SELECT value FROM json_each(?)) ORDER BY recipe_id, pos',
-    ),
-    imagesOfIds: d.prepare<[string], ImageRow>(
-      'SELECT recipe_id, name, is_default FROM images WHERE recipe_id IN (SELECT value FROM json_each(?)) ORDER BY recipe_id, pos',
-    ),
-    allImages: d.prepare<[], ImageRow>('SELECT recipe_id, name, is_default FROM images ORDER BY recipe_id, pos'),
     linksOf: d.prepare<[number], LinkRow>('SELECT recipe_id, category_id FROM recipe_categories WHERE recipe_id = ? ORDER BY pos'),
     imagesOf: d.prepare<[number], ImageRow>('SELECT recipe_id, name, is_default FROM images WHERE recipe_id = ? ORDER BY pos'),
     insertRecipe: d.prepare(
@@ -101,9 +85,6 @@ export function prepareStatements(d: Database.Database) {
     addIngredientName: d.prepare(
       'INSERT OR IGNORE INTO ingredient_names (recipe_id, term_id) SELECT ?, id FROM ingredient_terms WHERE name_fold = ?',
     ),
-    searchName: d.prepare<[string], RecipeRow>(
-      `SELECT ${RECIPE_COLUMNS} FROM recipes r WHERE r.deleted IS NULL AND r.name_fold LIKE ? ESCAPE '\\' ORDER BY r.name_fold, r.id`,
-    ),
 
     deleteImagesOf: d.prepare('DELETE FROM images WHERE recipe_id = ?'),
     deleteImage: d.prepare('DELETE FROM images WHERE name = ?'),
@@ -114,19 +95,42 @@ export function prepareStatements(d: Database.Database) {
     ),
     imageNames: d.prepare<[], string>('SELECT name FROM images').pluck(),
 
-    syncCreatedCategories: d.prepare<[number], number>('SELECT id FROM categories WHERE deleted IS NULL AND created > ?').pluck(),
+    recipeAnswer: d.prepare<[number], { answer: string | null; changed: number }>(
+      'SELECT answer, changed FROM recipes WHERE id = ? AND deleted IS NULL',
+    ),
+    setAnswer: d.prepare('UPDATE recipes SET answer = ? WHERE id = ?'),
+    changedRecipes: d.prepare<[number], RecipeRow>(`SELECT ${RECIPE_COLUMNS} FROM recipes r WHERE r.changed = ? AND r.deleted IS NULL`),
+    withoutAnswer: d.prepare<[], RecipeRow>(`SELECT ${RECIPE_COLUMNS} FROM recipes r WHERE r.answer IS NULL AND r.deleted IS NULL`),
+    allAnswers: d.prepare<[], string>(`SELECT ${jsonList('r')} FROM recipes r WHERE r.deleted IS NULL`).pluck(),
+    answersOfCategory: d
+      .prepare<[number], string>(
+        `SELECT ${jsonList('r')} FROM recipe_categories rc JOIN recipes r ON r.id = rc.recipe_id WHERE rc.category_id = ? AND r.deleted IS NULL`,
+      )
+      .pluck(),
+    // terms of three characters or more go through the trigram index, shorter ones are scanned
+    nameMatch: d
+      .prepare<[string], string>(
+        `SELECT ${jsonList('r')} FROM recipes r
+         WHERE r.deleted IS NULL AND r.id IN (SELECT rowid FROM recipe_names WHERE recipe_names MATCH ?)`,
+      )
+      .pluck(),
+    nameLike: d
+      .prepare<[string], string>(`SELECT ${jsonList('r')} FROM recipes r WHERE r.deleted IS NULL AND r.name_fold LIKE ? ESCAPE '\\'`)
+      .pluck(),
+
+    syncCreatedCategories: d.prepare<[number], string>(idList('SELECT id FROM categories WHERE deleted IS NULL AND created > ?')).pluck(),
     syncUpdatedCategories: d
-      .prepare<[number, number], number>('SELECT id FROM categories WHERE deleted IS NULL AND created <= ? AND changed > ?')
+      .prepare<[number, number], string>(idList('SELECT id FROM categories WHERE deleted IS NULL AND created <= ? AND changed > ?'))
       .pluck(),
     syncDeletedCategories: d
-      .prepare<[number, number], number>('SELECT id FROM categories WHERE deleted IS NOT NULL AND created <= ? AND deleted > ?')
+      .prepare<[number, number], string>(idList('SELECT id FROM categories WHERE deleted IS NOT NULL AND created <= ? AND deleted > ?'))
       .pluck(),
-    syncCreatedRecipes: d.prepare<[number], number>('SELECT id FROM recipes WHERE deleted IS NULL AND created > ?').pluck(),
+    syncCreatedRecipes: d.prepare<[number], string>(idList('SELECT id FROM recipes WHERE deleted IS NULL AND created > ?')).pluck(),
     syncUpdatedRecipes: d
-      .prepare<[number, number], number>('SELECT id FROM recipes WHERE deleted IS NULL AND created <= ? AND changed > ?')
+      .prepare<[number, number], string>(idList('SELECT id FROM recipes WHERE deleted IS NULL AND created <= ? AND changed > ?'))
       .pluck(),
     syncDeletedRecipes: d
-      .prepare<[number, number], number>('SELECT id FROM recipes WHERE deleted IS NOT NULL AND created <= ? AND deleted > ?')
+      .prepare<[number, number], string>(idList('SELECT id FROM recipes WHERE deleted IS NOT NULL AND created <= ? AND deleted > ?'))
       .pluck(),
   };
 }

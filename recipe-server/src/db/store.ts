@@ -6,6 +6,7 @@ import { ShoppingList } from './shopping.js';
 import { Sync } from './sync.js';
 
 export type { Precondition, StoreEvents, Versioned } from './core.js';
+export type { RecipeAnswer } from './recipes.js';
 
 export class RecipeStore extends StoreCore {
   readonly categories = new Categories(this);

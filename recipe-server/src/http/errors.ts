@@ -15,6 +15,9 @@ const STATUS: Record<ErrorKind, number> = {
   unreadable: 422,
   stale: 412,
   busy: 503,
+  forbidden: 403,
+  remoteFailed: 502,
+  remoteTimeout: 504,
 };
 
 export const INVALID = 'Die Anfrage ist ungültig.';

@@ -1,6 +1,7 @@
 // Lost-update guard: a category or recipe answer carries its change version as ETag; a write
 // that sends If-Match goes through only while the record still has one of the versions named.
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import { sendJson, type CachedAnswer } from '../answers.js';
 import type { Precondition } from '../db/store.js';
 
 export const etag = (version: number) => `"${version}"`;
@@ -8,6 +9,12 @@ export const etag = (version: number) => `"${version}"`;
 export function withEtag<T>(reply: FastifyReply, answer: { value: T; version: number }): T {
   reply.header('ETag', etag(answer.version));
   return answer.value;
+}
+
+/** A kept answer of one record, sent with the ETag it was kept with. */
+export function sendTagged(reply: FastifyReply, answer: CachedAnswer): FastifyReply {
+  if (answer.tag !== undefined) reply.header('ETag', answer.tag);
+  return sendJson(reply, answer);
 }
 
 /**

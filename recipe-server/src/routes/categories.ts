@@ -1,5 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { ifMatch, withEtag } from '../http/etag.js';
+import { sendJson } from '../answers.js';
+import { etag, ifMatch, sendTagged, withEtag } from '../http/etag.js';
 import { categoryInput } from '../http/input.js';
 import { answers, categoryBody, categoryParams } from '../http/schemas.js';
 import type { Body } from './context.js';
@@ -8,12 +9,21 @@ type ById = { Params: { id: string } };
 
 /** Registered under /ws/rest/v1/categories. */
 export const categoryRoutes: FastifyPluginAsync = async (app) => {
-  const { store } = app;
+  const { store, answers: kept } = app;
 
-  app.get('', { schema: { response: { 200: answers.categories } } }, async () => store.categories.list());
-  app.get<ById>('/:id', { schema: { params: categoryParams, response: { 200: answers.category } } }, async (req, reply) =>
-    withEtag(reply, store.categories.get(Number(req.params.id))),
+  app.get('', { schema: { response: { 200: answers.categories } } }, async (_req, reply) =>
+    sendJson(reply, kept.json('categories', () => store.categories.list())),
   );
+  app.get<ById>('/:id', { schema: { params: categoryParams, response: { 200: answers.category } } }, async (req, reply) => {
+    const id = Number(req.params.id);
+    return sendTagged(
+      reply,
+      kept.get(`category:${id}`, () => {
+        const category = store.categories.get(id);
+        return { body: Buffer.from(JSON.stringify(category.value)), tag: etag(category.version) };
+      }),
+    );
+  });
 
   // the app posts to the path with the trailing slash; both are taken
   app.post<{ Body: Body }>('/', { schema: { body: categoryBody, response: { 201: answers.category } } }, async (req, reply) => {

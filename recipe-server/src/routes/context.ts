@@ -1,4 +1,5 @@
 // What the route plugins reach through the Fastify instance.
+import type { AnswerCache } from '../answers.js';
 import type { RecipeStore } from '../db/store.js';
 import type { PictureFiles } from '../pictures.js';
 
@@ -6,6 +7,8 @@ declare module 'fastify' {
   interface FastifyInstance {
     store: RecipeStore;
     pictures: PictureFiles;
+    /** Read answers kept serialized until the next write. */
+    answers: AnswerCache;
   }
 }
 

@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { invalid } from '../errors.js';
-import { ifMatch, withEtag } from '../http/etag.js';
+import { sendJson } from '../answers.js';
+import { etag, ifMatch, sendTagged, withEtag } from '../http/etag.js';
 import { recipeInput } from '../http/input.js';
 import { answers, recipeBody, recipeParams, recipesQuery, searchQuery } from '../http/schemas.js';
 import { searchText } from '../limits.js';
@@ -12,29 +13,31 @@ type ById = { Params: { id: string } };
 
 /** Registered under /ws/rest/v1/recipes. */
 export const recipeRoutes: FastifyPluginAsync = async (app) => {
-  const { store, pictures } = app;
+  const { store, pictures, answers: kept } = app;
   const removeFiles = async (names: string[], log: { error(o: object, m: string): void }) =>
     pictures.remove(names).catch((err: unknown) => log.error({ err }, 'could not remove picture files'));
 
   app.get<{ Querystring: { categoryId?: string } }>(
     '',
     { schema: { querystring: recipesQuery, response: { 200: answers.recipes } } },
-    async (req) => {
+    async (req, reply) => {
       const categoryId = req.query.categoryId;
-      return store.recipes.list(categoryId === undefined ? undefined : Number(categoryId));
+      if (categoryId === undefined) return sendJson(reply, kept.json('recipes', () => store.recipes.listAnswer()));
+      const id = Number(categoryId);
+      return sendJson(reply, kept.json(`recipes:${id}`, () => store.recipes.listAnswer(id)));
     },
   );
 
   app.get<{ Querystring: { name?: string; ingredients?: string } }>(
     '/search',
     { schema: { querystring: searchQuery, response: { 200: answers.recipes } } },
-    async (req) => {
+    async (req, reply) => {
       const { name, ingredients } = req.query;
       if (name !== undefined) {
         const text = name.trim();
         if (text === '') return [];
         searchText(text);
-        return store.recipes.searchByName(text);
+        return sendJson(reply, kept.json(`name:${text}`, () => store.recipes.nameSearchAnswer(text)));
       }
       if (ingredients !== undefined) {
         searchText(ingredients);
@@ -44,15 +47,22 @@ export const recipeRoutes: FastifyPluginAsync = async (app) => {
           .filter((t) => t !== '');
         if (terms.length === 0) return [];
         if (terms.length > MAX_SEARCH_TERMS) throw invalid(`Bitte höchstens ${MAX_SEARCH_TERMS} Zutaten angeben.`);
-        return store.recipes.searchByIngredients(terms);
+        return sendJson(reply, kept.json(`ingredients:${JSON.stringify(terms)}`, () => store.recipes.ingredientSearchAnswer(terms)));
       }
       throw invalid('Bitte einen Suchtext für "name" oder "ingredients" angeben.');
     },
   );
 
-  app.get<ById>('/:id', { schema: { params: recipeParams, response: { 200: answers.recipe } } }, async (req, reply) =>
-    withEtag(reply, store.recipes.get(Number(req.params.id))),
-  );
+  app.get<ById>('/:id', { schema: { params: recipeParams, response: { 200: answers.recipe } } }, async (req, reply) => {
+    const id = Number(req.params.id);
+    return sendTagged(
+      reply,
+      kept.get(`recipe:${id}`, () => {
+        const recipe = store.recipes.answer(id);
+        return { body: Buffer.from(recipe.json), tag: etag(recipe.version) };
+      }),
+    );
+  });
 
   // both with and without the trailing slash
   app.post<{ Body: Body }>('/', { schema: { body: recipeBody, response: { 201: answers.recipe } } }, async (req, reply) => {

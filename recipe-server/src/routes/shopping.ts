@@ -1,4 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
+import { sendJson } from '../answers.js';
 import { servingsInput, shoppingListInput } from '../http/input.js';
 import { answers, recipeParams, servingsBody, shoppingListBody, shoppingParams } from '../http/schemas.js';
 import { recipeEntry } from '../shopping.js';
@@ -21,17 +22,20 @@ function withRecipe(
 
 /** Registered under /ws/rest/v1/shopping. */
 export const shoppingRoutes: FastifyPluginAsync = async (app) => {
-  const { store } = app;
+  const { store, answers: kept } = app;
   const list = { 200: answers.shoppingList };
 
   app.get<{ Params: { changeDate: string } }>('/:changeDate', { schema: { params: shoppingParams, response: list } }, async (req, reply) => {
     const since = Number(req.params.changeDate);
-    const current = store.shopping.get();
-    if (since !== 0 && since === current.changeDate) {
+    const current = kept.get('shopping', () => {
+      const list = store.shopping.get();
+      return { body: Buffer.from(JSON.stringify(list)), tag: String(list.changeDate) };
+    });
+    if (since !== 0 && since === Number(current.tag)) {
       reply.code(304);
       return;
     }
-    return current;
+    return sendJson(reply, current);
   });
 
   app.put<{ Body: Body }>('', { schema: { body: shoppingListBody, response: list } }, async (req) => {
