@@ -18,7 +18,9 @@ import { RequestLines, serializers } from './http/log.js';
 import { IMPORT_PREFIX, importRoutes } from './import/routes.js';
 import { MAX_PICTURE_BYTES, PictureFiles } from './pictures.js';
 import { attachPush } from './push.js';
+import { UploadFolder } from './upload.js';
 import { categoryRoutes } from './routes/categories.js';
+import { connectRoutes } from './routes/connect.js';
 import { API } from './routes/context.js';
 import { pictureRoutes } from './routes/pictures.js';
 import { recipeRoutes } from './routes/recipes.js';
@@ -102,11 +104,15 @@ export async function buildServer(options: ServerOptions): Promise<RecipeServer>
   const store = new RecipeStore(join(options.dataDir, 'tellora.db'));
   try {
     const pictures = new PictureFiles(join(options.dataDir, 'pictures'));
+    const uploads = new UploadFolder(join(options.dataDir, 'uploads'));
     if (store.isNew && options.demo !== false) await seedDemo(store, pictures);
     const pruned = await pictures.prune(store.recipes.imageNames());
     if (pruned > 0) app.log.info(`removed ${pruned} picture files that no recipe uses`);
+    const leftovers = await uploads.clear();
+    if (leftovers > 0) app.log.info(`removed ${leftovers} unfinished uploads`);
     app.decorate('store', store);
     app.decorate('pictures', pictures);
+    app.decorate('uploads', uploads);
     app.decorate('answers', new AnswerCache(store));
   } catch (err) {
     store.close();
@@ -166,6 +172,7 @@ export async function buildServer(options: ServerOptions): Promise<RecipeServer>
   await app.register(syncRoutes, { prefix: `${API}/sync` });
   await app.register(shoppingRoutes, { prefix: `${API}/shopping` });
   await app.register(pictureRoutes);
+  await app.register(connectRoutes, { scheme: options.tls ? 'https' : 'http' });
   await app.register(importRoutes, {
     prefix: IMPORT_PREFIX,
     rules: { allowPrivate: options.importAllowPrivate, allowAddresses: options.importAllowAddresses },

@@ -31,14 +31,14 @@ export interface ProcessedPicture {
   web: Buffer;
 }
 
-const notAPicture = () => new DomainError('unreadable', 'Die Datei ist kein unterstütztes Bild.');
+export const notAPicture = () => new DomainError('unreadable', 'Die Datei ist kein unterstütztes Bild.');
 export const pictureTooLarge = () =>
   new DomainError('tooLarge', `Das Bild ist zu groß (höchstens ${MAX_PICTURE_BYTES / 1024 / 1024} MiB).`);
 const tooManyPixels = () =>
   new DomainError('tooLarge', `Das Bild hat zu viele Bildpunkte (höchstens ${MAX_PICTURE_PIXELS / 1_000_000} Megapixel).`);
 
-/** Makes both stored sizes from uploaded bytes; refuses what is not a picture or too large. */
-export async function processPicture(bytes: Buffer): Promise<ProcessedPicture> {
+/** Makes both stored sizes from uploaded bytes or a file; refuses what is not a picture or too large. */
+export async function processPicture(bytes: Buffer | string): Promise<ProcessedPicture> {
   const options = { limitInputPixels: MAX_PICTURE_PIXELS, failOn: 'error' as const };
   let meta: Metadata;
   try {

@@ -8,6 +8,8 @@ let t: TestServer;
 let cat: string;
 let rec: string;
 let snapshot: unknown;
+/** The first bytes of a JPEG file (its start-of-image marker and a JFIF header), without a picture. */
+const JPEG_START = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0x01]);
 
 async function state() {
   return {
@@ -83,13 +85,13 @@ const cases: [string, () => Promise<Answer>, number][] = [
   ['upload of text named .jpg', () => t.upload(rec, Buffer.from('Das ist kein Bild, nur Text.'), 'bild.jpg', 'image/jpeg'), 422],
   ['upload of an SVG', () => t.upload(rec, Buffer.from('<svg xmlns="http://www.w3.org/2000/svg" width="10" height="10"/>'), 'a.svg', 'image/svg+xml'), 422],
   ['upload of a cut-off JPEG', () => t.upload(rec, Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46]), 'a.jpg'), 422],
-  ['upload over 25 MiB', () => t.upload(rec, Buffer.alloc(25 * 1024 * 1024 + 1, 0xff)), 413],
+  ['upload over 25 MiB', () => t.upload(rec, Buffer.concat([JPEG_START, Buffer.alloc(25 * 1024 * 1024 + 1 - JPEG_START.length, 0xff)])), 413],
   ['upload over 50 megapixels', async () => t.upload(rec, await sharp({ create: { width: 8000, height: 7000, channels: 3, background: '#fff' } }).png().toBuffer(), 'a.png', 'image/png'), 413],
   ['upload for an unknown recipe', async () => t.upload('999', await sharp({ create: { width: 8, height: 8, channels: 3, background: '#000' } }).jpeg().toBuffer()), 404],
   ['upload with a word as recipe id', async () => t.upload('Suppe', await sharp({ create: { width: 8, height: 8, channels: 3, background: '#000' } }).jpeg().toBuffer()), 404],
   ['upload without recipeId', () => {
     const form = new FormData();
-    form.append('images', new Blob([Buffer.from([1, 2, 3])]), 'a.jpg');
+    form.append('images', new Blob([JPEG_START]), 'a.jpg');
     return t.request('POST', '/upload', form);
   }, 400],
   ['upload without picture', () => {

@@ -1,15 +1,13 @@
-import { ChildProcess, execFileSync, spawn } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { request } from 'node:https';
 import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
 import sharp from 'sharp';
 import { io as connect } from 'socket.io-client';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { TestServer } from './helpers.js';
+import { serverMain, startCli, stopCli, TestServer } from './helpers.js';
 
-const main = join(dirname(fileURLToPath(import.meta.url)), '..', 'dist', 'main.js');
 const temp: string[] = [];
 const tempDir = () => {
   const d = mkdtempSync(join(tmpdir(), 'tellora-life-'));
@@ -147,28 +145,6 @@ describe('serving the app', () => {
   });
 });
 
-/** Starts the compiled CLI and waits for its "listening on" line. */
-function startCli(args: string[], env: Record<string, string> = {}) {
-  const child = spawn(process.execPath, [main, ...args], { env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
-  return new Promise<{ child: ChildProcess; url: string; output: () => string }>((resolve, reject) => {
-    let out = '';
-    child.stdout!.on('data', (d) => {
-      out += d;
-      const m = /listening on (https?:\/\/\S+)/.exec(out);
-      if (m) resolve({ child, url: m[1]!, output: () => out });
-    });
-    child.stderr!.on('data', (d) => (out += d));
-    child.once('exit', (code) => reject(new Error(`exited ${code}: ${out}`)));
-  });
-}
-
-const stopCli = (child: ChildProcess) =>
-  new Promise<number | null>((resolve) => {
-    child.removeAllListeners('exit');
-    child.once('exit', (code) => resolve(code));
-    child.kill('SIGTERM');
-  });
-
 describe('command line', () => {
   it('prints the real port for --port 0, stops cleanly on SIGTERM, keeps the dbId across restarts', async () => {
     const data = tempDir();
@@ -203,7 +179,7 @@ describe('command line', () => {
     [['--tls-cert', 'only-one.pem']],
     [['--unknown']],
   ])('refuses %j', (args) => {
-    expect(() => execFileSync(process.execPath, [main, ...args], { stdio: 'pipe' })).toThrow(/error:/);
+    expect(() => execFileSync(process.execPath, [serverMain, ...args], { stdio: 'pipe' })).toThrow(/error:/);
   });
 
   it('serves HTTPS and secure WebSockets with --tls-cert/--tls-key', async () => {

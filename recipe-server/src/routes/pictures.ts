@@ -1,46 +1,64 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { createReadStream } from 'node:fs';
+import { rm } from 'node:fs/promises';
 import { DomainError, MESSAGES, invalid, notFound } from '../errors.js';
 import { ID_PATTERN, answers, pictureParams } from '../http/schemas.js';
-import { parsePictureAddress, pictureTooLarge, processPicture } from '../pictures.js';
+import { parsePictureAddress, processPicture } from '../pictures.js';
+import { Gate } from '../upload.js';
+
+const RECIPE_ID = new RegExp(ID_PATTERN);
 
 /** The upload at /upload and the pictures under /recipeimage. */
 export const pictureRoutes: FastifyPluginAsync = async (app) => {
-  const { store, pictures } = app;
+  const { store, pictures, uploads } = app;
+  // Decoding takes far more memory than the file: at most two at a time, the rest wait in turn.
+  const decoding = new Gate(2);
+  const knownRecipe = (text: string) => {
+    const idText = text.trim();
+    if (!RECIPE_ID.test(idText) || !store.recipes.exists(Number(idText))) throw notFound(MESSAGES.recipeMissing);
+    return Number(idText);
+  };
 
   app.post('/upload', { schema: { response: { 201: answers.image } } }, async (req, reply) => {
     if (!req.isMultipart()) throw new DomainError('unsupported', 'Bilder werden als multipart/form-data hochgeladen.');
     let recipeIdText: string | undefined;
-    let bytes: Buffer | undefined;
-    for await (const part of req.parts()) {
-      if (part.type === 'file') {
-        if (part.fieldname !== 'images' || bytes !== undefined) {
-          part.file.resume();
-          continue;
-        }
-        bytes = await part.toBuffer();
-        if (part.file.truncated) throw pictureTooLarge();
-      } else if (part.fieldname === 'recipeId') {
-        recipeIdText = String(part.value);
-      }
-    }
-    if (recipeIdText === undefined) throw invalid('Die Rezept-Id ("recipeId") fehlt.');
-    if (bytes === undefined || bytes.length === 0) throw invalid('Das Bild ("images") fehlt.');
-    const idText = recipeIdText.trim();
-    if (!new RegExp(ID_PATTERN).test(idText)) throw notFound(MESSAGES.recipeMissing);
-    const recipeId = Number(idText);
-    if (!store.recipes.exists(recipeId)) throw notFound(MESSAGES.recipeMissing);
-
-    const processed = await processPicture(bytes);
-    const name = pictures.newName(recipeId);
-    await pictures.write(name, processed);
+    let upload: string | undefined;
     try {
-      const image = store.recipes.addImage(recipeId, name);
-      reply.code(201);
-      return image;
+      for await (const part of req.parts()) {
+        if (part.type === 'file') {
+          if (part.fieldname !== 'images' || upload !== undefined) {
+            part.file.resume();
+            continue;
+          }
+          // A known bad recipe id is refused before the picture is read at all.
+          if (recipeIdText !== undefined) knownRecipe(recipeIdText);
+          upload = await uploads.receive(part.file);
+        } else if (part.fieldname === 'recipeId') {
+          recipeIdText = String(part.value);
+        }
+      }
+      if (recipeIdText === undefined) throw invalid('Die Rezept-Id ("recipeId") fehlt.');
+      if (upload === undefined) throw invalid('Das Bild ("images") fehlt.');
+      const recipeId = knownRecipe(recipeIdText);
+
+      const processed = await decoding.run(() => processPicture(upload!));
+      const name = pictures.newName(recipeId);
+      await pictures.write(name, processed);
+      try {
+        const image = store.recipes.addImage(recipeId, name);
+        reply.code(201);
+        return image;
+      } catch (err) {
+        await pictures.remove([name]);
+        throw err;
+      }
     } catch (err) {
-      await pictures.remove([name]);
+      // What the client still sends is read and dropped, so it gets this answer on a usable connection.
+      req.raw.unpipe();
+      req.raw.resume();
       throw err;
+    } finally {
+      if (upload !== undefined) await rm(upload, { force: true });
     }
   });
 
