@@ -1,9 +1,9 @@
 // Builds one recipe server: database, REST routes, pictures, push channel and the app files.
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
-import Fastify, { FastifyInstance } from 'fastify';
+import type { FastifyInstance } from 'fastify';
+import Fastify from 'fastify';
 import { mkdirSync } from 'node:fs';
-import type { Server as HttpServer } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import { join } from 'node:path';
 import type { Server as IoServer } from 'socket.io';
@@ -12,7 +12,14 @@ import { AnswerCache } from './answers.js';
 import { RecipeStore } from './db/store.js';
 import { seedDemo } from './demo/seed.js';
 import { DomainError, errorBody } from './errors.js';
-import { JSON_LIMIT, NO_SUCH_ADDRESS, SCHEMA_KEYWORDS, errorHandler, frameworkErrors, schemaErrorFormatter } from './http/errors.js';
+import {
+  JSON_LIMIT,
+  NO_SUCH_ADDRESS,
+  SCHEMA_KEYWORDS,
+  errorHandler,
+  frameworkErrors,
+  schemaErrorFormatter,
+} from './http/errors.js';
 import { fieldWithNul } from './http/input.js';
 import { RequestLines, serializers } from './http/log.js';
 import { IMPORT_PREFIX, importRoutes } from './import/routes.js';
@@ -68,7 +75,10 @@ export async function buildServer(options: ServerOptions): Promise<RecipeServer>
   const access = new AccessRules(options.allowOrigins, options.allowHosts, !!options.tls);
   // Node reads the request timeout when it makes the server and checks it on an interval.
   const requestTimeout = options.requestTimeout ?? 120_000;
-  const serverTimeouts = { requestTimeout, connectionsCheckingInterval: Math.min(30_000, Math.max(50, Math.floor(requestTimeout / 4))) };
+  const serverTimeouts = {
+    requestTimeout,
+    connectionsCheckingInterval: Math.min(30_000, Math.max(50, Math.floor(requestTimeout / 4))),
+  };
   const app = Fastify({
     logger: {
       level: options.logLevel ?? 'info',
@@ -97,7 +107,9 @@ export async function buildServer(options: ServerOptions): Promise<RecipeServer>
       }
       socket.destroy(err);
     },
-    ...(options.tls ? { https: { ...serverTimeouts, cert: options.tls.cert, key: options.tls.key } } : { http: serverTimeouts }),
+    ...(options.tls
+      ? { https: { ...serverTimeouts, cert: options.tls.cert, key: options.tls.key } }
+      : { http: serverTimeouts }),
   }) as unknown as FastifyInstance;
 
   mkdirSync(options.dataDir, { recursive: true });
@@ -124,7 +136,7 @@ export async function buildServer(options: ServerOptions): Promise<RecipeServer>
   app.removeContentTypeParser('application/json');
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
     if (body === '' || (typeof body === 'string' && body.trim() === '')) return done(null, undefined);
-    parseJson(req, body as string, done);
+    void parseJson(req, body as string, done);
   });
 
   app.setErrorHandler(errorHandler);
@@ -140,7 +152,8 @@ export async function buildServer(options: ServerOptions): Promise<RecipeServer>
   let closing = false;
   // Before CORS, so a refused origin gets no preflight answer either.
   app.addHook('onRequest', async (req, reply) => {
-    if (closing) return reply.code(503).header('Connection', 'close').send(errorBody('Der Server wird gerade beendet.'));
+    if (closing)
+      return reply.code(503).header('Connection', 'close').send(errorBody('Der Server wird gerade beendet.'));
     const refusal = access.check(req.headers.host, req.headers.origin);
     if (refusal) return reply.code(refusal.status).send(errorBody(refusal.message));
   });
@@ -151,7 +164,9 @@ export async function buildServer(options: ServerOptions): Promise<RecipeServer>
     if (field === undefined) return;
     throw new DomainError(
       'invalid',
-      field === '' ? 'Der Inhalt der Anfrage darf kein Nullzeichen enthalten.' : `Das Feld "${field}" darf kein Nullzeichen enthalten.`,
+      field === ''
+        ? 'Der Inhalt der Anfrage darf kein Nullzeichen enthalten.'
+        : `Das Feld "${field}" darf kein Nullzeichen enthalten.`,
     );
   });
   // API answers are always fresh; pictures and app files set their own caching.
@@ -179,7 +194,7 @@ export async function buildServer(options: ServerOptions): Promise<RecipeServer>
   });
   if (served) await staticRoutes(app, served);
 
-  const io = attachPush(app.server as HttpServer, store, access);
+  const io = attachPush(app.server, store, access);
   app.addHook('preClose', async () => {
     closing = true;
     // Close the transports only: a namespace disconnect packet would tell clients not to reconnect.

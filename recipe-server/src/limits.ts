@@ -39,7 +39,8 @@ export function characters(text: string): number {
   return n;
 }
 
-const tooLong = (label: string, max: number) => invalid(`Das Feld "${label}" ist zu lang (höchstens ${max.toLocaleString('de-DE')} Zeichen).`);
+const tooLong = (label: string, max: number) =>
+  invalid(`Das Feld "${label}" ist zu lang (höchstens ${max.toLocaleString('de-DE')} Zeichen).`);
 const hasNul = (label: string) => invalid(`Das Feld "${label}" darf kein Nullzeichen enthalten.`);
 
 /** Refuses a text over `max` characters or with a NUL in it. */

@@ -60,7 +60,12 @@ describe.each(kinds)('a %s', (_kind, base, fields, stale) => {
     ['no If-Match at all', () => undefined],
   ])('a PUT with %s goes through', async (_name, header) => {
     const h = header();
-    const a = await t.request('PUT', `${base}/${id}`, { name: `Neu ${Math.random()}` }, h === undefined ? {} : { 'if-match': h });
+    const a = await t.request(
+      'PUT',
+      `${base}/${id}`,
+      { name: `Neu ${Math.random()}` },
+      h === undefined ? {} : { 'if-match': h },
+    );
     expect(a.status).toBe(200);
     tag = a.headers.get('etag')!;
   });
@@ -81,11 +86,24 @@ describe('two phones editing one recipe', () => {
     const id = await t.recipe({ name: 'Kuchen', preparation: 'Backen.', other: 'Lecker' });
     const loaded = await t.get(`/ws/rest/v1/recipes/${id}`);
     const tag = loaded.headers.get('etag')!;
-    const first = await t.request('PUT', `/ws/rest/v1/recipes/${id}`, { ...loaded.body, preparation: 'Lange backen.' }, { 'if-match': tag });
+    const first = await t.request(
+      'PUT',
+      `/ws/rest/v1/recipes/${id}`,
+      { ...loaded.body, preparation: 'Lange backen.' },
+      { 'if-match': tag },
+    );
     expect(first.status).toBe(200);
-    const second = await t.request('PUT', `/ws/rest/v1/recipes/${id}`, { ...loaded.body, other: 'Sehr lecker' }, { 'if-match': tag });
+    const second = await t.request(
+      'PUT',
+      `/ws/rest/v1/recipes/${id}`,
+      { ...loaded.body, other: 'Sehr lecker' },
+      { 'if-match': tag },
+    );
     expect(second.status).toBe(412);
-    expect((await t.get(`/ws/rest/v1/recipes/${id}`)).body).toMatchObject({ preparation: 'Lange backen.', other: 'Lecker' });
+    expect((await t.get(`/ws/rest/v1/recipes/${id}`)).body).toMatchObject({
+      preparation: 'Lange backen.',
+      other: 'Lecker',
+    });
     expect((await t.put(`/ws/rest/v1/recipes/${id}`, { ...loaded.body, other: 'Sehr lecker' })).status).toBe(200);
   });
 
@@ -93,7 +111,9 @@ describe('two phones editing one recipe', () => {
     const id = await t.recipe({ name: 'Mit Bild' });
     const tag = (await t.get(`/ws/rest/v1/recipes/${id}`)).headers.get('etag');
     const sharp = (await import('sharp')).default;
-    const jpeg = await sharp({ create: { width: 8, height: 8, channels: 3, background: '#000' } }).jpeg().toBuffer();
+    const jpeg = await sharp({ create: { width: 8, height: 8, channels: 3, background: '#000' } })
+      .jpeg()
+      .toBuffer();
     expect((await t.upload(id, jpeg)).status).toBe(201);
     expect((await t.get(`/ws/rest/v1/recipes/${id}`)).headers.get('etag')).not.toBe(tag);
   });

@@ -14,14 +14,63 @@ const long = '7'.repeat(101);
 
 describe('errors the framework raises are German and echo nothing', () => {
   it.each([
-    ['bad percent-encoding in an id', 'GET', '/ws/rest/v1/recipes/%zz', 400, 'Die Adresse der Anfrage ist ungültig.', '%zz'],
+    [
+      'bad percent-encoding in an id',
+      'GET',
+      '/ws/rest/v1/recipes/%zz',
+      400,
+      'Die Adresse der Anfrage ist ungültig.',
+      '%zz',
+    ],
     ['bad percent-encoding at the root', 'GET', '/%zz%zz', 400, 'Die Adresse der Anfrage ist ungültig.', '%zz'],
-    ['bad percent-encoding in a write', 'PUT', '/ws/rest/v1/categories/%E0%A4%A', 400, 'Die Adresse der Anfrage ist ungültig.', '%A4'],
-    ['an id over 100 characters', 'GET', `/ws/rest/v1/recipes/${long}`, 414, 'Ein Teil der Adresse ist zu lang (höchstens 100 Zeichen).', long],
-    ['a picture name over 100 characters', 'GET', `/recipeimage/prv_${long}`, 414, 'Ein Teil der Adresse ist zu lang (höchstens 100 Zeichen).', long],
-    ['an address that does not exist', 'GET', '/ws/rest/v1/gibtesnicht', 404, 'Diese Adresse gibt es auf dem Server nicht.', 'gibtesnicht'],
-    ['a method a route does not take', 'PATCH', '/ws/rest/v1/categories/1', 404, 'Diese Adresse gibt es auf dem Server nicht.', 'categories'],
-    ['an id of 100 characters', 'GET', `/ws/rest/v1/recipes/${'7'.repeat(100)}`, 404, 'Das Rezept wurde nicht gefunden.', '7777'],
+    [
+      'bad percent-encoding in a write',
+      'PUT',
+      '/ws/rest/v1/categories/%E0%A4%A',
+      400,
+      'Die Adresse der Anfrage ist ungültig.',
+      '%A4',
+    ],
+    [
+      'an id over 100 characters',
+      'GET',
+      `/ws/rest/v1/recipes/${long}`,
+      414,
+      'Ein Teil der Adresse ist zu lang (höchstens 100 Zeichen).',
+      long,
+    ],
+    [
+      'a picture name over 100 characters',
+      'GET',
+      `/recipeimage/prv_${long}`,
+      414,
+      'Ein Teil der Adresse ist zu lang (höchstens 100 Zeichen).',
+      long,
+    ],
+    [
+      'an address that does not exist',
+      'GET',
+      '/ws/rest/v1/gibtesnicht',
+      404,
+      'Diese Adresse gibt es auf dem Server nicht.',
+      'gibtesnicht',
+    ],
+    [
+      'a method a route does not take',
+      'PATCH',
+      '/ws/rest/v1/categories/1',
+      404,
+      'Diese Adresse gibt es auf dem Server nicht.',
+      'categories',
+    ],
+    [
+      'an id of 100 characters',
+      'GET',
+      `/ws/rest/v1/recipes/${'7'.repeat(100)}`,
+      404,
+      'Das Rezept wurde nicht gefunden.',
+      '7777',
+    ],
   ])('%s', async (_name, method, path, status, message, echo) => {
     const a = await t.request(method, path);
     expect(a.status).toBe(status);
@@ -42,7 +91,12 @@ describe('a database another program holds locked', () => {
       const a = await t.put(`/ws/rest/v1/categories/${id}`, { name: 'Geändert' });
       expect(a.status).toBe(503);
       expect(a.body).toEqual({
-        messages: [{ renderedMessage: 'Die Datenbank ist gerade von einem anderen Programm gesperrt. Bitte gleich noch einmal versuchen.' }],
+        messages: [
+          {
+            renderedMessage:
+              'Die Datenbank ist gerade von einem anderen Programm gesperrt. Bitte gleich noch einmal versuchen.',
+          },
+        ],
       });
     } finally {
       if (other.inTransaction) other.prepare('ROLLBACK').run();
@@ -70,7 +124,13 @@ describe('the log', () => {
       await s.get('/ws/rest/v1/recipes/%zz');
       const requests = lines.filter((l) => l['msg'] === 'request');
       expect(requests).toEqual([
-        expect.objectContaining({ level: 30, method: 'POST', url: '/ws/rest/v1/recipes', status: 201, ms: expect.any(Number) }),
+        expect.objectContaining({
+          level: 30,
+          method: 'POST',
+          url: '/ws/rest/v1/recipes',
+          status: 201,
+          ms: expect.any(Number),
+        }),
         expect.objectContaining({ level: 30, method: 'GET', url: '/ws/rest/v1/recipes/%zz', status: 400 }),
       ]);
       expect(JSON.stringify(lines)).not.toMatch(/Geheimrezept|Nur für uns/);

@@ -19,18 +19,31 @@ const pizza = (n: number) => '🍕'.repeat(n);
 
 type Write = [method: string, path: () => string, body: (text: string) => unknown];
 const categoryPut: Write = ['PUT', () => `/ws/rest/v1/categories/${cat}`, (v) => ({ name: v })];
-const recipePut = (field: string): Write => ['PUT', () => `/ws/rest/v1/recipes/${rec}`, (v) => ({ name: 'Grenzfall', [field]: v })];
+const recipePut = (field: string): Write => [
+  'PUT',
+  () => `/ws/rest/v1/recipes/${rec}`,
+  (v) => ({ name: 'Grenzfall', [field]: v }),
+];
 const ingredientPut = (field: string, others: Record<string, string> = {}): Write => [
   'PUT',
   () => `/ws/rest/v1/recipes/${rec}`,
   (v) => ({ ingredients: [{ ...others, [field]: v }] }),
 ];
-const shoppingPut = (item: (v: string) => unknown): Write => ['PUT', () => '/ws/rest/v1/shopping', (v) => ({ shoppingList: [item(v)] })];
+const shoppingPut = (item: (v: string) => unknown): Write => [
+  'PUT',
+  () => '/ws/rest/v1/shopping',
+  (v) => ({ shoppingList: [item(v)] }),
+];
 
 // field, limit, how to send it, the field named in the message
 const fields: [string, number, Write, string][] = [
   ['category name', TEXT_LIMITS.categoryName, categoryPut, 'name'],
-  ['new category name', TEXT_LIMITS.categoryName, ['POST', () => '/ws/rest/v1/categories/', (v) => ({ name: v })], 'name'],
+  [
+    'new category name',
+    TEXT_LIMITS.categoryName,
+    ['POST', () => '/ws/rest/v1/categories/', (v) => ({ name: v })],
+    'name',
+  ],
   ['recipe name', TEXT_LIMITS.recipeName, recipePut('name'), 'name'],
   ['new recipe name', TEXT_LIMITS.recipeName, ['POST', () => '/ws/rest/v1/recipes', (v) => ({ name: v })], 'name'],
   ['preparation', TEXT_LIMITS.preparation, recipePut('preparation'), 'preparation'],
@@ -47,7 +60,7 @@ const fields: [string, number, Write, string][] = [
 ];
 
 const send = ([method, path, body]: Write, text: string) => t.request(method, path(), body(text));
-const message = (a: { body: { messages: { renderedMessage: string }[] } }) => a.body.messages[0]!.renderedMessage;
+const message = (a: { body: { messages: { renderedMessage: string }[] } }) => a.body.messages[0].renderedMessage;
 
 describe('text limits', () => {
   it.each(fields)('%s: %i characters are taken, one more is refused', async (_name, max, write, label) => {
@@ -61,7 +74,11 @@ describe('text limits', () => {
 
   it.each([
     ['recipe', ingredientPut('quantity', { unit: x(200), name: x(200) }), 'ingredients'],
-    ['shopping list', shoppingPut((v) => ({ ingredients: [{ quantity: v, unit: x(200), name: x(200) }] })), 'ingredients'],
+    [
+      'shopping list',
+      shoppingPut((v) => ({ ingredients: [{ quantity: v, unit: x(200), name: x(200) }] })),
+      'ingredients',
+    ],
   ] as const)('an ingredient line of the %s counts its fields together', async (_name, write, label) => {
     expect((await send(write, x(100))).status).toBe(200);
     const over = await send(write, x(101));
@@ -84,14 +101,46 @@ describe('text limits', () => {
 
 describe('NUL in a text', () => {
   it.each([
-    ['category name', () => t.put(`/ws/rest/v1/categories/${cat}`, { name: 'a\u0000b' }), 'Das Feld "name" darf kein Nullzeichen enthalten.'],
-    ['recipe preparation', () => t.put(`/ws/rest/v1/recipes/${rec}`, { preparation: 'Rühren\u0000' }), 'Das Feld "preparation" darf kein Nullzeichen enthalten.'],
-    ['ingredient', () => t.put(`/ws/rest/v1/recipes/${rec}`, { ingredients: [{ name: '\u0000' }] }), 'Das Feld "name" darf kein Nullzeichen enthalten.'],
-    ['field name', () => t.put(`/ws/rest/v1/recipes/${rec}`, { 'a\u0000': 1 }), 'Der Inhalt der Anfrage darf kein Nullzeichen enthalten.'],
-    ['shopping item', () => t.put('/ws/rest/v1/shopping', { shoppingList: [{ ingredients: [{ unit: 'g\u0000' }] }] }), 'Das Feld "unit" darf kein Nullzeichen enthalten.'],
-    ['search by name', () => t.get('/ws/rest/v1/recipes/search?name=%00'), 'Der Suchtext darf kein Nullzeichen enthalten.'],
-    ['search by name, inside', () => t.get('/ws/rest/v1/recipes/search?name=Gr%00enz'), 'Der Suchtext darf kein Nullzeichen enthalten.'],
-    ['search by ingredient', () => t.get('/ws/rest/v1/recipes/search?ingredients=Mehl,%00'), 'Der Suchtext darf kein Nullzeichen enthalten.'],
+    [
+      'category name',
+      () => t.put(`/ws/rest/v1/categories/${cat}`, { name: 'a\u0000b' }),
+      'Das Feld "name" darf kein Nullzeichen enthalten.',
+    ],
+    [
+      'recipe preparation',
+      () => t.put(`/ws/rest/v1/recipes/${rec}`, { preparation: 'Rühren\u0000' }),
+      'Das Feld "preparation" darf kein Nullzeichen enthalten.',
+    ],
+    [
+      'ingredient',
+      () => t.put(`/ws/rest/v1/recipes/${rec}`, { ingredients: [{ name: '\u0000' }] }),
+      'Das Feld "name" darf kein Nullzeichen enthalten.',
+    ],
+    [
+      'field name',
+      () => t.put(`/ws/rest/v1/recipes/${rec}`, { 'a\u0000': 1 }),
+      'Der Inhalt der Anfrage darf kein Nullzeichen enthalten.',
+    ],
+    [
+      'shopping item',
+      () => t.put('/ws/rest/v1/shopping', { shoppingList: [{ ingredients: [{ unit: 'g\u0000' }] }] }),
+      'Das Feld "unit" darf kein Nullzeichen enthalten.',
+    ],
+    [
+      'search by name',
+      () => t.get('/ws/rest/v1/recipes/search?name=%00'),
+      'Der Suchtext darf kein Nullzeichen enthalten.',
+    ],
+    [
+      'search by name, inside',
+      () => t.get('/ws/rest/v1/recipes/search?name=Gr%00enz'),
+      'Der Suchtext darf kein Nullzeichen enthalten.',
+    ],
+    [
+      'search by ingredient',
+      () => t.get('/ws/rest/v1/recipes/search?ingredients=Mehl,%00'),
+      'Der Suchtext darf kein Nullzeichen enthalten.',
+    ],
   ])('%s is refused with 400', async (_name, send, text) => {
     const a = await send();
     expect(a.status).toBe(400);

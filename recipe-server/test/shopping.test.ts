@@ -46,17 +46,28 @@ describe('the 304 rule', () => {
 describe('managing the list', () => {
   it('PUT replaces the list and keeps only the known fields', async () => {
     const list = [
-      { recipeName: 'A', ingredients: [{ name: 'Mehl', quantity: '200', unit: 'g', customQuantity: '250', checked: true, position: 2, extra: 'x' }] },
+      {
+        recipeName: 'A',
+        ingredients: [
+          { name: 'Mehl', quantity: '200', unit: 'g', customQuantity: '250', checked: true, position: 2, extra: 'x' },
+        ],
+      },
       { ingredients: [] },
     ];
     const a = await t.put('/ws/rest/v1/shopping', { shoppingList: list });
     expect(a.status).toBe(200);
     const expected = [
-      { recipeName: 'A', ingredients: [{ name: 'Mehl', quantity: '200', unit: 'g', customQuantity: '250', checked: true, position: 2 }] },
+      {
+        recipeName: 'A',
+        ingredients: [{ name: 'Mehl', quantity: '200', unit: 'g', customQuantity: '250', checked: true, position: 2 }],
+      },
       { ingredients: [] },
     ];
     expect(a.body.shoppingList).toEqual(expected);
-    expect((await t.get('/ws/rest/v1/shopping/0')).body).toEqual({ changeDate: a.body.changeDate, shoppingList: expected });
+    expect((await t.get('/ws/rest/v1/shopping/0')).body).toEqual({
+      changeDate: a.body.changeDate,
+      shoppingList: expected,
+    });
   });
 
   it('POST adds a recipe without labels and empty lines, numbering on after the list', async () => {
@@ -77,7 +88,12 @@ describe('managing the list', () => {
   it('POST with servings scales the numeric quantities by the yield', async () => {
     await t.del('/ws/rest/v1/shopping');
     const a = await t.post(`/ws/rest/v1/shopping/recipes/${pancakes}`, { servings: 6 });
-    expect(a.body.shoppingList[0].ingredients.map((i: { quantity: string }) => i.quantity)).toEqual(['300', '2,25', '0,75', 'etwas']);
+    expect(a.body.shoppingList[0].ingredients.map((i: { quantity: string }) => i.quantity)).toEqual([
+      '300',
+      '2,25',
+      '0,75',
+      'etwas',
+    ]);
   });
 
   it('DELETE empties the list', async () => {
@@ -88,9 +104,11 @@ describe('managing the list', () => {
   });
 
   it('changeDate rises strictly, even for changes in the same millisecond', async () => {
-    const dates = await Promise.all([1, 2, 3, 4, 5].map(() => t.del('/ws/rest/v1/shopping').then((a) => a.body.changeDate as number)));
+    const dates = await Promise.all(
+      [1, 2, 3, 4, 5].map(() => t.del('/ws/rest/v1/shopping').then((a) => a.body.changeDate as number)),
+    );
     dates.sort((a, b) => a - b);
-    for (let i = 1; i < dates.length; i++) expect(dates[i]).toBeGreaterThan(dates[i - 1]!);
+    for (let i = 1; i < dates.length; i++) expect(dates[i]).toBeGreaterThan(dates[i - 1]);
   });
 
   it.each([
@@ -131,7 +149,11 @@ describe('quantities', () => {
 
 describe('bounds of the list', () => {
   it('adding a recipe that is on the list replaces its entry in place, with the new servings', async () => {
-    const soup = await t.recipe({ name: 'Suppe', quantity: '2', ingredients: [{ quantity: '1', unit: 'l', name: 'Brühe' }] });
+    const soup = await t.recipe({
+      name: 'Suppe',
+      quantity: '2',
+      ingredients: [{ quantity: '1', unit: 'l', name: 'Brühe' }],
+    });
     await t.del('/ws/rest/v1/shopping');
     await t.post(`/ws/rest/v1/shopping/recipes/${pancakes}`);
     await t.post(`/ws/rest/v1/shopping/recipes/${soup}`);
@@ -151,7 +173,9 @@ describe('bounds of the list', () => {
     const before = (await t.get('/ws/rest/v1/shopping/0')).body;
     const put = await t.put('/ws/rest/v1/shopping', { shoppingList: [...entries, { recipeName: 'zu viel' }] });
     expect(put.status).toBe(413);
-    expect(put.body).toEqual({ messages: [{ renderedMessage: 'Die Einkaufsliste hat zu viele Rezepte (höchstens 100).' }] });
+    expect(put.body).toEqual({
+      messages: [{ renderedMessage: 'Die Einkaufsliste hat zu viele Rezepte (höchstens 100).' }],
+    });
     const post = await t.post(`/ws/rest/v1/shopping/recipes/${pancakes}`);
     expect(post.status).toBe(413);
     expect((await t.get('/ws/rest/v1/shopping/0')).body).toEqual(before);
@@ -163,7 +187,10 @@ describe('bounds of the list', () => {
     const entries = Array.from({ length: 50 }, (_, i) => ({ recipeName: `R${i}`, ingredients: items }));
     expect((await t.put('/ws/rest/v1/shopping', { shoppingList: entries })).status).toBe(200);
     // a recipe of about 45 KB, added under a new name each time, grows the list past 1 MiB
-    const heavy = await t.recipe({ name: 'Schwer', ingredients: items.map((i) => ({ ...i, name: i.name.padEnd(400, 'x') })) });
+    const heavy = await t.recipe({
+      name: 'Schwer',
+      ingredients: items.map((i) => ({ ...i, name: i.name.padEnd(400, 'x') })),
+    });
     let answer = await t.post(`/ws/rest/v1/shopping/recipes/${heavy}`);
     let lastList = answer.text;
     for (let i = 0; i < 20 && answer.status === 200; i++) {
@@ -172,7 +199,9 @@ describe('bounds of the list', () => {
       answer = await t.post(`/ws/rest/v1/shopping/recipes/${heavy}`);
     }
     expect(answer.status).toBe(413);
-    expect(answer.body).toEqual({ messages: [{ renderedMessage: 'Die Einkaufsliste ist zu groß (höchstens 1 MiB).' }] });
+    expect(answer.body).toEqual({
+      messages: [{ renderedMessage: 'Die Einkaufsliste ist zu groß (höchstens 1 MiB).' }],
+    });
     const list = await t.get('/ws/rest/v1/shopping/0');
     expect(Buffer.byteLength(list.text)).toBeLessThanOrEqual(1024 * 1024);
     expect(list.text).toBe(lastList);

@@ -25,7 +25,9 @@ const LOCKED = 'Die Datenbank ist gerade von einem anderen Programm gesperrt. Bi
 
 function isBusy(err: unknown): boolean {
   const code = (err as { code?: unknown }).code;
-  return typeof code === 'string' && (code === 'SQLITE_BUSY' || code.startsWith('SQLITE_BUSY_') || code === 'SQLITE_LOCKED');
+  return (
+    typeof code === 'string' && (code === 'SQLITE_BUSY' || code.startsWith('SQLITE_BUSY_') || code === 'SQLITE_LOCKED')
+  );
 }
 
 export class StoreCore extends EventEmitter<StoreEvents> {

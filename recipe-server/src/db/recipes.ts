@@ -130,10 +130,16 @@ export class Recipes {
   /** Recipes in which every term matches (as a substring) the name of one of their ingredients. */
   ingredientSearchAnswer(terms: string[]): string {
     const matching = terms
-      .map(() => `SELECT recipe_id FROM ingredient_names WHERE term_id IN (SELECT id FROM ingredient_terms WHERE name_fold LIKE ? ESCAPE '\\')`)
+      .map(
+        () =>
+          `SELECT recipe_id FROM ingredient_names WHERE term_id IN (SELECT id FROM ingredient_terms WHERE name_fold LIKE ? ESCAPE '\\')`,
+      )
       .join(' INTERSECT ');
     const sql = `SELECT ${jsonList('r')} FROM recipes r WHERE r.deleted IS NULL AND r.id IN (${matching})`;
-    return this.core.db.prepare<string[], string>(sql).pluck().get(...terms.map((t) => likeLiteral(fold(t))))!;
+    return this.core.db
+      .prepare<string[], string>(sql)
+      .pluck()
+      .get(...terms.map((t) => likeLiteral(fold(t))))!;
   }
 
   create(input: RecipeInput): Versioned<RecipeJson> {
@@ -150,7 +156,11 @@ export class Recipes {
    * Changes a recipe; fields the body leaves out keep their values. Pictures left out of a
    * given `images` list are removed; their names are returned so their files can go.
    */
-  update(id: number, input: RecipeInput, expected?: Precondition): { recipe: Versioned<RecipeJson>; removedImages: string[] } {
+  update(
+    id: number,
+    input: RecipeInput,
+    expected?: Precondition,
+  ): { recipe: Versioned<RecipeJson>; removedImages: string[] } {
     return this.core.write((v) => {
       const row = this.current(id, expected);
       const current: RecipeInput = {
@@ -227,7 +237,7 @@ export class Recipes {
   }
 
   private build(row: RecipeRow): RecipeJson {
-    return assemble([row], this.s.linksOf.all(row.id), this.s.imagesOf.all(row.id))[0]!;
+    return assemble([row], this.s.linksOf.all(row.id), this.s.imagesOf.all(row.id))[0];
   }
 
   private storeAnswers(rows: RecipeRow[]): void {
@@ -268,7 +278,10 @@ export class Recipes {
     if (defaultIndex < 0 && kept.length > 0) {
       // keep the old default when it survives, else the first picture
       const oldDefault = existing.find((i) => i.is_default === 1)?.name;
-      defaultIndex = Math.max(0, kept.findIndex((w) => w.name === oldDefault));
+      defaultIndex = Math.max(
+        0,
+        kept.findIndex((w) => w.name === oldDefault),
+      );
     }
     const removed = existing.filter((i) => !seen.has(i.name)).map((i) => i.name);
     for (const name of removed) s.deleteImage.run(name);

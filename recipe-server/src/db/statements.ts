@@ -40,7 +40,8 @@ export const RECIPE_COLUMNS =
   'r.id, r.name, r.preparation, r.time, r.time_unit, r.quantity, r.quantity_unit, r.other, r.rating, r.country, r.ingredients, r.changed';
 
 /** The stored answers of the selected recipes as one JSON list, in the order the app lists them. */
-export const jsonList = (r: string) => `'[' || ifnull(group_concat(${r}.answer, ',' ORDER BY ${r}.name_fold, ${r}.id), '') || ']'`;
+export const jsonList = (r: string) =>
+  `'[' || ifnull(group_concat(${r}.answer, ',' ORDER BY ${r}.name_fold, ${r}.id), '') || ']'`;
 /** Ids as a JSON list of strings, made by SQLite. */
 const idList = (select: string) => `SELECT json_group_array(CAST(id AS TEXT)) FROM (${select})`;
 
@@ -54,7 +55,9 @@ export function prepareStatements(d: Database.Database) {
     categories: d.prepare<[], CategoryRow>(
       'SELECT id, name, position, changed FROM categories WHERE deleted IS NULL ORDER BY position IS NULL, position, id',
     ),
-    category: d.prepare<[number], CategoryRow>('SELECT id, name, position, changed FROM categories WHERE id = ? AND deleted IS NULL'),
+    category: d.prepare<[number], CategoryRow>(
+      'SELECT id, name, position, changed FROM categories WHERE id = ? AND deleted IS NULL',
+    ),
     maxPosition: d.prepare<[], { p: number | null }>('SELECT MAX(position) AS p FROM categories WHERE deleted IS NULL'),
     insertCategory: d.prepare('INSERT INTO categories (name, position, created, changed) VALUES (?, ?, ?, ?)'),
     updateCategory: d.prepare('UPDATE categories SET name = ?, position = ?, changed = ? WHERE id = ?'),
@@ -64,9 +67,15 @@ export function prepareStatements(d: Database.Database) {
     ),
     unlinkCategory: d.prepare('DELETE FROM recipe_categories WHERE category_id = ?'),
 
-    recipe: d.prepare<[number], RecipeRow>(`SELECT ${RECIPE_COLUMNS} FROM recipes r WHERE r.id = ? AND r.deleted IS NULL`),
-    linksOf: d.prepare<[number], LinkRow>('SELECT recipe_id, category_id FROM recipe_categories WHERE recipe_id = ? ORDER BY pos'),
-    imagesOf: d.prepare<[number], ImageRow>('SELECT recipe_id, name, is_default FROM images WHERE recipe_id = ? ORDER BY pos'),
+    recipe: d.prepare<[number], RecipeRow>(
+      `SELECT ${RECIPE_COLUMNS} FROM recipes r WHERE r.id = ? AND r.deleted IS NULL`,
+    ),
+    linksOf: d.prepare<[number], LinkRow>(
+      'SELECT recipe_id, category_id FROM recipe_categories WHERE recipe_id = ? ORDER BY pos',
+    ),
+    imagesOf: d.prepare<[number], ImageRow>(
+      'SELECT recipe_id, name, is_default FROM images WHERE recipe_id = ? ORDER BY pos',
+    ),
     insertRecipe: d.prepare(
       `INSERT INTO recipes (name, name_fold, preparation, time, time_unit, quantity, quantity_unit, other, rating, country, ingredients, created, changed)
        VALUES (@name, @name_fold, @preparation, @time, @time_unit, @quantity, @quantity_unit, @other, @rating, @country, @ingredients, @v, @v)`,
@@ -99,8 +108,12 @@ export function prepareStatements(d: Database.Database) {
       'SELECT answer, changed FROM recipes WHERE id = ? AND deleted IS NULL',
     ),
     setAnswer: d.prepare('UPDATE recipes SET answer = ? WHERE id = ?'),
-    changedRecipes: d.prepare<[number], RecipeRow>(`SELECT ${RECIPE_COLUMNS} FROM recipes r WHERE r.changed = ? AND r.deleted IS NULL`),
-    withoutAnswer: d.prepare<[], RecipeRow>(`SELECT ${RECIPE_COLUMNS} FROM recipes r WHERE r.answer IS NULL AND r.deleted IS NULL`),
+    changedRecipes: d.prepare<[number], RecipeRow>(
+      `SELECT ${RECIPE_COLUMNS} FROM recipes r WHERE r.changed = ? AND r.deleted IS NULL`,
+    ),
+    withoutAnswer: d.prepare<[], RecipeRow>(
+      `SELECT ${RECIPE_COLUMNS} FROM recipes r WHERE r.answer IS NULL AND r.deleted IS NULL`,
+    ),
     allAnswers: d.prepare<[], string>(`SELECT ${jsonList('r')} FROM recipes r WHERE r.deleted IS NULL`).pluck(),
     answersOfCategory: d
       .prepare<[number], string>(
@@ -115,22 +128,36 @@ export function prepareStatements(d: Database.Database) {
       )
       .pluck(),
     nameLike: d
-      .prepare<[string], string>(`SELECT ${jsonList('r')} FROM recipes r WHERE r.deleted IS NULL AND r.name_fold LIKE ? ESCAPE '\\'`)
+      .prepare<[string], string>(
+        `SELECT ${jsonList('r')} FROM recipes r WHERE r.deleted IS NULL AND r.name_fold LIKE ? ESCAPE '\\'`,
+      )
       .pluck(),
 
-    syncCreatedCategories: d.prepare<[number], string>(idList('SELECT id FROM categories WHERE deleted IS NULL AND created > ?')).pluck(),
+    syncCreatedCategories: d
+      .prepare<[number], string>(idList('SELECT id FROM categories WHERE deleted IS NULL AND created > ?'))
+      .pluck(),
     syncUpdatedCategories: d
-      .prepare<[number, number], string>(idList('SELECT id FROM categories WHERE deleted IS NULL AND created <= ? AND changed > ?'))
+      .prepare<[number, number], string>(
+        idList('SELECT id FROM categories WHERE deleted IS NULL AND created <= ? AND changed > ?'),
+      )
       .pluck(),
     syncDeletedCategories: d
-      .prepare<[number, number], string>(idList('SELECT id FROM categories WHERE deleted IS NOT NULL AND created <= ? AND deleted > ?'))
+      .prepare<[number, number], string>(
+        idList('SELECT id FROM categories WHERE deleted IS NOT NULL AND created <= ? AND deleted > ?'),
+      )
       .pluck(),
-    syncCreatedRecipes: d.prepare<[number], string>(idList('SELECT id FROM recipes WHERE deleted IS NULL AND created > ?')).pluck(),
+    syncCreatedRecipes: d
+      .prepare<[number], string>(idList('SELECT id FROM recipes WHERE deleted IS NULL AND created > ?'))
+      .pluck(),
     syncUpdatedRecipes: d
-      .prepare<[number, number], string>(idList('SELECT id FROM recipes WHERE deleted IS NULL AND created <= ? AND changed > ?'))
+      .prepare<[number, number], string>(
+        idList('SELECT id FROM recipes WHERE deleted IS NULL AND created <= ? AND changed > ?'),
+      )
       .pluck(),
     syncDeletedRecipes: d
-      .prepare<[number, number], string>(idList('SELECT id FROM recipes WHERE deleted IS NOT NULL AND created <= ? AND deleted > ?'))
+      .prepare<[number, number], string>(
+        idList('SELECT id FROM recipes WHERE deleted IS NOT NULL AND created <= ? AND deleted > ?'),
+      )
       .pluck(),
   };
 }

@@ -268,7 +268,7 @@ export async function seedDemo(store: RecipeStore, pictures: PictureFiles): Prom
       store.recipes.addImage(id, name);
     }
   }
-  const onList = [created[1]!, created[2]!].map((id) => store.recipes.get(id).value);
+  const onList = [created[1], created[2]].map((id) => store.recipes.get(id).value);
   store.shopping.change((current) => {
     const list = [...current];
     for (const recipe of onList) list.push(recipeEntry(recipe, list));

@@ -63,11 +63,11 @@ export function errorHandler(err: FastifyError, req: FastifyRequest, reply: Fast
 }
 
 /** Errors the framework raises before a route is found (bad percent-encoding, overlong ids). */
-export function frameworkErrors(err: FastifyError, req: FastifyRequest, reply: FastifyReply) {
+export function frameworkErrors(err: FastifyError, req: FastifyRequest, reply: FastifyReply): void {
   const known = describe(err) ?? [400, INVALID];
   // these never reach the request-line logger
   req.log.info({ method: req.method, url: req.url, status: known[0] }, 'request');
-  return reply.code(known[0]).send(errorBody(known[1]));
+  void reply.code(known[0]).send(errorBody(known[1]));
 }
 
 interface TextedSchema {

@@ -29,7 +29,8 @@ function optionalNumber(v: unknown, label: string): number | null | undefined {
 function checkBodyId(body: Body, pathId: number | undefined): void {
   const v = body['id'];
   if (v === undefined || v === null || pathId === undefined) return;
-  if (String(v) !== String(pathId)) throw invalid('Die Id im Inhalt passt nicht zur Adresse.');
+  const text = typeof v === 'string' || typeof v === 'number' ? String(v) : undefined;
+  if (text !== String(pathId)) throw invalid('Die Id im Inhalt passt nicht zur Adresse.');
 }
 
 export function categoryInput(body: Body, id?: number): CategoryInput {
@@ -88,8 +89,9 @@ export function recipeInput(body: Body, id?: number): RecipeInput {
 const ITEM_KEYS = ['name', 'quantity', 'unit', 'customQuantity'] as const;
 
 function shoppingItem(v: Body): ShoppingListItemJson {
-  const out: ShoppingListItemJson = texts(v, ITEM_KEYS);
-  checkLine(Object.values(out), TEXT_LIMITS.shoppingItemLine, 'ingredients');
+  const line = texts(v, ITEM_KEYS);
+  checkLine(Object.values(line), TEXT_LIMITS.shoppingItemLine, 'ingredients');
+  const out: ShoppingListItemJson = line;
   if (typeof v['checked'] === 'boolean') out.checked = v['checked'];
   const position = optionalNumber(v['position'], 'position');
   if (typeof position === 'number') out.position = position;

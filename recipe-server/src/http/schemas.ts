@@ -13,14 +13,31 @@ export const tooLongText = (label: string, max: number) =>
   `Das Feld "${label}" ist zu lang (höchstens ${max.toLocaleString('de-DE')} Zeichen).`;
 
 /** A text field; numbers are taken as their text, null as absent. */
-function text(label: string, max: number, typeText = `Das Feld "${label}" muss ein Text sein.`, extra: Schema = {}): Schema {
-  return { type: ['string', 'number', 'null'], maxLength: max, ...extra, errorTexts: { type: typeText, maxLength: tooLongText(label, max), ...(extra['errorTexts'] as object) } };
+function text(
+  label: string,
+  max: number,
+  typeText = `Das Feld "${label}" muss ein Text sein.`,
+  extra: Schema = {},
+): Schema {
+  return {
+    type: ['string', 'number', 'null'],
+    maxLength: max,
+    ...extra,
+    errorTexts: { type: typeText, maxLength: tooLongText(label, max), ...(extra['errorTexts'] as object) },
+  };
 }
 
 /** A number field; numeric texts are taken as their number, null as absent. */
-const number = (label: string): Schema => ({ type: ['number', 'string', 'null'], errorTexts: `Das Feld "${label}" muss eine Zahl sein.` });
+const number = (label: string): Schema => ({
+  type: ['number', 'string', 'null'],
+  errorTexts: `Das Feld "${label}" muss eine Zahl sein.`,
+});
 
-const object = (properties: Record<string, Schema>, errorTexts = OBJECT_TEXT): Schema => ({ type: 'object', properties, errorTexts });
+const object = (properties: Record<string, Schema>, errorTexts = OBJECT_TEXT): Schema => ({
+  type: 'object',
+  properties,
+  errorTexts,
+});
 
 const pathId = (missing: string): Schema => ({
   type: 'object',
@@ -62,7 +79,14 @@ const categoryRef: Schema = {
     {
       type: 'object',
       required: ['id'],
-      properties: { id: { anyOf: [{ type: 'string', pattern: ID_PATTERN }, { type: 'integer', minimum: 1, maximum: 999_999_999_999_999 }] } },
+      properties: {
+        id: {
+          anyOf: [
+            { type: 'string', pattern: ID_PATTERN },
+            { type: 'integer', minimum: 1, maximum: 999_999_999_999_999 },
+          ],
+        },
+      },
     },
   ],
   errorTexts: CATEGORIES_INVALID,
@@ -71,7 +95,10 @@ const categoryRef: Schema = {
 const PICTURE_NAME = 'Jedes Bild braucht einen Namen.';
 
 export const recipeBody = object({
-  name: text('name', TEXT_LIMITS.recipeName, undefined, { pattern: '\\S', errorTexts: { pattern: 'Der Name des Rezepts darf nicht leer sein.' } }),
+  name: text('name', TEXT_LIMITS.recipeName, undefined, {
+    pattern: '\\S',
+    errorTexts: { pattern: 'Der Name des Rezepts darf nicht leer sein.' },
+  }),
   preparation: text('preparation', TEXT_LIMITS.preparation),
   time: text('time', TEXT_LIMITS.recipeShort),
   timeUnit: text('timeUnit', TEXT_LIMITS.recipeShort),
@@ -80,15 +107,27 @@ export const recipeBody = object({
   other: text('other', TEXT_LIMITS.other),
   country: text('country', TEXT_LIMITS.recipeShort),
   rating: number('rating'),
-  categories: { type: ['array', 'null'], items: categoryRef, errorTexts: 'Das Feld "categories" muss eine Liste sein.' },
-  ingredients: { type: ['array', 'null'], items: ingredientBody, errorTexts: 'Das Feld "ingredients" muss eine Liste sein.' },
+  categories: {
+    type: ['array', 'null'],
+    items: categoryRef,
+    errorTexts: 'Das Feld "categories" muss eine Liste sein.',
+  },
+  ingredients: {
+    type: ['array', 'null'],
+    items: ingredientBody,
+    errorTexts: 'Das Feld "ingredients" muss eine Liste sein.',
+  },
   images: {
     type: ['array', 'null'],
     items: {
       type: 'object',
       required: ['name'],
       properties: {
-        name: { type: 'string', maxLength: TEXT_LIMITS.pictureName, errorTexts: { type: PICTURE_NAME, maxLength: tooLongText('name', TEXT_LIMITS.pictureName) } },
+        name: {
+          type: 'string',
+          maxLength: TEXT_LIMITS.pictureName,
+          errorTexts: { type: PICTURE_NAME, maxLength: tooLongText('name', TEXT_LIMITS.pictureName) },
+        },
       },
       errorTexts: PICTURE_NAME,
     },
@@ -116,7 +155,11 @@ export const shoppingListBody: Schema = {
       items: object(
         {
           recipeName: text('recipeName', TEXT_LIMITS.shoppingRecipeName),
-          ingredients: { type: ['array', 'null'], items: shoppingItemBody, errorTexts: 'Das Feld "ingredients" muss eine Liste sein.' },
+          ingredients: {
+            type: ['array', 'null'],
+            items: shoppingItemBody,
+            errorTexts: 'Das Feld "ingredients" muss eine Liste sein.',
+          },
         },
         'Jeder Rezepteintrag der Einkaufsliste muss ein Objekt sein.',
       ),
@@ -136,12 +179,16 @@ export const servingsBody: Schema = {
 
 export const shoppingParams: Schema = {
   type: 'object',
-  properties: { changeDate: { type: 'string', pattern: '^[0-9]{1,16}$', errorTexts: 'Das Änderungsdatum muss eine Zahl sein.' } },
+  properties: {
+    changeDate: { type: 'string', pattern: '^[0-9]{1,16}$', errorTexts: 'Das Änderungsdatum muss eine Zahl sein.' },
+  },
 };
 
 export const syncParams: Schema = {
   type: 'object',
-  properties: { version: { type: 'string', pattern: '^[0-9]{1,15}$', errorTexts: 'Die Version muss eine ganze Zahl sein.' } },
+  properties: {
+    version: { type: 'string', pattern: '^[0-9]{1,15}$', errorTexts: 'Die Version muss eine ganze Zahl sein.' },
+  },
 };
 
 export const pictureParams: Schema = {
@@ -175,7 +222,10 @@ export const searchQuery: Schema = {
 
 // Answers. Only fields whose order and types the store fixes; the serializer then writes the
 // same bytes as JSON.stringify, only faster.
-const category = { type: 'object', properties: { id: { type: 'string' }, name: { type: 'string' }, position: { type: 'number' } } };
+const category = {
+  type: 'object',
+  properties: { id: { type: 'string' }, name: { type: 'string' }, position: { type: 'number' } },
+};
 const str = { type: 'string' };
 const ingredient = {
   type: 'object',
@@ -221,7 +271,14 @@ export const answers = {
               type: 'array',
               items: {
                 type: 'object',
-                properties: { name: str, quantity: str, unit: str, customQuantity: str, checked: { type: 'boolean' }, position: { type: 'number' } },
+                properties: {
+                  name: str,
+                  quantity: str,
+                  unit: str,
+                  customQuantity: str,
+                  checked: { type: 'boolean' },
+                  position: { type: 'number' },
+                },
               },
             },
           },

@@ -46,7 +46,8 @@ const forbidden = () => new DomainError('forbidden', FORBIDDEN_MESSAGE);
 
 /** Parses what the user gave; only absolute http and https addresses pass. */
 export function importAddress(text: unknown): URL {
-  if (typeof text !== 'string' || text.trim() === '') throw new DomainError('invalid', 'Bitte eine Webadresse angeben.');
+  if (typeof text !== 'string' || text.trim() === '')
+    throw new DomainError('invalid', 'Bitte eine Webadresse angeben.');
   if (text.length > IMPORT_MAX_ADDRESS_LENGTH) {
     throw new DomainError('invalid', `Die Adresse ist zu lang (höchstens ${IMPORT_MAX_ADDRESS_LENGTH} Zeichen).`);
   }
@@ -91,13 +92,13 @@ function guardedLookup(port: number, rules: FetchRules): LookupFunction {
         return callback(refusal);
       }
       if (options.all) return callback(null, allowed);
-      return callback(null, allowed[0]!.address, allowed[0]!.family);
+      return callback(null, allowed[0].address, allowed[0].family);
     });
   }) as LookupFunction;
 }
 
 function mediaType(header: string | undefined): string {
-  return (header ?? '').split(';')[0]!.trim().toLowerCase();
+  return (header ?? '').split(';')[0].trim().toLowerCase();
 }
 
 function acceptable(kind: FetchKind, type: string): boolean {
@@ -115,11 +116,15 @@ function tooLarge(max: number): DomainError {
 }
 
 function timedOut(ms: number): DomainError {
-  return new DomainError('remoteTimeout', `Die Seite hat nicht rechtzeitig geantwortet (höchstens ${ms / 1000} Sekunden).`);
+  return new DomainError(
+    'remoteTimeout',
+    `Die Seite hat nicht rechtzeitig geantwortet (höchstens ${ms / 1000} Sekunden).`,
+  );
 }
 
 function unreachable(err: NodeJS.ErrnoException): DomainError {
-  if (err.code === 'ENOTFOUND' || err.code === 'EAI_AGAIN') return new DomainError('remoteFailed', 'Diese Adresse wurde nicht gefunden.');
+  if (err.code === 'ENOTFOUND' || err.code === 'EAI_AGAIN')
+    return new DomainError('remoteFailed', 'Diese Adresse wurde nicht gefunden.');
   return new DomainError('remoteFailed', 'Die Seite ist nicht erreichbar.');
 }
 
@@ -209,7 +214,10 @@ export async function fetchGuarded(start: URL, kind: FetchKind, rules: FetchRule
       if (REDIRECTS.has(status) && res.headers.location) {
         res.resume();
         if (redirects >= IMPORT_MAX_REDIRECTS) {
-          throw new DomainError('unreadable', `Die Seite leitet zu oft weiter (höchstens ${IMPORT_MAX_REDIRECTS} Weiterleitungen).`);
+          throw new DomainError(
+            'unreadable',
+            `Die Seite leitet zu oft weiter (höchstens ${IMPORT_MAX_REDIRECTS} Weiterleitungen).`,
+          );
         }
         let next: URL;
         try {

@@ -12,25 +12,36 @@ export const categoryRoutes: FastifyPluginAsync = async (app) => {
   const { store, answers: kept } = app;
 
   app.get('', { schema: { response: { 200: answers.categories } } }, async (_req, reply) =>
-    sendJson(reply, kept.json('categories', () => store.categories.list())),
-  );
-  app.get<ById>('/:id', { schema: { params: categoryParams, response: { 200: answers.category } } }, async (req, reply) => {
-    const id = Number(req.params.id);
-    return sendTagged(
+    sendJson(
       reply,
-      kept.get(`category:${id}`, () => {
-        const category = store.categories.get(id);
-        return { body: Buffer.from(JSON.stringify(category.value)), tag: etag(category.version) };
-      }),
-    );
-  });
+      kept.json('categories', () => store.categories.list()),
+    ),
+  );
+  app.get<ById>(
+    '/:id',
+    { schema: { params: categoryParams, response: { 200: answers.category } } },
+    async (req, reply) => {
+      const id = Number(req.params.id);
+      return sendTagged(
+        reply,
+        kept.get(`category:${id}`, () => {
+          const category = store.categories.get(id);
+          return { body: Buffer.from(JSON.stringify(category.value)), tag: etag(category.version) };
+        }),
+      );
+    },
+  );
 
   // the app posts to the path with the trailing slash; both are taken
-  app.post<{ Body: Body }>('/', { schema: { body: categoryBody, response: { 201: answers.category } } }, async (req, reply) => {
-    const category = store.categories.create(categoryInput(req.body));
-    reply.code(201).header('objectId', category.value.id);
-    return withEtag(reply, category);
-  });
+  app.post<{ Body: Body }>(
+    '/',
+    { schema: { body: categoryBody, response: { 201: answers.category } } },
+    async (req, reply) => {
+      const category = store.categories.create(categoryInput(req.body));
+      reply.code(201).header('objectId', category.value.id);
+      return withEtag(reply, category);
+    },
+  );
 
   app.put<ById & { Body: Body }>(
     '/:id',
@@ -46,4 +57,3 @@ export const categoryRoutes: FastifyPluginAsync = async (app) => {
     reply.code(204);
   });
 };
-

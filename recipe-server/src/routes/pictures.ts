@@ -62,20 +62,24 @@ export const pictureRoutes: FastifyPluginAsync = async (app) => {
     }
   });
 
-  app.get<{ Params: { file: string } }>('/recipeimage/:file', { schema: { params: pictureParams } }, async (req, reply) => {
-    const address = parsePictureAddress(req.params.file);
-    if (!address || !store.recipes.imageExists(address.name)) throw notFound(MESSAGES.pictureMissing);
-    const stream = createReadStream(pictures.path(address.size, address.name));
-    await new Promise<void>((resolve, reject) => {
-      stream.once('open', () => resolve());
-      stream.once('error', reject);
-    }).catch(() => {
-      throw notFound(MESSAGES.pictureMissing);
-    });
-    reply
-      .type('image/jpeg')
-      .header('X-Content-Type-Options', 'nosniff')
-      .header('Cache-Control', 'public, max-age=31536000, immutable');
-    return reply.send(stream);
-  });
+  app.get<{ Params: { file: string } }>(
+    '/recipeimage/:file',
+    { schema: { params: pictureParams } },
+    async (req, reply) => {
+      const address = parsePictureAddress(req.params.file);
+      if (!address || !store.recipes.imageExists(address.name)) throw notFound(MESSAGES.pictureMissing);
+      const stream = createReadStream(pictures.path(address.size, address.name));
+      await new Promise<void>((resolve, reject) => {
+        stream.once('open', () => resolve());
+        stream.once('error', reject);
+      }).catch(() => {
+        throw notFound(MESSAGES.pictureMissing);
+      });
+      reply
+        .type('image/jpeg')
+        .header('X-Content-Type-Options', 'nosniff')
+        .header('Cache-Control', 'public, max-age=31536000, immutable');
+      return reply.send(stream);
+    },
+  );
 };

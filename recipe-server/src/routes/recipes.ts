@@ -22,9 +22,16 @@ export const recipeRoutes: FastifyPluginAsync = async (app) => {
     { schema: { querystring: recipesQuery, response: { 200: answers.recipes } } },
     async (req, reply) => {
       const categoryId = req.query.categoryId;
-      if (categoryId === undefined) return sendJson(reply, kept.json('recipes', () => store.recipes.listAnswer()));
+      if (categoryId === undefined)
+        return sendJson(
+          reply,
+          kept.json('recipes', () => store.recipes.listAnswer()),
+        );
       const id = Number(categoryId);
-      return sendJson(reply, kept.json(`recipes:${id}`, () => store.recipes.listAnswer(id)));
+      return sendJson(
+        reply,
+        kept.json(`recipes:${id}`, () => store.recipes.listAnswer(id)),
+      );
     },
   );
 
@@ -37,7 +44,10 @@ export const recipeRoutes: FastifyPluginAsync = async (app) => {
         const text = name.trim();
         if (text === '') return [];
         searchText(text);
-        return sendJson(reply, kept.json(`name:${text}`, () => store.recipes.nameSearchAnswer(text)));
+        return sendJson(
+          reply,
+          kept.json(`name:${text}`, () => store.recipes.nameSearchAnswer(text)),
+        );
       }
       if (ingredients !== undefined) {
         searchText(ingredients);
@@ -47,7 +57,10 @@ export const recipeRoutes: FastifyPluginAsync = async (app) => {
           .filter((t) => t !== '');
         if (terms.length === 0) return [];
         if (terms.length > MAX_SEARCH_TERMS) throw invalid(`Bitte höchstens ${MAX_SEARCH_TERMS} Zutaten angeben.`);
-        return sendJson(reply, kept.json(`ingredients:${JSON.stringify(terms)}`, () => store.recipes.ingredientSearchAnswer(terms)));
+        return sendJson(
+          reply,
+          kept.json(`ingredients:${JSON.stringify(terms)}`, () => store.recipes.ingredientSearchAnswer(terms)),
+        );
       }
       throw invalid('Bitte einen Suchtext für "name" oder "ingredients" angeben.');
     },
@@ -65,11 +78,15 @@ export const recipeRoutes: FastifyPluginAsync = async (app) => {
   });
 
   // both with and without the trailing slash
-  app.post<{ Body: Body }>('/', { schema: { body: recipeBody, response: { 201: answers.recipe } } }, async (req, reply) => {
-    const recipe = store.recipes.create(recipeInput(req.body));
-    reply.code(201).header('objectId', recipe.value.id);
-    return withEtag(reply, recipe);
-  });
+  app.post<{ Body: Body }>(
+    '/',
+    { schema: { body: recipeBody, response: { 201: answers.recipe } } },
+    async (req, reply) => {
+      const recipe = store.recipes.create(recipeInput(req.body));
+      reply.code(201).header('objectId', recipe.value.id);
+      return withEtag(reply, recipe);
+    },
+  );
 
   app.put<ById & { Body: Body }>(
     '/:id',

@@ -25,18 +25,22 @@ export const shoppingRoutes: FastifyPluginAsync = async (app) => {
   const { store, answers: kept } = app;
   const list = { 200: answers.shoppingList };
 
-  app.get<{ Params: { changeDate: string } }>('/:changeDate', { schema: { params: shoppingParams, response: list } }, async (req, reply) => {
-    const since = Number(req.params.changeDate);
-    const current = kept.get('shopping', () => {
-      const list = store.shopping.get();
-      return { body: Buffer.from(JSON.stringify(list)), tag: String(list.changeDate) };
-    });
-    if (since !== 0 && since === Number(current.tag)) {
-      reply.code(304);
-      return;
-    }
-    return sendJson(reply, current);
-  });
+  app.get<{ Params: { changeDate: string } }>(
+    '/:changeDate',
+    { schema: { params: shoppingParams, response: list } },
+    async (req, reply) => {
+      const since = Number(req.params.changeDate);
+      const current = kept.get('shopping', () => {
+        const list = store.shopping.get();
+        return { body: Buffer.from(JSON.stringify(list)), tag: String(list.changeDate) };
+      });
+      if (since !== 0 && since === Number(current.tag)) {
+        reply.code(304);
+        return;
+      }
+      return sendJson(reply, current);
+    },
+  );
 
   app.put<{ Body: Body }>('', { schema: { body: shoppingListBody, response: list } }, async (req) => {
     const entries = shoppingListInput(req.body);
@@ -49,7 +53,9 @@ export const shoppingRoutes: FastifyPluginAsync = async (app) => {
     async (req) => {
       const servings = servingsInput(req.body);
       const recipe = store.recipes.get(Number(req.params.id)).value;
-      return store.shopping.change((current) => withRecipe(current, recipe.name ?? '', (others) => recipeEntry(recipe, others, servings)));
+      return store.shopping.change((current) =>
+        withRecipe(current, recipe.name ?? '', (others) => recipeEntry(recipe, others, servings)),
+      );
     },
   );
 

@@ -9,8 +9,15 @@ export const syncRoutes: FastifyPluginAsync = async (app) => {
     reply.type('text/plain; charset=utf-8');
     return store.dbId;
   });
-  app.get<{ Params: { version: string } }>('/:version', { schema: { params: syncParams, response: { 200: answers.sync } } }, async (req, reply) => {
-    const since = Number(req.params.version);
-    return sendJson(reply, kept.json(`sync:${since}`, () => store.sync.answer(since)));
-  });
+  app.get<{ Params: { version: string } }>(
+    '/:version',
+    { schema: { params: syncParams, response: { 200: answers.sync } } },
+    async (req, reply) => {
+      const since = Number(req.params.version);
+      return sendJson(
+        reply,
+        kept.json(`sync:${since}`, () => store.sync.answer(since)),
+      );
+    },
+  );
 };
