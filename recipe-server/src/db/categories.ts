@@ -53,7 +53,7 @@ export class Categories {
     const s = this.core.stmts;
     this.core.write((v) => {
       this.current(id, expected);
-      for (const { recipe_id } of s.recipesOfCategoryIds.all(id)) s.touchRecipe.run(v, recipe_id);
+      s.touchRecipesOfCategory.run(v, id);
       s.unlinkCategory.run(id);
       s.deleteCategory.run(v, id);
     });

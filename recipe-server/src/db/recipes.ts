@@ -9,9 +9,10 @@ import {
   type RecipeJson,
 } from '../types.js';
 import type { Precondition, StoreCore, Versioned } from './core.js';
-import { jsonList, type ImageRow, type LinkRow, type RecipeRow } from './statements.js';
+import type { ImageRow, LinkRow, RecipeRow } from './statements.js';
 
-function recipeJson(row: RecipeRow, categories: number[], images: ImageRow[]): RecipeJson {
+/** The fields before `ingredients`, in the answer's order. */
+function recipeHead(row: RecipeRow, categories: number[]): Partial<RecipeJson> {
   const r: Partial<RecipeJson> & Record<string, unknown> = { id: String(row.id) };
   for (const [field, column] of RECIPE_TEXT_FIELDS) {
     const value = row[column];
@@ -19,9 +20,26 @@ function recipeJson(row: RecipeRow, categories: number[], images: ImageRow[]): R
   }
   if (row.rating !== null) r.rating = row.rating;
   r.categories = categories.map(String);
+  return r;
+}
+
+const imagesJson = (images: ImageRow[]): RecipeImageJson[] =>
+  images.map((i) => ({ name: i.name, defaultImage: i.is_default === 1 }));
+
+function recipeJson(row: RecipeRow, categories: number[], images: ImageRow[]): RecipeJson {
+  const r = recipeHead(row, categories);
   r.ingredients = JSON.parse(row.ingredients) as IngredientJson[];
-  r.images = images.map((i): RecipeImageJson => ({ name: i.name, defaultImage: i.is_default === 1 }));
+  r.images = imagesJson(images);
   return r as RecipeJson;
+}
+
+/**
+ * The same as JSON.stringify(recipeJson(...)), with the stored ingredients text put in as it is
+ * (it was written by JSON.stringify), so a large list is not parsed and written again.
+ */
+function recipeText(row: RecipeRow, categories: number[], images: ImageRow[]): string {
+  const head = JSON.stringify(recipeHead(row, categories));
+  return `${head.slice(0, -1)},"ingredients":${row.ingredients},"images":${JSON.stringify(imagesJson(images))}}`;
 }
 
 function groupBy<T extends { recipe_id: number }>(rows: T[]): Map<number, T[]> {
@@ -34,17 +52,24 @@ function groupBy<T extends { recipe_id: number }>(rows: T[]): Map<number, T[]> {
   return map;
 }
 
-function assemble(rows: RecipeRow[], links: LinkRow[], images: ImageRow[]): RecipeJson[] {
+function assemble<T>(
+  rows: RecipeRow[],
+  links: LinkRow[],
+  images: ImageRow[],
+  make: (row: RecipeRow, categories: number[], images: ImageRow[]) => T,
+): T[] {
   const cats = groupBy(links);
   const imgs = groupBy(images);
   return rows.map((row) =>
-    recipeJson(
+    make(
       row,
       (cats.get(row.id) ?? []).map((l) => l.category_id),
       imgs.get(row.id) ?? [],
     ),
   );
 }
+
+const parse = <T>(bytes: Buffer) => JSON.parse(bytes.toString()) as T;
 
 function columns(merged: RecipeInput, ingredients: IngredientJson[]) {
   return {
@@ -64,18 +89,21 @@ function columns(merged: RecipeInput, ingredients: IngredientJson[]) {
 
 const nameMissing = () => invalid('Der Name des Rezepts fehlt.');
 
-/** A recipe's answer as JSON text, with its version. */
+/** A recipe's answer as JSON bytes, with its version. */
 export interface RecipeAnswer {
-  json: string;
+  json: Buffer;
   version: number;
 }
 
 export class Recipes {
   constructor(private readonly core: StoreCore) {
+    const s = this.s;
     // each recipe's answer is kept beside it, written in the transaction that changes it
-    core.onWrite((version) => this.storeAnswers(this.s.changedRecipes.all(version)));
+    core.onWrite((v) => this.storeAnswers(s.changedRecipes.all(v), s.linksOfChanged.all(v), s.imagesOfChanged.all(v)));
     // recipes stored before answers were kept, or by an older server
-    core.db.transaction(() => this.storeAnswers(this.s.withoutAnswer.all()))();
+    core.db.transaction(() => {
+      for (const row of s.withoutAnswer.all()) this.storeAnswers([row], s.linksOf.all(row.id), s.imagesOf.all(row.id));
+    })();
   }
 
   private get s() {
@@ -84,14 +112,14 @@ export class Recipes {
 
   get(id: number): Versioned<RecipeJson> {
     const answer = this.answer(id);
-    return { value: JSON.parse(answer.json) as RecipeJson, version: answer.version };
+    return { value: parse(answer.json), version: answer.version };
   }
 
   answer(id: number): RecipeAnswer {
     const stored = this.s.recipeAnswer.get(id);
     if (stored?.answer) return { json: stored.answer, version: stored.changed };
     const row = this.row(id);
-    return { json: JSON.stringify(this.build(row)), version: row.changed };
+    return { json: Buffer.from(JSON.stringify(this.build(row))), version: row.changed };
   }
 
   exists(id: number): boolean {
@@ -99,11 +127,11 @@ export class Recipes {
   }
 
   list(categoryId?: number): RecipeJson[] {
-    return JSON.parse(this.listAnswer(categoryId)) as RecipeJson[];
+    return parse(this.listAnswer(categoryId));
   }
 
   /** All recipes, or those of one category, as one JSON list. */
-  listAnswer(categoryId?: number): string {
+  listAnswer(categoryId?: number): Buffer {
     const s = this.s;
     if (categoryId === undefined) return s.allAnswers.get()!;
     return this.core.read(() => {
@@ -113,33 +141,47 @@ export class Recipes {
   }
 
   searchByName(text: string): RecipeJson[] {
-    return JSON.parse(this.nameSearchAnswer(text)) as RecipeJson[];
+    return parse(this.nameSearchAnswer(text));
   }
 
   /** Recipes whose folded name holds the folded text, as one JSON list. */
-  nameSearchAnswer(text: string): string {
+  nameSearchAnswer(text: string): Buffer {
     const term = fold(text);
     if ([...term].length < 3) return this.s.nameLike.get(likeLiteral(term))!;
     return this.s.nameMatch.get(`"${term.replaceAll('"', '""')}"`)!;
   }
 
+  /** Recipes in which every term matches (as a substring) the name of one of their ingredients. */
   searchByIngredients(terms: string[]): RecipeJson[] {
-    return JSON.parse(this.ingredientSearchAnswer(terms)) as RecipeJson[];
+    return parse(this.ingredientSearchAnswer(terms));
   }
 
-  /** Recipes in which every term matches (as a substring) the name of one of their ingredients. */
-  ingredientSearchAnswer(terms: string[]): string {
-    const matching = terms
-      .map(
-        () =>
-          `SELECT recipe_id FROM ingredient_names WHERE term_id IN (SELECT id FROM ingredient_terms WHERE name_fold LIKE ? ESCAPE '\\')`,
-      )
-      .join(' INTERSECT ');
-    const sql = `SELECT ${jsonList('r')} FROM recipes r WHERE r.deleted IS NULL AND r.id IN (${matching})`;
-    return this.core.db
-      .prepare<string[], string>(sql)
-      .pluck()
-      .get(...terms.map((t) => likeLiteral(fold(t))))!;
+  /**
+   * Each search term gets one bit; an ingredient name carries the bits of the terms it holds, and a
+   * recipe matches when its names together carry every bit. One pass over the matching names, however
+   * many terms match however many names.
+   */
+  ingredientSearchAnswer(terms: string[]): Buffer {
+    const s = this.s;
+    const wanted = [...new Set(terms.map(fold))];
+    const bits = new Map<number, number>();
+    for (const { id, name_fold } of s.ingredientTerms.all()) {
+      let mask = 0;
+      wanted.forEach((term, i) => {
+        if (name_fold.includes(term)) mask |= 1 << i;
+      });
+      if (mask !== 0) bits.set(id, mask);
+    }
+    const all = 2 ** wanted.length - 1;
+    const ids: number[] = [];
+    if (bits.size > 0) {
+      for (const [recipe, list] of s.termsOfRecipes.all(JSON.stringify([...bits.keys()]))) {
+        let mask = 0;
+        for (const term of list.split(',')) mask |= bits.get(Number(term)) ?? 0;
+        if (mask === all) ids.push(recipe);
+      }
+    }
+    return s.answersOfIds.get(JSON.stringify(ids))!;
   }
 
   create(input: RecipeInput): Versioned<RecipeJson> {
@@ -237,11 +279,12 @@ export class Recipes {
   }
 
   private build(row: RecipeRow): RecipeJson {
-    return assemble([row], this.s.linksOf.all(row.id), this.s.imagesOf.all(row.id))[0];
+    return assemble([row], this.s.linksOf.all(row.id), this.s.imagesOf.all(row.id), recipeJson)[0];
   }
 
-  private storeAnswers(rows: RecipeRow[]): void {
-    for (const row of rows) this.s.setAnswer.run(JSON.stringify(this.build(row)), row.id);
+  private storeAnswers(rows: RecipeRow[], links: LinkRow[], images: ImageRow[]): void {
+    const texts = assemble(rows, links, images, recipeText);
+    rows.forEach((row, i) => this.s.setAnswer.run(texts[i], row.id));
   }
 
   /** Inside a write, before the write's answers are stored: the recipe as the write leaves it. */
@@ -259,12 +302,9 @@ export class Recipes {
       input.categories.forEach((c, pos) => s.link.run(id, c, pos));
     }
     s.clearIngredientNames.run(id);
-    for (const ing of ingredients) {
-      if (ing.label || !ing.name) continue;
-      const term = fold(ing.name);
-      s.addTerm.run(term);
-      s.addIngredientName.run(id, term);
-    }
+    const terms = JSON.stringify(ingredients.filter((ing) => !ing.label && ing.name).map((ing) => fold(ing.name!)));
+    s.addTerms.run(terms);
+    s.addIngredientNames.run(id, terms);
   }
 
   /** Applies the order and default mark sent; drops pictures not named. Unknown names are ignored. */

@@ -39,9 +39,14 @@ export interface LinkRow {
 export const RECIPE_COLUMNS =
   'r.id, r.name, r.preparation, r.time, r.time_unit, r.quantity, r.quantity_unit, r.other, r.rating, r.country, r.ingredients, r.changed';
 
-/** The stored answers of the selected recipes as one JSON list, in the order the app lists them. */
-export const jsonList = (r: string) =>
-  `'[' || ifnull(group_concat(${r}.answer, ',' ORDER BY ${r}.name_fold, ${r}.id), '') || ']'`;
+/**
+ * The stored answers of the recipes `from` and `where` select, as one JSON list in the order the app
+ * lists them, as bytes. The ordered inner query can walk the name index instead of sorting whole
+ * answers, and a BLOB comes out without a round trip through a JavaScript string.
+ */
+const jsonList = (from: string, where: string) =>
+  `SELECT CAST('[' || ifnull(group_concat(answer, ','), '') || ']' AS BLOB)
+   FROM (SELECT r.answer AS answer FROM ${from} WHERE r.deleted IS NULL AND ${where} ORDER BY r.name_fold, r.id)`;
 /** Ids as a JSON list of strings, made by SQLite. */
 const idList = (select: string) => `SELECT json_group_array(CAST(id AS TEXT)) FROM (${select})`;
 
@@ -62,8 +67,8 @@ export function prepareStatements(d: Database.Database) {
     insertCategory: d.prepare('INSERT INTO categories (name, position, created, changed) VALUES (?, ?, ?, ?)'),
     updateCategory: d.prepare('UPDATE categories SET name = ?, position = ?, changed = ? WHERE id = ?'),
     deleteCategory: d.prepare('UPDATE categories SET deleted = ? WHERE id = ?'),
-    recipesOfCategoryIds: d.prepare<[number], { recipe_id: number }>(
-      'SELECT rc.recipe_id FROM recipe_categories rc JOIN recipes r ON r.id = rc.recipe_id WHERE rc.category_id = ? AND r.deleted IS NULL',
+    touchRecipesOfCategory: d.prepare<[number, number]>(
+      'UPDATE recipes SET changed = ? WHERE deleted IS NULL AND id IN (SELECT recipe_id FROM recipe_categories WHERE category_id = ?)',
     ),
     unlinkCategory: d.prepare('DELETE FROM recipe_categories WHERE category_id = ?'),
 
@@ -90,9 +95,12 @@ export function prepareStatements(d: Database.Database) {
     unlinkRecipe: d.prepare('DELETE FROM recipe_categories WHERE recipe_id = ?'),
     link: d.prepare('INSERT INTO recipe_categories (recipe_id, category_id, pos) VALUES (?, ?, ?)'),
     clearIngredientNames: d.prepare('DELETE FROM ingredient_names WHERE recipe_id = ?'),
-    addTerm: d.prepare('INSERT INTO ingredient_terms (name_fold) VALUES (?) ON CONFLICT (name_fold) DO NOTHING'),
-    addIngredientName: d.prepare(
-      'INSERT OR IGNORE INTO ingredient_names (recipe_id, term_id) SELECT ?, id FROM ingredient_terms WHERE name_fold = ?',
+    // all folded names of one recipe in two statements, however many ingredients it has
+    addTerms: d.prepare<[string]>(
+      'INSERT INTO ingredient_terms (name_fold) SELECT DISTINCT value FROM json_each(?) WHERE true ON CONFLICT (name_fold) DO NOTHING',
+    ),
+    addIngredientNames: d.prepare<[number, string]>(
+      'INSERT OR IGNORE INTO ingredient_names (recipe_id, term_id) SELECT ?, id FROM ingredient_terms WHERE name_fold IN (SELECT value FROM json_each(?))',
     ),
 
     deleteImagesOf: d.prepare('DELETE FROM images WHERE recipe_id = ?'),
@@ -104,34 +112,48 @@ export function prepareStatements(d: Database.Database) {
     ),
     imageNames: d.prepare<[], string>('SELECT name FROM images').pluck(),
 
-    recipeAnswer: d.prepare<[number], { answer: string | null; changed: number }>(
-      'SELECT answer, changed FROM recipes WHERE id = ? AND deleted IS NULL',
+    recipeAnswer: d.prepare<[number], { answer: Buffer | null; changed: number }>(
+      'SELECT CAST(answer AS BLOB) AS answer, changed FROM recipes WHERE id = ? AND deleted IS NULL',
     ),
     setAnswer: d.prepare('UPDATE recipes SET answer = ? WHERE id = ?'),
+    // the recipes a write changed, with their categories and pictures, in three queries
     changedRecipes: d.prepare<[number], RecipeRow>(
       `SELECT ${RECIPE_COLUMNS} FROM recipes r WHERE r.changed = ? AND r.deleted IS NULL`,
+    ),
+    linksOfChanged: d.prepare<[number], LinkRow>(
+      `SELECT recipe_id, category_id FROM recipe_categories
+       WHERE recipe_id IN (SELECT id FROM recipes WHERE changed = ? AND deleted IS NULL) ORDER BY recipe_id, pos`,
+    ),
+    imagesOfChanged: d.prepare<[number], ImageRow>(
+      `SELECT recipe_id, name, is_default FROM images
+       WHERE recipe_id IN (SELECT id FROM recipes WHERE changed = ? AND deleted IS NULL) ORDER BY recipe_id, pos`,
     ),
     withoutAnswer: d.prepare<[], RecipeRow>(
       `SELECT ${RECIPE_COLUMNS} FROM recipes r WHERE r.answer IS NULL AND r.deleted IS NULL`,
     ),
-    allAnswers: d.prepare<[], string>(`SELECT ${jsonList('r')} FROM recipes r WHERE r.deleted IS NULL`).pluck(),
+    allAnswers: d.prepare<[], Buffer>(jsonList('recipes r', '1')).pluck(),
     answersOfCategory: d
-      .prepare<[number], string>(
-        `SELECT ${jsonList('r')} FROM recipe_categories rc JOIN recipes r ON r.id = rc.recipe_id WHERE rc.category_id = ? AND r.deleted IS NULL`,
+      .prepare<[number], Buffer>(
+        jsonList('recipe_categories rc JOIN recipes r ON r.id = rc.recipe_id', 'rc.category_id = ?'),
       )
       .pluck(),
     // terms of three characters or more go through the trigram index, shorter ones are scanned
     nameMatch: d
-      .prepare<[string], string>(
-        `SELECT ${jsonList('r')} FROM recipes r
-         WHERE r.deleted IS NULL AND r.id IN (SELECT rowid FROM recipe_names WHERE recipe_names MATCH ?)`,
+      .prepare<[string], Buffer>(
+        jsonList('recipes r', 'r.id IN (SELECT rowid FROM recipe_names WHERE recipe_names MATCH ?)'),
       )
       .pluck(),
-    nameLike: d
-      .prepare<[string], string>(
-        `SELECT ${jsonList('r')} FROM recipes r WHERE r.deleted IS NULL AND r.name_fold LIKE ? ESCAPE '\\'`,
-      )
+    nameLike: d.prepare<[string], Buffer>(jsonList('recipes r', "r.name_fold LIKE ? ESCAPE '\\'")).pluck(),
+    answersOfIds: d
+      .prepare<[string], Buffer>(jsonList('recipes r', 'r.id IN (SELECT value FROM json_each(?))'))
       .pluck(),
+    ingredientTerms: d.prepare<[], { id: number; name_fold: string }>('SELECT id, name_fold FROM ingredient_terms'),
+    // one row per recipe: few rows to hand to JavaScript even when a term matches nearly every name
+    termsOfRecipes: d
+      .prepare<[string], [number, string]>(
+        'SELECT recipe_id, group_concat(term_id) FROM ingredient_names WHERE term_id IN (SELECT value FROM json_each(?)) GROUP BY recipe_id',
+      )
+      .raw(),
 
     syncCreatedCategories: d
       .prepare<[number], string>(idList('SELECT id FROM categories WHERE deleted IS NULL AND created > ?'))

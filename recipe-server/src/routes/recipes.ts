@@ -72,7 +72,7 @@ export const recipeRoutes: FastifyPluginAsync = async (app) => {
       reply,
       kept.get(`recipe:${id}`, () => {
         const recipe = store.recipes.answer(id);
-        return { body: Buffer.from(recipe.json), tag: etag(recipe.version) };
+        return { body: recipe.json, tag: etag(recipe.version) };
       }),
     );
   });
