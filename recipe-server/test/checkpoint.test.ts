@@ -19,7 +19,7 @@ describe('checkpoints', () => {
     expect(store.db.pragma('wal_autocheckpoint', { simple: true })).toBe(0);
     const walSizes: number[] = [];
     for (let round = 0; round < 4; round++) {
-      for (let i = 0; i < 150; i++) store.createRecipe({ name: `Rezept ${round}-${i}`, preparation });
+      for (let i = 0; i < 150; i++) store.recipes.create({ name: `Rezept ${round}-${i}`, preparation });
       await checkpoints.settled();
       expect(checkpoints.last!.log).toBeGreaterThan(0);
       expect(checkpoints.last!.checkpointed).toBe(checkpoints.last!.log);
@@ -37,7 +37,7 @@ describe('checkpoints', () => {
     await new Promise((r) => setTimeout(r, 50));
     expect(store.db.pragma('wal_autocheckpoint', { simple: true })).toBe(1000);
     expect(t.errors.join('\n')).toMatch(/checkpoint thread ended/);
-    store.createRecipe({ name: 'Danach' });
+    store.recipes.create({ name: 'Danach' });
     expect((await t.get('/ws/rest/v1/recipes')).body).toHaveLength(1);
   });
 });
