@@ -7,6 +7,8 @@ export const routes: Routes = [
     path: 'tabs',
     loadChildren: () => import('./tabs/tabs.module').then((m) => m.TabsPageModule),
   },
+  // A page shared to the installed app (the manifest's share target).
+  { path: 'share', loadComponent: () => import('../screens/import/share.page').then((m) => m.SharePage) },
   // Addresses without a category: a search result and its edit button.
   { path: 'recipes/:rec-id/edit', loadChildren: recipeEdit, resolve: { recipe, categories } },
   { path: 'recipes/:rec-id', loadChildren: recipeDetail },

@@ -10,6 +10,7 @@ import {
   IonContent,
   IonFab,
   IonFabButton,
+  IonFabList,
   IonHeader,
   IonIcon,
   IonItem,
@@ -25,7 +26,17 @@ import {
   NavController,
 } from '@ionic/angular';
 import { addIcons } from 'ionicons';
-import { add, cart, close, cloudOfflineOutline, create, filter, settingsOutline, trash } from 'ionicons/icons';
+import {
+  add,
+  cart,
+  close,
+  cloudOfflineOutline,
+  create,
+  filter,
+  globeOutline,
+  settingsOutline,
+  trash,
+} from 'ionicons/icons';
 import { animationFrameScheduler, Subscription } from 'rxjs';
 import { SettingsComponent } from '../../../config/settings.component';
 import type { Category, Recipe } from '../../../model';
@@ -37,6 +48,9 @@ import { RecipesService } from '../../../server/recipes.service';
 import { WebsocketService } from '../../../server/websocket.service';
 import { CategoryDetailResolverService } from '../../../shell/resolvers/category-detail-resolver.service';
 import { RecipesResolverService } from '../../../shell/resolvers/recipes-resolver.service';
+import type { ImportResult } from '../../import/import-draft.service';
+import { ImportDraftService } from '../../import/import-draft.service';
+import { RecipeImportComponent } from '../../import/recipe-import.component';
 import { ImageComponent } from '../image/image.component';
 import { StarRatingComponent } from '../star-rating/star-rating.component';
 import type { NameComparer } from './recipe-sort';
@@ -70,6 +84,7 @@ interface RefresherEvent {
     IonLabel,
     IonFab,
     IonFabButton,
+    IonFabList,
     ImageComponent,
     StarRatingComponent,
   ],
@@ -87,6 +102,7 @@ export class RecipesPage implements OnInit, OnDestroy {
   private readonly recipesService = inject(RecipesService);
   private readonly categoriesService = inject(CategoriesService);
   private readonly log = inject(LogService);
+  private readonly importDrafts = inject(ImportDraftService);
 
   category?: Category;
   recipes?: Recipe[];
@@ -104,7 +120,7 @@ export class RecipesPage implements OnInit, OnDestroy {
   private paramsSubscription?: Subscription;
 
   constructor() {
-    addIcons({ add, cart, close, cloudOfflineOutline, create, filter, settingsOutline, trash });
+    addIcons({ add, cart, close, cloudOfflineOutline, create, filter, globeOutline, settingsOutline, trash });
   }
 
   ngOnInit(): void {
@@ -163,6 +179,17 @@ export class RecipesPage implements OnInit, OnDestroy {
 
   createRecipe(): void {
     void this.nav.navigateForward(['/tabs/categories', this.shownCategoryId(), 'recipes', 'create']);
+  }
+
+  /** Reads a recipe from a web page; the form then opens filled, and nothing is stored before its save. */
+  async importRecipe(): Promise<void> {
+    const modal = await this.modals.create({
+      component: RecipeImportComponent,
+      componentProps: { categoryId: this.shownCategoryId() },
+    });
+    await modal.present();
+    const { data } = await modal.onDidDismiss<ImportResult>();
+    if (data) await this.importDrafts.openForm(data);
   }
 
   async presentActionSheet(event: Event, recipe: Recipe): Promise<void> {
