@@ -1,5 +1,5 @@
 import { inject, Injectable } from '@angular/core';
-import { NavController } from '@ionic/angular';
+import { NavController } from '@ionic/angular/nav-controller';
 import type { Recipe } from '../../model';
 import type { RecipeDraft } from '../../server/import.service';
 import type { LocalImage } from '../edit/pictures/local-image';

@@ -1,7 +1,8 @@
 import type { OnInit } from '@angular/core';
 import { Component, inject } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
-import { ModalController, NavController } from '@ionic/angular';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { NavController } from '@ionic/angular/nav-controller';
 import { catchError, firstValueFrom, of } from 'rxjs';
 import type { Category } from '../../model';
 import { LogService } from '../../platform/log.service';
