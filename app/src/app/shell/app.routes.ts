@@ -1,4 +1,5 @@
 import type { Routes } from '@angular/router';
+import { provideDialogs } from './page-support';
 import { categories, recipe, recipeDetail, recipeEdit } from './route-parts';
 
 export const routes: Routes = [
@@ -8,7 +9,11 @@ export const routes: Routes = [
     loadChildren: () => import('./tabs/tabs.module').then((m) => m.TabsPageModule),
   },
   // A page shared to the installed app (the manifest's share target).
-  { path: 'share', loadComponent: () => import('../screens/import/share.page').then((m) => m.SharePage) },
+  {
+    path: 'share',
+    providers: [provideDialogs()],
+    loadComponent: () => import('../screens/import/share.page').then((m) => m.SharePage),
+  },
   // Addresses without a category: a search result and its edit button.
   { path: 'recipes/:rec-id/edit', loadChildren: recipeEdit, resolve: { recipe, categories } },
   { path: 'recipes/:rec-id', loadChildren: recipeDetail },
