@@ -15,13 +15,13 @@ import { IonText } from '@ionic/angular/ion-text';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
-import { ToastController } from '@ionic/angular/toast-controller';
 import type { Observable } from 'rxjs';
 import { catchError, map, of, switchMap } from 'rxjs';
 import type { Category } from '../../model';
 import { LogService } from '../../platform/log.service';
 import type { RecipeDraft } from '../../server/import.service';
 import { ImportService } from '../../server/import.service';
+import { FailureToastService } from '../../shell/failure-toast.service';
 import { importFailureText } from './import-draft';
 import type { ImportResult } from './import-draft.service';
 
@@ -107,7 +107,7 @@ import type { ImportResult } from './import-draft.service';
 })
 export class RecipeImportComponent implements OnInit {
   private readonly modalController = inject(ModalController);
-  private readonly toastController = inject(ToastController);
+  private readonly toasts = inject(FailureToastService);
   private readonly importService = inject(ImportService);
   private readonly log = inject(LogService);
   private readonly changes = inject(ChangeDetectorRef);
@@ -179,8 +179,7 @@ export class RecipeImportComponent implements OnInit {
     );
   }
 
-  private async showToast(message: string): Promise<void> {
-    const toast = await this.toastController.create({ message, duration: 5000, position: 'top' });
-    await toast.present();
+  private showToast(message: string): Promise<void> {
+    return this.toasts.show(message);
   }
 }

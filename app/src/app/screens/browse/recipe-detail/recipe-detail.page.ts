@@ -39,6 +39,7 @@ import {
 import type { Subscription } from 'rxjs';
 import { environment } from '../../../../environments/environment';
 import { SettingsComponent } from '../../../config/settings.component';
+import { CAROUSEL_A11Y } from '../../../config/ui-texts';
 import type { Category, Ingredient, Recipe } from '../../../model';
 import { DesktopService } from '../../../platform/desktop.service';
 import { KeyValueStorageService } from '../../../platform/key-value-storage.service';
@@ -54,6 +55,7 @@ import { registerCarousel } from './carousel';
 import { evalRecipeImages } from './recipe-images';
 import type { ScaleState } from './scaling';
 import { applyPress, decrement, increment, initialScale, isNumeric } from './scaling';
+import { GERMAN_CONTROLS } from '../../../config/german-controls';
 
 interface SwiperHost {
   swiper?: { slidePrev(): void; slideNext(): void };
@@ -68,6 +70,7 @@ export const SLIDE_OPTS = { slidesPerView: 1, loop: false, pagination: true } as
 @Component({
   selector: 'app-recipe-detail',
   imports: [
+    ...GERMAN_CONTROLS,
     NgTemplateOutlet,
     IonHeader,
     IonToolbar,
@@ -110,6 +113,7 @@ export class RecipeDetailPage implements OnInit, OnDestroy {
   category?: Category;
   imageLinks?: string[];
   readonly slideOpts = SLIDE_OPTS;
+  readonly a11y = CAROUSEL_A11Y;
   changeListener?: Subscription;
 
   private scale: ScaleState = initialScale();

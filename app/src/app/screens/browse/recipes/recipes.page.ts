@@ -13,7 +13,6 @@ import { IonFabList } from '@ionic/angular/ion-fab-list';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
-import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
@@ -43,6 +42,8 @@ import { CollationService } from '../../../platform/collation.service';
 import { LogService } from '../../../platform/log.service';
 import { CategoriesService } from '../../../server/categories.service';
 import { RecipesService } from '../../../server/recipes.service';
+import { ShoppingListService } from '../../../server/shopping-list.service';
+import { FailureToastService } from '../../../shell/failure-toast.service';
 import { WebsocketService } from '../../../server/websocket.service';
 import { CategoryDetailResolverService } from '../../../shell/resolvers/category-detail-resolver.service';
 import { RecipesResolverService } from '../../../shell/resolvers/recipes-resolver.service';
@@ -52,7 +53,21 @@ import { RecipeImportComponent } from '../../import/recipe-import.component';
 import { ImageComponent } from '../image/image.component';
 import { StarRatingComponent } from '../star-rating/star-rating.component';
 import type { NameComparer } from './recipe-sort';
-import { recipesTitle, sortRecipesInPlace } from './recipe-sort';
+import { recipesTitle, recipesTitleParts, sortRecipesInPlace } from './recipe-sort';
+import { GERMAN_CONTROLS } from '../../../config/german-controls';
+
+/** The toast after "Zur Einkaufsliste". */
+export function onShoppingListMessage(name: string | null | undefined): string {
+  return `${name ?? 'Das Rezept'} steht jetzt auf der Einkaufsliste`;
+}
+
+/** The recipe's own servings, when they are a plain positive number; else the server keeps the stored amounts. */
+export function servingsOf(recipe: Recipe): number | undefined {
+  const text = (recipe.quantity ?? '').trim().replace(',', '.');
+  if (!/^\d+(\.\d+)?$/.test(text)) return undefined;
+  const value = Number(text);
+  return value > 0 ? value : undefined;
+}
 
 /** Rows drawn at once when a list arrives; the rest follow a batch per frame, so a long list shows at once. */
 export const FIRST_ROWS = 30;
@@ -65,6 +80,7 @@ interface RefresherEvent {
 @Component({
   selector: 'app-recipes',
   imports: [
+    ...GERMAN_CONTROLS,
     IonHeader,
     IonToolbar,
     IonButtons,
@@ -79,7 +95,6 @@ interface RefresherEvent {
     IonSelectOption,
     IonList,
     IonItem,
-    IonLabel,
     IonFab,
     IonFabButton,
     IonFabList,
@@ -101,6 +116,8 @@ export class RecipesPage implements OnInit, OnDestroy {
   private readonly categoriesService = inject(CategoriesService);
   private readonly log = inject(LogService);
   private readonly importDrafts = inject(ImportDraftService);
+  private readonly shoppingListService = inject(ShoppingListService);
+  private readonly toasts = inject(FailureToastService);
 
   category?: Category;
   recipes?: Recipe[];
@@ -153,6 +170,10 @@ export class RecipesPage implements OnInit, OnDestroy {
 
   get title(): string {
     return recipesTitle(this.category?.name, this.recipes?.length);
+  }
+
+  get titleParts(): { name: string; count: string } {
+    return recipesTitleParts(this.category?.name, this.recipes?.length);
   }
 
   registerChangeListener(): void {
@@ -211,8 +232,10 @@ export class RecipesPage implements OnInit, OnDestroy {
             void this.nav.navigateForward(['/tabs/categories', this.shownCategoryId(), 'recipes', recipe.id, 'edit']);
           },
         },
-        // Nothing to send: the shopping list is kept by the server and filled elsewhere.
-        { text: 'Zur Einkaufsliste', icon: 'cart', handler: () => undefined },
+        // A writing control: not offered while the server cannot be reached.
+        ...(this.disconnected()
+          ? []
+          : [{ text: 'Zur Einkaufsliste', icon: 'cart', handler: () => then(() => this.addToShoppingList(recipe)) }]),
         {
           text: 'Löschen',
           icon: 'trash',
@@ -222,6 +245,18 @@ export class RecipesPage implements OnInit, OnDestroy {
         { text: 'Abbrechen', icon: 'close', role: 'cancel' },
       ],
     };
+  }
+
+  /** Puts the recipe on the server's shopping list with its own servings, and says so. */
+  addToShoppingList(recipe: Recipe): void {
+    if (recipe.id === undefined) return;
+    this.shoppingListService.addRecipe(recipe.id, servingsOf(recipe)).subscribe({
+      next: () => void this.toasts.show(onShoppingListMessage(recipe.name)),
+      error: (err) => {
+        this.log.error('add recipe to shopping list failed', err);
+        void this.toasts.writeFailed(err);
+      },
+    });
   }
 
   async deleteRecipe(recipe: Recipe): Promise<void> {
@@ -292,7 +327,10 @@ export class RecipesPage implements OnInit, OnDestroy {
   private sendDelete(recipe: Recipe): void {
     this.recipesService.deleteRecipe(recipe).subscribe({
       next: () => this.loadRecipes(this.shownCategoryId()),
-      error: (err) => this.log.error('delete recipe failed', err),
+      error: (err) => {
+        this.log.error('delete recipe failed', err);
+        void this.toasts.writeFailed(err);
+      },
     });
   }
 
