@@ -4,8 +4,6 @@ import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { Router } from '@angular/router';
 import {
   ActionSheetController,
-  IonButton,
-  IonButtons,
   IonContent,
   IonFab,
   IonFabButton,
@@ -18,8 +16,6 @@ import {
   IonRefresherContent,
   IonSelect,
   IonSelectOption,
-  IonTitle,
-  IonToolbar,
   ModalController,
 } from '@ionic/angular';
 import { addIcons } from 'ionicons';
@@ -31,9 +27,11 @@ import { CollationService } from '../../../platform/collation.service';
 import { LogService } from '../../../platform/log.service';
 import { CategoriesService } from '../../../server/categories.service';
 import { PageSupport } from '../../../shell/page-support';
+import { PageToolbarComponent } from '../../../shell/page-toolbar.component';
 import { CategoriesResolverService } from '../../../shell/resolvers/categories-resolver.service';
 import { CategoryEditComponent } from './category-edit.component';
 import { sortCategories } from './category-sort';
+import { HiddenSelectDirective } from '../../../shell/hidden-select.directive';
 
 interface RefresherEvent {
   target: { complete(): void } | null;
@@ -42,11 +40,9 @@ interface RefresherEvent {
 @Component({
   selector: 'app-categories',
   imports: [
+    HiddenSelectDirective,
     IonHeader,
-    IonToolbar,
-    IonTitle,
-    IonButtons,
-    IonButton,
+    PageToolbarComponent,
     IonIcon,
     IonContent,
     IonRefresher,
@@ -61,9 +57,6 @@ interface RefresherEvent {
   ],
   styles: [
     `
-      .sort-select {
-        display: none;
-      }
       .more-actions {
         display: flex;
         align-items: center;
@@ -86,24 +79,13 @@ interface RefresherEvent {
   ],
   template: `
     <ion-header>
-      <ion-toolbar>
-        <ion-buttons slot="start">
-          @if (disconnected()) {
-            <ion-button aria-label="Keine Verbindung zum Server" class="offline-mark">
-              <ion-icon slot="icon-only" name="cloud-offline-outline"></ion-icon>
-            </ion-button>
-          }
-        </ion-buttons>
-        <ion-title>{{ title() }}</ion-title>
-        <ion-buttons slot="end">
-          <ion-button aria-label="Sortieren" (click)="showSortTypes()">
-            <ion-icon slot="icon-only" name="filter"></ion-icon>
-          </ion-button>
-          <ion-button aria-label="Einstellungen" (click)="showSettings()">
-            <ion-icon slot="icon-only" name="settings"></ion-icon>
-          </ion-button>
-        </ion-buttons>
-      </ion-toolbar>
+      <app-page-toolbar
+        [title]="title()"
+        [offline]="disconnected()"
+        [sortable]="true"
+        (sort)="showSortTypes()"
+        (settings)="showSettings()"
+      />
     </ion-header>
     <ion-content>
       <ion-refresher slot="fixed" (ionRefresh)="doRefresh($event)">
@@ -112,7 +94,7 @@ interface RefresherEvent {
 
       <ion-select
         #sortTypeSelect
-        class="sort-select"
+        appHiddenSelect
         aria-label="Kategorien sortieren"
         interface="alert"
         [interfaceOptions]="{ header: 'Kategorien sortieren' }"

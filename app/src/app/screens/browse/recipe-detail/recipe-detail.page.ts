@@ -3,9 +3,7 @@ import type { ElementRef, OnDestroy, OnInit } from '@angular/core';
 import { Component, CUSTOM_ELEMENTS_SCHEMA, inject, ViewChild } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import {
-  IonBackButton,
   IonButton,
-  IonButtons,
   IonCard,
   IonCardContent,
   IonCardHeader,
@@ -19,31 +17,18 @@ import {
   IonHeader,
   IonIcon,
   IonRow,
-  IonTitle,
-  IonToolbar,
-  ModalController,
   NavController,
 } from '@ionic/angular';
 import { addIcons } from 'ionicons';
-import {
-  add,
-  arrowBack,
-  arrowForward,
-  cloudOfflineOutline,
-  create,
-  hourglassOutline,
-  people,
-  remove,
-  settingsOutline,
-} from 'ionicons/icons';
+import { add, arrowBack, arrowForward, create, hourglassOutline, people, remove } from 'ionicons/icons';
 import type { Subscription } from 'rxjs';
 import { environment } from '../../../../environments/environment';
-import { SettingsComponent } from '../../../config/settings.component';
 import type { Category, Ingredient, Recipe } from '../../../model';
 import { DesktopService } from '../../../platform/desktop.service';
 import { LogService } from '../../../platform/log.service';
 import { RecipesService } from '../../../server/recipes.service';
-import { WebsocketService } from '../../../server/websocket.service';
+import { PageSupport } from '../../../shell/page-support';
+import { PageToolbarComponent } from '../../../shell/page-toolbar.component';
 import { CategoryDetailResolverService } from '../../../shell/resolvers/category-detail-resolver.service';
 import { RecipeDetailResolverService } from '../../../shell/resolvers/recipe-detail-resolver.service';
 import { ImageComponent } from '../image/image.component';
@@ -63,14 +48,11 @@ export const SLIDE_OPTS = { slidesPerView: 1, loop: false, pagination: true } as
 @Component({
   selector: 'app-recipe-detail',
   imports: [
+    PageToolbarComponent,
     NgTemplateOutlet,
     IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonBackButton,
     IonButton,
     IonIcon,
-    IonTitle,
     IonContent,
     IonCard,
     IonCardHeader,
@@ -92,12 +74,12 @@ export const SLIDE_OPTS = { slidesPerView: 1, loop: false, pagination: true } as
 export class RecipeDetailPage implements OnInit, OnDestroy {
   private readonly route = inject(ActivatedRoute);
   private readonly nav = inject(NavController);
-  private readonly modals = inject(ModalController);
   private readonly desktop = inject(DesktopService);
   private readonly recipeDetailResolver = inject(RecipeDetailResolverService);
   private readonly categoryDetailResolver = inject(CategoryDetailResolverService);
   private readonly recipesService = inject(RecipesService);
   private readonly log = inject(LogService);
+  private readonly support = inject(PageSupport);
 
   recipe?: Recipe;
   category?: Category;
@@ -118,12 +100,10 @@ export class RecipeDetailPage implements OnInit, OnDestroy {
       add,
       arrowBack,
       arrowForward,
-      cloudOfflineOutline,
       create,
       hourglassOutline,
       people,
       remove,
-      settingsOutline,
     });
   }
 
@@ -238,13 +218,12 @@ export class RecipeDetailPage implements OnInit, OnDestroy {
     else void this.nav.navigateForward(['/recipes', recipeId, 'edit']);
   }
 
-  async showSettings(): Promise<void> {
-    const modal = await this.modals.create({ component: SettingsComponent });
-    await modal.present();
+  showSettings(): Promise<void> {
+    return this.support.showSettings();
   }
 
   disconnected(): boolean {
-    return !WebsocketService.websocketConnectedListener.value;
+    return this.support.disconnected();
   }
 
   private loadRecipe(id: string): void {

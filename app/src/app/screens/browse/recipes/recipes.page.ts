@@ -4,9 +4,6 @@ import { ActivatedRoute } from '@angular/router';
 import {
   ActionSheetController,
   AlertController,
-  IonBackButton,
-  IonButton,
-  IonButtons,
   IonContent,
   IonFab,
   IonFabButton,
@@ -19,28 +16,26 @@ import {
   IonRefresherContent,
   IonSelect,
   IonSelectOption,
-  IonTitle,
-  IonToolbar,
-  ModalController,
   NavController,
 } from '@ionic/angular';
 import { addIcons } from 'ionicons';
-import { add, cart, close, cloudOfflineOutline, create, filter, settingsOutline, trash } from 'ionicons/icons';
+import { add, cart, close, create, trash } from 'ionicons/icons';
 import { animationFrameScheduler, Subscription } from 'rxjs';
-import { SettingsComponent } from '../../../config/settings.component';
 import type { Category, Recipe } from '../../../model';
 import { ChangeEventType, SORT_TYPES, SortType, sortTypeLabel } from '../../../model';
 import { CollationService } from '../../../platform/collation.service';
 import { LogService } from '../../../platform/log.service';
 import { CategoriesService } from '../../../server/categories.service';
 import { RecipesService } from '../../../server/recipes.service';
-import { WebsocketService } from '../../../server/websocket.service';
+import { PageSupport } from '../../../shell/page-support';
+import { PageToolbarComponent } from '../../../shell/page-toolbar.component';
 import { CategoryDetailResolverService } from '../../../shell/resolvers/category-detail-resolver.service';
 import { RecipesResolverService } from '../../../shell/resolvers/recipes-resolver.service';
 import { ImageComponent } from '../image/image.component';
 import { StarRatingComponent } from '../star-rating/star-rating.component';
 import type { NameComparer } from './recipe-sort';
 import { recipesTitle, sortRecipesInPlace } from './recipe-sort';
+import { HiddenSelectDirective } from '../../../shell/hidden-select.directive';
 
 /** Rows drawn at once when a list arrives; the rest follow a batch per frame, so a long list shows at once. */
 export const FIRST_ROWS = 30;
@@ -53,13 +48,10 @@ interface RefresherEvent {
 @Component({
   selector: 'app-recipes',
   imports: [
+    HiddenSelectDirective,
     IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonBackButton,
-    IonButton,
+    PageToolbarComponent,
     IonIcon,
-    IonTitle,
     IonContent,
     IonRefresher,
     IonRefresherContent,
@@ -81,12 +73,12 @@ export class RecipesPage implements OnInit, OnDestroy {
   private readonly nav = inject(NavController);
   private readonly actionSheets = inject(ActionSheetController);
   private readonly alerts = inject(AlertController);
-  private readonly modals = inject(ModalController);
   private readonly categoryDetailResolver = inject(CategoryDetailResolverService);
   private readonly recipesResolver = inject(RecipesResolverService);
   private readonly recipesService = inject(RecipesService);
   private readonly categoriesService = inject(CategoriesService);
   private readonly log = inject(LogService);
+  private readonly support = inject(PageSupport);
 
   category?: Category;
   recipes?: Recipe[];
@@ -104,7 +96,7 @@ export class RecipesPage implements OnInit, OnDestroy {
   private paramsSubscription?: Subscription;
 
   constructor() {
-    addIcons({ add, cart, close, cloudOfflineOutline, create, filter, settingsOutline, trash });
+    addIcons({ add, cart, close, create, trash });
   }
 
   ngOnInit(): void {
@@ -154,7 +146,7 @@ export class RecipesPage implements OnInit, OnDestroy {
   }
 
   disconnected(): boolean {
-    return !WebsocketService.websocketConnectedListener.value;
+    return this.support.disconnected();
   }
 
   itemTapped(recipe: Recipe): void {
@@ -250,9 +242,8 @@ export class RecipesPage implements OnInit, OnDestroy {
     });
   }
 
-  async showSettings(): Promise<void> {
-    const modal = await this.modals.create({ component: SettingsComponent });
-    await modal.present();
+  showSettings(): Promise<void> {
+    return this.support.showSettings();
   }
 
   private sortRecipes(): void {

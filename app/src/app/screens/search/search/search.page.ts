@@ -22,6 +22,7 @@ import { ellipsisVertical } from 'ionicons/icons';
 import type { Recipe } from '../../../model';
 import { SEARCH_TYPES, SearchType, searchTypeLabel } from '../../../model';
 import { RecipesService } from '../../../server/recipes.service';
+import { HiddenSelectDirective } from '../../../shell/hidden-select.directive';
 
 /** What the search bar reports: its text after the quiet time. */
 export interface SearchTextEvent {
@@ -36,6 +37,7 @@ export function isSearchable(text: string | null | undefined): text is string {
 @Component({
   selector: 'app-search',
   imports: [
+    HiddenSelectDirective,
     IonHeader,
     IonToolbar,
     IonTitle,
@@ -52,7 +54,6 @@ export function isSearchable(text: string | null | undefined): text is string {
     IonLabel,
   ],
   templateUrl: './search.page.html',
-  styleUrl: './search.page.scss',
 })
 export class SearchPage implements OnInit {
   private readonly recipesService = inject(RecipesService);

@@ -1,31 +1,23 @@
-import type { OnDestroy, OnInit } from '@angular/core';
-import { Component, inject, signal } from '@angular/core';
+import { Component, inject } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { ActivatedRoute } from '@angular/router';
 import {
-  IonButton,
-  IonButtons,
   IonCard,
   IonCardContent,
   IonCardHeader,
   IonCardTitle,
   IonContent,
   IonHeader,
-  IonIcon,
   IonItem,
   IonLabel,
   IonList,
   IonRefresher,
   IonRefresherContent,
-  IonTitle,
   IonToggle,
-  IonToolbar,
 } from '@ionic/angular';
-import { addIcons } from 'ionicons';
-import { cloudOfflineOutline, settingsOutline } from 'ionicons/icons';
-import type { Subscription } from 'rxjs';
 import type { ShoppingList } from '../../../model';
-import { WebsocketService } from '../../../server/websocket.service';
 import { PageSupport } from '../../../shell/page-support';
+import { PageToolbarComponent } from '../../../shell/page-toolbar.component';
 import { ShoppingListResolverService } from '../../../shell/resolvers/shopping-list-resolver.service';
 import type { Quantity, ShoppingListView, ShownItem } from './shopping-list';
 import {
@@ -46,11 +38,7 @@ interface RefresherEvent {
   selector: 'app-shoppinglist',
   imports: [
     IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonButton,
-    IonIcon,
-    IonTitle,
+    PageToolbarComponent,
     IonContent,
     IonRefresher,
     IonRefresherContent,
@@ -66,7 +54,7 @@ interface RefresherEvent {
   templateUrl: './shoppinglist.page.html',
   styleUrl: './shoppinglist.page.scss',
 })
-export class ShoppinglistPage implements OnInit, OnDestroy {
+export class ShoppinglistPage {
   private readonly route = inject(ActivatedRoute);
   private readonly shoppingListResolver = inject(ShoppingListResolverService);
   private readonly pageSupport = inject(PageSupport);
@@ -75,28 +63,14 @@ export class ShoppinglistPage implements OnInit, OnDestroy {
   shoppingListView: ShoppingListView = { shoppingList: [] };
   sumIngredientsChecked = true;
 
-  // Mirrors the connected state so the offline icon follows it as it changes.
-  private readonly connected = signal(WebsocketService.websocketConnectedListener.value);
-  private subscriptions: Subscription[] = [];
-
   constructor() {
-    addIcons({ cloudOfflineOutline, settingsOutline });
-  }
-
-  ngOnInit(): void {
-    this.subscriptions.push(
-      WebsocketService.websocketConnectedListener.subscribe((state) => this.connected.set(state)),
-      this.route.data.subscribe((data) => this.shoppingListChanged(data['shoppingList'] as ShoppingList | undefined)),
-    );
-  }
-
-  ngOnDestroy(): void {
-    this.subscriptions.forEach((s) => s.unsubscribe());
-    this.subscriptions = [];
+    this.route.data
+      .pipe(takeUntilDestroyed())
+      .subscribe((data) => this.shoppingListChanged(data['shoppingList'] as ShoppingList | undefined));
   }
 
   disconnected(): boolean {
-    return !this.connected();
+    return this.pageSupport.disconnected();
   }
 
   showSettings(): Promise<void> {
