@@ -2,24 +2,22 @@ import type { OnInit } from '@angular/core';
 import { Component, DestroyRef, inject, ViewChild } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { Router } from '@angular/router';
-import {
-  ActionSheetController,
-  IonContent,
-  IonFab,
-  IonFabButton,
-  IonHeader,
-  IonIcon,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonRefresher,
-  IonRefresherContent,
-  IonSelect,
-  IonSelectOption,
-  ModalController,
-} from '@ionic/angular';
+import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonFab } from '@ionic/angular/ion-fab';
+import { IonFabButton } from '@ionic/angular/ion-fab-button';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonRefresher } from '@ionic/angular/ion-refresher';
+import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
+import { IonSelect } from '@ionic/angular/ion-select';
+import { IonSelectOption } from '@ionic/angular/ion-select-option';
+import { ModalController } from '@ionic/angular/modal-controller';
 import { addIcons } from 'ionicons';
-import { add, close, cloudOfflineOutline, filter, pencil, settings, trash } from 'ionicons/icons';
+import { add, close, pencil, trash } from 'ionicons/icons';
 import { finalize } from 'rxjs';
 import type { Category } from '../../../model';
 import { SORT_TYPES, sortTypeLabel } from '../../../model';
@@ -160,7 +158,7 @@ export class CategoriesPage implements OnInit {
   private selectedSortType: number | undefined;
 
   constructor() {
-    addIcons({ add, close, cloudOfflineOutline, filter, pencil, settings, trash });
+    addIcons({ add, close, pencil, trash });
   }
 
   ngOnInit(): void {
