@@ -10,6 +10,7 @@ import type { Recipe } from '../../../model';
 import { ChangeEventType } from '../../../model';
 import { RecipesService } from '../../../server/recipes.service';
 import { WebsocketService } from '../../../server/websocket.service';
+import { provideDialogs } from '../../../shell/page-support';
 import { RecipeDetailPage } from './recipe-detail.page';
 
 const api = () => `${environment.server_url}/ws/rest/v1`;
@@ -40,6 +41,7 @@ describe('RecipeDetailPage', () => {
         provideHttpClient(),
         provideHttpClientTesting(),
         provideIonicAngular({ animated: false }),
+        provideDialogs(),
         provideRouter([]),
         { provide: ActivatedRoute, useValue: { paramMap: params } },
       ],

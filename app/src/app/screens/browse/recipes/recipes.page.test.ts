@@ -11,6 +11,7 @@ import { ChangeEventType, SortType } from '../../../model';
 import { CategoriesService } from '../../../server/categories.service';
 import { RecipesService } from '../../../server/recipes.service';
 import { WebsocketService } from '../../../server/websocket.service';
+import { provideDialogs } from '../../../shell/page-support';
 import { RecipesPage } from './recipes.page';
 
 const api = () => `${environment.server_url}/ws/rest/v1`;
@@ -29,6 +30,7 @@ describe('RecipesPage', () => {
         provideHttpClient(),
         provideHttpClientTesting(),
         provideIonicAngular({ animated: false }),
+        provideDialogs(),
         provideRouter([]),
         { provide: ActivatedRoute, useValue: { paramMap: params } },
       ],
