@@ -10,8 +10,8 @@ import { cloudOfflineOutline, filter, settingsOutline } from 'ionicons/icons';
 
 /**
  * The header bar of the categories, recipes, recipe detail and shopping list pages: an optional back
- * button and, while offline, the offline mark at the start; the title; an optional sort button and the
- * settings button at the end.
+ * button and, while offline, the offline mark at the start; the title (or what the page puts inside);
+ * an optional sort button and the settings button at the end.
  */
 @Component({
   selector: 'app-page-toolbar',
@@ -34,7 +34,9 @@ import { cloudOfflineOutline, filter, settingsOutline } from 'ionicons/icons';
           </ion-button>
         }
       </ion-buttons>
-      <ion-title>{{ title() }}</ion-title>
+      <ion-title
+        ><ng-content>{{ title() }}</ng-content></ion-title
+      >
       <ion-buttons slot="end">
         @if (sortable()) {
           <ion-button aria-label="Sortieren" (click)="sort.emit()">

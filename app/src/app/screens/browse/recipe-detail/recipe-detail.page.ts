@@ -21,6 +21,7 @@ import { addIcons } from 'ionicons';
 import { add, arrowBack, arrowForward, create, hourglassOutline, people, remove } from 'ionicons/icons';
 import type { Subscription } from 'rxjs';
 import { environment } from '../../../../environments/environment';
+import { CAROUSEL_A11Y } from '../../../config/ui-texts';
 import type { Category, Ingredient, Recipe } from '../../../model';
 import { DesktopService } from '../../../platform/desktop.service';
 import { LogService } from '../../../platform/log.service';
@@ -35,6 +36,7 @@ import { registerCarousel } from './carousel';
 import { evalRecipeImages } from './recipe-images';
 import type { ScaleState } from './scaling';
 import { applyPress, decrement, increment, initialScale, isNumeric } from './scaling';
+import { GERMAN_CONTROLS } from '../../../config/german-controls';
 
 interface SwiperHost {
   swiper?: { slidePrev(): void; slideNext(): void };
@@ -47,6 +49,7 @@ export const SLIDE_OPTS = { slidesPerView: 1, loop: false, pagination: true } as
   selector: 'app-recipe-detail',
   imports: [
     PageToolbarComponent,
+    ...GERMAN_CONTROLS,
     NgTemplateOutlet,
     IonHeader,
     IonButton,
@@ -83,6 +86,7 @@ export class RecipeDetailPage implements OnInit, OnDestroy {
   category?: Category;
   imageLinks?: string[];
   readonly slideOpts = SLIDE_OPTS;
+  readonly a11y = CAROUSEL_A11Y;
   changeListener?: Subscription;
 
   private scale: ScaleState = initialScale();

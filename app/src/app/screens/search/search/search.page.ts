@@ -21,6 +21,7 @@ import type { Recipe } from '../../../model';
 import { SEARCH_TYPES, SearchType, searchTypeLabel } from '../../../model';
 import { RecipesService } from '../../../server/recipes.service';
 import { HiddenSelectDirective } from '../../../shell/hidden-select.directive';
+import { GERMAN_CONTROLS } from '../../../config/german-controls';
 
 /** What the search bar reports: its text after the quiet time. */
 export interface SearchTextEvent {
@@ -36,6 +37,7 @@ export function isSearchable(text: string | null | undefined): text is string {
   selector: 'app-search',
   imports: [
     HiddenSelectDirective,
+    ...GERMAN_CONTROLS,
     IonHeader,
     IonToolbar,
     IonTitle,
