@@ -6,6 +6,7 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
+import { GermanBackButton } from '../config/german-controls';
 import { cloudOfflineOutline, filter, settingsOutline } from 'ionicons/icons';
 
 /**
@@ -16,7 +17,7 @@ import { cloudOfflineOutline, filter, settingsOutline } from 'ionicons/icons';
 @Component({
   selector: 'app-page-toolbar',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonBackButton],
+  imports: [IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonBackButton, GermanBackButton],
   styles: `
     :host {
       display: contents;
