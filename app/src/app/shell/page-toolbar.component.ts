@@ -11,8 +11,8 @@ import { cloudOfflineOutline, filter, settingsOutline } from 'ionicons/icons';
 
 /**
  * The header bar of the categories, recipes, recipe detail and shopping list pages: an optional back
- * button and, while offline, the offline mark at the start; the title (or what the page puts inside);
- * an optional sort button and the settings button at the end.
+ * button and, while offline, the offline mark at the start; the title (or the page's `pageTitle` element);
+ * at the end the page's own `pageEnd` buttons, an optional sort button and the settings button.
  */
 @Component({
   selector: 'app-page-toolbar',
@@ -39,6 +39,7 @@ import { cloudOfflineOutline, filter, settingsOutline } from 'ionicons/icons';
         ><ng-content>{{ title() }}</ng-content></ion-title
       >
       <ion-buttons slot="end">
+        <ng-content select="[pageEnd]" />
         @if (sortable()) {
           <ion-button aria-label="Sortieren" (click)="sort.emit()">
             <ion-icon slot="icon-only" name="filter"></ion-icon>

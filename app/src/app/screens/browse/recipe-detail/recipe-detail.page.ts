@@ -18,13 +18,25 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonRow } from '@ionic/angular/ion-row';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
-import { add, arrowBack, arrowForward, create, hourglassOutline, people, remove } from 'ionicons/icons';
+import {
+  add,
+  arrowBack,
+  arrowForward,
+  create,
+  hourglassOutline,
+  people,
+  remove,
+  sunny,
+  sunnyOutline,
+} from 'ionicons/icons';
 import type { Subscription } from 'rxjs';
 import { environment } from '../../../../environments/environment';
 import { CAROUSEL_A11Y } from '../../../config/ui-texts';
 import type { Category, Ingredient, Recipe } from '../../../model';
 import { DesktopService } from '../../../platform/desktop.service';
+import { KeyValueStorageService } from '../../../platform/key-value-storage.service';
 import { LogService } from '../../../platform/log.service';
+import { WakeLockService } from '../../../platform/wake-lock.service';
 import { RecipesService } from '../../../server/recipes.service';
 import { PageSupport } from '../../../shell/page-support';
 import { PageToolbarComponent } from '../../../shell/page-toolbar.component';
@@ -43,6 +55,9 @@ interface SwiperHost {
 }
 
 /** Carousel settings: one picture per view, no wrap-around. */
+/** Stored choice of the "Bildschirm anlassen" toggle; absent means on. */
+export const KEEP_SCREEN_ON_KEY = 'telloraKeepScreenOn';
+
 export const SLIDE_OPTS = { slidesPerView: 1, loop: false, pagination: true } as const;
 
 @Component({
@@ -81,6 +96,8 @@ export class RecipeDetailPage implements OnInit, OnDestroy {
   private readonly recipesService = inject(RecipesService);
   private readonly log = inject(LogService);
   private readonly support = inject(PageSupport);
+  private readonly wakeLock = inject(WakeLockService);
+  private readonly storage = inject(KeyValueStorageService);
 
   recipe?: Recipe;
   category?: Category;
@@ -96,6 +113,10 @@ export class RecipeDetailPage implements OnInit, OnDestroy {
 
   @ViewChild('swiper') swiperRef?: ElementRef<SwiperHost>;
 
+  /** The installed app keeps the screen on while a recipe is open (for cooking), unless turned off. */
+  readonly wakeLockOffered = environment.is_app && this.wakeLock.supported();
+  keepScreenOn = this.storage.get(KEEP_SCREEN_ON_KEY) !== 'false';
+
   constructor() {
     registerCarousel();
     addIcons({
@@ -106,6 +127,8 @@ export class RecipeDetailPage implements OnInit, OnDestroy {
       hourglassOutline,
       people,
       remove,
+      sunny,
+      sunnyOutline,
     });
   }
 
@@ -132,7 +155,22 @@ export class RecipeDetailPage implements OnInit, OnDestroy {
     this.registerChangeListener();
   }
 
+  ionViewDidEnter(): void {
+    if (this.wakeLockOffered && this.keepScreenOn) void this.wakeLock.hold();
+  }
+
+  ionViewWillLeave(): void {
+    if (this.wakeLockOffered) void this.wakeLock.release();
+  }
+
+  toggleKeepScreenOn(): void {
+    this.keepScreenOn = !this.keepScreenOn;
+    this.storage.set(KEEP_SCREEN_ON_KEY, String(this.keepScreenOn));
+    void (this.keepScreenOn ? this.wakeLock.hold() : this.wakeLock.release());
+  }
+
   ngOnDestroy(): void {
+    if (this.wakeLockOffered) void this.wakeLock.release();
     this.paramsSubscription?.unsubscribe();
     this.changeListener?.unsubscribe();
   }

@@ -6,6 +6,7 @@ import { AlertController } from '@ionic/angular/alert-controller';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFab } from '@ionic/angular/ion-fab';
 import { IonFabButton } from '@ionic/angular/ion-fab-button';
+import { IonFabList } from '@ionic/angular/ion-fab-list';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
@@ -15,8 +16,9 @@ import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { NavController } from '@ionic/angular/nav-controller';
+import { ModalController } from '@ionic/angular/modal-controller';
 import { addIcons } from 'ionicons';
-import { add, cart, close, create, trash } from 'ionicons/icons';
+import { add, cart, close, create, globeOutline, trash } from 'ionicons/icons';
 import { animationFrameScheduler, Subscription } from 'rxjs';
 import type { Category, Recipe } from '../../../model';
 import { ChangeEventType, SORT_TYPES, SortType, sortTypeLabel } from '../../../model';
@@ -30,6 +32,9 @@ import { ShoppingListService } from '../../../server/shopping-list.service';
 import { FailureToastService } from '../../../shell/failure-toast.service';
 import { CategoryDetailResolverService } from '../../../shell/resolvers/category-detail-resolver.service';
 import { RecipesResolverService } from '../../../shell/resolvers/recipes-resolver.service';
+import type { ImportResult } from '../../import/import-draft.service';
+import { ImportDraftService } from '../../import/import-draft.service';
+import { RecipeImportComponent } from '../../import/recipe-import.component';
 import { ImageComponent } from '../image/image.component';
 import { StarRatingComponent } from '../star-rating/star-rating.component';
 import type { NameComparer } from './recipe-sort';
@@ -75,6 +80,7 @@ interface RefresherEvent {
     IonItem,
     IonFab,
     IonFabButton,
+    IonFabList,
     ImageComponent,
     StarRatingComponent,
   ],
@@ -92,6 +98,8 @@ export class RecipesPage implements OnInit, OnDestroy {
   private readonly categoriesService = inject(CategoriesService);
   private readonly log = inject(LogService);
   private readonly support = inject(PageSupport);
+  private readonly importDrafts = inject(ImportDraftService);
+  private readonly modals = inject(ModalController);
   private readonly shoppingListService = inject(ShoppingListService);
   private readonly toasts = inject(FailureToastService);
 
@@ -111,7 +119,7 @@ export class RecipesPage implements OnInit, OnDestroy {
   private paramsSubscription?: Subscription;
 
   constructor() {
-    addIcons({ add, cart, close, create, trash });
+    addIcons({ add, cart, close, create, globeOutline, trash });
   }
 
   ngOnInit(): void {
@@ -174,6 +182,17 @@ export class RecipesPage implements OnInit, OnDestroy {
 
   createRecipe(): void {
     void this.nav.navigateForward(['/tabs/categories', this.shownCategoryId(), 'recipes', 'create']);
+  }
+
+  /** Reads a recipe from a web page; the form then opens filled, and nothing is stored before its save. */
+  async importRecipe(): Promise<void> {
+    const modal = await this.modals.create({
+      component: RecipeImportComponent,
+      componentProps: { categoryId: this.shownCategoryId() },
+    });
+    await modal.present();
+    const { data } = await modal.onDidDismiss<ImportResult>();
+    if (data) await this.importDrafts.openForm(data);
   }
 
   async presentActionSheet(event: Event, recipe: Recipe): Promise<void> {
