@@ -143,6 +143,15 @@ beforeAll(async () => {
     ),
     '/gzip': (_req, res) =>
       res.writeHead(200, { 'content-type': 'text/html', 'content-encoding': 'gzip' }).end(gzipSync(chefPage)),
+    '/masslos': html(
+      jsonLdPage('Maßlos', {
+        '@type': 'Recipe',
+        name: `Sehr${'\u0000'} langer Name ${'x'.repeat(600)}`,
+        recipeIngredient: [`1 kg ${'Zutat '.repeat(200)}`],
+        recipeInstructions: 'Rühren. '.repeat(20_000),
+        recipeYield: `4 ${'Portionen '.repeat(40)}`,
+      }),
+    ),
     '/about': html(noRecipePage),
     '/huge': (_req, res) => {
       res.writeHead(200, { 'content-type': 'text/html' });
@@ -272,6 +281,19 @@ describe('recipe pages', () => {
       { quantity: '250', unit: 'ml', name: 'Brühe' },
       { quantity: '3', unit: 'EL', name: 'Essig' },
     ]);
+  });
+
+  it('fits what a page overdoes into the limits, so the draft can be saved as it is', async () => {
+    const category = await open.category('Maßlos');
+    const a = await importFrom(open, site.url('/masslos'));
+    expect(a.status).toBe(200);
+    expect(a.body.name).toMatch(/^Sehr langer Name x+…$/);
+    expect(Array.from(a.body.name as string)).toHaveLength(200);
+    expect((a.body.preparation as string).length).toBe(100_000);
+    const line = a.body.ingredients[0];
+    expect([line.quantity, line.unit].join('') + line.name).toHaveLength(500);
+    const saved = await open.post('/ws/rest/v1/recipes', { ...a.body, pictureUrl: undefined, categories: [category] });
+    expect(saved.status).toBe(201);
   });
 
   it('reads compressed pages and pages in another character set', async () => {
