@@ -402,6 +402,12 @@ describe('addresses inside the home network', () => {
     expect(message(a)).toBe('Diese Adresse darf nicht abgerufen werden');
   });
 
+  it('with the flag, a name is looked up and fetched (the way every site on the internet is reached)', async () => {
+    const a = await importFrom(open, `http://localhost:${site.port}/kette/2`);
+    expect(a.status).toBe(200);
+    expect(a.body.name).toBe('Apfelkuchen vom Blech');
+  });
+
   it('with the flag, an inner address is fetched', async () => {
     const a = await importFrom(open, site.url('/nach-loopback'));
     expect(a.status).toBe(200);
