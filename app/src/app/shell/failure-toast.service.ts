@@ -43,6 +43,11 @@ export class FailureToastService {
     }
   }
 
+  /** Fetches the toast's code ahead of the first failure, which may well be the server going away. */
+  preload(): void {
+    this.toastController().catch(() => undefined);
+  }
+
   private toastController(): Promise<ToastController> {
     this.toasts ??= import('@ionic/angular/toast-controller').then((m) => this.injector.get(m.ToastController));
     // A failed fetch is tried again by the next failure.
