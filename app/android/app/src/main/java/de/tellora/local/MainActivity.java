@@ -1,0 +1,5 @@
+package de.tellora.local;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
