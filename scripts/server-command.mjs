@@ -5,5 +5,8 @@ import { build, ensureInstalled, root } from './lib.mjs';
 
 ensureInstalled();
 build(['server'], { onlyStale: true });
-const r = spawnSync(process.execPath, [join(root, 'recipe-server/dist/main.js'), ...process.argv.slice(2)], { cwd: root, stdio: 'inherit' });
+const r = spawnSync(process.execPath, [join(root, 'recipe-server/dist/main.js'), ...process.argv.slice(2)], {
+  cwd: root,
+  stdio: 'inherit',
+});
 process.exit(r.status ?? 1);

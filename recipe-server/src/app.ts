@@ -1,10 +1,10 @@
 // Builds one recipe server: database, REST routes, pictures, push channel and the app files.
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
-import Fastify, { FastifyError, FastifyInstance } from 'fastify';
+import type { FastifyError, FastifyInstance } from 'fastify';
+import Fastify from 'fastify';
 import { mkdirSync } from 'node:fs';
-import type { Server as HttpServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { AddressInfo, Socket } from 'node:net';
 import { join } from 'node:path';
 import type { Server as IoServer } from 'socket.io';
 import { AccessRules } from './access.js';
@@ -107,12 +107,15 @@ export async function buildServer(options: ServerOptions): Promise<RecipeServer>
   const access = new AccessRules(options.allowOrigins, options.allowHosts, !!options.tls);
   // Node reads the request timeout when it makes the server and checks it on an interval.
   const requestTimeout = options.requestTimeout ?? 120_000;
-  const serverTimeouts = { requestTimeout, connectionsCheckingInterval: Math.min(30_000, Math.max(50, Math.floor(requestTimeout / 4))) };
+  const serverTimeouts = {
+    requestTimeout,
+    connectionsCheckingInterval: Math.min(30_000, Math.max(50, Math.floor(requestTimeout / 4))),
+  };
   const app = Fastify({
     logger: false,
     bodyLimit: JSON_LIMIT,
     requestTimeout,
-    clientErrorHandler: (err: NodeJS.ErrnoException, socket: import('node:net').Socket) => {
+    clientErrorHandler: (err: NodeJS.ErrnoException, socket: Socket) => {
       if (err.code === 'ECONNRESET' || socket.destroyed) return;
       const timedOut = err.code === 'ERR_HTTP_REQUEST_TIMEOUT';
       const body = JSON.stringify(
@@ -126,7 +129,9 @@ export async function buildServer(options: ServerOptions): Promise<RecipeServer>
       }
       socket.destroy(err);
     },
-    ...(options.tls ? { https: { ...serverTimeouts, cert: options.tls.cert, key: options.tls.key } } : { http: serverTimeouts }),
+    ...(options.tls
+      ? { https: { ...serverTimeouts, cert: options.tls.cert, key: options.tls.key } }
+      : { http: serverTimeouts }),
   }) as unknown as FastifyInstance;
 
   // An empty JSON body (some clients send the header with a DELETE) counts as no body.
@@ -134,7 +139,7 @@ export async function buildServer(options: ServerOptions): Promise<RecipeServer>
   app.removeContentTypeParser('application/json');
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
     if (body === '' || (typeof body === 'string' && body.trim() === '')) return done(null, undefined);
-    parseJson(req, body as string, done);
+    void parseJson(req, body as string, done);
   });
 
   app.setErrorHandler((err: FastifyError, req, reply) => {
@@ -184,7 +189,7 @@ export async function buildServer(options: ServerOptions): Promise<RecipeServer>
   });
   if (served) await staticRoutes(app, served, log);
 
-  const io = attachPush(app.server as HttpServer, store, access);
+  const io = attachPush(app.server, store, access);
   app.addHook('preClose', async () => {
     // Close the transports only: a namespace disconnect packet would tell clients not to reconnect.
     io.engine.close();

@@ -175,10 +175,12 @@ async function unpack(file: string, dir: string): Promise<Set<string>> {
     for await (const entry of extract) {
       const name = entry.header.name;
       const picture = ENTRY.exec(name);
-      const known = name === MANIFEST || name === DB_FILE || (picture && isPictureName(picture[2]!));
+      const known = name === MANIFEST || name === DB_FILE || (picture && isPictureName(picture[2]));
       if (entry.header.type !== 'file' || !known || seen.has(name)) {
         entry.resume();
-        throw new DataCommandError(`not a Tellora Local backup: unexpected entry ${JSON.stringify(name.slice(0, 200))}`);
+        throw new DataCommandError(
+          `not a Tellora Local backup: unexpected entry ${JSON.stringify(name.slice(0, 200))}`,
+        );
       }
       seen.add(name);
       await pipeline(entry, createWriteStream(join(dir, ...name.split('/')), { flags: 'wx' }));
@@ -196,14 +198,16 @@ async function unpack(file: string, dir: string): Promise<Set<string>> {
 
 /** Fails unless the unpacked backup in `dir` is whole: a sound database and every picture it names. */
 function check(dir: string, entries: Set<string>): Manifest {
-  if (!entries.has(MANIFEST) || !entries.has(DB_FILE)) throw new DataCommandError('not a Tellora Local backup: database or description missing');
+  if (!entries.has(MANIFEST) || !entries.has(DB_FILE))
+    throw new DataCommandError('not a Tellora Local backup: database or description missing');
   let manifest: Manifest;
   try {
-    manifest = JSON.parse(readFileSync(join(dir, MANIFEST), 'utf8'));
+    manifest = JSON.parse(readFileSync(join(dir, MANIFEST), 'utf8')) as Manifest;
   } catch {
     throw new DataCommandError('not a Tellora Local backup: unreadable description');
   }
-  if (manifest.format !== FORMAT) throw new DataCommandError(`backup format ${manifest.format} is not known to this version`);
+  if (manifest.format !== FORMAT)
+    throw new DataCommandError(`backup format ${manifest.format} is not known to this version`);
   let db: Database.Database;
   try {
     db = new Database(join(dir, DB_FILE), { readonly: true, fileMustExist: true });
@@ -212,15 +216,23 @@ function check(dir: string, entries: Set<string>): Manifest {
   }
   try {
     const integrity = db.pragma('integrity_check', { simple: false }) as { integrity_check: string }[];
-    if (integrity.length !== 1 || integrity[0]!.integrity_check !== 'ok') {
-      throw new DataCommandError(`the database in the backup is damaged: ${integrity.map((r) => r.integrity_check).slice(0, 5).join('; ')}`);
+    if (integrity.length !== 1 || integrity[0].integrity_check !== 'ok') {
+      throw new DataCommandError(
+        `the database in the backup is damaged: ${integrity
+          .map((r) => r.integrity_check)
+          .slice(0, 5)
+          .join('; ')}`,
+      );
     }
-    if ((db.pragma('foreign_key_check') as unknown[]).length > 0) throw new DataCommandError('the database in the backup has broken references');
+    if ((db.pragma('foreign_key_check') as unknown[]).length > 0)
+      throw new DataCommandError('the database in the backup has broken references');
     const dbId = meta(db, 'dbId');
-    if (!dbId || dbId !== manifest.dbId) throw new DataCommandError('the database in the backup does not match its description');
+    if (!dbId || dbId !== manifest.dbId)
+      throw new DataCommandError('the database in the backup does not match its description');
     const names = db.prepare<[], string>('SELECT name FROM images').pluck().all();
     const missing = names.flatMap((n) => SIZES.map((s) => `${s}_${n}`)).filter((f) => !entries.has(`pictures/${f}`));
-    if (missing.length) throw new DataCommandError(`${missing.length} picture files are missing from the backup, e.g. ${missing[0]}`);
+    if (missing.length)
+      throw new DataCommandError(`${missing.length} picture files are missing from the backup, e.g. ${missing[0]}`);
     return manifest;
   } catch (err) {
     if (err instanceof DataCommandError) throw err;
@@ -250,7 +262,8 @@ function ensureStopped(dataDir: string): void {
 }
 
 /** The data folder's own entries; the work folders of a restore or backup are not. */
-const DATA_ENTRIES = (entries: string[]) => entries.filter((e) => !e.startsWith('.restore-') && !e.startsWith('.backup-'));
+const DATA_ENTRIES = (entries: string[]) =>
+  entries.filter((e) => !e.startsWith('.restore-') && !e.startsWith('.backup-'));
 const REPLACED = [DB_FILE, `${DB_FILE}-wal`, `${DB_FILE}-shm`, 'pictures', 'uploads'];
 
 /**
@@ -258,12 +271,19 @@ const REPLACED = [DB_FILE, `${DB_FILE}-wal`, `${DB_FILE}-shm`, 'pictures', 'uplo
  * is only replaced with `force`; the archive is unpacked and checked beside it first, so a bad
  * archive leaves the folder as it was.
  */
-export async function restore(file: string, dataDir: string, { force = false } = {}, log: Log = console.log): Promise<Manifest> {
+export async function restore(
+  file: string,
+  dataDir: string,
+  { force = false } = {},
+  log: Log = console.log,
+): Promise<Manifest> {
   if (!existsSync(file)) throw new DataCommandError(`no backup at ${file}`);
   await mkdir(dataDir, { recursive: true });
   const present = DATA_ENTRIES(await readdir(dataDir));
   if (present.length && !force) {
-    throw new DataCommandError(`${dataDir} is not empty (${present.slice(0, 3).join(', ')}${present.length > 3 ? ', ...' : ''}); use --force to replace its data`);
+    throw new DataCommandError(
+      `${dataDir} is not empty (${present.slice(0, 3).join(', ')}${present.length > 3 ? ', ...' : ''}); use --force to replace its data`,
+    );
   }
   ensureStopped(dataDir);
   const work = join(dataDir, `.restore-${randomBytes(6).toString('hex')}`);
@@ -337,11 +357,13 @@ export async function runDataCommand(command: 'backup' | 'restore', args: string
   }
   const dataDir = resolve(values.data ?? process.env['TELLORA_DATA'] ?? './data');
   try {
-    if (command === 'backup') await backup(dataDir, positionals[0]!);
-    else await restore(resolve(positionals[0]!), dataDir, { force: !!values.force });
+    if (command === 'backup') await backup(dataDir, positionals[0]);
+    else await restore(resolve(positionals[0]), dataDir, { force: !!values.force });
     return 0;
   } catch (err) {
-    console.error(`error: ${err instanceof DataCommandError ? err.message : ((err as Error).stack ?? err)}`);
+    console.error(
+      `error: ${err instanceof DataCommandError ? err.message : err instanceof Error ? (err.stack ?? err.message) : String(err)}`,
+    );
     return 1;
   }
 }

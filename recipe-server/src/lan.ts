@@ -25,7 +25,12 @@ function formatUrl(scheme: string, address: string, port: number): string {
  * `0.0.0.0` answers on every IPv4 address; `::` on IPv6 too. Link-local IPv6 addresses
  * need a zone a phone's browser cannot take, so they are left out. A loopback host has none.
  */
-export function lanUrls(host: string, port: number, scheme = 'http', interfaces: Interfaces = networkInterfaces()): string[] {
+export function lanUrls(
+  host: string,
+  port: number,
+  scheme = 'http',
+  interfaces: Interfaces = networkInterfaces(),
+): string[] {
   if (isLoopbackHost(host)) return [];
   if (!isWildcardHost(host)) return [formatUrl(scheme, host.replace(/^\[|\]$/g, ''), port)];
   const v4: string[] = [];
@@ -57,9 +62,14 @@ export function svgQr(text: string): Promise<string> {
 }
 
 /** What the start prints for phones: each address and a QR code of the first, or a hint. */
-export async function phoneLines(host: string, port: number, scheme = 'http', interfaces?: Interfaces): Promise<string> {
+export async function phoneLines(
+  host: string,
+  port: number,
+  scheme = 'http',
+  interfaces?: Interfaces,
+): Promise<string> {
   if (isLoopbackHost(host)) return LOOPBACK_HINT + '\n';
   const urls = lanUrls(host, port, scheme, interfaces);
   if (urls.length === 0) return NO_LAN_ADDRESS + '\n';
-  return urls.map((u) => OPEN_ON_PHONE + u + '\n').join('') + (await terminalQr(urls[0]!));
+  return urls.map((u) => OPEN_ON_PHONE + u + '\n').join('') + (await terminalQr(urls[0]));
 }

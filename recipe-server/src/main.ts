@@ -80,7 +80,8 @@ async function main(): Promise<void> {
   const demo = !(v['no-demo'] || /^(1|true|yes)$/i.test(env['TELLORA_NO_DEMO'] ?? ''));
   const allowOrigins = [...(v['allow-origin'] ?? []), ...list(env['TELLORA_ALLOW_ORIGIN'])];
   const allowHosts = [...(v['allow-host'] ?? []), ...list(env['TELLORA_ALLOW_HOST'])];
-  const importAllowPrivate = !!v['import-allow-private'] || /^(1|true|yes)$/i.test(env['TELLORA_IMPORT_ALLOW_PRIVATE'] ?? '');
+  const importAllowPrivate =
+    !!v['import-allow-private'] || /^(1|true|yes)$/i.test(env['TELLORA_IMPORT_ALLOW_PRIVATE'] ?? '');
   const certFile = v['tls-cert'] ?? env['TELLORA_TLS_CERT'];
   const keyFile = v['tls-key'] ?? env['TELLORA_TLS_KEY'];
   if (!!certFile !== !!keyFile) fail('--tls-cert and --tls-key go together');
@@ -109,7 +110,7 @@ async function main(): Promise<void> {
   process.on('SIGTERM', () => stop('SIGTERM'));
 }
 
-main().catch((err) => {
-  console.error(`recipe server failed to start: ${err?.stack ?? err}`);
+main().catch((err: unknown) => {
+  console.error(`recipe server failed to start: ${err instanceof Error ? err.stack : String(err)}`);
   process.exit(1);
 });

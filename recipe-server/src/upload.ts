@@ -25,7 +25,8 @@ export function looksLikePicture(head: Buffer): boolean {
   return ascii(4, 8) === 'ftyp' && HEIF_BRANDS.has(ascii(8, 12));
 }
 
-export const pictureTooLarge = () => new HttpError(413, `Das Bild ist zu groß (höchstens ${MAX_PICTURE_BYTES / 1024 / 1024} MiB).`);
+export const pictureTooLarge = () =>
+  new HttpError(413, `Das Bild ist zu groß (höchstens ${MAX_PICTURE_BYTES / 1024 / 1024} MiB).`);
 
 /** A multipart file stream; busboy sets `truncated` once the size limit cut it. */
 type FileStream = Readable & { truncated?: boolean };

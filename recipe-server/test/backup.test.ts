@@ -1,6 +1,16 @@
 import Database from 'better-sqlite3';
 import { execFile } from 'node:child_process';
-import { createReadStream, createWriteStream, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  createReadStream,
+  createWriteStream,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pipeline } from 'node:stream/promises';
@@ -29,9 +39,19 @@ function cli(args: string[]): Promise<{ code: number; output: string }> {
 
 /** Every row of every table, in a stable order. */
 function dump(db: Database.Database): Record<string, unknown[]> {
-  const tables = db.prepare<[], string>("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").pluck().all();
+  const tables = db
+    .prepare<[], string>("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name")
+    .pluck()
+    .all();
   return Object.fromEntries(
-    tables.map((t) => [t, db.prepare(`SELECT * FROM "${t.replace(/"/g, '""')}"`).all().map((r) => JSON.stringify(r)).sort()]),
+    tables.map((t) => [
+      t,
+      db
+        .prepare(`SELECT * FROM "${t.replace(/"/g, '""')}"`)
+        .all()
+        .map((r) => JSON.stringify(r))
+        .sort(),
+    ]),
   );
 }
 function dumpFile(file: string) {
@@ -45,17 +65,32 @@ function dumpFile(file: string) {
 
 /** name -> bytes of every file in a data folder's pictures. */
 const pictureBytes = (dataDir: string) =>
-  Object.fromEntries(readdirSync(join(dataDir, 'pictures')).sort().map((f) => [f, readFileSync(join(dataDir, 'pictures', f))]));
+  Object.fromEntries(
+    readdirSync(join(dataDir, 'pictures'))
+      .sort()
+      .map((f) => [f, readFileSync(join(dataDir, 'pictures', f))]),
+  );
 
 const picture = (seed: number) =>
-  sharp({ create: { width: 120 + (seed % 40), height: 90, channels: 3, background: { r: (seed * 37) % 256, g: (seed * 91) % 256, b: 80 } } })
+  sharp({
+    create: {
+      width: 120 + (seed % 40),
+      height: 90,
+      channels: 3,
+      background: { r: (seed * 37) % 256, g: (seed * 91) % 256, b: 80 },
+    },
+  })
     .jpeg()
     .toBuffer();
 
 async function fill(t: TestServer, recipes: number) {
   const cat = await t.category('Sicherung');
   for (let i = 0; i < recipes; i++) {
-    const rec = await t.recipe({ name: `Gesichert ${i}`, categories: [cat], ingredients: [{ quantity: '1', unit: 'EL', name: `Zutat ${i}` }] });
+    const rec = await t.recipe({
+      name: `Gesichert ${i}`,
+      categories: [cat],
+      ingredients: [{ quantity: '1', unit: 'EL', name: `Zutat ${i}` }],
+    });
     await t.upload(rec, await picture(i));
   }
   await t.post(`/ws/rest/v1/shopping/recipes/${(await t.get('/ws/rest/v1/recipes')).body[0].id}`);
@@ -74,21 +109,32 @@ describe('backup while the server writes, then restore', () => {
     const states = new Map<number, Record<string, unknown[]>>();
     const files = new Map<string, Buffer>();
     const record = () => {
-      states.set(Number(t.store.db.prepare("SELECT value FROM meta WHERE key = 'version'").pluck().get()), dump(t.store.db));
+      states.set(
+        Number(t.store.db.prepare("SELECT value FROM meta WHERE key = 'version'").pluck().get()),
+        dump(t.store.db),
+      );
       for (const [f, b] of Object.entries(pictureBytes(t.dataDir))) files.set(f, b);
     };
     record();
     let writing = true;
     const writer = (async () => {
       for (let i = 0; writing && i < 400; i++) {
-        const rec = await t.recipe({ name: `Während ${i}`, ingredients: [{ quantity: String(i), unit: 'g', name: 'Mehl' }] });
+        const rec = await t.recipe({
+          name: `Während ${i}`,
+          ingredients: [{ quantity: String(i), unit: 'g', name: 'Mehl' }],
+        });
         record();
         const { name } = (await t.upload(rec, await picture(100 + i))).body;
         record();
         await t.upload(rec, await picture(500 + i));
         record();
         // drop the first picture again: its files go while the backup may be reading them
-        await t.put(`/ws/rest/v1/recipes/${rec}`, { id: rec, images: (await t.get(`/ws/rest/v1/recipes/${rec}`)).body.images.filter((im: { name: string }) => im.name !== name) });
+        await t.put(`/ws/rest/v1/recipes/${rec}`, {
+          id: rec,
+          images: (await t.get(`/ws/rest/v1/recipes/${rec}`)).body.images.filter(
+            (im: { name: string }) => im.name !== name,
+          ),
+        });
         record();
       }
     })();
@@ -128,11 +174,16 @@ describe('backup while the server writes, then restore', () => {
     const want = pictureBytes(t.dataDir);
     const got = pictureBytes(target);
     expect(Object.keys(got)).toEqual(Object.keys(want));
-    for (const f of Object.keys(want)) expect(got[f]!.equals(want[f]!)).toBe(true);
+    for (const f of Object.keys(want)) expect(got[f].equals(want[f])).toBe(true);
 
     const again = await TestServer.start({ dataDir: target });
     try {
-      for (const path of ['/ws/rest/v1/sync/0', '/ws/rest/v1/categories', '/ws/rest/v1/recipes', '/ws/rest/v1/shopping/0']) {
+      for (const path of [
+        '/ws/rest/v1/sync/0',
+        '/ws/rest/v1/categories',
+        '/ws/rest/v1/recipes',
+        '/ws/rest/v1/shopping/0',
+      ]) {
         expect((await again.get(path)).body).toEqual((await t.get(path)).body);
       }
       expect((await again.get('/ws/rest/v1/sync/database')).text).toBe((await t.get('/ws/rest/v1/sync/database')).text);
@@ -143,7 +194,12 @@ describe('backup while the server writes, then restore', () => {
 });
 
 /** Copies an archive, letting `change` drop entries (null) or replace their bytes. */
-async function rewrite(from: string, to: string, change: (name: string, bytes: Buffer) => Buffer | null, extra: [string, Buffer][] = []) {
+async function rewrite(
+  from: string,
+  to: string,
+  change: (name: string, bytes: Buffer) => Buffer | null,
+  extra: [string, Buffer][] = [],
+) {
   const extract = tar.extract();
   const pack = tar.pack();
   const written = pipeline(pack, createGzip(), createWriteStream(to));
@@ -171,28 +227,58 @@ describe('restore checks before it changes anything', () => {
   });
   afterAll(() => source.dispose());
 
-  const damaged = async (change: Parameters<typeof rewrite>[1] extends string ? Parameters<typeof rewrite>[2] : never, extra: [string, Buffer][] = []) => {
+  const damaged = async (
+    change: Parameters<typeof rewrite>[1] extends string ? Parameters<typeof rewrite>[2] : never,
+    extra: [string, Buffer][] = [],
+  ) => {
     const file = join(tempDir(), 'kaputt.tar.gz');
     await rewrite(good, file, change, extra);
     return file;
   };
 
   it.each([
-    ['a picture file is missing', () => damaged((n, b) => (n.startsWith('pictures/web_') ? null : b)), /picture files are missing/],
-    ['the database is damaged', () => damaged((n, b) => (n === 'tellora.db' ? Buffer.concat([b.subarray(0, 4096), Buffer.alloc(b.length - 4096, 0x5a)]) : b)), /damaged|cannot be (read|opened)/],
-    ['the database is missing', () => damaged((n, b) => (n === 'tellora.db' ? null : b)), /database or description missing/],
-    ['an entry outside the data folder', () => damaged((_n, b) => b, [['../../etc/tellora', Buffer.from('x')]]), /unexpected entry/],
-    ['the archive is cut short', async () => {
-      const file = join(tempDir(), 'kurz.tar.gz');
-      const bytes = readFileSync(good);
-      writeFileSync(file, bytes.subarray(0, bytes.length >> 1));
-      return file;
-    }, /not a readable Tellora Local backup/],
-    ['it is no archive', async () => {
-      const file = join(tempDir(), 'text.tar.gz');
-      writeFileSync(file, 'Das ist keine Sicherung.');
-      return file;
-    }, /not a readable Tellora Local backup/],
+    [
+      'a picture file is missing',
+      () => damaged((n, b) => (n.startsWith('pictures/web_') ? null : b)),
+      /picture files are missing/,
+    ],
+    [
+      'the database is damaged',
+      () =>
+        damaged((n, b) =>
+          n === 'tellora.db' ? Buffer.concat([b.subarray(0, 4096), Buffer.alloc(b.length - 4096, 0x5a)]) : b,
+        ),
+      /damaged|cannot be (read|opened)/,
+    ],
+    [
+      'the database is missing',
+      () => damaged((n, b) => (n === 'tellora.db' ? null : b)),
+      /database or description missing/,
+    ],
+    [
+      'an entry outside the data folder',
+      () => damaged((_n, b) => b, [['../../etc/tellora', Buffer.from('x')]]),
+      /unexpected entry/,
+    ],
+    [
+      'the archive is cut short',
+      async () => {
+        const file = join(tempDir(), 'kurz.tar.gz');
+        const bytes = readFileSync(good);
+        writeFileSync(file, bytes.subarray(0, bytes.length >> 1));
+        return file;
+      },
+      /not a readable Tellora Local backup/,
+    ],
+    [
+      'it is no archive',
+      async () => {
+        const file = join(tempDir(), 'text.tar.gz');
+        writeFileSync(file, 'Das ist keine Sicherung.');
+        return file;
+      },
+      /not a readable Tellora Local backup/,
+    ],
   ])('%s: refused, the folder keeps what it had', async (_n, make, message) => {
     const target = tempDir();
     mkdirSync(join(target, 'pictures'));

@@ -8,11 +8,12 @@ import { describe, expect, it } from 'vitest';
 const repo = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const unitFile = join(repo, 'deploy', 'tellora.service');
 const unit = readFileSync(unitFile, 'utf8');
-const settings = (key: string) => [...unit.matchAll(new RegExp(`^${key}=(.*)$`, 'gm'))].map((m) => m[1]!.trim());
+const settings = (key: string) => [...unit.matchAll(new RegExp(`^${key}=(.*)$`, 'gm'))].map((m) => m[1].trim());
 
 function analyze(args: string[]) {
   const r = spawnSync('systemd-analyze', args, { encoding: 'utf8' });
-  if (r.error) throw new Error(`systemd-analyze is needed for this test (Debian package "systemd"): ${r.error.message}`);
+  if (r.error)
+    throw new Error(`systemd-analyze is needed for this test (Debian package "systemd"): ${r.error.message}`);
   return r;
 }
 
@@ -47,11 +48,13 @@ describe('deploy/tellora.service', () => {
     expect(env['TELLORA_DATA']).toBe('/var/lib/tellora');
     for (const name of Object.keys(env).filter((n) => n.startsWith('TELLORA_'))) expect(main).toContain(`'${name}'`);
     const [cwd] = settings('WorkingDirectory');
-    const script = settings('ExecStart')[0]!.split(/\s+/).find((w) => w.endsWith('.js'))!;
+    const script = settings('ExecStart')[0]
+      .split(/\s+/)
+      .find((w) => w.endsWith('.js'))!;
     // The paths inside the installed clone are the repository's own build outputs.
     expect(script.startsWith(`${cwd}/`)).toBe(true);
-    expect(script.slice(cwd!.length + 1)).toBe(join('recipe-server', 'dist', 'main.js'));
+    expect(script.slice(cwd.length + 1)).toBe(join('recipe-server', 'dist', 'main.js'));
     const lib = readFileSync(join(repo, 'scripts', 'lib.mjs'), 'utf8');
-    expect(lib).toContain(`'${env['TELLORA_APP']!.slice(cwd!.length + 1)}/index.html'`);
+    expect(lib).toContain(`'${env['TELLORA_APP'].slice(cwd.length + 1)}/index.html'`);
   });
 });

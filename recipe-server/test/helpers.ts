@@ -1,11 +1,14 @@
 // A real recipe server on an ephemeral port with its own temporary data folder.
-import { ChildProcess, spawn } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { io as connect, Socket } from 'socket.io-client';
-import { buildServer, RecipeServer, ServerOptions } from '../src/app.js';
+import type { Socket } from 'socket.io-client';
+import { io as connect } from 'socket.io-client';
+import type { RecipeServer, ServerOptions } from '../src/app.js';
+import { buildServer } from '../src/app.js';
 
 export interface Answer<T = any> {
   status: number;
@@ -37,7 +40,12 @@ export class TestServer {
     return this.server.store;
   }
 
-  async request<T = any>(method: string, path: string, body?: unknown, headers: Record<string, string> = {}): Promise<Answer<T>> {
+  async request<T = any>(
+    method: string,
+    path: string,
+    body?: unknown,
+    headers: Record<string, string> = {},
+  ): Promise<Answer<T>> {
     const init: RequestInit = { method, headers: { ...headers } };
     if (body !== undefined) {
       init.body = typeof body === 'string' || body instanceof FormData ? body : JSON.stringify(body);
@@ -61,7 +69,12 @@ export class TestServer {
   put = <T = any>(path: string, body?: unknown) => this.request<T>('PUT', path, body);
   del = <T = any>(path: string) => this.request<T>('DELETE', path);
 
-  async upload(recipeId: string, bytes: Buffer | Uint8Array, fileName = 'bild.jpg', type = 'image/jpeg'): Promise<Answer> {
+  async upload(
+    recipeId: string,
+    bytes: Buffer | Uint8Array,
+    fileName = 'bild.jpg',
+    type = 'image/jpeg',
+  ): Promise<Answer> {
     const form = new FormData();
     form.append('recipeId', recipeId);
     form.append('images', new Blob([new Uint8Array(bytes)], { type }), fileName);
@@ -141,7 +154,10 @@ export interface RunningCli {
 
 /** Starts the compiled CLI and waits for its "listening on" line. */
 export function startCli(args: string[], env: Record<string, string> = {}): Promise<RunningCli> {
-  const child = spawn(process.execPath, [serverMain, ...args], { env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
+  const child = spawn(process.execPath, [serverMain, ...args], {
+    env: { ...process.env, ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
   let out = '';
   const waiters: (() => void)[] = [];
   const waitForOutput = (pattern: RegExp) =>
@@ -154,18 +170,18 @@ export function startCli(args: string[], env: Record<string, string> = {}): Prom
       check();
     });
   const seen = (d: Buffer) => {
-    out += d;
+    out += d.toString();
     for (const w of waiters.splice(0)) w();
   };
-  child.stdout!.on('data', seen);
-  child.stderr!.on('data', seen);
+  child.stdout.on('data', seen);
+  child.stderr.on('data', seen);
   return new Promise((resolve, reject) => {
     child.once('exit', (code) => {
       for (const w of waiters.splice(0)) w();
       reject(new Error(`exited ${code}: ${out}`));
     });
     waitForOutput(/listening on (https?:\/\/\S+)/).then(
-      (o) => resolve({ child, url: /listening on (https?:\/\/\S+)/.exec(o)![1]!, output: () => out, waitForOutput }),
+      (o) => resolve({ child, url: /listening on (https?:\/\/\S+)/.exec(o)![1], output: () => out, waitForOutput }),
       reject,
     );
   });

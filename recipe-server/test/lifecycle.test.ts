@@ -22,7 +22,9 @@ describe('restart on the same data folder', () => {
     const first = await TestServer.start({ dataDir, demo: true });
     const cat = await first.category('Bleibt');
     const rec = await first.recipe({ name: 'Bleibt', categories: [cat], country: 'Italien' });
-    const jpeg = await sharp({ create: { width: 100, height: 80, channels: 3, background: '#0a0' } }).jpeg().toBuffer();
+    const jpeg = await sharp({ create: { width: 100, height: 80, channels: 3, background: '#0a0' } })
+      .jpeg()
+      .toBuffer();
     const pic = (await first.upload(rec, jpeg)).body.name;
     await first.post(`/ws/rest/v1/shopping/recipes/${rec}`);
     const before = {
@@ -90,7 +92,9 @@ describe('demo content', () => {
     }
     const shopping = (await t.get('/ws/rest/v1/shopping/0')).body;
     expect(shopping.shoppingList).toHaveLength(2);
-    expect(shopping.shoppingList.every((e: any) => recipes.some((r) => r.name === e.recipeName) && e.ingredients.length > 0)).toBe(true);
+    expect(
+      shopping.shoppingList.every((e: any) => recipes.some((r) => r.name === e.recipeName) && e.ingredients.length > 0),
+    ).toBe(true);
   });
 });
 
@@ -174,23 +178,45 @@ describe('command line', () => {
     }
   });
 
-  it.each([
-    [['--port', 'achtzig']],
-    [['--tls-cert', 'only-one.pem']],
-    [['--unknown']],
-  ])('refuses %j', (args) => {
+  it.each([[['--port', 'achtzig']], [['--tls-cert', 'only-one.pem']], [['--unknown']]])('refuses %j', (args) => {
     expect(() => execFileSync(process.execPath, [serverMain, ...args], { stdio: 'pipe' })).toThrow(/error:/);
   });
 
   it('serves HTTPS and secure WebSockets with --tls-cert/--tls-key', async () => {
     const dir = tempDir();
-    execFileSync('openssl', [
-      'req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-days', '1', '-subj', '/CN=localhost',
-      '-addext', 'subjectAltName=DNS:localhost,IP:127.0.0.1',
-      '-keyout', join(dir, 'key.pem'), '-out', join(dir, 'cert.pem'),
-    ], { stdio: 'ignore' });
+    execFileSync(
+      'openssl',
+      [
+        'req',
+        '-x509',
+        '-newkey',
+        'rsa:2048',
+        '-nodes',
+        '-days',
+        '1',
+        '-subj',
+        '/CN=localhost',
+        '-addext',
+        'subjectAltName=DNS:localhost,IP:127.0.0.1',
+        '-keyout',
+        join(dir, 'key.pem'),
+        '-out',
+        join(dir, 'cert.pem'),
+      ],
+      { stdio: 'ignore' },
+    );
     const ca = readFileSync(join(dir, 'cert.pem'));
-    const c = await startCli(['--port', '0', '--data', join(dir, 'data'), '--no-demo', '--tls-cert', join(dir, 'cert.pem'), '--tls-key', join(dir, 'key.pem')]);
+    const c = await startCli([
+      '--port',
+      '0',
+      '--data',
+      join(dir, 'data'),
+      '--no-demo',
+      '--tls-cert',
+      join(dir, 'cert.pem'),
+      '--tls-key',
+      join(dir, 'key.pem'),
+    ]);
     try {
       expect(c.url).toMatch(/^https:\/\/127\.0\.0\.1:\d+$/);
       const body = await new Promise<string>((resolve, reject) => {
@@ -203,7 +229,12 @@ describe('command line', () => {
           .end();
       });
       expect(body).toMatch(/^[0-9a-f-]{36}$/);
-      const socket = connect(c.url, { path: '/socket.io/websocket', transports: ['websocket'], ca, reconnection: false });
+      const socket = connect(c.url, {
+        path: '/socket.io/websocket',
+        transports: ['websocket'],
+        ca,
+        reconnection: false,
+      });
       await new Promise<void>((resolve, reject) => {
         socket.once('connect', () => resolve());
         socket.once('connect_error', reject);

@@ -15,7 +15,9 @@ afterAll(() => t.dispose());
 const uploadsLeft = () => readdirSync(join(t.dataDir, 'uploads'));
 const pictureCount = () => readdirSync(join(t.dataDir, 'pictures')).length;
 const noise = (width: number, height: number) =>
-  sharp(Buffer.from(Array.from({ length: width * height * 3 }, (_, i) => (i * 7919) % 251)), { raw: { width, height, channels: 3 } });
+  sharp(Buffer.from(Array.from({ length: width * height * 3 }, (_, i) => (i * 7919) % 251)), {
+    raw: { width, height, channels: 3 },
+  });
 
 describe('picture signatures', () => {
   it.each([
@@ -38,15 +40,30 @@ describe('picture signatures', () => {
 
 describe('upload path', () => {
   it.each([
-    ['text named .jpg', async () => Buffer.from('Das ist kein Bild, nur ein langer Text. '.repeat(1000)), 422, 'kein unterstütztes Bild'],
-    ['a JPEG cut in half', async () => {
-      const jpeg = await noise(400, 300).jpeg().toBuffer();
-      return jpeg.subarray(0, jpeg.length >> 1);
-    }, 422, 'beschädigt'],
-    ['a PNG cut off', async () => {
-      const png = await noise(300, 200).png().toBuffer();
-      return png.subarray(0, png.length - 200);
-    }, 422, 'beschädigt'],
+    [
+      'text named .jpg',
+      async () => Buffer.from('Das ist kein Bild, nur ein langer Text. '.repeat(1000)),
+      422,
+      'kein unterstütztes Bild',
+    ],
+    [
+      'a JPEG cut in half',
+      async () => {
+        const jpeg = await noise(400, 300).jpeg().toBuffer();
+        return jpeg.subarray(0, jpeg.length >> 1);
+      },
+      422,
+      'beschädigt',
+    ],
+    [
+      'a PNG cut off',
+      async () => {
+        const png = await noise(300, 200).png().toBuffer();
+        return png.subarray(0, png.length - 200);
+      },
+      422,
+      'beschädigt',
+    ],
     ['24 MiB that are no picture', async () => Buffer.alloc(24 * 1024 * 1024, 0x41), 422, 'kein unterstütztes Bild'],
   ])('%s: refused, nothing stored, no temporary file left', async (_n, make, status, message) => {
     const rec = await t.recipe({ name: `Abgelehnt ${_n}` });
@@ -79,7 +96,7 @@ describe('upload path', () => {
     let answer = '';
     const answered = new Promise<string>((resolve) => {
       socket.on('data', (d) => {
-        answer += d;
+        answer += d.toString();
         if (answer.includes('\r\n\r\n') && answer.includes('}]}')) resolve(answer);
       });
     });
@@ -112,14 +129,25 @@ describe('upload path', () => {
   it('parallel uploads, good and bad mixed, all answered; every good picture stored once, no temporary file left', async () => {
     const rec = await t.recipe({ name: 'Viele Bilder' });
     const before = pictureCount();
-    const good = await Promise.all(Array.from({ length: 10 }, (_, i) => noise(500 + i * 10, 400).jpeg().toBuffer()));
+    const good = await Promise.all(
+      Array.from({ length: 10 }, (_, i) =>
+        noise(500 + i * 10, 400)
+          .jpeg()
+          .toBuffer(),
+      ),
+    );
     const answers = await Promise.all([
       ...good.map((b) => t.upload(rec, b)),
       ...Array.from({ length: 6 }, (_, i) => t.upload(rec, Buffer.alloc(512 * 1024 * (i + 1), 0x20))),
     ]);
     expect(answers.map((a) => a.status)).toEqual([...good.map(() => 201), ...Array(6).fill(422)]);
     const images = (await t.get(`/ws/rest/v1/recipes/${rec}`)).body.images as { name: string }[];
-    expect(images.map((i) => i.name).sort()).toEqual(answers.slice(0, 10).map((a) => a.body.name).sort());
+    expect(images.map((i) => i.name).sort()).toEqual(
+      answers
+        .slice(0, 10)
+        .map((a) => a.body.name)
+        .sort(),
+    );
     expect(pictureCount()).toBe(before + 20);
     expect(uploadsLeft()).toEqual([]);
   });

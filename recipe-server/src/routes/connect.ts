@@ -25,10 +25,10 @@ export async function connectPage(urls: string[]): Promise<string> {
       '<p>Der Server ist nur auf diesem Computer erreichbar. Damit Handys im Heimnetz Tellora Local öffnen können, ' +
       'den Server mit <code>--host 0.0.0.0</code> starten.</p>';
   } else {
-    const first = new URL(urls[0]!);
+    const first = new URL(urls[0]);
     content =
       '<p>Mit der Kamera des Handys den Code scannen oder eine der Adressen im Browser öffnen.</p>' +
-      `<figure>${await svgQr(urls[0]!)}</figure>` +
+      `<figure>${await svgQr(urls[0])}</figure>` +
       `<ul>${urls.map((u) => `<li><a href="${escapeHtml(u)}">${escapeHtml(u)}</a></li>`).join('')}</ul>` +
       `<p>In der App unter „IP Adresse und Port“ eintragen: <code>${escapeHtml(first.host)}</code></p>`;
   }
@@ -44,7 +44,10 @@ export function connectRoutes(app: FastifyInstance, { scheme }: { scheme: string
   app.get('/connect', async (_req, reply) => {
     const addr = app.server.address() as AddressInfo | null;
     const urls = addr ? lanUrls(addr.address, addr.port, scheme) : [];
-    reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-cache').header('Content-Security-Policy', POLICY);
+    reply
+      .type('text/html; charset=utf-8')
+      .header('Cache-Control', 'no-cache')
+      .header('Content-Security-Policy', POLICY);
     return connectPage(urls);
   });
 }

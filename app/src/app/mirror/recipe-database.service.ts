@@ -1,7 +1,8 @@
 import { inject, Injectable } from '@angular/core';
-import { defer, from, Observable, of, switchMap } from 'rxjs';
+import type { Observable } from 'rxjs';
+import { defer, from, of, switchMap } from 'rxjs';
 import { environment } from '../../environments/environment';
-import {
+import type {
   CategoryDocument,
   DatabaseVersion,
   RecipeDocument,
@@ -10,13 +11,14 @@ import {
   StoredAttachment,
 } from '../model';
 import { DisplayReferenceService } from '../platform/display-reference.service';
-import { DocumentStore, DocumentStoreService } from '../platform/document-store.service';
+import type { DocumentStore } from '../platform/document-store.service';
+import { DocumentStoreService } from '../platform/document-store.service';
 import { LogService } from '../platform/log.service';
 
 export type StoreAnswer = PouchDB.Core.Response;
 
 // Documents go into the store untyped; the records above give them their shape.
-type Doc = PouchDB.Core.PutDocument<{}>;
+type Doc = PouchDB.Core.PutDocument<object>;
 
 type StoreName = 'version' | 'categories' | 'recipes' | 'shoppinglist';
 const STORE_NAMES: readonly StoreName[] = ['version', 'categories', 'recipes', 'shoppinglist'];
@@ -37,7 +39,7 @@ class StoreGate {
       () => undefined,
     );
     this.running.add(tracked);
-    tracked.then(() => this.running.delete(tracked));
+    void tracked.then(() => this.running.delete(tracked));
     return run;
   }
 
@@ -123,7 +125,7 @@ export class RecipeDatabaseService {
           selector: { categories: { $elemMatch: { $eq: localId } } },
           use_index: ['categories-index', 'categories-index'],
         });
-        return result.docs.map((d) => withId(fromStore(d as unknown as RecipeDocument)));
+        return result.docs.map((d) => withId(fromStore(d)));
       }),
     );
   }
@@ -146,7 +148,9 @@ export class RecipeDatabaseService {
 
   getCategory(id: string): Observable<CategoryDocument | undefined> {
     return RecipeDatabaseService.withLocalId(id, (localId) =>
-      RecipeDatabaseService.use('categories', (db) => notFoundIsEmpty(db.get(localId).then((d) => withId(d as unknown as CategoryDocument)))),
+      RecipeDatabaseService.use('categories', (db) =>
+        notFoundIsEmpty(db.get(localId).then((d) => withId(d as unknown as CategoryDocument))),
+      ),
     );
   }
 
@@ -161,7 +165,9 @@ export class RecipeDatabaseService {
   }
 
   getDatabaseVersion(dbId: string): Observable<DatabaseVersion | undefined> {
-    return RecipeDatabaseService.use('version', (db) => notFoundIsEmpty(db.get(dbId) as Promise<unknown> as Promise<DatabaseVersion>));
+    return RecipeDatabaseService.use('version', (db) =>
+      notFoundIsEmpty(db.get(dbId) as Promise<unknown> as Promise<DatabaseVersion>),
+    );
   }
 
   /** Writes the version record; `rev` is the current revision, absent for the first write. */
@@ -284,7 +290,7 @@ async function notFoundIsEmpty<T>(read: Promise<T>): Promise<T | undefined> {
 async function forStore(document: RecipeDocument, keepBlobs = false): Promise<RecipeDocument> {
   const attachments = document._attachments;
   const { [DEFAULTS_FIELD]: _old, ...rest } = document as RecipeDocument & Record<string, unknown>;
-  if (!attachments) return rest as RecipeDocument;
+  if (!attachments) return rest;
   const encoded: Record<string, StoredAttachment> = {};
   const defaults: string[] = [];
   for (const [name, attachment] of Object.entries(attachments)) {
@@ -338,7 +344,7 @@ function readBytes(blob: Blob): Promise<ArrayBuffer> {
   return new Promise((resolve, reject) => {
     const reader = new FileReader();
     reader.onload = () => resolve(reader.result as ArrayBuffer);
-    reader.onerror = () => reject(reader.error);
+    reader.onerror = () => reject(reader.error ?? new Error('blob could not be read'));
     reader.readAsArrayBuffer(blob);
   });
 }

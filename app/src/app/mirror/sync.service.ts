@@ -1,8 +1,12 @@
-import { HttpClient, HttpResponse } from '@angular/common/http';
-import { inject, Injectable, NgZone, OnDestroy } from '@angular/core';
-import { filter, firstValueFrom, forkJoin, map, Observable, of, Subject, Subscription, take } from 'rxjs';
+import type { HttpResponse } from '@angular/common/http';
+import { HttpClient } from '@angular/common/http';
+import type { OnDestroy } from '@angular/core';
+import { inject, Injectable, NgZone } from '@angular/core';
+import type { Observable, Subscription } from 'rxjs';
+import { filter, firstValueFrom, forkJoin, map, of, Subject, take } from 'rxjs';
 import { environment } from '../../environments/environment';
-import { CategoryDocument, localId, PushMessage, Recipe, RecipeDocument, StoredAttachment, SyncResult } from '../model';
+import type { CategoryDocument, PushMessage, Recipe, RecipeDocument, StoredAttachment, SyncResult } from '../model';
+import { localId } from '../model';
 import { LogService } from '../platform/log.service';
 import { CategoriesService } from '../server/categories.service';
 import { RecipesService } from '../server/recipes.service';
@@ -239,7 +243,8 @@ export class SyncService implements OnDestroy {
   private async removeStrays(answer: SyncResult): Promise<void> {
     if (this.strays.size === 0) return;
     const listed = new Set<string>();
-    const mark = (kind: string, ids: string[] | undefined) => ids?.forEach((id) => listed.add(`${kind}:${localId(answer.dbId, id)}`));
+    const mark = (kind: string, ids: string[] | undefined) =>
+      ids?.forEach((id) => listed.add(`${kind}:${localId(answer.dbId, id)}`));
     mark('category', answer.createdCategories);
     mark('category', answer.updatedCategories);
     mark('category', answer.deletedCategories);

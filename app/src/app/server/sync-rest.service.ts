@@ -1,6 +1,7 @@
 import { Injectable } from '@angular/core';
-import { catchError, Observable } from 'rxjs';
-import { SyncResult } from '../model';
+import type { Observable } from 'rxjs';
+import { catchError } from 'rxjs';
+import type { SyncResult } from '../model';
 import { RestService, segment } from './rest.service';
 
 @Injectable({ providedIn: 'root' })

@@ -4,7 +4,8 @@ import { TestBed } from '@angular/core/testing';
 import { provideRouter, Router } from '@angular/router';
 import { provideIonicAngular } from '@ionic/angular';
 import memoryAdapter from 'pouchdb-adapter-memory';
-import { firstValueFrom, lastValueFrom, Observable, toArray } from 'rxjs';
+import type { Observable } from 'rxjs';
+import { firstValueFrom, lastValueFrom, toArray } from 'rxjs';
 import { RecipeDatabaseService } from '../../mirror/recipe-database.service';
 import { ChangeEventType } from '../../model';
 import { DocumentStoreService } from '../../platform/document-store.service';
@@ -56,7 +57,10 @@ describe('loaders', () => {
         provideHttpClient(),
         provideHttpClientTesting(),
         provideIonicAngular({ animated: false }),
-        provideRouter([{ path: '', children: [] }, { path: 'elsewhere', children: [] }]),
+        provideRouter([
+          { path: '', children: [] },
+          { path: 'elsewhere', children: [] },
+        ]),
       ],
     });
     http = TestBed.inject(HttpTestingController);
@@ -80,7 +84,11 @@ describe('loaders', () => {
     document.querySelectorAll('ion-loading').forEach((el) => el.remove());
   });
 
-  const infoLines = () => log.lines().filter((l) => l.level === 'info').map((l) => l.text);
+  const infoLines = () =>
+    log
+      .lines()
+      .filter((l) => l.level === 'info')
+      .map((l) => l.text);
 
   describe('CategoriesResolverService', () => {
     let loader: CategoriesResolverService;
@@ -112,7 +120,12 @@ describe('loaders', () => {
       const result = await outcome(loader.loadCategories());
       http.expectNone(() => true);
       expect(result).toEqual({
-        values: [[expect.objectContaining({ id: 'db-10', name: 'Brot' }), expect.objectContaining({ id: 'db-2', name: 'Kuchen' })]],
+        values: [
+          [
+            expect.objectContaining({ id: 'db-10', name: 'Brot' }),
+            expect.objectContaining({ id: 'db-2', name: 'Kuchen' }),
+          ],
+        ],
       });
     });
 
@@ -129,7 +142,12 @@ describe('loaders', () => {
     it.each([
       ['create', (s: CategoriesService) => s.createCategory({ name: 'Neu' }), 'POST', `${API}/categories/`],
       ['update', (s: CategoriesService) => s.updateCategory({ id: '1', name: 'Anders' }), 'PUT', `${API}/categories/1`],
-      ['delete', (s: CategoriesService) => s.deleteCategory({ id: '1', name: 'Suppen' }), 'DELETE', `${API}/categories/1`],
+      [
+        'delete',
+        (s: CategoriesService) => s.deleteCategory({ id: '1', name: 'Suppen' }),
+        'DELETE',
+        `${API}/categories/1`,
+      ],
     ])('drops its cache on a %s before a later listener reloads through it', async (_kind, write, method, url) => {
       const load = outcome(loader.loadCategories());
       http.expectOne(`${API}/categories`).flush([{ id: '1', name: 'Suppen' }]);
@@ -154,14 +172,18 @@ describe('loaders', () => {
       http.expectOne(`${API}/categories`).flush([{ id: '1', name: 'Suppen' }]);
       await load;
       const deleted = outcome(categories.deleteCategory({ id: '1' }));
-      http.expectOne(`${API}/categories/1`).flush({ messages: [{ renderedMessage: 'Fehler' }] }, { status: 500, statusText: 'Fehler' });
+      http
+        .expectOne(`${API}/categories/1`)
+        .flush({ messages: [{ renderedMessage: 'Fehler' }] }, { status: 500, statusText: 'Fehler' });
       expect(await deleted).toEqual({ failed: [{ renderedMessage: 'Fehler' }] });
       expect(loader.categories).toBeUndefined();
     });
 
     it('delivers a failed read as its failure, keeps the cache as it was and closes the overlay', async () => {
       const load = outcome(loader.loadCategories());
-      http.expectOne(`${API}/categories`).flush({ messages: [{ renderedMessage: 'kaputt' }] }, { status: 500, statusText: 'Fehler' });
+      http
+        .expectOne(`${API}/categories`)
+        .flush({ messages: [{ renderedMessage: 'kaputt' }] }, { status: 500, statusText: 'Fehler' });
       expect(await load).toEqual({ failed: [{ renderedMessage: 'kaputt' }] });
       expect(loader.categories).toBeUndefined();
       expect(progress.isLoading).toBe(false);
@@ -249,14 +271,17 @@ describe('loaders', () => {
       return load;
     }
 
-    it.each([[undefined], [null], ['']])('delivers a new empty recipe for the id %j, uncached and without overlay', async (id) => {
-      expect(await outcome(loader.loadRecipeDetail(id))).toEqual({
-        values: [{ name: '', categories: [], ingredients: [], images: [] }],
-      });
-      expect(loader.selectedRecipe).toBeUndefined();
-      expect(presented).toEqual([]);
-      expect(infoLines()).toEqual([]);
-    });
+    it.each([[undefined], [null], ['']])(
+      'delivers a new empty recipe for the id %j, uncached and without overlay',
+      async (id) => {
+        expect(await outcome(loader.loadRecipeDetail(id))).toEqual({
+          values: [{ name: '', categories: [], ingredients: [], images: [] }],
+        });
+        expect(loader.selectedRecipe).toBeUndefined();
+        expect(presented).toEqual([]);
+        expect(infoLines()).toEqual([]);
+      },
+    );
 
     it('shows its overlay and log line, and keeps the recipe for the same id', async () => {
       expect(await loadFromServer('8')).toEqual({ values: [{ id: '8', name: 'Rezept 8' }] });
@@ -321,7 +346,9 @@ describe('loaders', () => {
     it('closes an overlay that another load has shown, after a failure too', async () => {
       await progress.present('Kategorien werden geladen...');
       const load = outcome(loader.loadRecipes('5'));
-      http.expectOne(`${API}/recipes?categoryId=5&pageresult=false`).flush('kaputt', { status: 500, statusText: 'Fehler' });
+      http
+        .expectOne(`${API}/recipes?categoryId=5&pageresult=false`)
+        .flush('kaputt', { status: 500, statusText: 'Fehler' });
       expect(await load).toEqual({ failed: expect.objectContaining({ status: 500 }) });
       expect(progress.isLoading).toBe(false);
     });
@@ -362,7 +389,9 @@ describe('loaders', () => {
     it('reads the stored list while not connected', async () => {
       setConnected(false);
       await firstValueFrom(db.saveShoppingList(list(1900, 'Suppe')));
-      expect(await outcome(loader.loadShoppingList())).toEqual({ values: [expect.objectContaining(list(1900, 'Suppe'))] });
+      expect(await outcome(loader.loadShoppingList())).toEqual({
+        values: [expect.objectContaining(list(1900, 'Suppe'))],
+      });
     });
   });
 });

@@ -1,4 +1,5 @@
-import { Component, DestroyRef, inject, OnInit, ViewChild } from '@angular/core';
+import type { OnInit } from '@angular/core';
+import { Component, DestroyRef, inject, ViewChild } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { Router } from '@angular/router';
 import {
@@ -24,7 +25,8 @@ import {
 import { addIcons } from 'ionicons';
 import { add, close, cloudOfflineOutline, filter, pencil, settings, trash } from 'ionicons/icons';
 import { finalize } from 'rxjs';
-import { Category, SORT_TYPES, sortTypeLabel } from '../../../model';
+import type { Category } from '../../../model';
+import { SORT_TYPES, sortTypeLabel } from '../../../model';
 import { CollationService } from '../../../platform/collation.service';
 import { LogService } from '../../../platform/log.service';
 import { CategoriesService } from '../../../server/categories.service';
