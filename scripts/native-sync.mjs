@@ -35,7 +35,9 @@ function setPlistStrings(file, values) {
   for (const [key, value] of Object.entries(values)) {
     const entry = `<key>${key}</key>\n\t<string>${escapeXml(value)}</string>`;
     const existing = new RegExp(`<key>${key}</key>\\s*<string>[^<]*</string>`);
-    text = existing.test(text) ? text.replace(existing, entry) : text.replace(/<\/dict>\s*<\/plist>\s*$/, `\t${entry}\n</dict>\n</plist>\n`);
+    text = existing.test(text)
+      ? text.replace(existing, entry)
+      : text.replace(/<\/dict>\s*<\/plist>\s*$/, `\t${entry}\n</dict>\n</plist>\n`);
   }
   writeFileSync(file, text);
 }
@@ -48,12 +50,18 @@ for (const [platform, dir] of Object.entries(platforms)) {
   const pub = join(dir, 'public');
   // The server's precompressed copies are of no use inside an app package.
   for (const f of files(pub)) if (/\.(br|gz)$/.test(f)) rmSync(join(pub, f));
-  const want = files(built).filter((f) => !/\.(br|gz)$/.test(f)).sort();
-  const got = files(pub).filter((f) => f !== 'cordova.js' && f !== 'cordova_plugins.js').sort();
+  const want = files(built)
+    .filter((f) => !/\.(br|gz)$/.test(f))
+    .sort();
+  const got = files(pub)
+    .filter((f) => f !== 'cordova.js' && f !== 'cordova_plugins.js')
+    .sort();
   if (JSON.stringify(got) !== JSON.stringify(want)) fail(`${platform}: the copied app differs from ${built}`);
-  for (const f of want) if (!readFileSync(join(pub, f)).equals(readFileSync(join(built, f)))) fail(`${platform}: ${f} differs`);
+  for (const f of want)
+    if (!readFileSync(join(pub, f)).equals(readFileSync(join(built, f)))) fail(`${platform}: ${f} differs`);
   const config = JSON.parse(readFileSync(join(dir, 'capacitor.config.json'), 'utf8'));
-  if (config.appName !== 'Tellora Local' || !config.server?.cleartext) fail(`${platform}: capacitor.config.json is not the app's`);
+  if (config.appName !== 'Tellora Local' || !config.server?.cleartext)
+    fail(`${platform}: capacitor.config.json is not the app's`);
   if (platform === 'ios') setPlistStrings(infoPlist, config.permissionTexts);
   console.log(`${platform}: ${want.length} app files copied`);
 }
@@ -65,7 +73,10 @@ for (const [key, value] of Object.entries(config.permissionTexts)) {
 if (!existsSync(join(appDir, 'ios', 'App', 'CapApp-SPM', 'Package.swift'))) fail('ios: Package.swift is missing');
 // --check (npm test): the committed native projects must be what the sync makes of them.
 if (process.argv.includes('--check')) {
-  const git = spawnSync('git', ['status', '--porcelain', '--', 'app/android', 'app/ios'], { cwd: root, encoding: 'utf8' });
+  const git = spawnSync('git', ['status', '--porcelain', '--', 'app/android', 'app/ios'], {
+    cwd: root,
+    encoding: 'utf8',
+  });
   if (git.status !== 0) fail(`git status: ${git.stderr}`);
   if (git.stdout.trim()) fail(`the sync changed the committed native projects; commit them:\n${git.stdout}`);
 }
