@@ -6,7 +6,7 @@ import { build } from 'esbuild';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { test } from '@playwright/test';
-import { RecipeServer, repoRoot } from '../server';
+import { RecipeServer, repoRoot } from '@tellora/test-support';
 
 // Tracing would record every one of the thousands of requests.
 test.use({ trace: 'off' });
