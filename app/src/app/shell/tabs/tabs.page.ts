@@ -1,11 +1,17 @@
 import { Component, inject } from '@angular/core';
-import { IonIcon, IonLabel, IonTabBar, IonTabButton, IonTabs } from '@ionic/angular';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonTabBar } from '@ionic/angular/ion-tab-bar';
+import { IonTabButton } from '@ionic/angular/ion-tab-button';
+import { IonTabs } from '@ionic/angular/ion-tabs';
 import { addIcons } from 'ionicons';
 import { cart, restaurantOutline, search } from 'ionicons/icons';
 import { environment } from '../../../environments/environment';
 import { SyncService } from '../../mirror/sync.service';
 import { LogService } from '../../platform/log.service';
 import { WebsocketService } from '../../server/websocket.service';
+import { PageSupport } from '../page-support';
+import { FirstStartService } from '../startup';
 
 @Component({
   selector: 'app-tabs',
@@ -36,6 +42,11 @@ export class TabsPage {
 
   constructor() {
     addIcons({ restaurantOutline, cart, search });
+    const firstStart = inject(FirstStartService);
+    if (firstStart.askForAddress) {
+      firstStart.askForAddress = false;
+      void inject(PageSupport).showSettings();
+    }
     // The state announces only changes, so each new connection starts one pair of runs.
     WebsocketService.websocketConnectedListener.subscribe((connected) => {
       if (!connected || !environment.is_app) return;

@@ -1,6 +1,6 @@
 import type { OnDestroy, OnInit } from '@angular/core';
 import { ChangeDetectionStrategy, Component, inject, Input, signal } from '@angular/core';
-import { IonImg } from '@ionic/angular';
+import { IonImg } from '@ionic/angular/ion-img';
 import type { Subscription } from 'rxjs';
 import { environment } from '../../../../environments/environment';
 import { RecipeDatabaseService } from '../../../mirror/recipe-database.service';
@@ -21,9 +21,19 @@ import { choosePicture } from './image-choice';
   template: `@if (src(); as url) {
     <ion-img [src]="url" alt=""></ion-img>
   }`,
+  // Fills its box like a server picture: the same fit, no letterbox.
   styles: `
     :host {
       display: contents;
+    }
+    ion-img {
+      width: 100%;
+      height: 100%;
+    }
+    ion-img::part(image) {
+      width: 100%;
+      height: 100%;
+      object-fit: var(--image-fit, cover);
     }
   `,
 })

@@ -2,28 +2,26 @@ import { NgTemplateOutlet } from '@angular/common';
 import type { ElementRef, OnDestroy, OnInit } from '@angular/core';
 import { Component, CUSTOM_ELEMENTS_SCHEMA, inject, ViewChild } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
-import {
-  IonBackButton,
-  IonButton,
-  IonButtons,
-  IonCard,
-  IonCardContent,
-  IonCardHeader,
-  IonCardSubtitle,
-  IonCardTitle,
-  IonCol,
-  IonContent,
-  IonFab,
-  IonFabButton,
-  IonGrid,
-  IonHeader,
-  IonIcon,
-  IonRow,
-  IonTitle,
-  IonToolbar,
-  ModalController,
-  NavController,
-} from '@ionic/angular';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonCard } from '@ionic/angular/ion-card';
+import { IonCardContent } from '@ionic/angular/ion-card-content';
+import { IonCardHeader } from '@ionic/angular/ion-card-header';
+import { IonCardSubtitle } from '@ionic/angular/ion-card-subtitle';
+import { IonCardTitle } from '@ionic/angular/ion-card-title';
+import { IonCol } from '@ionic/angular/ion-col';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonFab } from '@ionic/angular/ion-fab';
+import { IonFabButton } from '@ionic/angular/ion-fab-button';
+import { IonGrid } from '@ionic/angular/ion-grid';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonRow } from '@ionic/angular/ion-row';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import {
   add,
@@ -35,13 +33,18 @@ import {
   people,
   remove,
   settingsOutline,
+  sunny,
+  sunnyOutline,
 } from 'ionicons/icons';
 import type { Subscription } from 'rxjs';
 import { environment } from '../../../../environments/environment';
 import { SettingsComponent } from '../../../config/settings.component';
+import { CAROUSEL_A11Y } from '../../../config/ui-texts';
 import type { Category, Ingredient, Recipe } from '../../../model';
 import { DesktopService } from '../../../platform/desktop.service';
+import { KeyValueStorageService } from '../../../platform/key-value-storage.service';
 import { LogService } from '../../../platform/log.service';
+import { WakeLockService } from '../../../platform/wake-lock.service';
 import { RecipesService } from '../../../server/recipes.service';
 import { WebsocketService } from '../../../server/websocket.service';
 import { CategoryDetailResolverService } from '../../../shell/resolvers/category-detail-resolver.service';
@@ -52,17 +55,22 @@ import { registerCarousel } from './carousel';
 import { evalRecipeImages } from './recipe-images';
 import type { ScaleState } from './scaling';
 import { applyPress, decrement, increment, initialScale, isNumeric } from './scaling';
+import { GERMAN_CONTROLS } from '../../../config/german-controls';
 
 interface SwiperHost {
   swiper?: { slidePrev(): void; slideNext(): void };
 }
 
 /** Carousel settings: one picture per view, no wrap-around. */
+/** Stored choice of the "Bildschirm anlassen" toggle; absent means on. */
+export const KEEP_SCREEN_ON_KEY = 'telloraKeepScreenOn';
+
 export const SLIDE_OPTS = { slidesPerView: 1, loop: false, pagination: true } as const;
 
 @Component({
   selector: 'app-recipe-detail',
   imports: [
+    ...GERMAN_CONTROLS,
     NgTemplateOutlet,
     IonHeader,
     IonToolbar,
@@ -98,11 +106,14 @@ export class RecipeDetailPage implements OnInit, OnDestroy {
   private readonly categoryDetailResolver = inject(CategoryDetailResolverService);
   private readonly recipesService = inject(RecipesService);
   private readonly log = inject(LogService);
+  private readonly wakeLock = inject(WakeLockService);
+  private readonly storage = inject(KeyValueStorageService);
 
   recipe?: Recipe;
   category?: Category;
   imageLinks?: string[];
   readonly slideOpts = SLIDE_OPTS;
+  readonly a11y = CAROUSEL_A11Y;
   changeListener?: Subscription;
 
   private scale: ScaleState = initialScale();
@@ -111,6 +122,10 @@ export class RecipeDetailPage implements OnInit, OnDestroy {
   private paramsSubscription?: Subscription;
 
   @ViewChild('swiper') swiperRef?: ElementRef<SwiperHost>;
+
+  /** The installed app keeps the screen on while a recipe is open (for cooking), unless turned off. */
+  readonly wakeLockOffered = environment.is_app && this.wakeLock.supported();
+  keepScreenOn = this.storage.get(KEEP_SCREEN_ON_KEY) !== 'false';
 
   constructor() {
     registerCarousel();
@@ -124,6 +139,8 @@ export class RecipeDetailPage implements OnInit, OnDestroy {
       people,
       remove,
       settingsOutline,
+      sunny,
+      sunnyOutline,
     });
   }
 
@@ -150,7 +167,22 @@ export class RecipeDetailPage implements OnInit, OnDestroy {
     this.registerChangeListener();
   }
 
+  ionViewDidEnter(): void {
+    if (this.wakeLockOffered && this.keepScreenOn) void this.wakeLock.hold();
+  }
+
+  ionViewWillLeave(): void {
+    if (this.wakeLockOffered) void this.wakeLock.release();
+  }
+
+  toggleKeepScreenOn(): void {
+    this.keepScreenOn = !this.keepScreenOn;
+    this.storage.set(KEEP_SCREEN_ON_KEY, String(this.keepScreenOn));
+    void (this.keepScreenOn ? this.wakeLock.hold() : this.wakeLock.release());
+  }
+
   ngOnDestroy(): void {
+    if (this.wakeLockOffered) void this.wakeLock.release();
     this.paramsSubscription?.unsubscribe();
     this.changeListener?.unsubscribe();
   }

@@ -1,31 +1,39 @@
 import type { OnDestroy, OnInit } from '@angular/core';
 import { Component, inject, ViewChild } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
-import {
-  ActionSheetController,
-  AlertController,
-  IonBackButton,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonFab,
-  IonFabButton,
-  IonHeader,
-  IonIcon,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonRefresher,
-  IonRefresherContent,
-  IonSelect,
-  IonSelectOption,
-  IonTitle,
-  IonToolbar,
-  ModalController,
-  NavController,
-} from '@ionic/angular';
+import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonFab } from '@ionic/angular/ion-fab';
+import { IonFabButton } from '@ionic/angular/ion-fab-button';
+import { IonFabList } from '@ionic/angular/ion-fab-list';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonRefresher } from '@ionic/angular/ion-refresher';
+import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
+import { IonSelect } from '@ionic/angular/ion-select';
+import { IonSelectOption } from '@ionic/angular/ion-select-option';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
-import { add, cart, close, cloudOfflineOutline, create, filter, settingsOutline, trash } from 'ionicons/icons';
+import {
+  add,
+  cart,
+  close,
+  cloudOfflineOutline,
+  create,
+  filter,
+  globeOutline,
+  settingsOutline,
+  trash,
+} from 'ionicons/icons';
 import { animationFrameScheduler, Subscription } from 'rxjs';
 import { SettingsComponent } from '../../../config/settings.component';
 import type { Category, Recipe } from '../../../model';
@@ -34,13 +42,32 @@ import { CollationService } from '../../../platform/collation.service';
 import { LogService } from '../../../platform/log.service';
 import { CategoriesService } from '../../../server/categories.service';
 import { RecipesService } from '../../../server/recipes.service';
+import { ShoppingListService } from '../../../server/shopping-list.service';
+import { FailureToastService } from '../../../shell/failure-toast.service';
 import { WebsocketService } from '../../../server/websocket.service';
 import { CategoryDetailResolverService } from '../../../shell/resolvers/category-detail-resolver.service';
 import { RecipesResolverService } from '../../../shell/resolvers/recipes-resolver.service';
+import type { ImportResult } from '../../import/import-draft.service';
+import { ImportDraftService } from '../../import/import-draft.service';
+import { RecipeImportComponent } from '../../import/recipe-import.component';
 import { ImageComponent } from '../image/image.component';
 import { StarRatingComponent } from '../star-rating/star-rating.component';
 import type { NameComparer } from './recipe-sort';
-import { recipesTitle, sortRecipesInPlace } from './recipe-sort';
+import { recipesTitle, recipesTitleParts, sortRecipesInPlace } from './recipe-sort';
+import { GERMAN_CONTROLS } from '../../../config/german-controls';
+
+/** The toast after "Zur Einkaufsliste". */
+export function onShoppingListMessage(name: string | null | undefined): string {
+  return `${name ?? 'Das Rezept'} steht jetzt auf der Einkaufsliste`;
+}
+
+/** The recipe's own servings, when they are a plain positive number; else the server keeps the stored amounts. */
+export function servingsOf(recipe: Recipe): number | undefined {
+  const text = (recipe.quantity ?? '').trim().replace(',', '.');
+  if (!/^\d+(\.\d+)?$/.test(text)) return undefined;
+  const value = Number(text);
+  return value > 0 ? value : undefined;
+}
 
 /** Rows drawn at once when a list arrives; the rest follow a batch per frame, so a long list shows at once. */
 export const FIRST_ROWS = 30;
@@ -53,6 +80,7 @@ interface RefresherEvent {
 @Component({
   selector: 'app-recipes',
   imports: [
+    ...GERMAN_CONTROLS,
     IonHeader,
     IonToolbar,
     IonButtons,
@@ -67,9 +95,9 @@ interface RefresherEvent {
     IonSelectOption,
     IonList,
     IonItem,
-    IonLabel,
     IonFab,
     IonFabButton,
+    IonFabList,
     ImageComponent,
     StarRatingComponent,
   ],
@@ -87,6 +115,9 @@ export class RecipesPage implements OnInit, OnDestroy {
   private readonly recipesService = inject(RecipesService);
   private readonly categoriesService = inject(CategoriesService);
   private readonly log = inject(LogService);
+  private readonly importDrafts = inject(ImportDraftService);
+  private readonly shoppingListService = inject(ShoppingListService);
+  private readonly toasts = inject(FailureToastService);
 
   category?: Category;
   recipes?: Recipe[];
@@ -104,7 +135,7 @@ export class RecipesPage implements OnInit, OnDestroy {
   private paramsSubscription?: Subscription;
 
   constructor() {
-    addIcons({ add, cart, close, cloudOfflineOutline, create, filter, settingsOutline, trash });
+    addIcons({ add, cart, close, cloudOfflineOutline, create, filter, globeOutline, settingsOutline, trash });
   }
 
   ngOnInit(): void {
@@ -141,6 +172,10 @@ export class RecipesPage implements OnInit, OnDestroy {
     return recipesTitle(this.category?.name, this.recipes?.length);
   }
 
+  get titleParts(): { name: string; count: string } {
+    return recipesTitleParts(this.category?.name, this.recipes?.length);
+  }
+
   registerChangeListener(): void {
     const group = new Subscription();
     group.add(
@@ -165,6 +200,17 @@ export class RecipesPage implements OnInit, OnDestroy {
     void this.nav.navigateForward(['/tabs/categories', this.shownCategoryId(), 'recipes', 'create']);
   }
 
+  /** Reads a recipe from a web page; the form then opens filled, and nothing is stored before its save. */
+  async importRecipe(): Promise<void> {
+    const modal = await this.modals.create({
+      component: RecipeImportComponent,
+      componentProps: { categoryId: this.shownCategoryId() },
+    });
+    await modal.present();
+    const { data } = await modal.onDidDismiss<ImportResult>();
+    if (data) await this.importDrafts.openForm(data);
+  }
+
   async presentActionSheet(event: Event, recipe: Recipe): Promise<void> {
     event.stopPropagation();
     let afterClose: (() => void) | undefined;
@@ -186,8 +232,10 @@ export class RecipesPage implements OnInit, OnDestroy {
             void this.nav.navigateForward(['/tabs/categories', this.shownCategoryId(), 'recipes', recipe.id, 'edit']);
           },
         },
-        // Nothing to send: the shopping list is kept by the server and filled elsewhere.
-        { text: 'Zur Einkaufsliste', icon: 'cart', handler: () => undefined },
+        // A writing control: not offered while the server cannot be reached.
+        ...(this.disconnected()
+          ? []
+          : [{ text: 'Zur Einkaufsliste', icon: 'cart', handler: () => then(() => this.addToShoppingList(recipe)) }]),
         {
           text: 'Löschen',
           icon: 'trash',
@@ -197,6 +245,18 @@ export class RecipesPage implements OnInit, OnDestroy {
         { text: 'Abbrechen', icon: 'close', role: 'cancel' },
       ],
     };
+  }
+
+  /** Puts the recipe on the server's shopping list with its own servings, and says so. */
+  addToShoppingList(recipe: Recipe): void {
+    if (recipe.id === undefined) return;
+    this.shoppingListService.addRecipe(recipe.id, servingsOf(recipe)).subscribe({
+      next: () => void this.toasts.show(onShoppingListMessage(recipe.name)),
+      error: (err) => {
+        this.log.error('add recipe to shopping list failed', err);
+        void this.toasts.writeFailed(err);
+      },
+    });
   }
 
   async deleteRecipe(recipe: Recipe): Promise<void> {
@@ -267,7 +327,10 @@ export class RecipesPage implements OnInit, OnDestroy {
   private sendDelete(recipe: Recipe): void {
     this.recipesService.deleteRecipe(recipe).subscribe({
       next: () => this.loadRecipes(this.shownCategoryId()),
-      error: (err) => this.log.error('delete recipe failed', err),
+      error: (err) => {
+        this.log.error('delete recipe failed', err);
+        void this.toasts.writeFailed(err);
+      },
     });
   }
 

@@ -1,25 +1,23 @@
 import type { OnInit } from '@angular/core';
 import { ChangeDetectorRef, Component, inject, Input } from '@angular/core';
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonFab,
-  IonFabButton,
-  IonFabList,
-  IonFooter,
-  IonHeader,
-  IonIcon,
-  IonImg,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonListHeader,
-  IonThumbnail,
-  IonTitle,
-  IonToolbar,
-  ModalController,
-} from '@ionic/angular';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonFab } from '@ionic/angular/ion-fab';
+import { IonFabButton } from '@ionic/angular/ion-fab-button';
+import { IonFabList } from '@ionic/angular/ion-fab-list';
+import { IonFooter } from '@ionic/angular/ion-footer';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonImg } from '@ionic/angular/ion-img';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonListHeader } from '@ionic/angular/ion-list-header';
+import { IonThumbnail } from '@ionic/angular/ion-thumbnail';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { ModalController } from '@ionic/angular/modal-controller';
 import { addIcons } from 'ionicons';
 import { add, arrowRedo, arrowUndo, camera, images, trash } from 'ionicons/icons';
 import type { Observable } from 'rxjs';
@@ -77,14 +75,16 @@ export interface ImageChanges {
       @if (imageLinks.size > 0) {
         <ion-list aria-label="Vorhandene Bilder">
           <ion-list-header><ion-label>Vorhandene Bilder</ion-label></ion-list-header>
-          @for (link of existingRows(); track link.name) {
-            <ion-item>
-              <ion-thumbnail slot="start"><ion-img [src]="link.address" alt=""></ion-img></ion-thumbnail>
-              <ion-label>{{ link.name }}</ion-label>
+          <!-- The server's file names mean nothing to anyone: each picture is shown as a small preview. -->
+          @for (link of existingRows(); track link.name; let i = $index) {
+            <ion-item class="existing-image">
+              <ion-thumbnail slot="start" class="existing-preview">
+                <ion-img [src]="link.address" [alt]="'Vorhandenes Bild ' + (i + 1)"></ion-img>
+              </ion-thumbnail>
               <ion-button
                 slot="end"
                 fill="clear"
-                [attr.aria-label]="'Bild ' + link.name + ' entfernen'"
+                [attr.aria-label]="'Vorhandenes Bild ' + (i + 1) + ' entfernen'"
                 (click)="removeExistingImage(link.name)"
               >
                 <ion-icon slot="icon-only" name="trash"></ion-icon>
@@ -151,6 +151,18 @@ export interface ImageChanges {
   styles: `
     app-thumb-canvas {
       margin: 8px 16px 8px 0;
+    }
+    .existing-preview {
+      --size: 80px;
+      margin: 8px auto 8px 0;
+    }
+    .existing-preview ion-img::part(image) {
+      object-fit: cover;
+    }
+    .existing-image ion-button,
+    .new-image ion-button {
+      min-width: 44px;
+      min-height: 44px;
     }
   `,
 })

@@ -2,28 +2,26 @@ import type { OnInit } from '@angular/core';
 import { Component, inject } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { ActivatedRoute } from '@angular/router';
-import {
-  AlertController,
-  IonBackButton,
-  IonButton,
-  IonButtons,
-  IonCard,
-  IonCardContent,
-  IonCardHeader,
-  IonCardSubtitle,
-  IonCardTitle,
-  IonContent,
-  IonFooter,
-  IonHeader,
-  IonIcon,
-  IonInput,
-  IonTextarea,
-  IonTitle,
-  IonToolbar,
-  ModalController,
-  NavController,
-  ToastController,
-} from '@ionic/angular';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonCard } from '@ionic/angular/ion-card';
+import { IonCardContent } from '@ionic/angular/ion-card-content';
+import { IonCardHeader } from '@ionic/angular/ion-card-header';
+import { IonCardSubtitle } from '@ionic/angular/ion-card-subtitle';
+import { IonCardTitle } from '@ionic/angular/ion-card-title';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonFooter } from '@ionic/angular/ion-footer';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonTextarea } from '@ionic/angular/ion-textarea';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { NavController } from '@ionic/angular/nav-controller';
+import { ToastController } from '@ionic/angular/toast-controller';
 import { addIcons } from 'ionicons';
 import { cloudUploadOutline, imagesOutline, informationCircleOutline, listOutline } from 'ionicons/icons';
 import type { Observable } from 'rxjs';
@@ -35,7 +33,12 @@ import { FileReaderService } from '../../../platform/file-chooser.service';
 import { LogService } from '../../../platform/log.service';
 import { PictureService } from '../../../platform/picture.service';
 import { RecipesService } from '../../../server/recipes.service';
+import { VersionConflict } from '../../../server/rest.service';
+import { versionOf } from '../../../server/versions';
+import { RECIPE_CHANGED_ELSEWHERE } from '../../../shell/failure-messages';
+import { FailureToastService } from '../../../shell/failure-toast.service';
 import { ProgressService } from '../../../shell/progress.service';
+import { ImportDraftService } from '../../import/import-draft.service';
 import { StarRatingComponent } from '../../browse/star-rating/star-rating.component';
 import { CategoriesSelectComponent } from '../categories-select/categories-select.component';
 import type { ImageChanges } from '../manage-images/manage-images.component';
@@ -49,6 +52,7 @@ import { ingredientsToText, textToIngredients } from './ingredients-text';
 import type { CategorySelection } from './recipe-form';
 import { formToRecipe, initCategories } from './recipe-form';
 import { SUCCESS_MESSAGE, uploadFailureMessage } from './save-messages';
+import { GERMAN_CONTROLS } from '../../../config/german-controls';
 
 export const UPLOAD_WIDTH = 800;
 export const UPLOAD_HEIGHT = 600;
@@ -64,6 +68,7 @@ type RecipeForm = FormGroup<{
 @Component({
   selector: 'app-recipe-edit',
   imports: [
+    ...GERMAN_CONTROLS,
     ReactiveFormsModule,
     StarRatingComponent,
     IonHeader,
@@ -95,6 +100,7 @@ type RecipeForm = FormGroup<{
     .footer-buttons ion-button {
       flex: 1 1 auto;
       margin: 0;
+      min-height: 44px;
     }
   `,
 })
@@ -107,6 +113,8 @@ export class RecipeEditPage implements OnInit {
   private readonly toastController = inject(ToastController);
   private readonly navController = inject(NavController);
   private readonly log = inject(LogService);
+  private readonly importDrafts = inject(ImportDraftService);
+  private readonly toasts = inject(FailureToastService);
   private readonly picturePlatform: PicturePlatform = {
     pictures: inject(PictureService),
     files: inject(FileEntryService),
@@ -125,6 +133,8 @@ export class RecipeEditPage implements OnInit {
   deleteImages: string[] = [];
   /** A save is under way: a second press must not send the recipe twice. */
   saving = false;
+  /** The change version the recipe was loaded with, sent back so an edit made meanwhile is not lost. */
+  private version: string | undefined;
 
   constructor() {
     addIcons({ listOutline, informationCircleOutline, imagesOutline, cloudUploadOutline });
@@ -134,11 +144,23 @@ export class RecipeEditPage implements OnInit {
     const data = this.route.snapshot.data;
     const recipe = data['recipe'] as Recipe | undefined;
     // A copy: the loader keeps its own record, and the picture dialog reorders this one.
-    if (recipe) this.recipe = { ...recipe, images: recipe.images ? [...recipe.images] : recipe.images };
+    if (recipe) this.takeRecipe(recipe);
+    // A recipe read from a web page: a new recipe, filled, with its picture among the new ones.
+    const imported = recipe ? undefined : this.importDrafts.take(this.route.snapshot.queryParamMap.get('import'));
+    if (imported) {
+      this.recipe = imported.recipe;
+      this.newLocalImages = [...imported.images];
+    }
     this.categories = data['categories'] as Category[] | undefined;
     this.category = data['category'] as Category | undefined;
     this.initCategories();
     this.buildForm();
+  }
+
+  /** A copy: the loader keeps its own record, and the picture dialog reorders this one. */
+  private takeRecipe(recipe: Recipe): void {
+    this.version = versionOf(recipe);
+    this.recipe = { ...recipe, images: recipe.images ? [...recipe.images] : recipe.images };
   }
 
   initCategories(): void {
@@ -249,15 +271,18 @@ export class RecipeEditPage implements OnInit {
         }
         uploads.subscribe((outcomes) => this.afterUploads(record, ChangeEventType.Create, id, outcomes));
       },
-      // The service has logged it; the page stays as it is.
-      error: () => (this.saving = false),
+      // The service has logged it; the page stays as it is and says why.
+      error: (error: unknown) => {
+        this.saving = false;
+        void this.toasts.writeFailed(error);
+      },
     });
   }
 
   updateRecipe(record: Recipe): void {
     const id = this.recipe.id!;
     this.saving = true;
-    this.recipesService.updateRecipe(record, false).subscribe({
+    this.recipesService.updateRecipe(record, false, this.version).subscribe({
       next: () => {
         const uploads = this.handleImageChanges(id);
         if (!uploads) {
@@ -269,8 +294,34 @@ export class RecipeEditPage implements OnInit {
           this.afterUploads(record, ChangeEventType.Update, id, outcomes);
         });
       },
-      error: () => (this.saving = false),
+      error: (error: unknown) => {
+        if (error instanceof VersionConflict) {
+          void this.toasts.show(RECIPE_CHANGED_ELSEWHERE);
+          this.reloadAfterConflict(id);
+          return;
+        }
+        this.saving = false;
+        void this.toasts.writeFailed(error);
+      },
     });
+  }
+
+  /** Another device changed the recipe: the form starts again from what the server has now. */
+  private reloadAfterConflict(id: string): void {
+    this.recipesService
+      .getRecipeDetail(id)
+      .pipe(finalize(() => (this.saving = false)))
+      .subscribe({
+        next: (fresh) => {
+          if (!fresh) return;
+          this.takeRecipe(fresh);
+          this.initCategories();
+          this.buildForm();
+          // The screens beneath show the old record; they reload on this.
+          this.recipesService.recipeChangedObservable.next({ data: fresh, eventType: ChangeEventType.Update });
+        },
+        error: (error: unknown) => void this.toasts.loadFailed(error),
+      });
   }
 
   /** Starts every upload together; one result when all have ended (true per picture that arrived), or nothing. */
