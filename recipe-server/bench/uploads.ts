@@ -18,9 +18,13 @@ const GOAL_GET_MS = 200;
 const here = dirname(fileURLToPath(import.meta.url));
 
 function startServer(dataDir: string): Promise<{ child: ChildProcess; url: string }> {
-  const child = spawn(process.execPath, [join(here, '..', '..', 'dist', 'main.js'), '--port', '0', '--data', dataDir, '--no-demo'], {
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
+  const child = spawn(
+    process.execPath,
+    [join(here, '..', '..', 'dist', 'main.js'), '--port', '0', '--data', dataDir, '--no-demo'],
+    {
+      stdio: ['ignore', 'pipe', 'inherit'],
+    },
+  );
   return new Promise((resolve, reject) => {
     let out = '';
     child.stdout.on('data', (d) => {
