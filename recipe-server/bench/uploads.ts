@@ -20,7 +20,7 @@ const here = dirname(fileURLToPath(import.meta.url));
 function startServer(dataDir: string): Promise<{ child: ChildProcess; url: string }> {
   const child = spawn(
     process.execPath,
-    [join(here, '..', '..', 'dist', 'main.js'), '--port', '0', '--data', dataDir, '--no-demo'],
+    [join(here, '..', '..', '..', 'dist', 'main.js'), '--port', '0', '--data', dataDir, '--no-demo'],
     {
       stdio: ['ignore', 'pipe', 'inherit'],
     },
