@@ -25,7 +25,7 @@ import { ToastController } from '@ionic/angular/toast-controller';
 import { addIcons } from 'ionicons';
 import { cloudUploadOutline, imagesOutline, informationCircleOutline, listOutline } from 'ionicons/icons';
 import type { Observable } from 'rxjs';
-import { catchError, finalize, forkJoin, map, of, switchMap, tap } from 'rxjs';
+import { catchError, EMPTY, finalize, forkJoin, map, of, switchMap, tap } from 'rxjs';
 import type { Category, Ingredient, Recipe } from '../../../model';
 import { ChangeEventType } from '../../../model';
 import { FileEntryService } from '../../../platform/file-entry.service';
@@ -38,6 +38,7 @@ import { versionOf } from '../../../server/versions';
 import { RECIPE_CHANGED_ELSEWHERE } from '../../../shell/failure-messages';
 import { FailureToastService } from '../../../shell/failure-toast.service';
 import { ProgressService } from '../../../shell/progress.service';
+import { ImportDraftService } from '../../import/import-draft.service';
 import { StarRatingComponent } from '../../browse/star-rating/star-rating.component';
 import { CategoriesSelectComponent } from '../categories-select/categories-select.component';
 import type { ImageChanges } from '../manage-images/manage-images.component';
@@ -112,6 +113,7 @@ export class RecipeEditPage implements OnInit {
   private readonly toastController = inject(ToastController);
   private readonly navController = inject(NavController);
   private readonly log = inject(LogService);
+  private readonly importDrafts = inject(ImportDraftService);
   private readonly toasts = inject(FailureToastService);
   private readonly picturePlatform: PicturePlatform = {
     pictures: inject(PictureService),
@@ -143,6 +145,12 @@ export class RecipeEditPage implements OnInit {
     const recipe = data['recipe'] as Recipe | undefined;
     // A copy: the loader keeps its own record, and the picture dialog reorders this one.
     if (recipe) this.takeRecipe(recipe);
+    // A recipe read from a web page: a new recipe, filled, with its picture among the new ones.
+    const imported = recipe ? undefined : this.importDrafts.take(this.route.snapshot.queryParamMap.get('import'));
+    if (imported) {
+      this.recipe = imported.recipe;
+      this.newLocalImages = [...imported.images];
+    }
     this.categories = data['categories'] as Category[] | undefined;
     this.category = data['category'] as Category | undefined;
     this.initCategories();
@@ -249,53 +257,63 @@ export class RecipeEditPage implements OnInit {
 
   createRecipe(record: Recipe): void {
     this.saving = true;
-    this.recipesService.createRecipe(record, false).subscribe({
-      next: (response) => {
-        const id = response.headers.get('objectId');
-        if (!id) {
-          this.savedWithoutId(record);
-          return;
-        }
-        const uploads = this.handleImageChanges(id);
-        if (!uploads) {
-          this.saved(record, ChangeEventType.Create);
-          return;
-        }
-        uploads.subscribe((outcomes) => this.afterUploads(record, ChangeEventType.Create, id, outcomes));
-      },
-      // The service has logged it; the page stays as it is and says why.
-      error: (error: unknown) => {
-        this.saving = false;
-        void this.toasts.writeFailed(error);
-      },
-    });
+    this.recipesService
+      .createRecipe(record, false)
+      .pipe(
+        switchMap((response) => {
+          const id = response.headers.get('objectId');
+          if (!id) {
+            this.savedWithoutId(record);
+            return EMPTY;
+          }
+          const uploads = this.handleImageChanges(id);
+          if (!uploads) {
+            this.saved(record, ChangeEventType.Create);
+            return EMPTY;
+          }
+          return uploads.pipe(map((outcomes) => ({ id, outcomes })));
+        }),
+      )
+      .subscribe({
+        next: ({ id, outcomes }) => this.afterUploads(record, ChangeEventType.Create, id, outcomes),
+        // The service has logged it; the page stays as it is and says why.
+        error: (error: unknown) => {
+          this.saving = false;
+          void this.toasts.writeFailed(error);
+        },
+      });
   }
 
   updateRecipe(record: Recipe): void {
     const id = this.recipe.id!;
     this.saving = true;
-    this.recipesService.updateRecipe(record, false, this.version).subscribe({
-      next: () => {
-        const uploads = this.handleImageChanges(id);
-        if (!uploads) {
-          this.saved(record, ChangeEventType.Update);
-          return;
-        }
-        uploads.subscribe((outcomes) => {
+    this.recipesService
+      .updateRecipe(record, false, this.version)
+      .pipe(
+        switchMap(() => {
+          const uploads = this.handleImageChanges(id);
+          if (!uploads) {
+            this.saved(record, ChangeEventType.Update);
+            return EMPTY;
+          }
+          return uploads;
+        }),
+      )
+      .subscribe({
+        next: (outcomes) => {
           this.log.info('image changes completed');
           this.afterUploads(record, ChangeEventType.Update, id, outcomes);
-        });
-      },
-      error: (error: unknown) => {
-        if (error instanceof VersionConflict) {
-          void this.toasts.show(RECIPE_CHANGED_ELSEWHERE);
-          this.reloadAfterConflict(id);
-          return;
-        }
-        this.saving = false;
-        void this.toasts.writeFailed(error);
-      },
-    });
+        },
+        error: (error: unknown) => {
+          if (error instanceof VersionConflict) {
+            void this.toasts.show(RECIPE_CHANGED_ELSEWHERE);
+            this.reloadAfterConflict(id);
+            return;
+          }
+          this.saving = false;
+          void this.toasts.writeFailed(error);
+        },
+      });
   }
 
   /** Another device changed the recipe: the form starts again from what the server has now. */
