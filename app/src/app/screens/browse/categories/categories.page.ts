@@ -108,17 +108,17 @@ interface RefresherEvent {
         <ion-buttons slot="start">
           @if (disconnected()) {
             <ion-button aria-label="Keine Verbindung zum Server" class="offline-mark">
-              <ion-icon slot="icon-only" name="cloud-offline-outline"></ion-icon>
+              <ion-icon aria-hidden="true" slot="icon-only" name="cloud-offline-outline"></ion-icon>
             </ion-button>
           }
         </ion-buttons>
         <ion-title>{{ title() }}</ion-title>
         <ion-buttons slot="end">
           <ion-button aria-label="Sortieren" (click)="showSortTypes()">
-            <ion-icon slot="icon-only" name="filter"></ion-icon>
+            <ion-icon aria-hidden="true" slot="icon-only" name="filter"></ion-icon>
           </ion-button>
           <ion-button aria-label="Einstellungen" (click)="showSettings()">
-            <ion-icon slot="icon-only" name="settings"></ion-icon>
+            <ion-icon aria-hidden="true" slot="icon-only" name="settings"></ion-icon>
           </ion-button>
         </ion-buttons>
       </ion-toolbar>
@@ -169,7 +169,7 @@ interface RefresherEvent {
       @if (!disconnected()) {
         <ion-fab slot="fixed" vertical="bottom" horizontal="end">
           <ion-fab-button size="small" aria-label="Kategorie anlegen" (click)="createCategory()">
-            <ion-icon name="add"></ion-icon>
+            <ion-icon aria-hidden="true" name="add"></ion-icon>
           </ion-fab-button>
         </ion-fab>
       }
@@ -231,7 +231,10 @@ export class CategoriesPage implements OnInit {
   }
 
   async createCategory(): Promise<void> {
-    const modal = await this.modalController.create({ component: CategoryEditComponent });
+    const modal = await this.modalController.create({
+      component: CategoryEditComponent,
+      htmlAttributes: { 'aria-label': 'Kategorie anlegen' },
+    });
     await modal.present();
   }
 
@@ -239,6 +242,7 @@ export class CategoriesPage implements OnInit {
     const modal = await this.modalController.create({
       component: CategoryEditComponent,
       componentProps: { category },
+      htmlAttributes: { 'aria-label': 'Kategorie bearbeiten' },
     });
     await modal.present();
   }

@@ -37,7 +37,6 @@ import {
 import type { Subscription } from 'rxjs';
 import { environment } from '../../../../environments/environment';
 import { SettingsComponent } from '../../../config/settings.component';
-import { CAROUSEL_A11Y } from '../../../config/ui-texts';
 import type { Category, Ingredient, Recipe } from '../../../model';
 import { DesktopService } from '../../../platform/desktop.service';
 import { LogService } from '../../../platform/log.service';
@@ -48,6 +47,7 @@ import { RecipeDetailResolverService } from '../../../shell/resolvers/recipe-det
 import { ImageComponent } from '../image/image.component';
 import { StarRatingComponent } from '../star-rating/star-rating.component';
 import { registerCarousel } from './carousel';
+import { CarouselSettingsDirective } from './carousel-settings.directive';
 import { evalRecipeImages } from './recipe-images';
 import type { ScaleState } from './scaling';
 import { applyPress, decrement, increment, initialScale, isNumeric } from './scaling';
@@ -85,6 +85,7 @@ export const SLIDE_OPTS = { slidesPerView: 1, loop: false, pagination: true } as
     IonFabButton,
     ImageComponent,
     StarRatingComponent,
+    CarouselSettingsDirective,
   ],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   templateUrl: './recipe-detail.page.html',
@@ -104,7 +105,6 @@ export class RecipeDetailPage implements OnInit, OnDestroy {
   category?: Category;
   imageLinks?: string[];
   readonly slideOpts = SLIDE_OPTS;
-  readonly a11y = CAROUSEL_A11Y;
   changeListener?: Subscription;
 
   private scale: ScaleState = initialScale();
@@ -241,7 +241,10 @@ export class RecipeDetailPage implements OnInit, OnDestroy {
   }
 
   async showSettings(): Promise<void> {
-    const modal = await this.modals.create({ component: SettingsComponent });
+    const modal = await this.modals.create({
+      component: SettingsComponent,
+      htmlAttributes: { 'aria-label': 'Einstellungen' },
+    });
     await modal.present();
   }
 

@@ -284,7 +284,10 @@ export class RecipesPage implements OnInit, OnDestroy {
   }
 
   async showSettings(): Promise<void> {
-    const modal = await this.modals.create({ component: SettingsComponent });
+    const modal = await this.modals.create({
+      component: SettingsComponent,
+      htmlAttributes: { 'aria-label': 'Einstellungen' },
+    });
     await modal.present();
   }
 
