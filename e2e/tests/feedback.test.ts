@@ -187,4 +187,3 @@ test('a failed load while connected shows one toast, not one per request', async
   await expect(toast(page, 'Keine Verbindung zum Server')).toHaveCount(1);
   await expect(page.locator('ion-toast')).toHaveCount(1);
 });
-
