@@ -16,33 +16,33 @@ test('selection dialogs, back button, search bar and carousel speak German', asy
   await upload(server, id, await jpeg(0, 200, 0, 320, 240), 'b.jpg');
 
   await page.goto(server.url + '/tabs/categories');
-  await page.getByRole('button', { name: 'Sortieren' }).click();
+  await page.getByRole('button', { name: 'Sortieren', exact: true }).click();
   await expect(alertButtons(page)).toHaveText(['Abbrechen', 'OK']);
   await alertButtons(page).filter({ hasText: 'Abbrechen' }).click();
 
   await page.locator('app-categories ion-item.category-row', { hasText: categoryName }).locator('.row-open').click();
   const recipes = shown(page, 'app-recipes');
-  await recipes.getByRole('button', { name: 'Sortieren' }).click();
+  await recipes.getByRole('button', { name: 'Sortieren', exact: true }).click();
   await expect(alertButtons(page)).toHaveText(['Abbrechen', 'OK']);
   await alertButtons(page).filter({ hasText: 'Abbrechen' }).click();
-  await expect(recipes.getByRole('button', { name: 'Zurück' })).toBeVisible();
-  await expect(page.getByRole('button', { name: 'back' })).toHaveCount(0);
+  await expect(recipes.getByRole('button', { name: 'Zurück', exact: true })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'back', exact: true })).toHaveCount(0);
 
   await recipes.getByText(name, { exact: true }).click();
   const detail = shown(page, 'app-recipe-detail');
-  await expect(detail.getByRole('button', { name: 'Zurück' })).toBeVisible();
-  await expect(detail.getByRole('button', { name: 'Zu Bild 2' })).toBeVisible();
-  await detail.getByRole('button', { name: 'Zu Bild 2' }).click();
+  await expect(detail.getByRole('button', { name: 'Zurück', exact: true })).toBeVisible();
+  await expect(detail.getByRole('button', { name: 'Zu Bild 2', exact: true })).toBeVisible();
+  await detail.getByRole('button', { name: 'Zu Bild 2', exact: true }).click();
   await expect(detail.locator('swiper-slide').nth(1)).toHaveAttribute('aria-label', 'Bild 2 von 2');
 
   await page.locator('ion-tab-button[tab="search"]').click();
   const search = shown(page, 'app-search');
   await expect(search.getByRole('searchbox', { name: 'Suchtext' })).toBeVisible();
   await search.getByRole('searchbox', { name: 'Suchtext' }).fill('Bilder');
-  await expect(search.getByRole('button', { name: 'Suchtext löschen' })).toBeVisible();
-  await expect(search.getByRole('button', { name: 'Abbrechen' })).toBeVisible();
-  await expect(search.getByRole('button', { name: 'reset' })).toHaveCount(0);
-  await search.getByRole('button', { name: 'Suchkriterium' }).click();
+  await expect(search.getByRole('button', { name: 'Suchtext löschen', exact: true })).toBeVisible();
+  await expect(search.getByRole('button', { name: 'Abbrechen', exact: true })).toBeVisible();
+  await expect(search.getByRole('button', { name: 'reset', exact: true })).toHaveCount(0);
+  await search.getByRole('button', { name: 'Suchkriterium', exact: true }).click();
   await expect(alertButtons(page)).toHaveText(['Abbrechen', 'OK']);
 });
 
@@ -51,8 +51,8 @@ test('the browser camera view speaks German', async ({ page, server }) => {
   await page.goto(`${server.url}/tabs/categories/${categoryId}/recipes/create`);
   await footerButton(page, 'Bilder').click();
   const pictures = modal(page, 'app-manage-images');
-  await pictures.getByRole('button', { name: 'Bild hinzufügen' }).click();
-  await pictures.getByRole('button', { name: 'Kamera' }).click();
+  await pictures.getByRole('button', { name: 'Bild hinzufügen', exact: true }).click();
+  await pictures.getByRole('button', { name: 'Kamera', exact: true }).click();
   // Headless Chromium has no camera: the view offers to choose a picture instead.
   const view = page.locator('pwa-camera-modal-instance');
   await expect(view.getByText('Keine Kamera gefunden')).toBeVisible();

@@ -45,7 +45,7 @@ test('browsing: categories, recipes, detail and their dialogs, sheets and alerts
   await expect(page.locator('app-categories ion-item.category-row', { hasText: categoryName })).toBeVisible();
   await expectAccessible(page, 'categories page');
 
-  await page.getByRole('button', { name: 'Sortieren' }).click();
+  await page.getByRole('button', { name: 'Sortieren', exact: true }).click();
   await expect(page.locator('ion-alert')).toBeVisible();
   await expectAccessible(page, 'category sort dialog');
   await closeOverlay(page, 'ion-alert', 'Abbrechen');
@@ -56,13 +56,13 @@ test('browsing: categories, recipes, detail and their dialogs, sheets and alerts
   await page.locator('ion-action-sheet button', { hasText: 'Umbenennen' }).click();
   await expect(modal(page, 'app-category-edit')).toBeVisible();
   await expectAccessible(page, 'category dialog');
-  await modal(page, 'app-category-edit').getByRole('button', { name: 'Abbrechen' }).click();
+  await modal(page, 'app-category-edit').getByRole('button', { name: 'Abbrechen', exact: true }).click();
   await expect(page.locator('ion-modal')).toHaveCount(0);
 
-  await page.getByRole('button', { name: 'Einstellungen' }).click();
+  await page.getByRole('button', { name: 'Einstellungen', exact: true }).click();
   await expect(modal(page, 'app-settings')).toBeVisible();
   await expectAccessible(page, 'settings dialog');
-  await modal(page, 'app-settings').getByRole('button', { name: 'Abbrechen' }).click();
+  await modal(page, 'app-settings').getByRole('button', { name: 'Abbrechen', exact: true }).click();
   await expect(page.locator('ion-modal')).toHaveCount(0);
 
   await page.locator('app-categories ion-item.category-row', { hasText: categoryName }).locator('.row-open').click();
@@ -107,9 +107,9 @@ test('editing: the recipe form and its three dialogs', async ({ page, server }) 
   const pictures = modal(page, 'app-manage-images');
   await expect(pictures.locator('ion-list[aria-label="Vorhandene Bilder"] ion-item')).toHaveCount(2);
   // A new picture from the photo library (a file chooser in the browser), so both groups have rows.
-  await pictures.getByRole('button', { name: 'Bild hinzufügen' }).click();
+  await pictures.getByRole('button', { name: 'Bild hinzufügen', exact: true }).click();
   const chooser = page.waitForEvent('filechooser');
-  await pictures.getByRole('button', { name: 'Fotoalbum' }).click();
+  await pictures.getByRole('button', { name: 'Fotoalbum', exact: true }).click();
   await (
     await chooser
   ).setFiles({ name: 'neu.jpg', mimeType: 'image/jpeg', buffer: await jpeg(40, 40, 200, 320, 240) });
@@ -135,7 +135,7 @@ test('shopping list, search and the calendar placeholder', async ({ page, server
   await search.getByRole('searchbox', { name: 'Suchtext' }).fill(name.slice(0, 12));
   await expect(search.locator('.results ion-item').first()).toBeVisible();
   await expectAccessible(page, 'search with results');
-  await search.getByRole('button', { name: 'Suchkriterium' }).click();
+  await search.getByRole('button', { name: 'Suchkriterium', exact: true }).click();
   await expect(page.locator('ion-alert')).toBeVisible();
   await expectAccessible(page, 'search criterion dialog');
   await closeOverlay(page, 'ion-alert', 'Abbrechen');
