@@ -6,7 +6,14 @@ import playwright from 'eslint-plugin-playwright';
 import globals from 'globals';
 import tseslint from 'typescript-eslint';
 
-const tests = ['**/*.test.ts', 'e2e/**/*.ts', '**/test/**/*.ts', '**/test-setup.ts'];
+const tests = [
+  '**/*.test.ts',
+  'e2e/**/*.ts',
+  '**/test/**/*.ts',
+  '**/test-setup.ts',
+  'app/src/testing/**/*.ts',
+  'test-support/**/*.ts',
+];
 
 export default tseslint.config(
   {
@@ -18,6 +25,9 @@ export default tseslint.config(
       'e2e/test-results/**',
       'e2e/playwright-report/**',
       'e2e/artifacts/**',
+      // Capacitor's native projects, with the copied app inside
+      'app/android/**',
+      'app/ios/**',
     ],
   },
   {
