@@ -147,7 +147,7 @@ beforeAll(async () => {
       jsonLdPage('Maßlos', {
         '@type': 'Recipe',
         name: `Sehr${'\u0000'} langer Name ${'x'.repeat(600)}`,
-        recipeIngredient: [`1 kg ${'Zutat '.repeat(200)}`],
+        recipeIngredient: [`1 kg ${'Zutat '.repeat(200)}`, ...Array.from({ length: 1500 }, (_, i) => `${i} g Salz`)],
         recipeInstructions: 'Rühren. '.repeat(20_000),
         recipeYield: `4 ${'Portionen '.repeat(40)}`,
       }),
@@ -292,6 +292,7 @@ describe('recipe pages', () => {
     expect((a.body.preparation as string).length).toBe(100_000);
     const line = a.body.ingredients[0];
     expect([line.quantity, line.unit].join('') + line.name).toHaveLength(500);
+    expect(a.body.ingredients).toHaveLength(1000);
     const saved = await open.post('/ws/rest/v1/recipes', { ...a.body, pictureUrl: undefined, categories: [category] });
     expect(saved.status).toBe(201);
   });
