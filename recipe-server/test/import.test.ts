@@ -176,6 +176,7 @@ beforeAll(async () => {
     '/bild.png': bytes(jpeg, 'image/png'),
     '/kein-bild': html('<p>kein Bild</p>'),
     '/kaputt.jpg': bytes(Buffer.from('this is not a picture'), 'image/jpeg'),
+    '/riesenbild.png': bytes(Buffer.alloc(6 * 1024 * 1024), 'image/png'),
     '/schweigt': () => undefined,
   });
   open = await TestServer.start({ importAllowPrivate: true });
@@ -428,6 +429,7 @@ describe('the picture of a draft', () => {
   it.each([
     ['/kein-bild', 415, 'Unter dieser Adresse liegt kein Bild.'],
     ['/kaputt.jpg', 422, 'Das Bild der Seite kann nicht gelesen werden.'],
+    ['/riesenbild.png', 413, 'Das Bild der Seite ist zu groß (höchstens 5 MB).'],
   ])('%s: %i', async (path, status, text) => {
     const a = await open.get(`${IMPORT}/picture?url=${encodeURIComponent(site.url(path))}`);
     expect(a.status).toBe(status);
