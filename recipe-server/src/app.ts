@@ -19,6 +19,8 @@ import { recipeRoutes } from './routes/recipes.js';
 import { shoppingRoutes } from './routes/shopping.js';
 import { hasApp, isAppRoute, sendIndex, staticRoutes } from './routes/static.js';
 import { syncRoutes } from './routes/sync.js';
+import { syncManifestRoutes } from './routes/sync-manifest.js';
+import { installTimeline } from './db/timeline.js';
 
 export const JSON_LIMIT = 1024 * 1024;
 
@@ -84,6 +86,7 @@ export async function buildServer(options: ServerOptions): Promise<RecipeServer>
   mkdirSync(options.dataDir, { recursive: true });
   const store = new RecipeStore(join(options.dataDir, 'tellora.db'));
   const pictures = new PictureFiles(join(options.dataDir, 'pictures'));
+  installTimeline(store.db);
   try {
     if (store.isNew && options.demo !== false) await seedDemo(store, pictures);
     const pruned = await pictures.prune(store.imageNames());
@@ -163,6 +166,7 @@ export async function buildServer(options: ServerOptions): Promise<RecipeServer>
   categoryRoutes(app, context);
   recipeRoutes(app, context);
   syncRoutes(app, context);
+  syncManifestRoutes(app, context);
   shoppingRoutes(app, context);
   pictureRoutes(app, context);
   if (served) await staticRoutes(app, served);
