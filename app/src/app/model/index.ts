@@ -139,6 +139,33 @@ export interface DatabaseVersion {
   _rev?: string;
   date?: number | string;
   version?: number | string;
+  /** False while a run is writing: the mirror may be behind or ahead of `version`. */
+  complete?: boolean;
+  /** The server version (and its history token) up to which the documents' stamps are true. */
+  seenVersion?: number | string;
+  seenTimeline?: string | null;
+  /** Device time (milliseconds) of the last run that left the mirror complete. */
+  completedAt?: number;
+  /** Pictures that did not arrive; the next runs try them again. */
+  retryPictures?: PictureRetry[];
+}
+
+/** A picture of a mirrored recipe that is still to be fetched. */
+export interface PictureRetry {
+  /** Local id of the recipe. */
+  recipe: string;
+  name: string;
+  default: boolean;
+}
+
+/** What the server holds alive: ids with the version of their last change, recipes with their picture names. */
+export interface SyncManifest {
+  dbId: string;
+  dbVersion: number | string;
+  changeDate?: number | string;
+  timeline: string | null;
+  categories: { id: string; version: number }[];
+  recipes: { id: string; version: number; images: string[] }[];
 }
 
 /** A category as the local store keeps it; `id` is added on every read. */
