@@ -52,6 +52,9 @@ export function ensureInstalled() {
   }
 }
 
+// br and gzip copies beside the app files, so the server sends them compressed from its first start
+const precompress = (dir) => run('node', ['recipe-server/dist/precompress.js', dir]);
+
 const targets = {
   server: {
     sources: ['recipe-server/src', 'recipe-server/tsconfig.json', 'recipe-server/package.json'],
@@ -61,12 +64,18 @@ const targets = {
   app: {
     sources: ['app/src', 'app/angular.json', 'app/tsconfig.json', 'app/tsconfig.app.json', 'app/ngsw-config.json', 'app/package.json'],
     output: 'app/dist/app/browser/index.html',
-    build: () => run('npx', ['ng', 'build'], { cwd: join(root, 'app') }),
+    build: () => {
+      run('npx', ['ng', 'build'], { cwd: join(root, 'app') });
+      precompress('app/dist/app/browser');
+    },
   },
   web: {
     sources: ['app/src', 'app/angular.json', 'app/tsconfig.json', 'app/tsconfig.app.json', 'app/package.json'],
     output: 'app/dist/web/browser/index.html',
-    build: () => run('npx', ['ng', 'build', '--configuration', 'web'], { cwd: join(root, 'app') }),
+    build: () => {
+      run('npx', ['ng', 'build', '--configuration', 'web'], { cwd: join(root, 'app') });
+      precompress('app/dist/web/browser');
+    },
   },
 };
 

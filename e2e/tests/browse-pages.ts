@@ -41,14 +41,35 @@ export async function openDetail(page: Page, server: RecipeServer, path: string)
   return shown(page, 'app-recipe-detail');
 }
 
-/** A pull-to-refresh gesture with the mouse, from the top of the content. */
+/**
+ * A pull-to-refresh gesture with the mouse, from the top of the content, repeated until the refresher has started:
+ * on a loaded machine Ionic's gesture can miss a fast drag, which would leave the test waiting for a reload.
+ */
 export async function pull(page: Page, content: Locator) {
-  const box = await content.boundingBox();
-  if (!box) throw new Error('content not visible');
-  const x = box.x + box.width / 2;
-  const y = box.y + 10;
-  await page.mouse.move(x, y);
-  await page.mouse.down();
-  for (let i = 1; i <= 25; i++) await page.mouse.move(x, y + i * 16);
-  await page.mouse.up();
+  const refresher = content.locator('ion-refresher');
+  type Counted = HTMLElement & { refreshes?: number };
+  const started = () => refresher.evaluate((el: Counted) => el.refreshes ?? 0);
+  await refresher.evaluate((el: Counted) => {
+    if (el.refreshes === undefined) {
+      el.refreshes = 0;
+      el.addEventListener('ionRefresh', () => (el.refreshes = (el.refreshes ?? 0) + 1));
+    }
+  });
+  const before = await started();
+  for (let attempt = 1; ; attempt++) {
+    const box = await content.boundingBox();
+    if (!box) throw new Error('content not visible');
+    const x = box.x + box.width / 2;
+    const y = box.y + 10;
+    await page.mouse.move(x, y);
+    await page.mouse.down();
+    for (let i = 1; i <= 25; i++) await page.mouse.move(x, y + i * 16);
+    await page.mouse.up();
+    try {
+      await expect.poll(started, { timeout: 3000 }).toBeGreaterThan(before);
+      return;
+    } catch (e) {
+      if (attempt === 3) throw e;
+    }
+  }
 }

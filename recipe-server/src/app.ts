@@ -8,9 +8,11 @@ import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import type { Server as IoServer } from 'socket.io';
 import { AccessRules } from './access.js';
+import { AnswerCache } from './answers.js';
 import { RecipeStore } from './db/store.js';
 import { seedDemo } from './demo/seed.js';
 import { HttpError, errorBody } from './errors.js';
+import { IMPORT_PREFIX, importRoutes } from './import/routes.js';
 import { MAX_PICTURE_BYTES, PictureFiles } from './pictures.js';
 import { attachPush } from './push.js';
 import { categoryRoutes } from './routes/categories.js';
@@ -34,6 +36,10 @@ export interface ServerOptions {
   allowOrigins?: string[];
   allowHosts?: string[];
   tls?: { cert: Buffer | string; key: Buffer | string };
+  /** Let recipe imports fetch from addresses inside the home network (loopback, private, link-local). */
+  importAllowPrivate?: boolean;
+  /** Single "address:port" pairs an import may fetch from although they are inside the home network. */
+  importAllowAddresses?: string[];
   /** Milliseconds a client may take to send one whole request. */
   requestTimeout?: number;
   /** Where the server's own lines go: failures, clean-ups (default: stderr). */
@@ -162,14 +168,19 @@ export async function buildServer(options: ServerOptions): Promise<RecipeServer>
     limits: { fileSize: MAX_PICTURE_BYTES, files: 1, fields: 10, parts: 12, fieldSize: 1024, headerPairs: 100 },
   });
 
-  const context = { store, pictures };
+  const context = { store, pictures, answers: new AnswerCache(store) };
   categoryRoutes(app, context);
   recipeRoutes(app, context);
   syncRoutes(app, context);
   syncManifestRoutes(app, context);
   shoppingRoutes(app, context);
   pictureRoutes(app, context);
-  if (served) await staticRoutes(app, served);
+  await app.register(importRoutes, {
+    prefix: IMPORT_PREFIX,
+    store,
+    rules: { allowPrivate: options.importAllowPrivate, allowAddresses: options.importAllowAddresses },
+  });
+  if (served) await staticRoutes(app, served, log);
 
   const io = attachPush(app.server as HttpServer, store, access);
   app.addHook('preClose', async () => {

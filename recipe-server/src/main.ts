@@ -19,6 +19,7 @@ Usage: node recipe-server/dist/main.js [flags]
   --allow-host NAME     another host name the server answers to (repeatable)                    [TELLORA_ALLOW_HOST, comma-separated]
   --tls-cert FILE       certificate (PEM) to serve HTTPS and secure WebSockets                  [TELLORA_TLS_CERT]
   --tls-key FILE        private key (PEM) for --tls-cert                                         [TELLORA_TLS_KEY]
+  --import-allow-private  let recipe imports fetch pages inside the home network               [TELLORA_IMPORT_ALLOW_PRIVATE=1]
   --help                this text
 `;
 
@@ -48,6 +49,7 @@ async function main(): Promise<void> {
         'allow-host': { type: 'string', multiple: true },
         'tls-cert': { type: 'string' },
         'tls-key': { type: 'string' },
+        'import-allow-private': { type: 'boolean' },
         help: { type: 'boolean' },
       },
       strict: true,
@@ -70,12 +72,13 @@ async function main(): Promise<void> {
   const demo = !(v['no-demo'] || /^(1|true|yes)$/i.test(env['TELLORA_NO_DEMO'] ?? ''));
   const allowOrigins = [...(v['allow-origin'] ?? []), ...list(env['TELLORA_ALLOW_ORIGIN'])];
   const allowHosts = [...(v['allow-host'] ?? []), ...list(env['TELLORA_ALLOW_HOST'])];
+  const importAllowPrivate = !!v['import-allow-private'] || /^(1|true|yes)$/i.test(env['TELLORA_IMPORT_ALLOW_PRIVATE'] ?? '');
   const certFile = v['tls-cert'] ?? env['TELLORA_TLS_CERT'];
   const keyFile = v['tls-key'] ?? env['TELLORA_TLS_KEY'];
   if (!!certFile !== !!keyFile) fail('--tls-cert and --tls-key go together');
   const tls = certFile && keyFile ? { cert: readFileSync(certFile), key: readFileSync(keyFile) } : undefined;
 
-  const server = await buildServer({ dataDir, appDir, demo, allowOrigins, allowHosts, tls });
+  const server = await buildServer({ dataDir, appDir, demo, allowOrigins, allowHosts, tls, importAllowPrivate });
   const { url } = await server.listen(Number(portText), host);
   console.log(`data in ${dataDir}${appDir ? `, app from ${appDir}` : ''}`);
   console.log(`listening on ${url}`);

@@ -1,5 +1,6 @@
 import Database from 'better-sqlite3';
 import { randomUUID } from 'node:crypto';
+import { migrate } from './migrations.js';
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
@@ -73,6 +74,7 @@ export function openDatabase(file: string): OpenedDatabase {
   db.pragma('busy_timeout = 5000');
   db.pragma('cache_size = -32768');
   db.exec(SCHEMA);
+  migrate(db);
   const has = db.prepare('SELECT value FROM meta WHERE key = ?').get('dbId');
   if (has) return { db, created: false };
   const now = Date.now();

@@ -49,6 +49,11 @@ export interface StoreEvents {
   shopping: [changeDate: number];
 }
 
+/** The stored answers of the selected recipes as one JSON list, in the order the app lists them. */
+const jsonList = (r: string) => `'[' || ifnull(group_concat(${r}.answer, ',' ORDER BY ${r}.name_fold, ${r}.id), '') || ']'`;
+/** Ids as a JSON list of strings, made by SQLite. */
+const idList = (select: string) => `SELECT json_group_array(CAST(id AS TEXT)) FROM (${select})`;
+
 const RECIPE_COLUMNS =
   'r.id, r.name, r.preparation, r.time, r.time_unit, r.quantity, r.quantity_unit, r.other, r.rating, r.country, r.ingredients';
 
@@ -65,6 +70,8 @@ export class RecipeStore extends EventEmitter<StoreEvents> {
     this.isNew = opened.created;
     this.stmts = this.prepare();
     this.dbId = this.meta('dbId');
+    // recipes stored before answers were kept, or by an older server
+    this.db.transaction(() => this.storeAnswers(this.stmts.withoutAnswer.all()))();
   }
 
   private prepare() {
@@ -85,29 +92,6 @@ export class RecipeStore extends EventEmitter<StoreEvents> {
       ),
       unlinkCategory: d.prepare('DELETE FROM recipe_categories WHERE category_id = ?'),
       recipe: d.prepare<[number], RecipeRow>(`SELECT ${RECIPE_COLUMNS} FROM recipes r WHERE r.id = ? AND r.deleted IS NULL`),
-      allRecipes: d.prepare<[], RecipeRow>(`SELECT ${RECIPE_COLUMNS} FROM recipes r WHERE r.deleted IS NULL ORDER BY r.name_fold, r.id`),
-      recipesOfCategory: d.prepare<[number], RecipeRow>(
-        `SELECT ${RECIPE_COLUMNS} FROM recipes r JOIN recipe_categories rc ON rc.recipe_id = r.id
-         WHERE rc.category_id = ? AND r.deleted IS NULL ORDER BY r.name_fold, r.id`,
-      ),
-      linksOfCategoryRecipes: d.prepare<[number], { recipe_id: number; category_id: number }>(
-        `SELECT recipe_id, category_id FROM recipe_categories
-         WHERE recipe_id IN (SELECT recipe_id FROM recipe_categories WHERE category_id = ?) ORDER BY recipe_id, pos`,
-      ),
-      imagesOfCategoryRecipes: d.prepare<[number], ImageRow>(
-        `SELECT recipe_id, name, is_default FROM images
-         WHERE recipe_id IN (SELECT recipe_id FROM recipe_categories WHERE category_id = ?) ORDER BY recipe_id, pos`,
-      ),
-      allLinks: d.prepare<[], { recipe_id: number; category_id: number }>(
-        'SELECT recipe_id, category_id FROM recipe_categories ORDER BY recipe_id, pos',
-      ),
-      linksOfIds: d.prepare<[string], { recipe_id: number; category_id: number }>(
-        'SELECT recipe_id, category_id FROM recipe_categories WHERE recipe_id IN (SELECT value FROM json_each(?)) ORDER BY recipe_id, pos',
-      ),
-      imagesOfIds: d.prepare<[string], ImageRow>(
-        'SELECT recipe_id, name, is_default FROM images WHERE recipe_id IN (SELECT value FROM json_each(?)) ORDER BY recipe_id, pos',
-      ),
-      allImages: d.prepare<[], ImageRow>('SELECT recipe_id, name, is_default FROM images ORDER BY recipe_id, pos'),
       linksOf: d.prepare<[number], { recipe_id: number; category_id: number }>(
         'SELECT recipe_id, category_id FROM recipe_categories WHERE recipe_id = ? ORDER BY pos',
       ),
@@ -137,15 +121,28 @@ export class RecipeStore extends EventEmitter<StoreEvents> {
       imageByName: d.prepare<[string], { recipe_id: number; name: string }>(
         'SELECT i.recipe_id, i.name FROM images i JOIN recipes r ON r.id = i.recipe_id WHERE i.name = ? AND r.deleted IS NULL',
       ),
-      searchName: d.prepare<[string], RecipeRow>(
-        `SELECT ${RECIPE_COLUMNS} FROM recipes r WHERE r.deleted IS NULL AND r.name_fold LIKE ? ESCAPE '\\' ORDER BY r.name_fold, r.id`,
-      ),
-      syncCreatedCategories: d.prepare<[number], number>('SELECT id FROM categories WHERE deleted IS NULL AND created > ?').pluck(),
-      syncUpdatedCategories: d.prepare<[number, number], number>('SELECT id FROM categories WHERE deleted IS NULL AND created <= ? AND changed > ?').pluck(),
-      syncDeletedCategories: d.prepare<[number, number], number>('SELECT id FROM categories WHERE deleted IS NOT NULL AND created <= ? AND deleted > ?').pluck(),
-      syncCreatedRecipes: d.prepare<[number], number>('SELECT id FROM recipes WHERE deleted IS NULL AND created > ?').pluck(),
-      syncUpdatedRecipes: d.prepare<[number, number], number>('SELECT id FROM recipes WHERE deleted IS NULL AND created <= ? AND changed > ?').pluck(),
-      syncDeletedRecipes: d.prepare<[number, number], number>('SELECT id FROM recipes WHERE deleted IS NOT NULL AND created <= ? AND deleted > ?').pluck(),
+      recipeAnswer: d.prepare<[number], string | null>('SELECT answer FROM recipes WHERE id = ? AND deleted IS NULL').pluck(),
+      setAnswer: d.prepare('UPDATE recipes SET answer = ? WHERE id = ?'),
+      changedRecipes: d.prepare<[number], RecipeRow>(`SELECT ${RECIPE_COLUMNS} FROM recipes r WHERE r.changed = ? AND r.deleted IS NULL`),
+      withoutAnswer: d.prepare<[], RecipeRow>(`SELECT ${RECIPE_COLUMNS} FROM recipes r WHERE r.answer IS NULL AND r.deleted IS NULL`),
+      allAnswers: d.prepare<[], string>(`SELECT ${jsonList('r')} FROM recipes r WHERE r.deleted IS NULL`).pluck(),
+      answersOfCategory: d.prepare<[number], string>(
+        `SELECT ${jsonList('r')} FROM recipe_categories rc JOIN recipes r ON r.id = rc.recipe_id WHERE rc.category_id = ? AND r.deleted IS NULL`,
+      ).pluck(),
+      // terms of three characters or more go through the trigram index, shorter ones are scanned
+      nameMatch: d.prepare<[string], string>(
+        `SELECT ${jsonList('r')} FROM recipes r
+         WHERE r.deleted IS NULL AND r.id IN (SELECT rowid FROM recipe_names WHERE recipe_names MATCH ?)`,
+      ).pluck(),
+      nameLike: d.prepare<[string], string>(
+        `SELECT ${jsonList('r')} FROM recipes r WHERE r.deleted IS NULL AND r.name_fold LIKE ? ESCAPE '\\'`,
+      ).pluck(),
+      syncCreatedCategories: d.prepare<[number], string>(idList('SELECT id FROM categories WHERE deleted IS NULL AND created > ?')).pluck(),
+      syncUpdatedCategories: d.prepare<[number, number], string>(idList('SELECT id FROM categories WHERE deleted IS NULL AND created <= ? AND changed > ?')).pluck(),
+      syncDeletedCategories: d.prepare<[number, number], string>(idList('SELECT id FROM categories WHERE deleted IS NOT NULL AND created <= ? AND deleted > ?')).pluck(),
+      syncCreatedRecipes: d.prepare<[number], string>(idList('SELECT id FROM recipes WHERE deleted IS NULL AND created > ?')).pluck(),
+      syncUpdatedRecipes: d.prepare<[number, number], string>(idList('SELECT id FROM recipes WHERE deleted IS NULL AND created <= ? AND changed > ?')).pluck(),
+      syncDeletedRecipes: d.prepare<[number, number], string>(idList('SELECT id FROM recipes WHERE deleted IS NOT NULL AND created <= ? AND deleted > ?')).pluck(),
     };
   }
 
@@ -167,6 +164,11 @@ export class RecipeStore extends EventEmitter<StoreEvents> {
     return Number(this.meta('changeDate'));
   }
 
+  /** Database version and shopping date: what cached answers were built from. */
+  state(): string {
+    return `${this.meta('version')}:${this.meta('shoppingDate')}`;
+  }
+
   /** Runs one write as a transaction that raises the version; announces it after the commit. */
   private write<T>(fn: (version: number) => T): T {
     let version = 0;
@@ -175,7 +177,10 @@ export class RecipeStore extends EventEmitter<StoreEvents> {
       const date = Math.max(Date.now(), this.changeDate + 1);
       this.stmts.setMeta.run(String(version), 'version');
       this.stmts.setMeta.run(String(date), 'changeDate');
-      return fn(version);
+      const result = fn(version);
+      // every change of a recipe, its categories or pictures marks it with the new version
+      this.storeAnswers(this.stmts.changedRecipes.all(version));
+      return result;
     })();
     this.emit('version', version);
     return result;
@@ -266,10 +271,32 @@ export class RecipeStore extends EventEmitter<StoreEvents> {
     return rows.map((row) => this.recipeJson(row, cats.get(row.id) ?? [], imgs.get(row.id) ?? []));
   }
 
-  getRecipe(id: number): RecipeJson {
+  private buildRecipe(row: RecipeRow): RecipeJson {
+    return this.assemble([row], this.stmts.linksOf.all(row.id), this.stmts.imagesOf.all(row.id))[0]!;
+  }
+
+  private storeAnswers(rows: RecipeRow[]): void {
+    for (const row of rows) this.stmts.setAnswer.run(JSON.stringify(this.buildRecipe(row)), row.id);
+  }
+
+  /** Inside a write, before the write's answers are stored. */
+  private freshRecipe(id: number): RecipeJson {
     const row = this.stmts.recipe.get(id);
     if (!row) throw notFound('Das Rezept wurde nicht gefunden.');
-    return this.assemble([row], this.stmts.linksOf.all(id), this.stmts.imagesOf.all(id))[0]!;
+    return this.buildRecipe(row);
+  }
+
+  getRecipe(id: number): RecipeJson {
+    return JSON.parse(this.recipeAnswer(id)) as RecipeJson;
+  }
+
+  /** The recipe's answer as JSON text. */
+  recipeAnswer(id: number): string {
+    const answer = this.stmts.recipeAnswer.get(id);
+    if (answer !== undefined && answer !== null) return answer;
+    const row = this.stmts.recipe.get(id);
+    if (!row) throw notFound('Das Rezept wurde nicht gefunden.');
+    return JSON.stringify(this.buildRecipe(row));
   }
 
   recipeExists(id: number): boolean {
@@ -277,39 +304,40 @@ export class RecipeStore extends EventEmitter<StoreEvents> {
   }
 
   listRecipes(categoryId?: number): RecipeJson[] {
-    if (categoryId === undefined) {
-      return this.assemble(this.stmts.allRecipes.all(), this.stmts.allLinks.all(), this.stmts.allImages.all());
-    }
-    this.getCategory(categoryId);
-    const read = this.db.transaction(() =>
-      this.assemble(
-        this.stmts.recipesOfCategory.all(categoryId),
-        this.stmts.linksOfCategoryRecipes.all(categoryId),
-        this.stmts.imagesOfCategoryRecipes.all(categoryId),
-      ),
-    );
-    return read();
+    return JSON.parse(this.recipesAnswer(categoryId)) as RecipeJson[];
+  }
+
+  /** All recipes, or those of one category, as one JSON list. */
+  recipesAnswer(categoryId?: number): string {
+    if (categoryId === undefined) return this.stmts.allAnswers.get()!;
+    return this.db.transaction(() => {
+      this.getCategory(categoryId);
+      return this.stmts.answersOfCategory.get(categoryId)!;
+    })();
   }
 
   searchByName(text: string): RecipeJson[] {
-    const rows = this.stmts.searchName.all(likeLiteral(fold(text)));
-    return this.withRelations(rows);
+    return JSON.parse(this.nameSearchAnswer(text)) as RecipeJson[];
+  }
+
+  /** Recipes whose folded name holds the folded text, as one JSON list. */
+  nameSearchAnswer(text: string): string {
+    const term = fold(text);
+    if ([...term].length < 3) return this.stmts.nameLike.get(likeLiteral(term))!;
+    return this.stmts.nameMatch.get(`"${term.replaceAll('"', '""')}"`)!;
   }
 
   /** Recipes in which every term matches (as a substring) the name of one of their ingredients. */
   searchByIngredients(terms: string[]): RecipeJson[] {
+    return JSON.parse(this.ingredientSearchAnswer(terms)) as RecipeJson[];
+  }
+
+  ingredientSearchAnswer(terms: string[]): string {
     const matching = terms
       .map(() => `SELECT recipe_id FROM ingredient_names WHERE term_id IN (SELECT id FROM ingredient_terms WHERE name_fold LIKE ? ESCAPE '\\')`)
       .join(' INTERSECT ');
-    const sql = `SELECT ${RECIPE_COLUMNS} FROM recipes r WHERE r.deleted IS NULL AND r.id IN (${matching}) ORDER BY r.name_fold, r.id`;
-    const rows = this.db.prepare<string[], RecipeRow>(sql).all(...terms.map((t) => likeLiteral(fold(t))));
-    return this.withRelations(rows);
-  }
-
-  private withRelations(rows: RecipeRow[]): RecipeJson[] {
-    if (rows.length === 0) return [];
-    const ids = JSON.stringify(rows.map((r) => r.id));
-    return this.assemble(rows, this.stmts.linksOfIds.all(ids), this.stmts.imagesOfIds.all(ids));
+    const sql = `SELECT ${jsonList('r')} FROM recipes r WHERE r.deleted IS NULL AND r.id IN (${matching})`;
+    return this.db.prepare<string[], string>(sql).pluck().get(...terms.map((t) => likeLiteral(fold(t))))!;
   }
 
   private checkCategories(ids: number[]): void {
@@ -355,7 +383,7 @@ export class RecipeStore extends EventEmitter<StoreEvents> {
     return this.write((v) => {
       const id = Number(this.stmts.insertRecipe.run({ ...this.columns(input, ingredients), v }).lastInsertRowid);
       this.writeRelations(id, { ...input, categories: input.categories ?? [] }, ingredients);
-      return this.getRecipe(id);
+      return this.freshRecipe(id);
     });
   }
 
@@ -387,7 +415,7 @@ export class RecipeStore extends EventEmitter<StoreEvents> {
       this.stmts.updateRecipe.run({ ...this.columns(merged, ingredients), v, id });
       this.writeRelations(id, input, ingredients);
       const removedImages = input.images ? this.reorderImages(id, input.images) : [];
-      return { recipe: this.getRecipe(id), removedImages };
+      return { recipe: this.freshRecipe(id), removedImages };
     });
   }
 
@@ -448,22 +476,24 @@ export class RecipeStore extends EventEmitter<StoreEvents> {
   // ---- sync ----
 
   sync(since: number): SyncResultJson {
-    const read = this.db.transaction((): SyncResultJson => {
+    return JSON.parse(this.syncAnswer(since)) as SyncResultJson;
+  }
+
+  /** The changes since a version as JSON text; SQLite makes the id lists. */
+  syncAnswer(since: number): string {
+    const read = this.db.transaction((): string => {
       const version = this.version;
       if (since > version) throw new HttpError(400, 'Diese Version gibt es auf dem Server nicht.');
-      const ids = (rows: number[]) => rows.map(String);
       const s = this.stmts;
-      return {
-        dbId: this.dbId,
-        dbVersion: version,
-        changeDate: this.changeDate,
-        createdCategories: ids(s.syncCreatedCategories.all(since)),
-        updatedCategories: ids(s.syncUpdatedCategories.all(since, since)),
-        deletedCategories: ids(s.syncDeletedCategories.all(since, since)),
-        createdRecipes: ids(s.syncCreatedRecipes.all(since)),
-        updatedRecipes: ids(s.syncUpdatedRecipes.all(since, since)),
-        deletedRecipes: ids(s.syncDeletedRecipes.all(since, since)),
-      };
+      return (
+        `{"dbId":${JSON.stringify(this.dbId)},"dbVersion":${version},"changeDate":${this.changeDate}` +
+        `,"createdCategories":${s.syncCreatedCategories.get(since)}` +
+        `,"updatedCategories":${s.syncUpdatedCategories.get(since, since)}` +
+        `,"deletedCategories":${s.syncDeletedCategories.get(since, since)}` +
+        `,"createdRecipes":${s.syncCreatedRecipes.get(since)}` +
+        `,"updatedRecipes":${s.syncUpdatedRecipes.get(since, since)}` +
+        `,"deletedRecipes":${s.syncDeletedRecipes.get(since, since)}}`
+      );
     });
     return read();
   }

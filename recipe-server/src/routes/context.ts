@@ -1,7 +1,9 @@
 import type { RecipeStore } from '../db/store.js';
+import type { AnswerCache } from '../answers.js';
 import type { PictureFiles } from '../pictures.js';
 
 export interface ServerContext {
   store: RecipeStore;
   pictures: PictureFiles;
+  answers: AnswerCache;
 }

@@ -1,0 +1,34 @@
+// Schema steps after the first one, applied once each; PRAGMA user_version counts them.
+import type Database from 'better-sqlite3';
+
+const STEPS: string[] = [
+  // 1: each recipe's answer JSON kept beside it, and an index over the folded names for search
+  `ALTER TABLE recipes ADD COLUMN answer TEXT;
+   CREATE INDEX recipes_by_change ON recipes(changed);
+   CREATE VIRTUAL TABLE recipe_names USING fts5(
+     name_fold, content = 'recipes', content_rowid = 'id', tokenize = 'trigram case_sensitive 1'
+   );
+   INSERT INTO recipe_names (recipe_names) VALUES ('rebuild');
+   CREATE TRIGGER recipe_names_insert AFTER INSERT ON recipes BEGIN
+     INSERT INTO recipe_names (rowid, name_fold) VALUES (new.id, new.name_fold);
+   END;
+   CREATE TRIGGER recipe_names_delete AFTER DELETE ON recipes BEGIN
+     INSERT INTO recipe_names (recipe_names, rowid, name_fold) VALUES ('delete', old.id, old.name_fold);
+   END;
+   CREATE TRIGGER recipe_names_update AFTER UPDATE OF name_fold ON recipes BEGIN
+     INSERT INTO recipe_names (recipe_names, rowid, name_fold) VALUES ('delete', old.id, old.name_fold);
+     INSERT INTO recipe_names (rowid, name_fold) VALUES (new.id, new.name_fold);
+   END;`,
+];
+
+/** Brings the schema up to date; the answers of existing recipes are filled in by the store. */
+export function migrate(db: Database.Database): void {
+  const done = db.pragma('user_version', { simple: true }) as number;
+  if (done > STEPS.length) throw new Error(`the database was made by a newer version of the server (schema ${done})`);
+  for (let step = done; step < STEPS.length; step++) {
+    db.transaction(() => {
+      db.exec(STEPS[step]!);
+      db.pragma(`user_version = ${step + 1}`);
+    })();
+  }
+}
