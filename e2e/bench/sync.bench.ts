@@ -2,11 +2,10 @@
 // in the same run: the same answers fetched with plain fetch six at a time and written with
 // one bulkDocs per store. Prints seconds and the ratio; asserts nothing.
 import type { Browser, Page } from '@playwright/test';
-import { build } from 'esbuild';
-import { join } from 'node:path';
 import sharp from 'sharp';
 import { test } from '@playwright/test';
-import { RecipeServer, repoRoot } from '../server';
+import { pouchScript } from '../pouch';
+import { RecipeServer } from '../server';
 
 // Tracing would record every one of the thousands of requests.
 test.use({ trace: 'off' });
@@ -70,20 +69,6 @@ async function seed(server: RecipeServer): Promise<void> {
       if (answer.status >= 300) throw new Error(`upload failed: ${answer.status} ${await answer.text()}`);
     }
   });
-}
-
-/** pouchdb-browser as one script for a page that is not the app. */
-async function pouchScript(): Promise<string> {
-  const result = await build({
-    stdin: { contents: "import PouchDB from 'pouchdb-browser'; globalThis.PouchDB = PouchDB;", resolveDir: join(repoRoot, 'app') },
-    bundle: true,
-    format: 'iife',
-    platform: 'browser',
-    minify: true,
-    write: false,
-    logLevel: 'silent',
-  });
-  return result.outputFiles[0].text;
 }
 
 async function recipeCount(page: Page, store: string): Promise<number> {

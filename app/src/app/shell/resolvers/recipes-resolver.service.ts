@@ -1,5 +1,6 @@
 import { inject, Injectable } from '@angular/core';
 import { defer, finalize, Observable, take } from 'rxjs';
+import { MirrorIdentity } from '../../mirror/mirror-identity';
 import { RecipeDatabaseService } from '../../mirror/recipe-database.service';
 import { Recipe } from '../../model';
 import { LogService } from '../../platform/log.service';
@@ -20,7 +21,7 @@ export class RecipesResolverService {
     return defer(() => {
       this.log.info('load recipes');
       const source: Observable<Recipe[]> = isConnected()
-        ? this.recipesService.getRecipes(categoryId)
+        ? this.recipesService.getRecipes(MirrorIdentity.serverIdOf(categoryId))
         : this.database.getRecipes(categoryId);
       return source.pipe(
         take(1),

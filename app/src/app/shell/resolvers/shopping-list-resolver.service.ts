@@ -1,5 +1,6 @@
 import { inject, Injectable } from '@angular/core';
 import { defaultIfEmpty, defer, finalize, map, Observable, take } from 'rxjs';
+import { MirrorIdentity } from '../../mirror/mirror-identity';
 import { RecipeDatabaseService } from '../../mirror/recipe-database.service';
 import { ShoppingList } from '../../model';
 import { LogService } from '../../platform/log.service';
@@ -17,6 +18,10 @@ export class ShoppingListResolverService {
 
   /** The list loaded last; empty only while nothing was ever loaded. */
   shoppingList: ShoppingList | undefined;
+
+  constructor() {
+    MirrorIdentity.changed.subscribe(() => (this.shoppingList = undefined));
+  }
 
   resolve(): Observable<ShoppingList | undefined> {
     return this.loadShoppingList();

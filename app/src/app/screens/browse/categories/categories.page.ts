@@ -1,4 +1,5 @@
 import { Component, DestroyRef, inject, OnInit, ViewChild } from '@angular/core';
+import { MirrorFreshnessComponent } from '../../../shell/mirror-freshness.component';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { Router } from '@angular/router';
 import {
@@ -40,6 +41,7 @@ interface RefresherEvent {
 @Component({
   selector: 'app-categories',
   imports: [
+    MirrorFreshnessComponent,
     IonHeader,
     IonToolbar,
     IonTitle,
@@ -102,6 +104,7 @@ interface RefresherEvent {
           </ion-button>
         </ion-buttons>
       </ion-toolbar>
+      <app-mirror-freshness></app-mirror-freshness>
     </ion-header>
     <ion-content>
       <ion-refresher slot="fixed" (ionRefresh)="doRefresh($event)">

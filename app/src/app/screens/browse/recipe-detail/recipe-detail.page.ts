@@ -1,4 +1,5 @@
 import { NgTemplateOutlet } from '@angular/common';
+import { MirrorFreshnessComponent } from '../../../shell/mirror-freshness.component';
 import { Component, CUSTOM_ELEMENTS_SCHEMA, ElementRef, inject, OnDestroy, OnInit, ViewChild } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import {
@@ -61,6 +62,7 @@ export const SLIDE_OPTS = { slidesPerView: 1, loop: false, pagination: true } as
 @Component({
   selector: 'app-recipe-detail',
   imports: [
+    MirrorFreshnessComponent,
     NgTemplateOutlet,
     IonHeader,
     IonToolbar,

@@ -1,4 +1,5 @@
 import { Component, inject, OnDestroy, OnInit, ViewChild } from '@angular/core';
+import { MirrorFreshnessComponent } from '../../../shell/mirror-freshness.component';
 import { ActivatedRoute } from '@angular/router';
 import {
   ActionSheetController,
@@ -50,6 +51,7 @@ interface RefresherEvent {
 @Component({
   selector: 'app-recipes',
   imports: [
+    MirrorFreshnessComponent,
     IonHeader,
     IonToolbar,
     IonButtons,

@@ -1,4 +1,5 @@
 import { Component, inject, OnDestroy, OnInit, signal } from '@angular/core';
+import { MirrorFreshnessComponent } from '../../../shell/mirror-freshness.component';
 import { ActivatedRoute } from '@angular/router';
 import {
   IonButton,
@@ -46,6 +47,7 @@ interface RefresherEvent {
 @Component({
   selector: 'app-shoppinglist',
   imports: [
+    MirrorFreshnessComponent,
     IonHeader,
     IonToolbar,
     IonButtons,
