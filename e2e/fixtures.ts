@@ -1,6 +1,7 @@
 // One recipe server per worker, with its own data folder, serving the built app.
 import { test as base, expect } from '@playwright/test';
-import { RecipeServer, Variant } from './server';
+import type { Variant } from './server';
+import { RecipeServer } from './server';
 
 export interface WorkerFixtures {
   variant: Variant;

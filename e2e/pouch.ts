@@ -7,7 +7,10 @@ let bundled: Promise<string> | undefined;
 
 export function pouchScript(): Promise<string> {
   bundled ??= build({
-    stdin: { contents: "import PouchDB from 'pouchdb-browser'; globalThis.PouchDB = PouchDB;", resolveDir: join(repoRoot, 'app') },
+    stdin: {
+      contents: "import PouchDB from 'pouchdb-browser'; globalThis.PouchDB = PouchDB;",
+      resolveDir: join(repoRoot, 'app'),
+    },
     bundle: true,
     format: 'iife',
     platform: 'browser',

@@ -1,6 +1,7 @@
 // Starts and stops a real recipe server as a child process, for the end-to-end tests, the
 // benchmarks and the app's unit tests that talk to a real server.
-import { ChildProcess, spawn } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
@@ -59,9 +60,12 @@ export class RecipeServer {
     if (this.child) return;
     const args = [
       join(repoRoot, 'recipe-server', 'dist', 'main.js'),
-      '--host', '127.0.0.1',
-      '--port', String(this.port),
-      '--data', this.dataDir,
+      '--host',
+      '127.0.0.1',
+      '--port',
+      String(this.port),
+      '--data',
+      this.dataDir,
       ...(this.options.variant === null ? [] : ['--app', appDir(this.options.variant ?? 'app')]),
       ...(this.options.demo ? [] : ['--no-demo']),
       ...(this.options.extraArgs ?? []),
@@ -75,19 +79,19 @@ export class RecipeServer {
         const m = /listening on https?:\/\/[^:\s]+:(\d+)/.exec(log);
         if (m) {
           this.port = Number(m[1]);
-          child.stdout!.off('data', onData);
+          child.stdout.off('data', onData);
           resolvePromise();
         }
       };
-      child.stdout!.on('data', onData);
-      child.stderr!.on('data', (c: Buffer) => (log += c.toString()));
+      child.stdout.on('data', onData);
+      child.stderr.on('data', (c: Buffer) => (log += c.toString()));
       child.once('exit', (code) => {
         this.child = undefined;
         reject(new Error(`recipe server exited (${code}) before listening:\n${log}`));
       });
     });
-    child.stdout!.resume();
-    child.stderr!.resume();
+    child.stdout.resume();
+    child.stderr.resume();
   }
 
   /** Stops the server process that this object started, and waits for it to end. */
@@ -113,7 +117,11 @@ export class RecipeServer {
   }
 
   /** JSON request against the server's API. */
-  async api<T = unknown>(method: string, path: string, body?: unknown): Promise<{ status: number; headers: Headers; body: T }> {
+  async api<T = unknown>(
+    method: string,
+    path: string,
+    body?: unknown,
+  ): Promise<{ status: number; headers: Headers; body: T }> {
     const res = await fetch(this.url + path, {
       method,
       headers: body === undefined ? {} : { 'content-type': 'application/json' },

@@ -62,7 +62,14 @@ const targets = {
     build: () => run('npm', ['run', 'build', '-w', 'recipe-server']),
   },
   app: {
-    sources: ['app/src', 'app/angular.json', 'app/tsconfig.json', 'app/tsconfig.app.json', 'app/ngsw-config.json', 'app/package.json'],
+    sources: [
+      'app/src',
+      'app/angular.json',
+      'app/tsconfig.json',
+      'app/tsconfig.app.json',
+      'app/ngsw-config.json',
+      'app/package.json',
+    ],
     output: 'app/dist/app/browser/index.html',
     build: () => {
       run('npx', ['ng', 'build'], { cwd: join(root, 'app') });

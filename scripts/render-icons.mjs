@@ -24,7 +24,10 @@ const drawing = `
   </g>
 </svg>`;
 
-for (const [name, size] of [['logo.png', 192], ['splash.png', 512]]) {
+for (const [name, size] of [
+  ['logo.png', 192],
+  ['splash.png', 512],
+]) {
   await sharp(Buffer.from(drawing), { density: 72 * (size / 512) * 4 })
     .resize(size, size)
     .png({ compressionLevel: 9 })

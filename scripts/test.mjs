@@ -1,7 +1,8 @@
-// npm test: install what is missing, build, then every suite: server, app units, end-to-end.
+// npm test: install what is missing, lint, build, then every suite: server, app units, end-to-end.
 import { build, ensureInstalled, run } from './lib.mjs';
 
 ensureInstalled();
+run('npm', ['run', 'lint']);
 build(['server', 'app', 'web'], { onlyStale: true });
 run('npm', ['test', '-w', 'recipe-server']);
 run('npm', ['test', '-w', 'app']);

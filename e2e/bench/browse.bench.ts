@@ -30,7 +30,9 @@ async function tapAndWatch(page: Page, kind: 'app' | 'static', label: string): P
       new Promise<Timing>((resolve) => {
         const target =
           kind === 'app'
-            ? [...document.querySelectorAll('app-categories:not(.ion-page-hidden) ion-item')].find((el) => el.textContent?.includes(label))
+            ? [...document.querySelectorAll('app-categories:not(.ion-page-hidden) ion-item')].find((el) =>
+                el.textContent?.includes(label),
+              )
             : document.querySelector('#open');
         const rowsOf = () =>
           kind === 'app'
@@ -89,10 +91,7 @@ async function tapAndWatch(page: Page, kind: 'app' | 'static', label: string): P
 
 function staticPage(names: { name: string; picture: string }[]): string {
   const rows = names
-    .map(
-      (r) =>
-        `<li><img loading="lazy" width="64" height="64" src="${r.picture}" alt=""><h2>${r.name}</h2></li>`,
-    )
+    .map((r) => `<li><img loading="lazy" width="64" height="64" src="${r.picture}" alt=""><h2>${r.name}</h2></li>`)
     .join('');
   return `<!doctype html><html><head><meta charset="utf-8"><style>
     body{margin:0;font-family:sans-serif} ul{list-style:none;margin:0;padding:0}
@@ -108,7 +107,9 @@ test('tap a category of 1,000 recipes until its rows show', async ({ page, serve
   const categoryName = `Bench ${Date.now()}`;
   const { categoryId, recipeIds } = await createBigCategory(server, categoryName, COUNT);
   const recipes = await inBatches(recipeIds, 8, async (id) => (await getRecipe(server, id)).body);
-  const html = staticPage(recipes.map((r) => ({ name: r.name, picture: `/recipeimage/web_${encodeURIComponent(r.images[0].name)}` })));
+  const html = staticPage(
+    recipes.map((r) => ({ name: r.name, picture: `/recipeimage/web_${encodeURIComponent(r.images[0].name)}` })),
+  );
 
   const app: Timing[] = [];
   for (let i = 0; i < ROUNDS; i++) {

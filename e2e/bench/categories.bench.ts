@@ -43,7 +43,9 @@ test('categories list with 200 categories, beside a static page', async ({ page,
 
   const a = median(app);
   const b = median(baseline);
-  console.log(`categories: ${COUNT} rows visible after navigation, median of ${ROUNDS}: app ${a.toFixed(0)} ms, static page ${b.toFixed(1)} ms, ratio ${(a / b).toFixed(1)}x`);
+  console.log(
+    `categories: ${COUNT} rows visible after navigation, median of ${ROUNDS}: app ${a.toFixed(0)} ms, static page ${b.toFixed(1)} ms, ratio ${(a / b).toFixed(1)}x`,
+  );
 });
 
 test('initial JavaScript of the app variant', async () => {

@@ -15,7 +15,13 @@ const figures = (values: number[]) =>
 
 test('4000x3000 JPEG to 800x600 upload data', async ({ page, server }) => {
   const picture = await sharp({
-    create: { width: 4000, height: 3000, channels: 3, background: '#808080', noise: { type: 'gaussian', mean: 128, sigma: 40 } },
+    create: {
+      width: 4000,
+      height: 3000,
+      channels: 3,
+      background: '#808080',
+      noise: { type: 'gaussian', mean: 128, sigma: 40 },
+    },
   })
     .jpeg({ quality: 90 })
     .toBuffer();
@@ -83,7 +89,9 @@ test('4000x3000 JPEG to 800x600 upload data', async ({ page, server }) => {
     scaling.push(sent - answered);
   }
 
-  console.log(`picture: 4000x3000 JPEG, ${(picture.length / 1024 / 1024).toFixed(1)} MiB, ${ROUNDS} rounds, headless Chromium`);
+  console.log(
+    `picture: 4000x3000 JPEG, ${(picture.length / 1024 / 1024).toFixed(1)} MiB, ${ROUNDS} rounds, headless Chromium`,
+  );
   console.log(`read + decode only (baseline): ${figures(decodeOnly)}`);
   console.log(`read + decode of the same file again: ${figures(decodeAgain)}`);
   console.log(`read + decode + fit 800x600 + JPEG + bytes (upload data): ${figures(scaling)}`);

@@ -30,7 +30,9 @@ async function photo(seed: number): Promise<Buffer> {
       raw[i + 2] = ((x + y) / 9 + seed * 3 + grain) & 0xff;
     }
   }
-  return sharp(raw, { raw: { width, height, channels: 3 } }).jpeg({ quality: 85 }).toBuffer();
+  return sharp(raw, { raw: { width, height, channels: 3 } })
+    .jpeg({ quality: 85 })
+    .toBuffer();
 }
 
 async function inBatches<T>(items: T[], width: number, work: (item: T) => Promise<void>): Promise<void> {
@@ -45,14 +47,18 @@ async function inBatches<T>(items: T[], width: number, work: (item: T) => Promis
 async function seed(server: RecipeServer): Promise<void> {
   const categories: string[] = [];
   for (let i = 0; i < CATEGORIES; i++) {
-    categories.push((await server.api<{ id: string }>('POST', '/ws/rest/v1/categories/', { name: `Kategorie ${i}` })).body.id);
+    categories.push(
+      (await server.api<{ id: string }>('POST', '/ws/rest/v1/categories/', { name: `Kategorie ${i}` })).body.id,
+    );
   }
   const sources = await Promise.all(Array.from({ length: 8 }, (_, i) => photo(i)));
   const ids = Array.from({ length: RECIPES }, (_, i) => i);
   await inBatches(ids, 8, async (i) => {
     const created = await server.api<{ id: string }>('POST', '/ws/rest/v1/recipes', {
       name: `Rezept ${i}`,
-      categories: [categories[i % CATEGORIES], categories[(i * 7) % CATEGORIES]].filter((c, k, all) => all.indexOf(c) === k),
+      categories: [categories[i % CATEGORIES], categories[(i * 7) % CATEGORIES]].filter(
+        (c, k, all) => all.indexOf(c) === k,
+      ),
       ingredients: Array.from({ length: 8 }, (_, k) => ({ quantity: String(k * 50), unit: 'g', name: `Zutat ${k}` })),
       preparation: 'Alles vermengen und backen. '.repeat(20),
       time: '45',
@@ -64,7 +70,11 @@ async function seed(server: RecipeServer): Promise<void> {
     for (let p = 0; p < PICTURES_PER_RECIPE; p++) {
       const form = new FormData();
       form.append('recipeId', created.body.id);
-      form.append('images', new Blob([new Uint8Array(sources[(i + p) % sources.length])], { type: 'image/jpeg' }), 'bild.jpg');
+      form.append(
+        'images',
+        new Blob([new Uint8Array(sources[(i + p) % sources.length])], { type: 'image/jpeg' }),
+        'bild.jpg',
+      );
       const answer = await fetch(server.url + '/upload', { method: 'POST', body: form });
       if (answer.status >= 300) throw new Error(`upload failed: ${answer.status} ${await answer.text()}`);
     }
@@ -94,7 +104,9 @@ test('first full sync of 1,000 recipes with 2 pictures each', async ({ browser }
 async function measure(browser: Browser, server: RecipeServer): Promise<void> {
   const seeding = Date.now();
   await seed(server);
-  console.log(`seeded ${RECIPES} recipes with ${PICTURES_PER_RECIPE} pictures each in ${((Date.now() - seeding) / 1000).toFixed(1)} s`);
+  console.log(
+    `seeded ${RECIPES} recipes with ${PICTURES_PER_RECIPE} pictures each in ${((Date.now() - seeding) / 1000).toFixed(1)} s`,
+  );
   const pouch = await pouchScript();
 
   // The app: from the sync start to "sync finished", timed inside the page.
@@ -119,7 +131,9 @@ async function measure(browser: Browser, server: RecipeServer): Promise<void> {
   app.on('console', (message) => message.type() === 'error' && errors.push(message.text()));
   await app.goto(server.url + '/');
   await app.waitForFunction(
-    () => Object.keys((globalThis as any).__syncMarks).some((line) => line === 'sync finished') || (globalThis as any).__syncFailed,
+    () =>
+      Object.keys((globalThis as any).__syncMarks).some((line) => line === 'sync finished') ||
+      (globalThis as any).__syncFailed,
     undefined,
     { timeout: 600_000, polling: 500 },
   );
@@ -156,12 +170,18 @@ async function measure(browser: Browser, server: RecipeServer): Promise<void> {
     };
     const result = await json('/ws/rest/v1/sync/0');
     const dbId = result.dbId;
-    const categories = await sixAtATime(result.createdCategories as string[], (id) => json(`/ws/rest/v1/categories/${id}`));
+    const categories = await sixAtATime(result.createdCategories as string[], (id) =>
+      json(`/ws/rest/v1/categories/${id}`),
+    );
     const recipes = await sixAtATime(result.createdRecipes as string[], (id) => json(`/ws/rest/v1/recipes/${id}`));
     const pictures = recipes.flatMap((recipe: any) => (recipe.images ?? []).map((image: any) => ({ recipe, image })));
     const blobs = await sixAtATime(pictures, async ({ image }) => {
       const answer = await fetch(`/recipeimage/prv_${image.name}`);
-      return { content_type: answer.headers.get('content-type'), data: await answer.blob(), default: !!image.defaultImage };
+      return {
+        content_type: answer.headers.get('content-type'),
+        data: await answer.blob(),
+        default: !!image.defaultImage,
+      };
     });
     const attachments = new Map<string, Record<string, unknown>>();
     pictures.forEach(({ recipe, image }, i) => {
@@ -175,18 +195,26 @@ async function measure(browser: Browser, server: RecipeServer): Promise<void> {
     const recipesWritten = await recipesDb.bulkDocs(
       recipes.map((r: any) => {
         const { id, images, categories: cats, ...fields } = r;
-        return { _id: `${dbId}-${id}`, ...fields, categories: cats.map((c: string) => `${dbId}-${c}`), _attachments: attachments.get(id) };
+        return {
+          _id: `${dbId}-${id}`,
+          ...fields,
+          categories: cats.map((c: string) => `${dbId}-${c}`),
+          _attachments: attachments.get(id),
+        };
       }),
     );
     const seconds = (performance.now() - started) / 1000;
     const failed = [...written, ...recipesWritten].filter((answer: any) => answer.error);
-    if (failed.length > 0) throw new Error(`baseline writes failed: ${failed.length}, first: ${JSON.stringify(failed[0])}`);
+    if (failed.length > 0)
+      throw new Error(`baseline writes failed: ${failed.length}, first: ${JSON.stringify(failed[0])}`);
     return seconds;
   });
   const baseStored = await recipeCount(base, 'baseline-recipes');
   await baseContext.close();
 
   console.log(`app first sync:  ${appSeconds.toFixed(2)} s (${appStored} recipes stored)`);
-  console.log(`baseline:        ${baseSeconds.toFixed(2)} s (${baseStored} recipes stored; fetch x6, one bulkDocs per store)`);
+  console.log(
+    `baseline:        ${baseSeconds.toFixed(2)} s (${baseStored} recipes stored; fetch x6, one bulkDocs per store)`,
+  );
   console.log(`ratio app/base:  ${(appSeconds / baseSeconds).toFixed(2)}`);
 }

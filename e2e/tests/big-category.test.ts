@@ -21,10 +21,13 @@ test.describe('a category of 1,000 recipes', () => {
     await expect(rows).toHaveCount(1000);
     await expectPicturesLoaded(rows.first().locator('app-image ion-img'));
 
-    const onScreen = await rows.evaluateAll((els) => els.filter((el) => {
-      const box = el.getBoundingClientRect();
-      return box.bottom > 0 && box.top < window.innerHeight;
-    }).length);
+    const onScreen = await rows.evaluateAll(
+      (els) =>
+        els.filter((el) => {
+          const box = el.getBoundingClientRect();
+          return box.bottom > 0 && box.top < window.innerHeight;
+        }).length,
+    );
     expect(onScreen).toBeGreaterThan(3);
     expect(onScreen).toBeLessThan(30);
     const [firstImage] = (await getRecipe(server, recipeIds[0])).body.images;
@@ -32,7 +35,9 @@ test.describe('a category of 1,000 recipes', () => {
     expect(thumbnails.length).toBeLessThanOrEqual(onScreen);
 
     // Jumping to the end fetches the last rows' pictures and none of those in between.
-    await recipesPage.locator('ion-content').evaluate((el: HTMLElement & { scrollToBottom(d: number): Promise<void> }) => el.scrollToBottom(0));
+    await recipesPage
+      .locator('ion-content')
+      .evaluate((el: HTMLElement & { scrollToBottom(d: number): Promise<void> }) => el.scrollToBottom(0));
     await expectPicturesLoaded(rows.last().locator('app-image ion-img'));
     const [middle] = (await getRecipe(server, recipeIds[500])).body.images;
     expect(thumbnails.some((u) => u.includes(encodeURIComponent(middle.name)))).toBe(false);

@@ -38,7 +38,11 @@ export async function upload(server: RecipeServer, recipeId: string, bytes: Buff
 }
 
 /** Marks one picture as the default, keeping the order of the others. */
-export async function setDefaultImage(server: RecipeServer, recipeId: string, defaultIndex: number): Promise<MadeRecipe> {
+export async function setDefaultImage(
+  server: RecipeServer,
+  recipeId: string,
+  defaultIndex: number,
+): Promise<MadeRecipe> {
   const current = await server.api<MadeRecipe & Record<string, unknown>>('GET', `/ws/rest/v1/recipes/${recipeId}`);
   const images = current.body.images.map((image, i) => ({ name: image.name, defaultImage: i === defaultIndex }));
   const res = await server.api<MadeRecipe>('PUT', `/ws/rest/v1/recipes/${recipeId}`, { ...current.body, images });
@@ -52,7 +56,11 @@ export async function getRecipe(server: RecipeServer, id: string) {
 }
 
 /** Runs `work` over `items` with a few requests in flight at a time. */
-export async function inBatches<T, R>(items: T[], width: number, work: (item: T, i: number) => Promise<R>): Promise<R[]> {
+export async function inBatches<T, R>(
+  items: T[],
+  width: number,
+  work: (item: T, i: number) => Promise<R>,
+): Promise<R[]> {
   const results: R[] = new Array(items.length);
   let next = 0;
   const lanes = Array.from({ length: Math.min(width, items.length) }, async () => {
@@ -66,7 +74,11 @@ export async function inBatches<T, R>(items: T[], width: number, work: (item: T,
 }
 
 /** A category of `count` recipes, each with one thumbnail; names sort as they are numbered. */
-export async function createBigCategory(server: RecipeServer, name: string, count: number): Promise<{ categoryId: string; recipeIds: string[] }> {
+export async function createBigCategory(
+  server: RecipeServer,
+  name: string,
+  count: number,
+): Promise<{ categoryId: string; recipeIds: string[] }> {
   const categoryId = await createCategory(server, name);
   const picture = await jpeg(200, 120, 40, 32, 24);
   const recipeIds = await inBatches(

@@ -14,19 +14,20 @@ export const shown = (page: Page, selector: string) => page.locator(`${selector}
 export async function expectPicturesLoaded(locator: Locator) {
   await expect
     .poll(async () =>
-      locator.evaluateAll((els) =>
-        els.length > 0 &&
-        els.every((el) => {
-          const img = (el.shadowRoot ?? el).querySelector('img') as HTMLImageElement | null;
-          return !!img && img.complete && img.naturalWidth > 0;
-        }),
+      locator.evaluateAll(
+        (els) =>
+          els.length > 0 &&
+          els.every((el) => {
+            const img = (el.shadowRoot ?? el).querySelector('img');
+            return !!img && img.complete && img.naturalWidth > 0;
+          }),
       ),
     )
     .toBe(true);
 }
 
 export async function pictureSource(locator: Locator): Promise<string> {
-  return locator.evaluate((el) => ((el.shadowRoot ?? el).querySelector('img') as HTMLImageElement | null)?.src ?? '');
+  return locator.evaluate((el) => (el.shadowRoot ?? el).querySelector('img')?.src ?? '');
 }
 
 export async function openRecipes(page: Page, server: RecipeServer, categoryId: string) {

@@ -4,14 +4,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { expect, test } from '../fixtures';
 import { repoRoot, type RecipeServer } from '../server';
-import {
-  createCategory,
-  createRecipe,
-  getRecipe,
-  jpeg,
-  setDefaultImage,
-  upload,
-} from './browse-data';
+import { createCategory, createRecipe, getRecipe, jpeg, setDefaultImage, upload } from './browse-data';
 import { expectPicturesLoaded, openDetail, openRecipes, pictureSource, shown, unique } from './browse-pages';
 
 const screens = join(repoRoot, 'e2e', 'artifacts', 'screens');
@@ -22,7 +15,13 @@ const scaledIngredients = [
   { quantity: '100', unit: 'ml', name: 'Milch' },
 ];
 
-async function recipeWithPictures(server: RecipeServer, categoryId: string, name: string, colours: [number, number, number][], defaultIndex?: number) {
+async function recipeWithPictures(
+  server: RecipeServer,
+  categoryId: string,
+  name: string,
+  colours: [number, number, number][],
+  defaultIndex?: number,
+) {
   const id = await createRecipe(server, {
     name,
     categories: [categoryId],
@@ -36,7 +35,8 @@ async function recipeWithPictures(server: RecipeServer, categoryId: string, name
     ingredients: [{ label: 'Für den Teig' }, ...scaledIngredients, { quantity: 'etwas', name: 'Salz' }],
   });
   for (const c of colours) await upload(server, id, await jpeg(...c));
-  const recipe = defaultIndex === undefined ? (await getRecipe(server, id)).body : await setDefaultImage(server, id, defaultIndex);
+  const recipe =
+    defaultIndex === undefined ? (await getRecipe(server, id)).body : await setDefaultImage(server, id, defaultIndex);
   return { id, images: recipe.images };
 }
 
@@ -59,7 +59,7 @@ test.describe('recipes page and detail, online', () => {
     await expect(recipesPage.locator('ion-title')).toHaveText(`${categoryName} - 3 Rezepte`);
     await expect(recipesPage.locator('ion-item h2')).toHaveText(['Apfelkuchen', 'Birnenkuchen', 'Ohne Bild']);
     await expectPicturesLoaded(recipesPage.locator('ion-item app-image ion-img'));
-    expect(await recipesPage.locator('ion-item app-image ion-img').count()).toBe(2);
+    await expect(recipesPage.locator('ion-item app-image ion-img')).toHaveCount(2);
     await expect(recipesPage.locator('ion-item').first().getByRole('img', { name: '3 von 5 Sternen' })).toBeVisible();
 
     expect(requests).toContain(`/ws/rest/v1/categories/${categoryId}`);
@@ -84,7 +84,17 @@ test.describe('recipes page and detail, online', () => {
 test.describe('recipe detail', () => {
   test('the carousel starts on the default picture and keeps the order of the others', async ({ page, server }) => {
     const categoryId = await createCategory(server, unique('Bilder'));
-    const r = await recipeWithPictures(server, categoryId, 'Drei Bilder', [[250, 0, 0], [0, 250, 0], [0, 0, 250]], 1);
+    const r = await recipeWithPictures(
+      server,
+      categoryId,
+      'Drei Bilder',
+      [
+        [250, 0, 0],
+        [0, 250, 0],
+        [0, 0, 250],
+      ],
+      1,
+    );
     const names = r.images.map((i) => i.name);
     expect(r.images.map((i) => i.defaultImage)).toEqual([false, true, false]);
 
@@ -121,21 +131,49 @@ test.describe('recipe detail', () => {
     const minus = detail.getByRole('button', { name: 'Weniger' });
 
     await expect(servings).toHaveText('4 Personen');
-    await expect(lines).toHaveText(['Für den Teig', '200 g Mehl', '1,5 EL Zucker', '1 Ei', '100 ml Milch', 'etwas Salz']);
+    await expect(lines).toHaveText([
+      'Für den Teig',
+      '200 g Mehl',
+      '1,5 EL Zucker',
+      '1 Ei',
+      '100 ml Milch',
+      'etwas Salz',
+    ]);
     // No picture: the header stands at the top of the information column.
     await expect(detail.locator('.information .recipe-header ion-card-title')).toHaveText('Pfannkuchen');
     await expect(detail.locator('swiper-container')).toHaveCount(0);
 
     await plus.click();
     await expect(servings).toHaveText('5 Personen');
-    await expect(lines).toHaveText(['Für den Teig', '250 g Mehl', '1.88 EL Zucker', '1.25 Ei', '125 ml Milch', 'etwas Salz']);
+    await expect(lines).toHaveText([
+      'Für den Teig',
+      '250 g Mehl',
+      '1.88 EL Zucker',
+      '1.25 Ei',
+      '125 ml Milch',
+      'etwas Salz',
+    ]);
     await plus.click();
     await expect(servings).toHaveText('6 Personen');
-    await expect(lines).toHaveText(['Für den Teig', '300 g Mehl', '2.25 EL Zucker', '1.5 Ei', '150 ml Milch', 'etwas Salz']);
+    await expect(lines).toHaveText([
+      'Für den Teig',
+      '300 g Mehl',
+      '2.25 EL Zucker',
+      '1.5 Ei',
+      '150 ml Milch',
+      'etwas Salz',
+    ]);
 
     for (let i = 0; i < 5; i++) await minus.click();
     await expect(servings).toHaveText('1 Personen');
-    await expect(lines).toHaveText(['Für den Teig', '50 g Mehl', '0.38 EL Zucker', '0.25 Ei', '25 ml Milch', 'etwas Salz']);
+    await expect(lines).toHaveText([
+      'Für den Teig',
+      '50 g Mehl',
+      '0.38 EL Zucker',
+      '0.25 Ei',
+      '25 ml Milch',
+      'etwas Salz',
+    ]);
     await minus.click();
     await expect(servings).toHaveText('1 Personen');
     await expect(lines.nth(1)).toHaveText('50 g Mehl');
@@ -160,7 +198,10 @@ test.describe('recipe detail', () => {
     expect(r.id).toBeTruthy();
   });
 
-  test('without a category: "/recipes/{id}" shows no category and edits at "/recipes/{id}/edit"', async ({ page, server }) => {
+  test('without a category: "/recipes/{id}" shows no category and edits at "/recipes/{id}/edit"', async ({
+    page,
+    server,
+  }) => {
     const categoryId = await createCategory(server, unique('Suche'));
     const r = await recipeWithPictures(server, categoryId, 'Gefunden', []);
     const detail = await openDetail(page, server, `/recipes/${r.id}`);
@@ -170,7 +211,7 @@ test.describe('recipe detail', () => {
     await expect(page).toHaveURL(new RegExp(`/recipes/${r.id}/edit$`));
   });
 
-  test('under a category the edit button leads to the category\'s edit address', async ({ page, server }) => {
+  test("under a category the edit button leads to the category's edit address", async ({ page, server }) => {
     const categoryName = unique('Bearbeiten');
     const categoryId = await createCategory(server, categoryName);
     const r = await recipeWithPictures(server, categoryId, 'Zu ändern', []);
@@ -182,7 +223,10 @@ test.describe('recipe detail', () => {
 });
 
 test.describe('change events', () => {
-  test('saving the recipe in the form reloads the detail with its stored values and factor 1', async ({ page, server }) => {
+  test('saving the recipe in the form reloads the detail with its stored values and factor 1', async ({
+    page,
+    server,
+  }) => {
     const categoryId = await createCategory(server, unique('Ändern'));
     const r = await recipeWithPictures(server, categoryId, 'Alter Name', []);
     const recipesPage = await openRecipes(page, server, categoryId);
@@ -197,7 +241,9 @@ test.describe('change events', () => {
     const name = page.getByRole('textbox', { name: 'Rezept Name' });
     await expect(name).toHaveValue('Alter Name');
     await name.fill('Neuer Name');
-    const saved = page.waitForResponse((res) => res.request().method() === 'PUT' && res.url().endsWith(`/ws/rest/v1/recipes/${r.id}`));
+    const saved = page.waitForResponse(
+      (res) => res.request().method() === 'PUT' && res.url().endsWith(`/ws/rest/v1/recipes/${r.id}`),
+    );
     await page.locator('app-recipe-edit ion-footer ion-button', { hasText: 'Speichern' }).click();
     expect((await saved).ok()).toBe(true);
 
@@ -215,7 +261,10 @@ test.describe('change events', () => {
 });
 
 test.describe('recipes page actions', () => {
-  test('delete asks first; "Abbrechen" sends nothing, "Löschen" deletes and the list reloads', async ({ page, server }) => {
+  test('delete asks first; "Abbrechen" sends nothing, "Löschen" deletes and the list reloads', async ({
+    page,
+    server,
+  }) => {
     const categoryName = unique('Löschen');
     const categoryId = await createCategory(server, categoryName);
     const keep = await createRecipe(server, { name: 'Bleibt', categories: [categoryId], ingredients: [] });
@@ -232,7 +281,12 @@ test.describe('recipes page actions', () => {
     await row.getByRole('button', { name: 'Aktionen für Fliegt raus', exact: true }).click();
     const sheet = page.locator('ion-action-sheet');
     await expect(sheet.locator('.action-sheet-title')).toHaveText('Fliegt raus');
-    await expect(sheet.locator('button.action-sheet-button')).toHaveText(['Bearbeiten', 'Zur Einkaufsliste', 'Löschen', 'Abbrechen']);
+    await expect(sheet.locator('button.action-sheet-button')).toHaveText([
+      'Bearbeiten',
+      'Zur Einkaufsliste',
+      'Löschen',
+      'Abbrechen',
+    ]);
     await sheet.getByRole('button', { name: 'Löschen' }).click();
     const alert = page.locator('ion-alert');
     await expect(alert.locator('.alert-title')).toHaveText('Rezept löschen');
@@ -257,7 +311,11 @@ test.describe('recipes page actions', () => {
 
   test('"Zur Einkaufsliste" closes the sheet and sends nothing', async ({ page, server }) => {
     const categoryId = await createCategory(server, unique('Einkauf'));
-    await createRecipe(server, { name: 'Suppe', categories: [categoryId], ingredients: [{ quantity: '1', name: 'Lauch' }] });
+    await createRecipe(server, {
+      name: 'Suppe',
+      categories: [categoryId],
+      ingredients: [{ quantity: '1', name: 'Lauch' }],
+    });
     const before = await server.api('GET', '/ws/rest/v1/shopping/0');
     const recipesPage = await openRecipes(page, server, categoryId);
     const requests: Request[] = [];
@@ -289,7 +347,7 @@ test.describe('recipes page actions', () => {
     await sheet.getByRole('button', { name: 'Löschen' }).click();
     const alert = page.locator('ion-alert');
     await expect(alert.locator('.alert-message')).toHaveText(`Rezept ${name} endgültig löschen?`);
-    expect(await page.locator('ion-action-sheet img, ion-alert img').count()).toBe(0);
+    await expect(page.locator('ion-action-sheet img, ion-alert img')).toHaveCount(0);
     await alert.getByRole('button', { name: 'Abbrechen' }).click();
     expect(dialogs).toEqual([]);
   });
@@ -327,7 +385,16 @@ test.describe('from the mirror, with the server stopped', () => {
   test('the list and the detail show their stored pictures, and scaling works', async ({ page, server }) => {
     const categoryName = unique('Offline');
     const categoryId = await createCategory(server, categoryName);
-    const two = await recipeWithPictures(server, categoryId, 'Zwei Bilder', [[250, 0, 0], [0, 0, 250]], 1);
+    const two = await recipeWithPictures(
+      server,
+      categoryId,
+      'Zwei Bilder',
+      [
+        [250, 0, 0],
+        [0, 0, 250],
+      ],
+      1,
+    );
     await recipeWithPictures(server, categoryId, 'Ein Bild', [[0, 250, 0]]);
 
     const log: string[] = [];
@@ -361,7 +428,9 @@ test.describe('from the mirror, with the server stopped', () => {
     const mirrored = shown(page, 'app-recipes');
     await expect(mirrored.locator('ion-title')).toHaveText(`${categoryName} - 2 Rezepte`);
     // The local store lists them in its own order.
-    await expect.poll(async () => (await mirrored.locator('ion-item h2').allInnerTexts()).sort()).toEqual(['Ein Bild', 'Zwei Bilder']);
+    await expect
+      .poll(async () => (await mirrored.locator('ion-item h2').allInnerTexts()).sort())
+      .toEqual(['Ein Bild', 'Zwei Bilder']);
     const thumbnails = mirrored.locator('ion-item app-image ion-img');
     await expect(thumbnails).toHaveCount(2);
     await expectPicturesLoaded(thumbnails);
@@ -383,13 +452,22 @@ test.describe('from the mirror, with the server stopped', () => {
     await plus.click();
     await plus.click();
     await expect(detail.locator('.info-row .servings')).toHaveText('6 Personen');
-    await expect(detail.locator('.ingredients .ingredient')).toHaveText(['Für den Teig', '300 g Mehl', '2.25 EL Zucker', '1.5 Ei', '150 ml Milch', 'etwas Salz']);
+    await expect(detail.locator('.ingredients .ingredient')).toHaveText([
+      'Für den Teig',
+      '300 g Mehl',
+      '2.25 EL Zucker',
+      '1.5 Ei',
+      '150 ml Milch',
+      'etwas Salz',
+    ]);
 
     // Leaving the detail gives its display references back.
     const slideSource = await pictureSource(active);
     await detail.locator('ion-back-button').click();
     await expect(shown(page, 'app-recipes').locator('ion-title')).toHaveText(`${categoryName} - 2 Rezepte`);
-    await expect.poll(() => page.evaluate(() => (window as unknown as { revokedReferences: string[] }).revokedReferences)).toContain(slideSource);
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { revokedReferences: string[] }).revokedReferences))
+      .toContain(slideSource);
   });
 });
 
@@ -402,8 +480,18 @@ test.describe('screens for people to look at', () => {
       mkdirSync(screens, { recursive: true });
       await page.setViewportSize(viewport);
       const categoryId = await createCategory(server, unique('Backen'));
-      const colours: [number, number, number][] = [[214, 140, 69], [120, 170, 90], [90, 120, 200]];
-      const main = await recipeWithPictures(server, categoryId, 'Apfelkuchen mit Streuseln und Sahne vom Blech', colours, 1);
+      const colours: [number, number, number][] = [
+        [214, 140, 69],
+        [120, 170, 90],
+        [90, 120, 200],
+      ];
+      const main = await recipeWithPictures(
+        server,
+        categoryId,
+        'Apfelkuchen mit Streuseln und Sahne vom Blech',
+        colours,
+        1,
+      );
       await recipeWithPictures(server, categoryId, 'Brot', [[160, 110, 60]]);
       await createRecipe(server, { name: 'Zitronentarte', categories: [categoryId], ingredients: [], rating: 5 });
       await createRecipe(server, { name: 'Ohne Bewertung', categories: [categoryId], ingredients: [] });
@@ -422,8 +510,11 @@ test.describe('screens for people to look at', () => {
       const [pictures, information] = await Promise.all(
         ['.pictures', '.information'].map((c) => detail.locator(c).boundingBox()),
       );
-      if (viewport.width >= 768) expect(information!.x).toBeGreaterThan(pictures!.x + pictures!.width - 1);
-      else expect(information!.y).toBeGreaterThanOrEqual(pictures!.y + pictures!.height - 1);
+      const [start, end] =
+        viewport.width >= 768
+          ? [information!.x, pictures!.x + pictures!.width]
+          : [information!.y, pictures!.y + pictures!.height];
+      expect(start).toBeGreaterThanOrEqual(end - 1);
       expect(main.id).toBeTruthy();
     });
   }

@@ -203,12 +203,19 @@ test.describe('categories page', () => {
     expect(creates).toHaveLength(1);
   });
 
-  test('a failed save keeps the dialog open with the entered name, and the list behind it reloads', async ({ page, server }) => {
+  test('a failed save keeps the dialog open with the entered name, and the list behind it reloads', async ({
+    page,
+    server,
+  }) => {
     await onlyCategories(server, 'Suppen');
     await openPage(page, server, 1);
     await page.route(`${server.url}${CATEGORIES}/`, (route) =>
       route.request().method() === 'POST'
-        ? route.fulfill({ status: 500, contentType: 'application/json', body: '{"messages":[{"renderedMessage":"Fehler"}]}' })
+        ? route.fulfill({
+            status: 500,
+            contentType: 'application/json',
+            body: '{"messages":[{"renderedMessage":"Fehler"}]}',
+          })
         : route.continue(),
     );
     const reloads = watchRequests(page, 'GET', CATEGORIES);
@@ -236,7 +243,10 @@ test.describe('categories page', () => {
     await expect(page).toHaveURL(new RegExp(`/tabs/categories/${suppen.id}/recipes$`));
   });
 
-  test('pull-to-refresh reloads the list, and ends on a failed load with the list unchanged', async ({ page, server }) => {
+  test('pull-to-refresh reloads the list, and ends on a failed load with the list unchanged', async ({
+    page,
+    server,
+  }) => {
     await onlyCategories(server, 'Suppen');
     await openPage(page, server, 1);
     const refresher = page.locator('app-categories ion-refresher');
@@ -250,7 +260,11 @@ test.describe('categories page', () => {
     let failed = 0;
     await page.route(`${server.url}${CATEGORIES}`, (route) => {
       failed++;
-      return route.fulfill({ status: 500, contentType: 'application/json', body: '{"messages":[{"renderedMessage":"Fehler"}]}' });
+      return route.fulfill({
+        status: 500,
+        contentType: 'application/json',
+        body: '{"messages":[{"renderedMessage":"Fehler"}]}',
+      });
     });
     await server.api('POST', `${CATEGORIES}/`, { name: 'Kuchen' });
     await pullToRefresh(page);
@@ -260,7 +274,10 @@ test.describe('categories page', () => {
     await expect(rows(page)).toHaveText(['Suppen', 'Brot']);
   });
 
-  test('while the server is stopped the offline icon shows and every writing control goes', async ({ page, server }) => {
+  test('while the server is stopped the offline icon shows and every writing control goes', async ({
+    page,
+    server,
+  }) => {
     await onlyCategories(server, 'Suppen', 'Kuchen');
     const [suppen] = await categoriesOn(server);
     await openPage(page, server, 2);
@@ -302,10 +319,11 @@ test.describe('categories page', () => {
     await expect(rows(page)).toHaveText([name]);
     await moreButton(page, name).click();
     await expect(sheet(page).locator('.action-sheet-title')).toHaveText(name);
-    expect(await page.locator('ion-action-sheet img, app-categories ion-list img').count()).toBe(0);
+    await expect(page.locator('ion-action-sheet img, app-categories ion-list img')).toHaveCount(0);
     await sheet(page).getByRole('button', { name: 'Umbenennen' }).click();
     await expect(nameField(page)).toHaveValue(name);
     await dialog(page).getByRole('button', { name: 'Abbrechen' }).click();
+    // eslint-disable-next-line playwright/no-networkidle -- proving that no request follows needs a quiet network
     await page.waitForLoadState('networkidle');
     expect(dialogs).toEqual([]);
     expect(pictureRequests).toEqual([]);

@@ -24,7 +24,10 @@ test.use({
   },
 });
 
-test('the app offers the camera and the photo library, and their pictures are uploaded fitted', async ({ page, server }) => {
+test('the app offers the camera and the photo library, and their pictures are uploaded fitted', async ({
+  page,
+  server,
+}) => {
   const categoryId = await createCategory(server, uniqueName('Kamera'));
   const name = uniqueName('Foto');
   await page.goto(`${server.url}/tabs/categories/${categoryId}/recipes/create`);
@@ -32,7 +35,7 @@ test('the app offers the camera and the photo library, and their pictures are up
   const dialog = await openImagesDialog(page);
   const camera = dialog.getByRole('button', { name: 'Kamera' });
   const library = dialog.getByRole('button', { name: 'Fotoalbum' });
-  await expect(camera).not.toBeVisible();
+  await expect(camera).toBeHidden();
   await dialog.getByRole('button', { name: 'Bild hinzufügen' }).click();
   await expect(camera).toBeVisible();
   await expect(library).toBeVisible();
@@ -40,7 +43,9 @@ test('the app offers the camera and the photo library, and their pictures are up
   // The photo library: the browser's file chooser.
   const chooser = page.waitForEvent('filechooser');
   await library.click();
-  await (await chooser).setFiles({ name: 'album.jpg', mimeType: 'image/jpeg', buffer: await solid(1200, 900, '#ff8800', 'jpeg') });
+  await (
+    await chooser
+  ).setFiles({ name: 'album.jpg', mimeType: 'image/jpeg', buffer: await solid(1200, 900, '#ff8800', 'jpeg') });
   await expect(await newImageRows(page)).toHaveCount(1);
 
   // The camera: a live view of Chromium's fake capture device, then the shutter and "use".
@@ -53,10 +58,16 @@ test('the app offers the camera and the photo library, and their pictures are up
   await expect(await newImageRows(page)).toHaveCount(2);
   // each preview is drawn from the camera's file address
   const previews = (await newImageRows(page)).locator('app-thumb-canvas canvas');
-  await expect.poll(() => previews.evaluateAll((list) => list.map((c) => [(c as HTMLCanvasElement).width, (c as HTMLCanvasElement).height]))).toEqual([
-    [80, 60],
-    [80, 60],
-  ]);
+  await expect
+    .poll(() =>
+      previews.evaluateAll((list) =>
+        list.map((c) => [(c as HTMLCanvasElement).width, (c as HTMLCanvasElement).height]),
+      ),
+    )
+    .toEqual([
+      [80, 60],
+      [80, 60],
+    ]);
   await pressDialogButton(page, 'app-manage-images', 'Übernehmen');
 
   const watch = await watchRequests(page);

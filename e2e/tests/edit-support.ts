@@ -30,7 +30,12 @@ export async function createRecipe(server: RecipeServer, recipe: Recipe): Promis
   return res.headers.get('objectId')!;
 }
 
-export async function uploadPicture(server: RecipeServer, recipeId: string, bytes: Buffer, name: string): Promise<void> {
+export async function uploadPicture(
+  server: RecipeServer,
+  recipeId: string,
+  bytes: Buffer,
+  name: string,
+): Promise<void> {
   const form = new FormData();
   form.append('recipeId', recipeId);
   form.append('images', new Blob([new Uint8Array(bytes)], { type: 'image/jpeg' }), name);
@@ -42,12 +47,15 @@ export const getRecipe = async (server: RecipeServer, id: string) =>
   (await server.api<Recipe>('GET', `/ws/rest/v1/recipes/${id}`)).body;
 
 export async function recipesNamed(server: RecipeServer, categoryId: string, name: string): Promise<Recipe[]> {
-  const list = (await server.api<Recipe[]>('GET', `/ws/rest/v1/recipes?categoryId=${categoryId}&pageresult=false`)).body;
+  const list = (await server.api<Recipe[]>('GET', `/ws/rest/v1/recipes?categoryId=${categoryId}&pageresult=false`))
+    .body;
   return list.filter((r) => r.name === name);
 }
 
 export const solid = (width: number, height: number, color: string, format: 'png' | 'jpeg') =>
-  sharp({ create: { width, height, channels: 3, background: color } })[format]().toBuffer();
+  sharp({ create: { width, height, channels: 3, background: color } })
+    [format]()
+    .toBuffer();
 
 /** Left half red, right half blue: shows which way a turn went. */
 export async function halves(width: number, height: number): Promise<Buffer> {
@@ -97,10 +105,24 @@ export async function watchRequests(page: Page) {
   const events: { kind: 'request' | 'response' | 'finished'; method: string; path: string; request: Request }[] = [];
   const path = (r: Request) => new URL(r.url()).pathname;
   const relevant = (r: Request) => /^\/(ws|upload)/.test(path(r));
-  page.on('request', (r) => relevant(r) && events.push({ kind: 'request', method: r.method(), path: path(r), request: r }));
-  page.on('response', (r) => relevant(r.request()) && events.push({ kind: 'response', method: r.request().method(), path: path(r.request()), request: r.request() }));
-  page.on('requestfinished', (r) => relevant(r) && events.push({ kind: 'finished', method: r.method(), path: path(r), request: r }));
-  page.on('requestfailed', (r) => relevant(r) && events.push({ kind: 'finished', method: r.method(), path: path(r), request: r }));
+  page.on(
+    'request',
+    (r) => relevant(r) && events.push({ kind: 'request', method: r.method(), path: path(r), request: r }),
+  );
+  page.on(
+    'response',
+    (r) =>
+      relevant(r.request()) &&
+      events.push({ kind: 'response', method: r.request().method(), path: path(r.request()), request: r.request() }),
+  );
+  page.on(
+    'requestfinished',
+    (r) => relevant(r) && events.push({ kind: 'finished', method: r.method(), path: path(r), request: r }),
+  );
+  page.on(
+    'requestfailed',
+    (r) => relevant(r) && events.push({ kind: 'finished', method: r.method(), path: path(r), request: r }),
+  );
   return {
     events,
     writes: () => events.filter((e) => e.kind === 'request' && e.method !== 'GET').map((e) => `${e.method} ${e.path}`),
@@ -111,7 +133,8 @@ export async function watchRequests(page: Page) {
 
 export const nameField = (page: Page) => page.getByRole('textbox', { name: 'Rezept Name' });
 export const saveButton = (page: Page) => page.locator('ion-footer ion-button', { hasText: 'Speichern' });
-export const footerButton = (page: Page, text: string) => page.locator('app-recipe-edit ion-footer ion-button', { hasText: text });
+export const footerButton = (page: Page, text: string) =>
+  page.locator('app-recipe-edit ion-footer ion-button', { hasText: text });
 export const modal = (page: Page, selector: string) => page.locator(`ion-modal ${selector}`);
 
 export async function openImagesDialog(page: Page) {
@@ -137,7 +160,6 @@ export async function pressDialogButton(page: Page, selector: string, text: stri
   await expect(modal(page, selector)).toHaveCount(0);
 }
 
-
 /** Records the message of every loading overlay the page creates; call before the first navigation. */
 export async function recordOverlays(page: Page): Promise<() => Promise<string[]>> {
   await page.addInitScript(() => {
@@ -147,7 +169,7 @@ export async function recordOverlays(page: Page): Promise<() => Promise<string[]
       for (const m of mutations) {
         for (const node of m.addedNodes) {
           if (node instanceof HTMLElement && node.tagName === 'ION-LOADING') {
-            seen.push(String((node as HTMLElement & { message?: unknown }).message ?? ''));
+            seen.push(String((node as HTMLElement & { message?: string }).message ?? ''));
           }
         }
       }

@@ -2,6 +2,7 @@
 import type { Route } from '@playwright/test';
 import sharp from 'sharp';
 import { expect, test } from '../fixtures';
+import type { Recipe } from './edit-support';
 import {
   chooseFile,
   createCategory,
@@ -15,7 +16,6 @@ import {
   openImagesDialog,
   parseUpload,
   pressDialogButton,
-  Recipe,
   recordOverlays,
   recipesNamed,
   saveButton,
@@ -29,7 +29,10 @@ import {
 test.use({ variant: 'web' });
 
 test.describe('recipe form', () => {
-  test('a new recipe with a PNG and a JPEG: the recipe first, both pictures under its id as fitted JPEG', async ({ page, server }) => {
+  test('a new recipe with a PNG and a JPEG: the recipe first, both pictures under its id as fitted JPEG', async ({
+    page,
+    server,
+  }) => {
     const categoryId = await createCategory(server, uniqueName('Hauptgerichte'));
     const name = uniqueName('Auflauf');
     const png = await solid(900, 675, '#20a040', 'png');
@@ -60,7 +63,9 @@ test.describe('recipe form', () => {
     await expect(page).toHaveURL(new RegExp(`/tabs/categories/${categoryId}/recipes$`));
     await expect(page.locator('app-recipes').getByText(name)).toBeVisible();
 
-    const created = watch.events.find((e) => e.kind === 'response' && e.method === 'POST' && e.path === '/ws/rest/v1/recipes')!;
+    const created = watch.events.find(
+      (e) => e.kind === 'response' && e.method === 'POST' && e.path === '/ws/rest/v1/recipes',
+    )!;
     const id = (await created.request.response())!.headers()['objectid'];
     expect(id).toBeTruthy();
     const firstUpload = watch.events.findIndex((e) => e.kind === 'request' && e.path === '/upload');
@@ -70,10 +75,15 @@ test.describe('recipe form', () => {
     await expect(page.locator('ion-loading')).toHaveCount(0);
     // The change is announced after the last picture: only then does the recipes page reload.
     const lastUploadEnd = watch.events.map((e) => e.kind === 'response' && e.path === '/upload').lastIndexOf(true);
-    const reload = watch.events.findIndex((e) => e.kind === 'request' && e.method === 'GET' && e.path === '/ws/rest/v1/recipes');
+    const reload = watch.events.findIndex(
+      (e) => e.kind === 'request' && e.method === 'GET' && e.path === '/ws/rest/v1/recipes',
+    );
     expect(reload).toBeGreaterThan(lastUploadEnd);
 
-    const parts = watch.uploads().map(parseUpload).sort((a, b) => a.fileName.localeCompare(b.fileName));
+    const parts = watch
+      .uploads()
+      .map(parseUpload)
+      .sort((a, b) => a.fileName.localeCompare(b.fileName));
     expect(parts.map((p) => [p.recipeId, p.fileName, p.contentType])).toEqual([
       [id, 'gericht.png', 'image/jpeg'],
       [id, 'hoch.jpeg', 'image/jpeg'],
@@ -99,7 +109,7 @@ test.describe('recipe form', () => {
       expect(res.headers.get('content-type')).toContain('image/jpeg');
       const meta = await sharp(Buffer.from(await res.arrayBuffer())).metadata();
       expect(meta.format).toBe('jpeg');
-      expect(meta.width! <= 800 && meta.height! <= 600).toBe(true);
+      expect(meta.width <= 800 && meta.height <= 600).toBe(true);
     }
 
     await page.goto(`${server.url}/tabs/categories/${categoryId}/recipes/${id}`);
@@ -107,7 +117,9 @@ test.describe('recipe form', () => {
     const sources = await page
       .locator('app-recipe-detail swiper-slide ion-img')
       .evaluateAll((els) => els.map((el) => (el as HTMLElement & { src?: string }).src ?? ''));
-    expect(sources.sort()).toEqual(stored.images!.map((i) => `${server.url}/recipeimage/prv_${encodeURIComponent(i.name)}`).sort());
+    expect(sources.sort()).toEqual(
+      stored.images!.map((i) => `${server.url}/recipeimage/prv_${encodeURIComponent(i.name)}`).sort(),
+    );
   });
 
   test('a 4:3 picture turned right arrives as 800x600 with black strips left and right', async ({ page, server }) => {
@@ -146,10 +158,27 @@ test.describe('recipe form', () => {
       const isRed = ([r, g, b]: number[]) => r > 200 && g < 60 && b < 60;
       const isBlue = ([r, g, b]: number[]) => r < 60 && g < 60 && b > 200;
       // uncovered strips, 100 pixels on either side
-      for (const [x, y] of [[2, 300], [95, 10], [95, 590], [705, 300], [797, 590]]) expect(isBlack(at(x, y))).toBe(true);
+      for (const [x, y] of [
+        [2, 300],
+        [95, 10],
+        [95, 590],
+        [705, 300],
+        [797, 590],
+      ])
+        expect(isBlack(at(x, y))).toBe(true);
       // turned clockwise: the picture's left half now at the top, its right half at the bottom
-      for (const [x, y] of [[110, 150], [400, 20], [690, 280]]) expect(isRed(at(x, y))).toBe(true);
-      for (const [x, y] of [[110, 450], [400, 580], [690, 320]]) expect(isBlue(at(x, y))).toBe(true);
+      for (const [x, y] of [
+        [110, 150],
+        [400, 20],
+        [690, 280],
+      ])
+        expect(isRed(at(x, y))).toBe(true);
+      for (const [x, y] of [
+        [110, 450],
+        [400, 580],
+        [690, 320],
+      ])
+        expect(isBlue(at(x, y))).toBe(true);
     }
   });
 
@@ -218,12 +247,17 @@ test.describe('recipe form', () => {
       images: [{ name: first }, { name: second, defaultImage: true }],
     });
     expect(res.status).toBeLessThan(300);
-    expect((await getRecipe(server, id)).images).toEqual([{ name: first, defaultImage: false }, { name: second, defaultImage: true }]);
+    expect((await getRecipe(server, id)).images).toEqual([
+      { name: first, defaultImage: false },
+      { name: second, defaultImage: true },
+    ]);
 
     await page.goto(`${server.url}/tabs/categories/${categoryId}/recipes/${id}/edit`);
     await expect(nameField(page)).toHaveValue(name);
     const dialog = await openImagesDialog(page);
-    await expect(dialog.locator('ion-list[aria-label="Vorhandene Bilder"] ion-item ion-label')).toHaveText([first, second].sort());
+    await expect(dialog.locator('ion-list[aria-label="Vorhandene Bilder"] ion-item ion-label')).toHaveText(
+      [first, second].sort(),
+    );
     await pressDialogButton(page, 'app-manage-images', 'Abbrechen');
     const watch = await watchRequests(page);
     await saveButton(page).click();
@@ -232,7 +266,10 @@ test.describe('recipe form', () => {
     expect(put.images!.map((i) => i.name)).toEqual([second, first]);
   });
 
-  test('unticking every category shows the alert and sends nothing; an empty name is refused from the keyboard', async ({ page, server }) => {
+  test('unticking every category shows the alert and sends nothing; an empty name is refused from the keyboard', async ({
+    page,
+    server,
+  }) => {
     const categoryId = await createCategory(server, uniqueName('Ohne'));
     await page.goto(`${server.url}/tabs/categories/${categoryId}/recipes/create`);
     const watch = await watchRequests(page);
@@ -265,7 +302,10 @@ test.describe('recipe form', () => {
     expect(watch.writes()).toEqual([]);
   });
 
-  test('a category added in the selection dialog comes back sorted, and its tick is saved', async ({ page, server }) => {
+  test('a category added in the selection dialog comes back sorted, and its tick is saved', async ({
+    page,
+    server,
+  }) => {
     const first = await createCategory(server, uniqueName('Zwischengerichte'));
     await createCategory(server, uniqueName('Suppen'));
     await createCategory(server, uniqueName('Kuchen'));
@@ -298,7 +338,9 @@ test.describe('recipe form', () => {
     const watch = await watchRequests(page);
     await saveButton(page).click();
     await expect(page.getByText('Rezept erfolgreich gespeichert')).toBeVisible();
-    const addedId = (await server.api<{ id: string; name: string }[]>('GET', '/ws/rest/v1/categories')).body.find((c) => c.name === added)!.id;
+    const addedId = (await server.api<{ id: string; name: string }[]>('GET', '/ws/rest/v1/categories')).body.find(
+      (c) => c.name === added,
+    )!.id;
     const posted = watch.events.find((e) => e.method === 'POST')!.request.postDataJSON() as Recipe;
     expect(posted.categories).toEqual([first, addedId].sort((a, b) => Number(a) - Number(b)));
   });
@@ -320,13 +362,23 @@ test.describe('recipe form', () => {
     await saveButton(page).click();
     await expect(page.getByText('Rezept erfolgreich gespeichert')).toBeVisible();
     const posted = watch.events.find((e) => e.method === 'POST')!.request.postDataJSON() as Recipe;
-    expect(posted).toMatchObject({ time: 'zwei', timeUnit: 'Stunden', quantity: '4-6', quantityUnit: null, rating: null, preparation: null });
+    expect(posted).toMatchObject({
+      time: 'zwei',
+      timeUnit: 'Stunden',
+      quantity: '4-6',
+      quantityUnit: null,
+      rating: null,
+      preparation: null,
+    });
     expect('other' in posted).toBe(false);
     const [stored] = await recipesNamed(server, categoryId, name);
     expect(stored).toMatchObject({ time: 'zwei', timeUnit: 'Stunden', quantity: '4-6' });
   });
 
-  test('a refused upload: the recipe is kept, the user is told, and a second save changes it instead of creating another', async ({ page, server }) => {
+  test('a refused upload: the recipe is kept, the user is told, and a second save changes it instead of creating another', async ({
+    page,
+    server,
+  }) => {
     const categoryId = await createCategory(server, uniqueName('Fehler'));
     const name = uniqueName('Halb');
     await page.goto(`${server.url}/tabs/categories/${categoryId}/recipes/create`);
@@ -339,7 +391,11 @@ test.describe('recipe form', () => {
     // The server refuses the second picture.
     const refuse = async (route: Route) => {
       if (parseUpload(route.request()).fileName === 'abgelehnt.jpg') {
-        await route.fulfill({ status: 500, contentType: 'application/json', body: '{"messages":[{"renderedMessage":"Fehler"}]}' });
+        await route.fulfill({
+          status: 500,
+          contentType: 'application/json',
+          body: '{"messages":[{"renderedMessage":"Fehler"}]}',
+        });
       } else {
         await route.fallback();
       }
@@ -347,7 +403,9 @@ test.describe('recipe form', () => {
     await page.route('**/upload', refuse);
     const watch = await watchRequests(page);
     await saveButton(page).click();
-    await expect(page.getByText('Das Rezept wurde gespeichert, aber 1 Bild konnte nicht hochgeladen werden.')).toBeVisible();
+    await expect(
+      page.getByText('Das Rezept wurde gespeichert, aber 1 Bild konnte nicht hochgeladen werden.'),
+    ).toBeVisible();
     await expect(page.locator('ion-loading')).toHaveCount(0);
     await expect(page).toHaveURL(/\/recipes\/create$/);
     await expect(saveButton(page)).not.toHaveAttribute('disabled', /.*/);
@@ -365,7 +423,12 @@ test.describe('recipe form', () => {
     await saveButton(page).click();
     await expect(page.getByText('Rezept erfolgreich gespeichert')).toBeVisible();
     expect(watch.writes()).toEqual([`PUT /ws/rest/v1/recipes/${created.id}`, 'POST /upload']);
-    expect(watch.uploads().map(parseUpload).map((p) => p.fileName)).toEqual(['abgelehnt.jpg']);
+    expect(
+      watch
+        .uploads()
+        .map(parseUpload)
+        .map((p) => p.fileName),
+    ).toEqual(['abgelehnt.jpg']);
     const all = await recipesNamed(server, categoryId, name);
     expect(all).toHaveLength(1);
     expect((await getRecipe(server, created.id!)).images).toHaveLength(2);
@@ -381,13 +444,17 @@ test.describe('recipe form', () => {
     await dialog.getByRole('button', { name: 'Bild hinzufügen' }).click();
     const opened = await chooser;
     expect(opened.isMultiple()).toBe(false);
+    // eslint-disable-next-line playwright/prefer-web-first-assertions -- a file chooser gives an element handle, not a locator
     expect(await opened.element().getAttribute('accept')).toBe('image/*');
     await opened.setFiles([]);
   });
 });
 
 test.describe('entry points and failures', () => {
-  test('an existing recipe starts with exactly its own categories and fields; the address without a category works too', async ({ page, server }) => {
+  test('an existing recipe starts with exactly its own categories and fields; the address without a category works too', async ({
+    page,
+    server,
+  }) => {
     const routeCategory = await createCategory(server, uniqueName('Von hier'));
     const ownName = uniqueName('Eigene');
     const own = await createCategory(server, ownName);
@@ -428,10 +495,21 @@ test.describe('entry points and failures', () => {
     await expect(page).toHaveURL(/\/tabs\/categories$/);
     expect(watch.writes()).toEqual([`PUT /ws/rest/v1/recipes/${id}`]);
     const put = watch.events.find((e) => e.method === 'PUT')!.request.postDataJSON() as Recipe;
-    expect(put).toMatchObject({ id, name, categories: [own], preparation: '', time: '30', timeUnit: 'Minuten', rating: 2 });
+    expect(put).toMatchObject({
+      id,
+      name,
+      categories: [own],
+      preparation: '',
+      time: '30',
+      timeUnit: 'Minuten',
+      rating: 2,
+    });
   });
 
-  test('a refused create leaves the form open and sends no picture; saving again creates it once', async ({ page, server }) => {
+  test('a refused create leaves the form open and sends no picture; saving again creates it once', async ({
+    page,
+    server,
+  }) => {
     const categoryId = await createCategory(server, uniqueName('Abgelehnt'));
     const name = uniqueName('Nochmal');
     await page.goto(`${server.url}/tabs/categories/${categoryId}/recipes/create`);
@@ -442,7 +520,11 @@ test.describe('entry points and failures', () => {
 
     const refuse = (route: Route) =>
       route.request().method() === 'POST'
-        ? route.fulfill({ status: 500, contentType: 'application/json', body: '{"messages":[{"renderedMessage":"Nein"}]}' })
+        ? route.fulfill({
+            status: 500,
+            contentType: 'application/json',
+            body: '{"messages":[{"renderedMessage":"Nein"}]}',
+          })
         : route.fallback();
     await page.route('**/ws/rest/v1/recipes', refuse);
     const watch = await watchRequests(page);
@@ -474,9 +556,16 @@ test.describe('entry points and failures', () => {
 
     const watch = await watchRequests(page);
     await saveButton(page).click();
-    await expect(page.getByText('Das Rezept wurde gespeichert, aber 1 Bild konnte nicht hochgeladen werden.')).toBeVisible();
+    await expect(
+      page.getByText('Das Rezept wurde gespeichert, aber 1 Bild konnte nicht hochgeladen werden.'),
+    ).toBeVisible();
     await expect(page).toHaveURL(/\/recipes\/create$/);
-    expect(watch.uploads().map(parseUpload).map((p) => p.fileName)).toEqual(['gut.png']);
+    expect(
+      watch
+        .uploads()
+        .map(parseUpload)
+        .map((p) => p.fileName),
+    ).toEqual(['gut.png']);
     const [created] = await recipesNamed(server, categoryId, name);
     expect(created.images).toHaveLength(1);
     // a 300x300 picture is enlarged until one side reaches the box
@@ -502,7 +591,9 @@ test.describe('entry points and failures', () => {
     });
     const watch = await watchRequests(page);
     await saveButton(page).click();
-    await expect(page.getByText('Das Rezept wurde gespeichert, aber 1 Bild konnte nicht hochgeladen werden.')).toBeVisible();
+    await expect(
+      page.getByText('Das Rezept wurde gespeichert, aber 1 Bild konnte nicht hochgeladen werden.'),
+    ).toBeVisible();
     await expect(page.locator('app-recipe-edit')).toHaveCount(0);
     expect(watch.writes()).toEqual(['POST /ws/rest/v1/recipes']);
     expect(await recipesNamed(server, categoryId, name)).toHaveLength(1);

@@ -5,7 +5,18 @@ import { expect, type Page } from '@playwright/test';
 import { pouchScript } from '../pouch';
 import type { RecipeServer } from '../server';
 
-const COPIED = ['country', 'ingredients', 'name', 'other', 'preparation', 'quantity', 'quantityUnit', 'rating', 'time', 'timeUnit'];
+const COPIED = [
+  'country',
+  'ingredients',
+  'name',
+  'other',
+  'preparation',
+  'quantity',
+  'quantityUnit',
+  'rating',
+  'time',
+  'timeUnit',
+];
 
 export interface MirrorContents {
   categories: Record<string, { name?: string }>;
@@ -32,17 +43,17 @@ export async function readMirror(page: Page): Promise<MirrorContents> {
       const defaults: string[] = row.doc.attachmentDefaults ?? [];
       if (row.doc._attachments) {
         kept['_attachments'] = Object.fromEntries(
-          Object.entries(row.doc._attachments as Record<string, { content_type: string; data: string }>).map(([name, a]) => [
-            name,
-            { content_type: a.content_type, default: defaults.includes(name), data: a.data },
-          ]),
+          Object.entries(row.doc._attachments as Record<string, { content_type: string; data: string }>).map(
+            ([name, a]) => [name, { content_type: a.content_type, default: defaults.includes(name), data: a.data }],
+          ),
         );
       }
       if ('images' in row.doc) kept['images'] = row.doc.images;
       recipes[row.id] = kept;
     }
     const shopping = await rows('shoppinglist', {});
-    const shoppingList = shopping.length === 1 ? (({ _id, _rev, ...list }) => list)(shopping[0].doc) : shopping.map((r) => r.doc);
+    const shoppingList =
+      shopping.length === 1 ? (({ _id, _rev, ...list }) => list)(shopping[0].doc) : shopping.map((r) => r.doc);
     const versions = (await rows('version', {})).map((row) => row.doc);
     return { categories, recipes, shoppingList, versions };
   }, COPIED);
@@ -59,7 +70,9 @@ export async function serverContents(server: RecipeServer): Promise<Omit<MirrorC
   const manifest = (await server.api<{ recipes: { id: string }[] }>('GET', '/ws/rest/v1/sync/manifest')).body;
   for (const { id } of manifest.recipes) {
     const recipe = (await server.api<Record<string, any>>('GET', `/ws/rest/v1/recipes/${id}`)).body;
-    const expected: Record<string, unknown> = { categories: (recipe['categories'] ?? []).map((c: string) => `${dbId}-${c}`) };
+    const expected: Record<string, unknown> = {
+      categories: (recipe['categories'] ?? []).map((c: string) => `${dbId}-${c}`),
+    };
     for (const field of COPIED) if (recipe[field] !== undefined) expected[field] = recipe[field];
     if (recipe['images']?.length) {
       const pictures: Record<string, unknown> = {};

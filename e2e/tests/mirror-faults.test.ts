@@ -43,7 +43,11 @@ async function openApp(context: BrowserContext, server: RecipeServer): Promise<{
 const count = (lines: string[], text: string) => lines.filter((line) => line === text).length;
 
 /** Categories, recipes with one or two pictures each, and a shopping list. */
-async function seed(server: RecipeServer, recipes = 4, tag = 'A'): Promise<{ categories: string[]; recipes: string[] }> {
+async function seed(
+  server: RecipeServer,
+  recipes = 4,
+  tag = 'A',
+): Promise<{ categories: string[]; recipes: string[] }> {
   const categories = [await createCategory(server, `Suppen ${tag}`), await createCategory(server, `Kuchen ${tag}`)];
   const ids: string[] = [];
   for (let i = 0; i < recipes; i++) {
@@ -99,6 +103,15 @@ async function expectNoneDisappeared(page: Page, before: Record<string, { genera
   }
 }
 
+/** Script requests of the page not yet answered. */
+function pendingScripts(page: Page): () => number {
+  const pending = new Set<unknown>();
+  page.on('request', (request) => request.resourceType() === 'script' && pending.add(request));
+  page.on('requestfinished', (request) => pending.delete(request));
+  page.on('requestfailed', (request) => pending.delete(request));
+  return () => pending.size;
+}
+
 async function storedRecipes(page: Page): Promise<number> {
   return Object.keys((await readMirror(page)).recipes).length;
 }
@@ -123,7 +136,10 @@ test.describe('the mirror heals after', () => {
       await expect(categories.getByRole('status')).toHaveText('Offline-Kopie unvollständig, noch nie vollständig');
       const before = await recipeHistory(page);
       const partial = await readMirror(page);
-      const storedPictures = Object.values(partial.recipes).reduce((n, r) => n + Object.keys(r['_attachments'] ?? {}).length, 0);
+      const storedPictures = Object.values(partial.recipes).reduce(
+        (n, r) => n + Object.keys(r['_attachments'] ?? {}).length,
+        0,
+      );
       expect(Object.keys(before).length).toBeLessThan(6);
       expect(count(lines, 'sync finished')).toBe(0);
 
@@ -159,9 +175,16 @@ test.describe('the mirror heals after', () => {
         const backupVersion = await version(server);
 
         // Writes the phone sees, then lost with the restore.
-        const lost = await createRecipe(server, { name: 'Verloren', categories: [data.categories[1]], ingredients: [] });
+        const lost = await createRecipe(server, {
+          name: 'Verloren',
+          categories: [data.categories[1]],
+          ingredients: [],
+        });
         await upload(server, lost, await jpeg(10, 10, 10));
-        await server.api('PUT', `/ws/rest/v1/categories/${data.categories[0]}`, { id: data.categories[0], name: 'Umbenannt' });
+        await server.api('PUT', `/ws/rest/v1/categories/${data.categories[0]}`, {
+          id: data.categories[0],
+          name: 'Umbenannt',
+        });
         await server.api('DELETE', `/ws/rest/v1/recipes/${data.recipes[2]}`);
         await expect.poll(() => count(lines, 'sync finished')).toBeGreaterThanOrEqual(2);
         await expectMirrorCatchesUp(page, server);
@@ -173,10 +196,17 @@ test.describe('the mirror heals after', () => {
         await restart(server, lines);
         // The restored server hands out the lost ids again, for other records.
         const writes = phoneVersion - backupVersion + extraWrites;
+        const made: string[] = [];
         for (let i = 0; i < writes; i++) {
-          const id = await createRecipe(server, { name: `Nach der Rücksicherung ${i}`, categories: [data.categories[0]], ingredients: [] });
-          if (i === 0) expect(id).toBe(lost);
+          made.push(
+            await createRecipe(server, {
+              name: `Nach der Rücksicherung ${i}`,
+              categories: [data.categories[0]],
+              ingredients: [],
+            }),
+          );
         }
+        expect(made[0]).toBe(lost);
         expect((await version(server)) > phoneVersion).toBe(extraWrites > 0);
         await expectMirrorCatchesUp(page, server);
       } finally {
@@ -232,29 +262,41 @@ test.describe('the mirror heals after', () => {
       const { page, gate } = await openAppWithGate(context, server, () => true);
       await expect.poll(() => gate.held()).toBeGreaterThan(0);
       for (let i = 0; i < 12; i++) {
-        const id = await createRecipe(server, { name: `Neu ${i}`, categories: [data.categories[i % 2]], ingredients: [] });
+        const id = await createRecipe(server, {
+          name: `Neu ${i}`,
+          categories: [data.categories[i % 2]],
+          ingredients: [],
+        });
         if (i % 3 === 0) await upload(server, id, await jpeg(i * 20, 0, 0));
         if (i % 4 === 1) await server.api('DELETE', `/ws/rest/v1/recipes/${id}`);
       }
       await server.api('DELETE', `/ws/rest/v1/recipes/${data.recipes[1]}`);
-      await server.api('PUT', `/ws/rest/v1/categories/${data.categories[1]}`, { id: data.categories[1], name: 'Torten' });
+      await server.api('PUT', `/ws/rest/v1/categories/${data.categories[1]}`, {
+        id: data.categories[1],
+        name: 'Torten',
+      });
       await server.api('POST', `/ws/rest/v1/shopping/recipes/${data.recipes[0]}`);
       await gate.release();
       await page.unrouteAll({ behavior: 'ignoreErrors' });
       await expectMirrorCatchesUp(page, server);
-      expect((await readMirror(page)).shoppingList).toMatchObject({ shoppingList: expect.arrayContaining([expect.anything()]) });
+      expect((await readMirror(page)).shoppingList).toMatchObject({
+        shoppingList: expect.arrayContaining([expect.anything()]),
+      });
     } finally {
       await context.close();
       await server.dispose();
     }
   });
 
-  test('5: a picture that answers 404 is fetched by a later run, the rest of the recipe is there at once', async ({ browser }) => {
+  test('5: a picture that answers 404 is fetched by a later run, the rest of the recipe is there at once', async ({
+    browser,
+  }) => {
     const server = await ownServer();
     const context = await appContext(browser, server);
     try {
       const data = await seed(server, 2);
-      const images = (await server.api<{ images: { name: string }[] }>('GET', `/ws/rest/v1/recipes/${data.recipes[0]}`)).body.images;
+      const images = (await server.api<{ images: { name: string }[] }>('GET', `/ws/rest/v1/recipes/${data.recipes[0]}`))
+        .body.images;
       const lost = images[0].name;
       const page = await context.newPage();
       const lines = consoleLines(page);
@@ -335,10 +377,13 @@ test.describe('the mirror heals after', () => {
     const context = await appContext(browser, server);
     try {
       await seed(server, 2);
-      const { page, lines } = await openApp(context, server);
+      const page = await context.newPage();
+      const lines = consoleLines(page);
+      const scripts = pendingScripts(page);
+      await page.goto(server.url + '/');
       await expect.poll(() => count(lines, 'sync finished')).toBe(1);
       // The screens load ahead; they must be in before the server goes.
-      await page.waitForLoadState('networkidle');
+      await expect.poll(scripts).toBe(0);
       await server.stop();
       const categories = shown(page, 'app-categories');
       await expect(categories.locator('.offline-mark')).toBeVisible();

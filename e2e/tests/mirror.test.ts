@@ -42,7 +42,8 @@ async function databaseId(server: RecipeServer): Promise<string> {
 }
 
 const categoriesPage = (page: Page) => shown(page, 'app-categories');
-const categoryRow = (page: Page, name: string) => categoriesPage(page).locator('ion-item.category-row', { hasText: name });
+const categoryRow = (page: Page, name: string) =>
+  categoriesPage(page).locator('ion-item.category-row', { hasText: name });
 
 /** Pull to refresh: the categories page drops what it holds and loads again from its source. */
 async function refreshCategories(page: Page) {
@@ -61,13 +62,20 @@ async function seed(server: RecipeServer) {
   const soupsId = await createCategory(server, soups);
   const cakesId = await createCategory(server, cakes);
   const cake = unique('Zwetschgendatschi');
-  const cakeId = await createRecipe(server, { name: cake, categories: [cakesId], ingredients: [{ quantity: '3', name: 'Äpfel' }] });
+  const cakeId = await createRecipe(server, {
+    name: cake,
+    categories: [cakesId],
+    ingredients: [{ quantity: '3', name: 'Äpfel' }],
+  });
   await upload(server, cakeId, await jpeg(200, 40, 40));
   return { soups, soupsId, cakes, cakesId, cake, cakeId };
 }
 
 test.describe('the mirror while the server is away', () => {
-  test('after the first sync the categories and recipes come from the mirror, under local ids', async ({ page, server }) => {
+  test('after the first sync the categories and recipes come from the mirror, under local ids', async ({
+    page,
+    server,
+  }) => {
     const data = await seed(server);
     const dbId = await databaseId(server);
     const lines = consoleLines(page);
@@ -96,13 +104,19 @@ test.describe('the mirror while the server is away', () => {
       // The thumbnail is the stored picture, not one from the server.
       const picture = recipes.locator('ion-img').first();
       await expectPicturesLoaded(picture);
-      expect(await picture.evaluate((el) => ((el.shadowRoot ?? el).querySelector('img') as HTMLImageElement).src)).toMatch(/^blob:/);
+      expect(
+        await picture.evaluate((el) => ((el.shadowRoot ?? el).querySelector('img') as HTMLImageElement).src),
+      ).toMatch(/^blob:/);
     } finally {
       await server.start();
     }
   });
 
-  test('changes made while the app was away arrive through one pair of runs once the server is back', async ({ page, context, server }) => {
+  test('changes made while the app was away arrive through one pair of runs once the server is back', async ({
+    page,
+    context,
+    server,
+  }) => {
     const data = await seed(server);
     const dbId = await databaseId(server);
     const lines = consoleLines(page);
@@ -125,7 +139,9 @@ test.describe('the mirror while the server is away', () => {
     await server.api('PUT', `/ws/rest/v1/categories/${data.soupsId}`, { id: data.soupsId, name: renamed });
     await server.api('DELETE', `/ws/rest/v1/recipes/${data.cakeId}`);
     const flour = unique('Mehl');
-    const list = { shoppingList: [{ recipeName: unique('Brot'), ingredients: [{ name: flour, quantity: '500', unit: 'g' }] }] };
+    const list = {
+      shoppingList: [{ recipeName: unique('Brot'), ingredients: [{ name: flour, quantity: '500', unit: 'g' }] }],
+    };
     await server.api('PUT', '/ws/rest/v1/shopping', list);
 
     await context.setOffline(false);
@@ -165,7 +181,10 @@ test.describe('the mirror while the server is away', () => {
 test.describe('the offline app shell', () => {
   test.use({ serviceWorkers: 'allow' });
 
-  test('a reload while the server is down opens the app from its cache and reads the mirror', async ({ page, server }) => {
+  test('a reload while the server is down opens the app from its cache and reads the mirror', async ({
+    page,
+    server,
+  }) => {
     const data = await seed(server);
     const dbId = await databaseId(server);
     const lines = consoleLines(page);

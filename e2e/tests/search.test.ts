@@ -13,10 +13,18 @@ const input = (page: Page) => screen(page).locator('ion-searchbar input');
 const results = (page: Page) => screen(page).locator('ion-list.results');
 const resultNames = (page: Page) => results(page).locator('ion-item');
 
-async function createRecipe(server: RecipeServer, name: string, ingredients: { quantity?: string; unit?: string; name: string }[] = []) {
+async function createRecipe(
+  server: RecipeServer,
+  name: string,
+  ingredients: { quantity?: string; unit?: string; name: string }[] = [],
+) {
   const cat = await server.api<{ id: string }>('POST', '/ws/rest/v1/categories/', { name: `Suche ${name}` });
   expect(cat.status).toBeLessThan(300);
-  const res = await server.api<{ id: string }>('POST', '/ws/rest/v1/recipes', { name, categories: [String(cat.body.id)], ingredients });
+  const res = await server.api<{ id: string }>('POST', '/ws/rest/v1/recipes', {
+    name,
+    categories: [String(cat.body.id)],
+    ingredients,
+  });
   expect(res.status).toBeLessThan(300);
   return String(res.headers.get('objectId') ?? res.body.id);
 }
@@ -52,7 +60,10 @@ test.describe('search page', () => {
     await createRecipe(server, `${tag} Zitronenkuchen`);
     await createRecipe(server, `${tag} Zitronentarte`);
     await createRecipe(server, `${tag} Apfelstrudel`);
-    const answer = await server.api<{ name: string }[]>('GET', `${SEARCH}?name=${encodeURIComponent(`${tag} zitronen`)}`);
+    const answer = await server.api<{ name: string }[]>(
+      'GET',
+      `${SEARCH}?name=${encodeURIComponent(`${tag} zitronen`)}`,
+    );
     expect(answer.body.map((r) => r.name).sort()).toEqual([`${tag} Zitronenkuchen`, `${tag} Zitronentarte`]);
 
     const sent = watchSearches(page);
@@ -76,7 +87,10 @@ test.describe('search page', () => {
 
   test('by ingredient, after choosing "Zutaten"', async ({ page, server }) => {
     const tag = uniqueTag();
-    await createRecipe(server, `${tag} Obstsalat`, [{ quantity: '1', name: `Kiwi${tag}` }, { quantity: '2', name: 'Banane' }]);
+    await createRecipe(server, `${tag} Obstsalat`, [
+      { quantity: '1', name: `Kiwi${tag}` },
+      { quantity: '2', name: 'Banane' },
+    ]);
     await createRecipe(server, `${tag} Kiwi-Name ohne Kiwi`, [{ quantity: '1', name: 'Apfel' }]);
 
     const sent = watchSearches(page);

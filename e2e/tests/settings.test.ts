@@ -70,7 +70,7 @@ test.describe('server address dialog', () => {
       await second.start();
       const created = await second.api('POST', '/ws/rest/v1/categories/', { name: 'Nur auf dem zweiten Server' });
       expect(created.status).toBeLessThan(300);
-      const secondCount = ((await second.api<unknown[]>('GET', '/ws/rest/v1/categories')).body).length;
+      const secondCount = (await second.api<unknown[]>('GET', '/ws/rest/v1/categories')).body.length;
 
       await openSettings(page, server.url);
       await field(page).fill(second.host);

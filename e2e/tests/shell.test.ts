@@ -24,7 +24,10 @@ function pngSize(bytes: Buffer): { width: number; height: number } {
 }
 
 test.describe('app variant', () => {
-  test('"/" opens the categories tab with "Rezepte" selected and the title counting the list', async ({ page, server }) => {
+  test('"/" opens the categories tab with "Rezepte" selected and the title counting the list', async ({
+    page,
+    server,
+  }) => {
     await ensureCategory(server, 'Suppen');
     await ensureCategory(server, 'Kuchen');
     const count = (await categoriesOn(server)).length;
@@ -54,7 +57,10 @@ test.describe('app variant', () => {
     await expect(page).toHaveURL(/\/tabs\/categories$/);
   });
 
-  test('a reachable server is read at once: rows carry the server ids, and the push channel connects', async ({ page, server }) => {
+  test('a reachable server is read at once: rows carry the server ids, and the push channel connects', async ({
+    page,
+    server,
+  }) => {
     await ensureCategory(server, 'Suppen');
     const suppen = (await categoriesOn(server)).find((c) => c.name === 'Suppen')!;
     const pushRequests: string[] = [];
@@ -138,6 +144,7 @@ test.describe('web variant', () => {
     // Writing controls are offered: the app counts itself connected.
     await expect(page.getByRole('button', { name: 'Kategorie anlegen' })).toBeVisible();
     await expect(page.locator('.offline-mark')).toHaveCount(0);
+    // eslint-disable-next-line playwright/no-networkidle -- proving that no request follows needs a quiet network
     await page.waitForLoadState('networkidle');
     expect(pushRequests).toEqual([]);
     await context.close();

@@ -29,7 +29,9 @@ async function putList(server: RecipeServer, shoppingList: Entry[]) {
 }
 
 async function createRecipe(server: RecipeServer, name: string, ingredients: Item[]): Promise<string> {
-  const cat = await server.api<{ id: string }>('POST', '/ws/rest/v1/categories/', { name: `Einkauf ${name} ${Date.now()}` });
+  const cat = await server.api<{ id: string }>('POST', '/ws/rest/v1/categories/', {
+    name: `Einkauf ${name} ${Date.now()}`,
+  });
   expect(cat.status).toBeLessThan(300);
   const res = await server.api<{ id: string }>('POST', '/ws/rest/v1/recipes', {
     name,
@@ -45,7 +47,9 @@ async function shownCards(page: Page): Promise<[string | null, string[]][]> {
   return cards(page).evaluateAll((els) =>
     els.map((card) => {
       const title = card.querySelector('ion-card-title');
-      const lines = [...card.querySelectorAll('ion-item.ingredient ion-label')].map((l) => (l.textContent ?? '').trim());
+      const lines = [...card.querySelectorAll('ion-item.ingredient ion-label')].map((l) =>
+        (l.textContent ?? '').trim(),
+      );
       return [title ? (title.textContent ?? '').trim() : null, lines] as [string | null, string[]];
     }),
   );
@@ -120,7 +124,9 @@ test.describe('shopping list, online', () => {
     ]);
     await openList(page, server);
     // "2 Mehl" goes to the first Mehl it matches only; sums are rounded; fractions count by value.
-    await expect.poll(() => shownCards(page)).toEqual([[null, ['1 kg Mehl', '0.3 l Milch', '102 g Mehl', '2 TL Salz']]]);
+    await expect
+      .poll(() => shownCards(page))
+      .toEqual([[null, ['1 kg Mehl', '0.3 l Milch', '102 g Mehl', '2 TL Salz']]]);
 
     await toggle(page).click();
     await expect
@@ -200,10 +206,12 @@ test.describe('shopping list, online', () => {
 test.describe('shopping list, web build', () => {
   // The web build always asks the server; it gets its own server next to the worker's.
   let web: RecipeServer;
+
   test.beforeAll(async () => {
     web = new RecipeServer({ variant: 'web' });
     await web.start();
   });
+
   test.afterAll(async () => {
     await web.dispose();
   });

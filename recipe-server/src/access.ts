@@ -22,7 +22,7 @@ export function hostName(header: string): string | undefined {
   }
   const parts = h.split(':');
   if (parts.length > 2) return undefined;
-  if (parts.length === 2 && !/^\d{1,5}$/.test(parts[1]!)) return undefined;
+  if (parts.length === 2 && !/^\d{1,5}$/.test(parts[1])) return undefined;
   return parts[0] || undefined;
 }
 

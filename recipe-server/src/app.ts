@@ -1,10 +1,10 @@
 // Builds one recipe server: database, REST routes, pictures, push channel and the app files.
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
-import Fastify, { FastifyError, FastifyInstance } from 'fastify';
+import type { FastifyError, FastifyInstance } from 'fastify';
+import Fastify from 'fastify';
 import { mkdirSync } from 'node:fs';
-import type { Server as HttpServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { AddressInfo, Socket } from 'node:net';
 import { join } from 'node:path';
 import type { Server as IoServer } from 'socket.io';
 import { AccessRules } from './access.js';
@@ -15,7 +15,9 @@ import { HttpError, errorBody } from './errors.js';
 import { IMPORT_PREFIX, importRoutes } from './import/routes.js';
 import { MAX_PICTURE_BYTES, PictureFiles } from './pictures.js';
 import { attachPush } from './push.js';
+import { UploadFolder } from './upload.js';
 import { categoryRoutes } from './routes/categories.js';
+import { connectRoutes } from './routes/connect.js';
 import { pictureRoutes, tooLarge } from './routes/pictures.js';
 import { recipeRoutes } from './routes/recipes.js';
 import { shoppingRoutes } from './routes/shopping.js';
@@ -93,10 +95,13 @@ export async function buildServer(options: ServerOptions): Promise<RecipeServer>
   const store = new RecipeStore(join(options.dataDir, 'tellora.db'));
   const pictures = new PictureFiles(join(options.dataDir, 'pictures'));
   installTimeline(store.db);
+  const uploads = new UploadFolder(join(options.dataDir, 'uploads'));
   try {
     if (store.isNew && options.demo !== false) await seedDemo(store, pictures);
     const pruned = await pictures.prune(store.imageNames());
     if (pruned > 0) log(`removed ${pruned} picture files that no recipe uses`);
+    const leftovers = await uploads.clear();
+    if (leftovers > 0) log(`removed ${leftovers} unfinished uploads`);
   } catch (err) {
     store.close();
     throw err;
@@ -105,12 +110,15 @@ export async function buildServer(options: ServerOptions): Promise<RecipeServer>
   const access = new AccessRules(options.allowOrigins, options.allowHosts, !!options.tls);
   // Node reads the request timeout when it makes the server and checks it on an interval.
   const requestTimeout = options.requestTimeout ?? 120_000;
-  const serverTimeouts = { requestTimeout, connectionsCheckingInterval: Math.min(30_000, Math.max(50, Math.floor(requestTimeout / 4))) };
+  const serverTimeouts = {
+    requestTimeout,
+    connectionsCheckingInterval: Math.min(30_000, Math.max(50, Math.floor(requestTimeout / 4))),
+  };
   const app = Fastify({
     logger: false,
     bodyLimit: JSON_LIMIT,
     requestTimeout,
-    clientErrorHandler: (err: NodeJS.ErrnoException, socket: import('node:net').Socket) => {
+    clientErrorHandler: (err: NodeJS.ErrnoException, socket: Socket) => {
       if (err.code === 'ECONNRESET' || socket.destroyed) return;
       const timedOut = err.code === 'ERR_HTTP_REQUEST_TIMEOUT';
       const body = JSON.stringify(
@@ -124,7 +132,9 @@ export async function buildServer(options: ServerOptions): Promise<RecipeServer>
       }
       socket.destroy(err);
     },
-    ...(options.tls ? { https: { ...serverTimeouts, cert: options.tls.cert, key: options.tls.key } } : { http: serverTimeouts }),
+    ...(options.tls
+      ? { https: { ...serverTimeouts, cert: options.tls.cert, key: options.tls.key } }
+      : { http: serverTimeouts }),
   }) as unknown as FastifyInstance;
 
   // An empty JSON body (some clients send the header with a DELETE) counts as no body.
@@ -132,7 +142,7 @@ export async function buildServer(options: ServerOptions): Promise<RecipeServer>
   app.removeContentTypeParser('application/json');
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
     if (body === '' || (typeof body === 'string' && body.trim() === '')) return done(null, undefined);
-    parseJson(req, body as string, done);
+    void parseJson(req, body as string, done);
   });
 
   app.setErrorHandler((err: FastifyError, req, reply) => {
@@ -168,13 +178,14 @@ export async function buildServer(options: ServerOptions): Promise<RecipeServer>
     limits: { fileSize: MAX_PICTURE_BYTES, files: 1, fields: 10, parts: 12, fieldSize: 1024, headerPairs: 100 },
   });
 
-  const context = { store, pictures, answers: new AnswerCache(store) };
+  const context = { store, pictures, uploads, answers: new AnswerCache(store) };
   categoryRoutes(app, context);
   recipeRoutes(app, context);
   syncRoutes(app, context);
   syncManifestRoutes(app, context);
   shoppingRoutes(app, context);
   pictureRoutes(app, context);
+  connectRoutes(app, { scheme: options.tls ? 'https' : 'http' });
   await app.register(importRoutes, {
     prefix: IMPORT_PREFIX,
     store,
@@ -182,7 +193,7 @@ export async function buildServer(options: ServerOptions): Promise<RecipeServer>
   });
   if (served) await staticRoutes(app, served, log);
 
-  const io = attachPush(app.server as HttpServer, store, access);
+  const io = attachPush(app.server, store, access);
   app.addHook('preClose', async () => {
     // Close the transports only: a namespace disconnect packet would tell clients not to reconnect.
     io.engine.close();

@@ -1,14 +1,17 @@
 #!/usr/bin/env node
 // The household recipe server: node recipe-server/dist/main.js [flags]
 import { readFileSync } from 'node:fs';
-import { networkInterfaces } from 'node:os';
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { buildServer } from './app.js';
+import { runDataCommand } from './backup.js';
+import { phoneLines } from './lan.js';
 
 const HELP = `Tellora Local recipe server
 
 Usage: node recipe-server/dist/main.js [flags]
+       node recipe-server/dist/main.js backup FILE [--data DIR]
+       node recipe-server/dist/main.js restore FILE [--data DIR] [--force]
 
   --host HOST           address to listen on (default 127.0.0.1; 0.0.0.0 for the home network)  [TELLORA_HOST]
   --port PORT           port, 0 picks a free one (default 8000)                                 [TELLORA_PORT]
@@ -36,6 +39,11 @@ function fail(message: string): never {
 }
 
 async function main(): Promise<void> {
+  const command = process.argv[2];
+  if (command === 'backup' || command === 'restore') {
+    process.exitCode = await runDataCommand(command, process.argv.slice(3));
+    return;
+  }
   let parsed;
   try {
     parsed = parseArgs({
@@ -72,7 +80,8 @@ async function main(): Promise<void> {
   const demo = !(v['no-demo'] || /^(1|true|yes)$/i.test(env['TELLORA_NO_DEMO'] ?? ''));
   const allowOrigins = [...(v['allow-origin'] ?? []), ...list(env['TELLORA_ALLOW_ORIGIN'])];
   const allowHosts = [...(v['allow-host'] ?? []), ...list(env['TELLORA_ALLOW_HOST'])];
-  const importAllowPrivate = !!v['import-allow-private'] || /^(1|true|yes)$/i.test(env['TELLORA_IMPORT_ALLOW_PRIVATE'] ?? '');
+  const importAllowPrivate =
+    !!v['import-allow-private'] || /^(1|true|yes)$/i.test(env['TELLORA_IMPORT_ALLOW_PRIVATE'] ?? '');
   const certFile = v['tls-cert'] ?? env['TELLORA_TLS_CERT'];
   const keyFile = v['tls-key'] ?? env['TELLORA_TLS_KEY'];
   if (!!certFile !== !!keyFile) fail('--tls-cert and --tls-key go together');
@@ -82,14 +91,7 @@ async function main(): Promise<void> {
   const { url } = await server.listen(Number(portText), host);
   console.log(`data in ${dataDir}${appDir ? `, app from ${appDir}` : ''}`);
   console.log(`listening on ${url}`);
-  if (host === '0.0.0.0' || host === '::') {
-    const port = new URL(url).port;
-    for (const nets of Object.values(networkInterfaces())) {
-      for (const n of nets ?? []) {
-        if (!n.internal && n.family === 'IPv4') console.log(`phones on the home network: ${tls ? 'https' : 'http'}://${n.address}:${port}`);
-      }
-    }
-  }
+  process.stdout.write(await phoneLines(host, Number(new URL(url).port), tls ? 'https' : 'http'));
 
   let stopping = false;
   const stop = (signal: string) => {
@@ -108,7 +110,7 @@ async function main(): Promise<void> {
   process.on('SIGTERM', () => stop('SIGTERM'));
 }
 
-main().catch((err) => {
-  console.error(`recipe server failed to start: ${err?.stack ?? err}`);
+main().catch((err: unknown) => {
+  console.error(`recipe server failed to start: ${err instanceof Error ? err.stack : String(err)}`);
   process.exit(1);
 });

@@ -19,7 +19,7 @@ const ADDRESS = /^(web|prv)_([1-9][0-9]{0,14}-[0-9a-f]{16}\.jpg)$/;
 /** Splits "prv_12-0123456789abcdef.jpg" into size and name; undefined for anything else. */
 export function parsePictureAddress(file: string): { size: PictureSize; name: string } | undefined {
   const m = ADDRESS.exec(file);
-  return m ? { size: m[1] as PictureSize, name: m[2]! } : undefined;
+  return m ? { size: m[1] as PictureSize, name: m[2] } : undefined;
 }
 
 export function isPictureName(name: string): boolean {
@@ -31,12 +31,12 @@ export interface ProcessedPicture {
   web: Buffer;
 }
 
-const notAPicture = () => new HttpError(422, 'Die Datei ist kein unterstütztes Bild.');
+export const notAPicture = () => new HttpError(422, 'Die Datei ist kein unterstütztes Bild.');
 const tooManyPixels = () =>
   new HttpError(413, `Das Bild hat zu viele Bildpunkte (höchstens ${MAX_PICTURE_PIXELS / 1_000_000} Megapixel).`);
 
-/** Makes both stored sizes from uploaded bytes; refuses what is not a picture or too large. */
-export async function processPicture(bytes: Buffer): Promise<ProcessedPicture> {
+/** Makes both stored sizes from uploaded bytes or a file; refuses what is not a picture or too large. */
+export async function processPicture(bytes: Buffer | string): Promise<ProcessedPicture> {
   const options = { limitInputPixels: MAX_PICTURE_PIXELS, failOn: 'error' as const };
   let meta: Metadata;
   try {
@@ -96,8 +96,8 @@ export class PictureFiles {
     let removed = 0;
     for (const file of await readdir(this.dir)) {
       const m = /^(?:prv|web)_(.+?)(\.tmp)?$/.exec(file);
-      if (!m || !NAME.test(m[1]!)) continue; // not ours
-      if (keep.has(m[1]!) && !m[2]) continue;
+      if (!m || !NAME.test(m[1])) continue; // not ours
+      if (keep.has(m[1]) && !m[2]) continue;
       await rm(join(this.dir, file), { force: true });
       removed++;
     }

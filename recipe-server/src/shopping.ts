@@ -1,5 +1,5 @@
 // Shopping list management for other clients: turning a recipe into a list entry.
-import { RecipeJson, ShoppingListEntryJson, ShoppingListItemJson } from './types.js';
+import type { RecipeJson, ShoppingListEntryJson, ShoppingListItemJson } from './types.js';
 
 /** Reads a quantity such as "200", "1,5", "1/2" or "1 1/2"; undefined when it is no number. */
 export function parseQuantity(text: string | undefined): number | undefined {
@@ -9,8 +9,8 @@ export function parseQuantity(text: string | undefined): number | undefined {
   if (m) return Number(m[3]) === 0 ? undefined : Number(m[1]) + Number(m[2]) / Number(m[3]);
   m = /^(\d+(?:[.,]\d+)?)\/(\d+(?:[.,]\d+)?)$/.exec(t);
   if (m) {
-    const d = Number(m[2]!.replace(',', '.'));
-    return d === 0 ? undefined : Number(m[1]!.replace(',', '.')) / d;
+    const d = Number(m[2].replace(',', '.'));
+    return d === 0 ? undefined : Number(m[1].replace(',', '.')) / d;
   }
   m = /^\d+(?:[.,]\d+)?$/.exec(t);
   if (m) return Number(t.replace(',', '.'));
@@ -35,7 +35,11 @@ export function scaleQuantity(text: string | undefined, factor: number): string 
  * after the positions the list already uses, and scaled to `servings` when the recipe's yield
  * is a number.
  */
-export function recipeEntry(recipe: RecipeJson, current: ShoppingListEntryJson[], servings?: number): ShoppingListEntryJson {
+export function recipeEntry(
+  recipe: RecipeJson,
+  current: ShoppingListEntryJson[],
+  servings?: number,
+): ShoppingListEntryJson {
   let position = 0;
   for (const e of current) for (const i of e.ingredients ?? []) position = Math.max(position, i.position ?? 0);
   const yieldCount = parseQuantity(recipe.quantity);
@@ -44,7 +48,11 @@ export function recipeEntry(recipe: RecipeJson, current: ShoppingListEntryJson[]
   for (const ing of recipe.ingredients) {
     if (ing.label) continue;
     if (!ing.name && !ing.quantity && !ing.unit) continue;
-    const item: ShoppingListItemJson = { name: ing.name ?? '', quantity: scaleQuantity(ing.quantity, factor) ?? '', unit: ing.unit ?? '' };
+    const item: ShoppingListItemJson = {
+      name: ing.name ?? '',
+      quantity: scaleQuantity(ing.quantity, factor) ?? '',
+      unit: ing.unit ?? '',
+    };
     item.checked = false;
     item.position = ++position;
     ingredients.push(item);

@@ -1,13 +1,13 @@
 // Checks of request bodies and path values; every failure is a 400 with a German text.
 import { HttpError, badRequest, notFound } from './errors.js';
-import {
+import type {
   CategoryInput,
   IngredientJson,
-  RECIPE_TEXT_FIELDS,
   RecipeInput,
   ShoppingListEntryJson,
   ShoppingListItemJson,
 } from './types.js';
+import { RECIPE_TEXT_FIELDS } from './types.js';
 
 const ID = /^[1-9][0-9]{0,14}$/;
 
@@ -46,7 +46,8 @@ function optionalNumber(obj: Record<string, unknown>, key: string, label: string
 function checkBodyId(obj: Record<string, unknown>, pathIdValue: number | undefined): void {
   const v = obj['id'];
   if (v === undefined || v === null || pathIdValue === undefined) return;
-  if (String(v) !== String(pathIdValue)) throw badRequest('Die Id im Inhalt passt nicht zur Adresse.');
+  const text = typeof v === 'string' || typeof v === 'number' ? String(v) : undefined;
+  if (text !== String(pathIdValue)) throw badRequest('Die Id im Inhalt passt nicht zur Adresse.');
 }
 
 export function categoryInput(raw: unknown, id?: number): CategoryInput {
@@ -77,7 +78,7 @@ function ingredient(v: unknown): IngredientJson {
 function categoryIds(v: unknown): number[] {
   if (!Array.isArray(v)) throw badRequest('Das Feld "categories" muss eine Liste sein.');
   const ids: number[] = [];
-  for (const c of v) {
+  for (const c of v as unknown[]) {
     const text = isObject(c) ? c['id'] : c;
     const s = typeof text === 'number' ? String(text) : text;
     if (typeof s !== 'string' || !ID.test(s)) throw badRequest('Die Kategorien des Rezepts sind ungültig.');
@@ -103,7 +104,8 @@ export function recipeInput(raw: unknown, id?: number): RecipeInput {
     const t = optionalText(obj, field, field);
     if (t !== undefined) out[field] = t;
   }
-  if (typeof out.name === 'string' && out.name.trim() === '') throw badRequest('Der Name des Rezepts darf nicht leer sein.');
+  if (typeof out.name === 'string' && out.name.trim() === '')
+    throw badRequest('Der Name des Rezepts darf nicht leer sein.');
   const rating = optionalNumber(obj, 'rating', 'rating');
   if (rating !== undefined) out.rating = rating;
   if (obj['categories'] !== undefined && obj['categories'] !== null) out.categories = categoryIds(obj['categories']);

@@ -9,23 +9,25 @@ let port: number;
 
 /** A request with headers that fetch would not let us set (Host). */
 function send(method: string, path: string, headers: Record<string, string>, body?: string) {
-  return new Promise<{ status: number; headers: Record<string, string | string[] | undefined>; body: any }>((resolve, reject) => {
-    const req = request({ host: '127.0.0.1', port, method, path, headers, setHost: !('host' in headers) }, (res) => {
-      let text = '';
-      res.on('data', (d) => (text += d));
-      res.on('end', () => {
-        let body: unknown = text;
-        try {
-          body = JSON.parse(text);
-        } catch {
-          /* not JSON */
-        }
-        resolve({ status: res.statusCode!, headers: res.headers, body });
+  return new Promise<{ status: number; headers: Record<string, string | string[] | undefined>; body: any }>(
+    (resolve, reject) => {
+      const req = request({ host: '127.0.0.1', port, method, path, headers, setHost: !('host' in headers) }, (res) => {
+        let text = '';
+        res.on('data', (d) => (text += d));
+        res.on('end', () => {
+          let body: unknown = text;
+          try {
+            body = JSON.parse(text);
+          } catch {
+            /* not JSON */
+          }
+          resolve({ status: res.statusCode!, headers: res.headers, body });
+        });
       });
-    });
-    req.on('error', reject);
-    req.end(body);
-  });
+      req.on('error', reject);
+      req.end(body);
+    },
+  );
 }
 
 const categoryCount = async () => (await t.get('/ws/rest/v1/categories')).body.length as number;
@@ -95,7 +97,10 @@ describe('origins', () => {
     expect(ok.status).toBe(204);
     expect(ok.headers['access-control-allow-origin']).toBe('capacitor://localhost');
     expect(ok.headers['access-control-allow-methods']).toMatch(/PUT/);
-    const foreign = await send('OPTIONS', '/ws/rest/v1/recipes/1', { origin: 'http://evil.example', 'access-control-request-method': 'PUT' });
+    const foreign = await send('OPTIONS', '/ws/rest/v1/recipes/1', {
+      origin: 'http://evil.example',
+      'access-control-request-method': 'PUT',
+    });
     expect(foreign.status).toBe(403);
     expect(foreign.headers['access-control-allow-origin']).toBeUndefined();
   });
@@ -103,7 +108,12 @@ describe('origins', () => {
   it('a foreign page cannot upload a picture with a simple form post', async () => {
     const rec = await t.recipe({ name: 'Geschützt' });
     const form = '--b\r\nContent-Disposition: form-data; name="recipeId"\r\n\r\n' + rec + '\r\n--b--\r\n';
-    const a = await send('POST', '/upload', { origin: 'http://evil.example', 'content-type': 'multipart/form-data; boundary=b' }, form);
+    const a = await send(
+      'POST',
+      '/upload',
+      { origin: 'http://evil.example', 'content-type': 'multipart/form-data; boundary=b' },
+      form,
+    );
     expect(a.status).toBe(403);
   });
 });
@@ -111,7 +121,12 @@ describe('origins', () => {
 describe('push channel', () => {
   const attempt = (extraHeaders: Record<string, string>) =>
     new Promise<string>((resolve) => {
-      const socket = connect(t.url, { path: '/socket.io/websocket', transports: ['polling'], reconnection: false, extraHeaders });
+      const socket = connect(t.url, {
+        path: '/socket.io/websocket',
+        transports: ['polling'],
+        reconnection: false,
+        extraHeaders,
+      });
       socket.once('connect', () => {
         socket.close();
         resolve('connected');
@@ -137,9 +152,9 @@ describe('push channel', () => {
     ['127.0.0.1:PORT', 200],
     ['evil.example', 403],
   ])('handshake with Host %s answers %d', async (host, status) => {
-    const a = await send('GET', '/socket.io/websocket/?EIO=4&transport=polling', { host: host.replace('PORT', String(port)) }).catch(
-      () => ({ status: -1 }),
-    );
+    const a = await send('GET', '/socket.io/websocket/?EIO=4&transport=polling', {
+      host: host.replace('PORT', String(port)),
+    }).catch(() => ({ status: -1 }));
     expect(a.status).toBe(status);
   });
 });

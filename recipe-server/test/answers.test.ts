@@ -12,13 +12,87 @@ const fixture = join(dirname(fileURLToPath(import.meta.url)), 'fixtures', 'answe
 const record = process.env['TELLORA_RECORD'] === '1';
 
 const NAME_SEARCHES = [
-  'a', 'e', 'ü', '-', '%', '_', '\\', 'ab', 'Ab', 'su', 'ue', 'fi', 'ß', 'sup', 'suppe', 'SUPPE', 'Kürbis-Suppe', 'kurbis',
-  'creme', 'Crème Brûlée', 'CREME BRULEE', 'strasse', 'Straße', '100%', '100 %', 'roggen_', 'n_', '%r', 'a\\b', '🍕', '🍕 p',
-  'pizza', 'fisch', 'ﬁsch', 'nr. 1', 'nr. 12', 'nr. 149', '  kuchen  ', 'xyz', 'nr. 4711', 'omas kartoffel', 'ǆ', 'džem', 'Ǆem',
-  'ı', 'İstanbul', 'istanbul', 'σ', 'ς', '"', '"quoted"', "o'", 'a AND b', 'suppe OR kuchen', 'NEAR', '*', 'kar*', '^suppe',
-  'ﬀ', '½', '1/2', '²', 'x²', 'e\u0301', '\u0301',
+  'a',
+  'e',
+  'ü',
+  '-',
+  '%',
+  '_',
+  '\\',
+  'ab',
+  'Ab',
+  'su',
+  'ue',
+  'fi',
+  'ß',
+  'sup',
+  'suppe',
+  'SUPPE',
+  'Kürbis-Suppe',
+  'kurbis',
+  'creme',
+  'Crème Brûlée',
+  'CREME BRULEE',
+  'strasse',
+  'Straße',
+  '100%',
+  '100 %',
+  'roggen_',
+  'n_',
+  '%r',
+  'a\\b',
+  '🍕',
+  '🍕 p',
+  'pizza',
+  'fisch',
+  'ﬁsch',
+  'nr. 1',
+  'nr. 12',
+  'nr. 149',
+  '  kuchen  ',
+  'xyz',
+  'nr. 4711',
+  'omas kartoffel',
+  'ǆ',
+  'džem',
+  'Ǆem',
+  'ı',
+  'İstanbul',
+  'istanbul',
+  'σ',
+  'ς',
+  '"',
+  '"quoted"',
+  "o'",
+  'a AND b',
+  'suppe OR kuchen',
+  'NEAR',
+  '*',
+  'kar*',
+  '^suppe',
+  'ﬀ',
+  '½',
+  '1/2',
+  '²',
+  'x²',
+  'e\u0301',
+  '\u0301',
 ];
-const INGREDIENT_SEARCHES = ['zimt', 'Zimt,Honig', 'mehl, zucker', 'ö', 'x', 'butter,', ',', 'olivenöl,OLIVENOL', 'a,e,i', '%', '_', 'hähnchen', 'salz,pfeffer,zwiebel'];
+const INGREDIENT_SEARCHES = [
+  'zimt',
+  'Zimt,Honig',
+  'mehl, zucker',
+  'ö',
+  'x',
+  'butter,',
+  ',',
+  'olivenöl,OLIVENOL',
+  'a,e,i',
+  '%',
+  '_',
+  'hähnchen',
+  'salz,pfeffer,zwiebel',
+];
 
 let t: TestServer;
 let paths: string[] = [];
@@ -34,18 +108,43 @@ beforeAll(async () => {
   const cat = (name: string) => s.createCategory({ name }).id;
   const odd = cat('Sonderfälle');
   const names = [
-    'Crème Brûlée', 'Straße-Eintopf', '100% Roggen_brot', 'Ab', 'ÄÖÜ süß', '🍕 Pizza', 'a\\b', 'Ǆemal', 'ﬁsch mit ½ Zitrone',
-    'İstanbul Börek', 'ΣΟΦΙΑΣ Suppe', '"Gefüllte" Paprika', "O'Brien Kartoffeln", 'x² Kuchen', 'Café', 'Cafe\u0301 au lait',
+    'Crème Brûlée',
+    'Straße-Eintopf',
+    '100% Roggen_brot',
+    'Ab',
+    'ÄÖÜ süß',
+    '🍕 Pizza',
+    'a\\b',
+    'Ǆemal',
+    'ﬁsch mit ½ Zitrone',
+    'İstanbul Börek',
+    'ΣΟΦΙΑΣ Suppe',
+    '"Gefüllte" Paprika',
+    "O'Brien Kartoffeln",
+    'x² Kuchen',
+    'Café',
+    'Cafe\u0301 au lait',
   ];
-  const ids = names.map((name, i) =>
-    s.createRecipe({ name, categories: [odd], ingredients: [{ quantity: '1', unit: 'g', name: i % 2 ? 'Olivenöl' : 'Hähnchen' }], rating: i % 6 }).id,
+  const ids = names.map(
+    (name, i) =>
+      s.createRecipe({
+        name,
+        categories: [odd],
+        ingredients: [{ quantity: '1', unit: 'g', name: i % 2 ? 'Olivenöl' : 'Hähnchen' }],
+        rating: i % 6,
+      }).id,
   );
   // pictures, their order and default mark, deletions: the lists and sync answers change with them
-  for (const id of ['3', '5', ids[0]!]) {
+  for (const id of ['3', '5', ids[0]]) {
     s.addImage(Number(id), `${id}_a.jpg`);
     s.addImage(Number(id), `${id}_b.jpg`);
   }
-  s.updateRecipe(5, { images: [{ name: '5_b.jpg', defaultImage: true }, { name: '5_a.jpg', defaultImage: false }] });
+  s.updateRecipe(5, {
+    images: [
+      { name: '5_b.jpg', defaultImage: true },
+      { name: '5_a.jpg', defaultImage: false },
+    ],
+  });
   s.updateRecipe(7, { name: 'Umbenannte Suppe', categories: [2, Number(odd)] });
   s.deleteRecipe(9);
   s.deleteRecipe(Number(ids[3]));
@@ -60,7 +159,7 @@ beforeAll(async () => {
     ...[...cats, '4', '999'].map((c) => `/ws/rest/v1/categories/${c}`),
     '/ws/rest/v1/recipes',
     ...[...cats, '4', '999'].map((c) => `/ws/rest/v1/recipes?categoryId=${c}&pageresult=false`),
-    ...['1', '3', '5', '7', '9', '150', ids[0]!, ids[3]!, ids[15]!, '99999'].map((id) => `/ws/rest/v1/recipes/${id}`),
+    ...['1', '3', '5', '7', '9', '150', ids[0], ids[3], ids[15], '99999'].map((id) => `/ws/rest/v1/recipes/${id}`),
     ...NAME_SEARCHES.map((n) => `/ws/rest/v1/recipes/search?name=${encodeURIComponent(n)}`),
     ...INGREDIENT_SEARCHES.map((n) => `/ws/rest/v1/recipes/search?ingredients=${encodeURIComponent(n)}`),
     ...[0, 1, 7, 100, version - 20, version - 3, version - 1, version, version + 1].map((v) => `/ws/rest/v1/sync/${v}`),
@@ -75,7 +174,8 @@ async function answers(): Promise<Record<string, string>> {
     const a = await t.get(p);
     const body = normal(a.text);
     // a digest keeps the recorded file small; the length helps to see what changed
-    out[p] = `${a.status} ${a.headers.get('content-type')} ${body.length} ${createHash('sha256').update(body).digest('base64url')}`;
+    out[p] =
+      `${a.status} ${a.headers.get('content-type')} ${body.length} ${createHash('sha256').update(body).digest('base64url')}`;
   }
   return out;
 }
@@ -99,7 +199,8 @@ describe('read answers', () => {
     const all = (await t.get('/ws/rest/v1/recipes')).body as { id: string; name: string }[];
     const fold = (x: string) => x.normalize('NFKD').replace(/\p{M}/gu, '').toLowerCase().replace(/ß/g, 'ss');
     for (const term of NAME_SEARCHES) {
-      const want = term.trim() === '' ? [] : all.filter((r) => fold(r.name).includes(fold(term.trim()))).map((r) => r.id);
+      const want =
+        term.trim() === '' ? [] : all.filter((r) => fold(r.name).includes(fold(term.trim()))).map((r) => r.id);
       const got = (await t.get(`/ws/rest/v1/recipes/search?name=${encodeURIComponent(term)}`)).body as { id: string }[];
       expect(got.map((r) => r.id).sort(), term).toEqual(want.sort());
     }
@@ -111,10 +212,22 @@ describe('answers from memory', () => {
   it.each([
     ['categories', '/ws/rest/v1/categories', () => t.store.createCategory({ name: 'Frisch' })],
     ['one category', '/ws/rest/v1/categories/2', () => t.store.updateCategory(2, { name: 'Umbenannt' })],
-    ['recipes of a category', '/ws/rest/v1/recipes?categoryId=2&pageresult=false', () => t.store.createRecipe({ name: 'Neu in 2', categories: [2] })],
+    [
+      'recipes of a category',
+      '/ws/rest/v1/recipes?categoryId=2&pageresult=false',
+      () => t.store.createRecipe({ name: 'Neu in 2', categories: [2] }),
+    ],
     ['one recipe', '/ws/rest/v1/recipes/3', () => t.store.addImage(3, '3_c.jpg')],
-    ['search by name', `/ws/rest/v1/recipes/search?name=${encodeURIComponent('frische suppe')}`, () => t.store.createRecipe({ name: 'Frische Suppe' })],
-    ['search by ingredient', '/ws/rest/v1/recipes/search?ingredients=Safran', () => t.store.createRecipe({ name: 'Paella', ingredients: [{ quantity: '1', unit: 'g', name: 'Safran' }] })],
+    [
+      'search by name',
+      `/ws/rest/v1/recipes/search?name=${encodeURIComponent('frische suppe')}`,
+      () => t.store.createRecipe({ name: 'Frische Suppe' }),
+    ],
+    [
+      'search by ingredient',
+      '/ws/rest/v1/recipes/search?ingredients=Safran',
+      () => t.store.createRecipe({ name: 'Paella', ingredients: [{ quantity: '1', unit: 'g', name: 'Safran' }] }),
+    ],
     ['sync', '/ws/rest/v1/sync/0', () => t.store.deleteRecipe(11)],
     ['shopping list', '/ws/rest/v1/shopping/0', () => t.store.changeShoppingList(() => [])],
   ])('%s: a committed write is seen by the next read', async (_name, path, write) => {
@@ -159,7 +272,11 @@ describe('AnswerCache', () => {
     source.now = 2;
     source.emit('version');
     expect(cache.size).toBe(0);
-    expect(() => cache.get('x', () => { throw new Error('build failed'); })).toThrow('build failed');
+    expect(() =>
+      cache.get('x', () => {
+        throw new Error('build failed');
+      }),
+    ).toThrow('build failed');
     expect(cache.size).toBe(0);
   });
 });
@@ -171,8 +288,14 @@ describe('a database made before answers were stored', () => {
     const dataDir = old.dataDir;
     generate(old.store, 40, 3);
     old.store.addImage(2, '2_a.jpg');
-    const probe = ['/ws/rest/v1/recipes', '/ws/rest/v1/recipes?categoryId=2&pageresult=false', '/ws/rest/v1/recipes/2', '/ws/rest/v1/sync/0',
-      `/ws/rest/v1/recipes/search?name=${encodeURIComponent('kürbis')}`, '/ws/rest/v1/recipes/search?name=nr'];
+    const probe = [
+      '/ws/rest/v1/recipes',
+      '/ws/rest/v1/recipes?categoryId=2&pageresult=false',
+      '/ws/rest/v1/recipes/2',
+      '/ws/rest/v1/sync/0',
+      `/ws/rest/v1/recipes/search?name=${encodeURIComponent('kürbis')}`,
+      '/ws/rest/v1/recipes/search?name=nr',
+    ];
     const before = await Promise.all(probe.map(async (p) => (await old.get(p)).text));
     await old.stop();
     // back to the first schema: no stored answers, no name index
@@ -185,9 +308,9 @@ describe('a database made before answers were stored', () => {
       expect(again.store.db.pragma('user_version', { simple: true })).toBe(1);
       expect(again.store.db.prepare('SELECT count(*) FROM recipes WHERE answer IS NULL').pluck().get()).toBe(0);
       for (const [i, p] of probe.entries()) expect((await again.get(p)).text, p).toBe(before[i]);
-      expect(JSON.parse(before[4]!).length).toBeGreaterThan(0);
+      expect(JSON.parse(before[4]).length).toBeGreaterThan(0);
       again.store.createRecipe({ name: 'Kürbis ganz neu' });
-      expect((await again.get(probe[4]!)).body.map((r: { name: string }) => r.name)).toContain('Kürbis ganz neu');
+      expect((await again.get(probe[4])).body.map((r: { name: string }) => r.name)).toContain('Kürbis ganz neu');
     } finally {
       await again.dispose();
       rmSync(dataDir, { recursive: true, force: true });

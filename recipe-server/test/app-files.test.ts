@@ -39,10 +39,15 @@ const files: Record<string, string | Buffer> = {
   'main-AB12CD34.js': text('console.log'),
   'chunk-ZX98YW76.js': text('export const a'),
   'styles-QWER1234.css': text('.a{color:red}'),
-  'ngsw.json': JSON.stringify({ hashTable: Object.fromEntries(Array.from({ length: 60 }, (_, i) => [`/f${i}.js`, 'x'.repeat(40)])) }),
+  'ngsw.json': JSON.stringify({
+    hashTable: Object.fromEntries(Array.from({ length: 60 }, (_, i) => [`/f${i}.js`, 'x'.repeat(40)])),
+  }),
   'ngsw-worker.js': text('self.addEventListener'),
   'safety-worker.js': text('self.skipWaiting'),
-  'manifest.webmanifest': JSON.stringify({ name: 'Tellora Local', icons: Array.from({ length: 40 }, (_, i) => ({ src: `icon-${i}.png`, sizes: `${i}x${i}` })) }),
+  'manifest.webmanifest': JSON.stringify({
+    name: 'Tellora Local',
+    icons: Array.from({ length: 40 }, (_, i) => ({ src: `icon-${i}.png`, sizes: `${i}x${i}` })),
+  }),
   'assets/imgs/logo.png': Buffer.from(Array.from({ length: 4000 }, (_, i) => (i * 131) & 0xff)),
   'tiny-ABCD1234.js': 'x()',
 };
@@ -87,9 +92,9 @@ describe('app files', () => {
     expect(raw.status).toBe(200);
     expect(raw.headers['content-encoding']).toBe(encoding);
     expect(raw.headers['cache-control']).toBe(caching);
-    expect(decode(raw).equals(Buffer.from(files[file]!))).toBe(true);
+    expect(decode(raw).equals(Buffer.from(files[file]))).toBe(true);
     if (encoding) {
-      expect(raw.body.length).toBeLessThan(Buffer.byteLength(files[file]!) / 2);
+      expect(raw.body.length).toBeLessThan(Buffer.byteLength(files[file]) / 2);
       expect(raw.headers['vary']).toMatch(/accept-encoding/i);
       expect(raw.headers['content-type']).not.toMatch(/octet-stream/);
     }
@@ -118,7 +123,7 @@ describe('app files', () => {
       expect(decode(await get(third.url + '/main-AB12CD34.js', 'br')).toString()).toBe(changed);
     } finally {
       await third.dispose();
-      writeFileSync(join(appDir, 'main-AB12CD34.js'), files['main-AB12CD34.js']!);
+      writeFileSync(join(appDir, 'main-AB12CD34.js'), files['main-AB12CD34.js']);
     }
   });
 });

@@ -1,5 +1,6 @@
 // A small web site on loopback that serves pages shaped like those of real recipe sites.
-import { createServer, IncomingMessage, Server, ServerResponse } from 'node:http';
+import type { IncomingMessage, Server, ServerResponse } from 'node:http';
+import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 export type Handler = (req: IncomingMessage, res: ServerResponse, site: FixtureSite) => void;
@@ -15,7 +16,7 @@ export class FixtureSite {
     const site = new FixtureSite(routes);
     site.server = createServer((req, res) => {
       site.hits.push(req.url ?? '');
-      const path = (req.url ?? '/').split('?')[0]!;
+      const path = (req.url ?? '/').split('?')[0];
       const handler = site.routes[path];
       if (handler) handler(req, res, site);
       else res.writeHead(404, { 'content-type': 'text/html' }).end('<h1>Nicht gefunden</h1>');

@@ -1,9 +1,14 @@
 // A real recipe server on an ephemeral port with its own temporary data folder.
+import type { ChildProcess } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { io as connect, Socket } from 'socket.io-client';
-import { buildServer, RecipeServer, ServerOptions } from '../src/app.js';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Socket } from 'socket.io-client';
+import { io as connect } from 'socket.io-client';
+import type { RecipeServer, ServerOptions } from '../src/app.js';
+import { buildServer } from '../src/app.js';
 
 export interface Answer<T = any> {
   status: number;
@@ -35,7 +40,12 @@ export class TestServer {
     return this.server.store;
   }
 
-  async request<T = any>(method: string, path: string, body?: unknown, headers: Record<string, string> = {}): Promise<Answer<T>> {
+  async request<T = any>(
+    method: string,
+    path: string,
+    body?: unknown,
+    headers: Record<string, string> = {},
+  ): Promise<Answer<T>> {
     const init: RequestInit = { method, headers: { ...headers } };
     if (body !== undefined) {
       init.body = typeof body === 'string' || body instanceof FormData ? body : JSON.stringify(body);
@@ -59,7 +69,12 @@ export class TestServer {
   put = <T = any>(path: string, body?: unknown) => this.request<T>('PUT', path, body);
   del = <T = any>(path: string) => this.request<T>('DELETE', path);
 
-  async upload(recipeId: string, bytes: Buffer | Uint8Array, fileName = 'bild.jpg', type = 'image/jpeg'): Promise<Answer> {
+  async upload(
+    recipeId: string,
+    bytes: Buffer | Uint8Array,
+    fileName = 'bild.jpg',
+    type = 'image/jpeg',
+  ): Promise<Answer> {
     const form = new FormData();
     form.append('recipeId', recipeId);
     form.append('images', new Blob([new Uint8Array(bytes)], { type }), fileName);
@@ -125,3 +140,57 @@ export class PushRecorder {
     this.socket.close();
   }
 }
+
+/** The compiled command line of the server (built by the global setup). */
+export const serverMain = join(dirname(fileURLToPath(import.meta.url)), '..', 'dist', 'main.js');
+
+export interface RunningCli {
+  child: ChildProcess;
+  url: string;
+  output: () => string;
+  /** Resolves with the whole output once it matches `pattern`. */
+  waitForOutput: (pattern: RegExp) => Promise<string>;
+}
+
+/** Starts the compiled CLI and waits for its "listening on" line. */
+export function startCli(args: string[], env: Record<string, string> = {}): Promise<RunningCli> {
+  const child = spawn(process.execPath, [serverMain, ...args], {
+    env: { ...process.env, ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let out = '';
+  const waiters: (() => void)[] = [];
+  const waitForOutput = (pattern: RegExp) =>
+    new Promise<string>((resolve, reject) => {
+      const check = () => {
+        if (pattern.test(out)) resolve(out);
+        else if (child.exitCode !== null) reject(new Error(`exited ${child.exitCode}: ${out}`));
+        else waiters.push(check);
+      };
+      check();
+    });
+  const seen = (d: Buffer) => {
+    out += d.toString();
+    for (const w of waiters.splice(0)) w();
+  };
+  child.stdout.on('data', seen);
+  child.stderr.on('data', seen);
+  return new Promise((resolve, reject) => {
+    child.once('exit', (code) => {
+      for (const w of waiters.splice(0)) w();
+      reject(new Error(`exited ${code}: ${out}`));
+    });
+    waitForOutput(/listening on (https?:\/\/\S+)/).then(
+      (o) => resolve({ child, url: /listening on (https?:\/\/\S+)/.exec(o)![1], output: () => out, waitForOutput }),
+      reject,
+    );
+  });
+}
+
+export const stopCli = (child: ChildProcess) =>
+  new Promise<number | null>((resolve) => {
+    child.removeAllListeners('exit');
+    if (child.exitCode !== null) return resolve(child.exitCode);
+    child.once('exit', (code) => resolve(code));
+    child.kill('SIGTERM');
+  });

@@ -159,11 +159,26 @@ describe('texts from pages', () => {
 
 describe('inner addresses', () => {
   it.each([
-    ['127.0.0.1', true], ['127.8.9.10', true], ['10.0.0.5', true], ['172.16.4.1', true], ['172.31.255.255', true],
-    ['192.168.178.1', true], ['169.254.169.254', true], ['0.0.0.0', true], ['100.64.1.1', true],
-    ['::1', true], ['::', true], ['::ffff:127.0.0.1', true], ['::ffff:c0a8:101', true], ['fe80::1', true],
-    ['fd00:1234::1', true], ['fc00::1', true],
-    ['172.32.0.1', false], ['8.8.8.8', false], ['93.184.216.34', false], ['2606:4700:4700::1111', false],
+    ['127.0.0.1', true],
+    ['127.8.9.10', true],
+    ['10.0.0.5', true],
+    ['172.16.4.1', true],
+    ['172.31.255.255', true],
+    ['192.168.178.1', true],
+    ['169.254.169.254', true],
+    ['0.0.0.0', true],
+    ['100.64.1.1', true],
+    ['::1', true],
+    ['::', true],
+    ['::ffff:127.0.0.1', true],
+    ['::ffff:c0a8:101', true],
+    ['fe80::1', true],
+    ['fd00:1234::1', true],
+    ['fc00::1', true],
+    ['172.32.0.1', false],
+    ['8.8.8.8', false],
+    ['93.184.216.34', false],
+    ['2606:4700:4700::1111', false],
     ['::ffff:8.8.8.8', false],
   ] as [string, boolean][])('%s', (address, inner) => expect(isInnerAddress(address)).toBe(inner));
 });

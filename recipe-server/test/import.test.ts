@@ -17,7 +17,8 @@ const chefPage = jsonLdPage('Apfelkuchen vom Blech', {
   image: 'https://img.example/apfelkuchen.jpg',
   recipeCategory: 'Kuchen',
   recipeIngredient: ['500 g Mehl', '250 g Butter', '1 Pck. Backpulver', '1,5 kg Äpfel', 'Zimt'],
-  recipeInstructions: 'Mehl, Butter und Backpulver verkneten.\n\nÄpfel schälen &amp; in Spalten schneiden.\nBei 180 °C 40 Minuten backen.',
+  recipeInstructions:
+    'Mehl, Butter und Backpulver verkneten.\n\nÄpfel schälen &amp; in Spalten schneiden.\nBei 180 °C 40 Minuten backen.',
   prepTime: 'PT30M',
   cookTime: 'PT40M',
   totalTime: 'P0DT1H10M',
@@ -70,7 +71,12 @@ const arrayPage = jsonLdPage(
       headline: 'Banana Bread',
       name: 'Banana Bread',
       image: { '@type': 'ImageObject', url: 'https://img.example/banana.jpg', width: 1500, height: 1000 },
-      recipeIngredient: ['3 ripe bananas, mashed', '1/3 cup melted butter', '¾ cup sugar', '1 ½ cups all-purpose flour'],
+      recipeIngredient: [
+        '3 ripe bananas, mashed',
+        '1/3 cup melted butter',
+        '¾ cup sugar',
+        '1 ½ cups all-purpose flour',
+      ],
       recipeInstructions: [
         { '@type': 'HowToStep', text: 'Preheat the oven to 350°F.' },
         { '@type': 'HowToStep', text: '<p>Mix bananas and butter.</p>' },
@@ -103,7 +109,11 @@ const microdataPage = `<!DOCTYPE html><html><head><meta charset="utf-8"><title>K
   <div itemprop="author" itemscope itemtype="https://schema.org/Person"><span itemprop="name">Oma Else</span></div>
 </article></body></html>`;
 
-const noRecipePage = jsonLdPage('Über uns', { '@context': 'https://schema.org', '@type': 'AboutPage', name: 'Über uns' });
+const noRecipePage = jsonLdPage('Über uns', {
+  '@context': 'https://schema.org',
+  '@type': 'AboutPage',
+  name: 'Über uns',
+});
 
 let site: FixtureSite;
 let inner: FixtureSite;
@@ -113,7 +123,9 @@ let closed: TestServer;
 let jpeg: Buffer;
 
 beforeAll(async () => {
-  jpeg = await sharp({ create: { width: 2400, height: 1600, channels: 3, background: '#c0392b' } }).png().toBuffer();
+  jpeg = await sharp({ create: { width: 2400, height: 1600, channels: 3, background: '#c0392b' } })
+    .png()
+    .toBuffer();
   // A second site on loopback that must never be reached by a guarded import.
   inner = await FixtureSite.start({
     '/geheim': html(jsonLdPage('Router', { '@type': 'Recipe', name: 'Router-Seite' })),
@@ -125,7 +137,10 @@ beforeAll(async () => {
     '/blog/linsensuppe/': html(blogPage),
     '/banana': html(arrayPage),
     '/kartoffelsalat': html(microdataPage),
-    '/latin1': html(Buffer.from(jsonLdPage('Käse', { '@type': 'Recipe', name: 'Käsespätzle' }), 'latin1'), 'text/html; charset=iso-8859-1'),
+    '/latin1': html(
+      Buffer.from(jsonLdPage('Käse', { '@type': 'Recipe', name: 'Käsespätzle' }), 'latin1'),
+      'text/html; charset=iso-8859-1',
+    ),
     '/gzip': (_req, res) =>
       res.writeHead(200, { 'content-type': 'text/html', 'content-encoding': 'gzip' }).end(gzipSync(chefPage)),
     '/about': html(noRecipePage),
@@ -181,7 +196,8 @@ describe('recipe pages', () => {
         { quantity: '1.5', unit: 'kg', name: 'Äpfel' },
         { name: 'Zimt' },
       ],
-      preparation: 'Mehl, Butter und Backpulver verkneten.\nÄpfel schälen & in Spalten schneiden.\nBei 180 °C 40 Minuten backen.',
+      preparation:
+        'Mehl, Butter und Backpulver verkneten.\nÄpfel schälen & in Spalten schneiden.\nBei 180 °C 40 Minuten backen.',
       time: '70',
       timeUnit: 'Minuten',
       quantity: '12',
@@ -203,7 +219,12 @@ describe('recipe pages', () => {
       'Vorbereiten\nMöhren schälen und würfeln.\nLinsen abspülen.\n\nKochen\nAlles in der Brühe 30 Minuten köcheln.',
     );
     expect(a.body.ingredients[2]).toEqual({ quantity: '1', unit: 'l', name: 'Gemüsebrühe' });
-    expect([a.body.time, a.body.timeUnit, a.body.quantity, a.body.quantityUnit]).toEqual(['45', 'Minuten', '4', 'Portionen']);
+    expect([a.body.time, a.body.timeUnit, a.body.quantity, a.body.quantityUnit]).toEqual([
+      '45',
+      'Minuten',
+      '4',
+      'Portionen',
+    ]);
     expect(a.body.pictureUrl).toBe(site.url('/bilder/linsensuppe.jpg'));
     expect(a.body.rating).toBeNull();
     expect(a.body.categories).toEqual([]);
@@ -266,7 +287,7 @@ describe('recipe pages', () => {
 });
 
 describe('refusals', () => {
-  const message = (a: { body: { messages: { renderedMessage: string }[] } }) => a.body.messages[0]!.renderedMessage;
+  const message = (a: { body: { messages: { renderedMessage: string }[] } }) => a.body.messages[0].renderedMessage;
 
   it.each([
     ['/about', 422, 'Auf dieser Seite wurde kein Rezept gefunden'],
@@ -302,7 +323,9 @@ describe('refusals', () => {
   });
 
   it('a page that never answers runs into the time limit', async () => {
-    await expect(fetchGuarded(new URL(site.url('/schweigt')), 'page', { allowPrivate: true, timeoutMs: 300 })).rejects.toMatchObject({
+    await expect(
+      fetchGuarded(new URL(site.url('/schweigt')), 'page', { allowPrivate: true, timeoutMs: 300 }),
+    ).rejects.toMatchObject({
       statusCode: 504,
       userMessage: 'Die Seite hat nicht rechtzeitig geantwortet (höchstens 0.3 Sekunden).',
     });
@@ -310,7 +333,7 @@ describe('refusals', () => {
 });
 
 describe('addresses inside the home network', () => {
-  const message = (a: { body: { messages: { renderedMessage: string }[] } }) => a.body.messages[0]!.renderedMessage;
+  const message = (a: { body: { messages: { renderedMessage: string }[] } }) => a.body.messages[0].renderedMessage;
 
   it('the fixture site alone is let through without the flag', async () => {
     const a = await importFrom(guarded, site.url('/chef'));
@@ -344,7 +367,9 @@ describe('addresses inside the home network', () => {
     const page = await importFrom(guarded, make(inner.port));
     expect(page.status).toBe(403);
     expect(message(page)).toBe('Diese Adresse darf nicht abgerufen werden');
-    const picture = await guarded.get(`${IMPORT}/picture?url=${encodeURIComponent(make(inner.port).replace('/geheim', '/bild.png'))}`);
+    const picture = await guarded.get(
+      `${IMPORT}/picture?url=${encodeURIComponent(make(inner.port).replace('/geheim', '/bild.png'))}`,
+    );
     expect(picture.status).toBe(403);
     expect(inner.hits.length).toBe(before);
   });

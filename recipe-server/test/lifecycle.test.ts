@@ -1,15 +1,13 @@
-import { ChildProcess, execFileSync, spawn } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { request } from 'node:https';
 import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
 import sharp from 'sharp';
 import { io as connect } from 'socket.io-client';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { TestServer } from './helpers.js';
+import { serverMain, startCli, stopCli, TestServer } from './helpers.js';
 
-const main = join(dirname(fileURLToPath(import.meta.url)), '..', 'dist', 'main.js');
 const temp: string[] = [];
 const tempDir = () => {
   const d = mkdtempSync(join(tmpdir(), 'tellora-life-'));
@@ -24,7 +22,9 @@ describe('restart on the same data folder', () => {
     const first = await TestServer.start({ dataDir, demo: true });
     const cat = await first.category('Bleibt');
     const rec = await first.recipe({ name: 'Bleibt', categories: [cat], country: 'Italien' });
-    const jpeg = await sharp({ create: { width: 100, height: 80, channels: 3, background: '#0a0' } }).jpeg().toBuffer();
+    const jpeg = await sharp({ create: { width: 100, height: 80, channels: 3, background: '#0a0' } })
+      .jpeg()
+      .toBuffer();
     const pic = (await first.upload(rec, jpeg)).body.name;
     await first.post(`/ws/rest/v1/shopping/recipes/${rec}`);
     const before = {
@@ -92,7 +92,9 @@ describe('demo content', () => {
     }
     const shopping = (await t.get('/ws/rest/v1/shopping/0')).body;
     expect(shopping.shoppingList).toHaveLength(2);
-    expect(shopping.shoppingList.every((e: any) => recipes.some((r) => r.name === e.recipeName) && e.ingredients.length > 0)).toBe(true);
+    expect(
+      shopping.shoppingList.every((e: any) => recipes.some((r) => r.name === e.recipeName) && e.ingredients.length > 0),
+    ).toBe(true);
   });
 });
 
@@ -147,28 +149,6 @@ describe('serving the app', () => {
   });
 });
 
-/** Starts the compiled CLI and waits for its "listening on" line. */
-function startCli(args: string[], env: Record<string, string> = {}) {
-  const child = spawn(process.execPath, [main, ...args], { env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
-  return new Promise<{ child: ChildProcess; url: string; output: () => string }>((resolve, reject) => {
-    let out = '';
-    child.stdout!.on('data', (d) => {
-      out += d;
-      const m = /listening on (https?:\/\/\S+)/.exec(out);
-      if (m) resolve({ child, url: m[1]!, output: () => out });
-    });
-    child.stderr!.on('data', (d) => (out += d));
-    child.once('exit', (code) => reject(new Error(`exited ${code}: ${out}`)));
-  });
-}
-
-const stopCli = (child: ChildProcess) =>
-  new Promise<number | null>((resolve) => {
-    child.removeAllListeners('exit');
-    child.once('exit', (code) => resolve(code));
-    child.kill('SIGTERM');
-  });
-
 describe('command line', () => {
   it('prints the real port for --port 0, stops cleanly on SIGTERM, keeps the dbId across restarts', async () => {
     const data = tempDir();
@@ -198,23 +178,45 @@ describe('command line', () => {
     }
   });
 
-  it.each([
-    [['--port', 'achtzig']],
-    [['--tls-cert', 'only-one.pem']],
-    [['--unknown']],
-  ])('refuses %j', (args) => {
-    expect(() => execFileSync(process.execPath, [main, ...args], { stdio: 'pipe' })).toThrow(/error:/);
+  it.each([[['--port', 'achtzig']], [['--tls-cert', 'only-one.pem']], [['--unknown']]])('refuses %j', (args) => {
+    expect(() => execFileSync(process.execPath, [serverMain, ...args], { stdio: 'pipe' })).toThrow(/error:/);
   });
 
   it('serves HTTPS and secure WebSockets with --tls-cert/--tls-key', async () => {
     const dir = tempDir();
-    execFileSync('openssl', [
-      'req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-days', '1', '-subj', '/CN=localhost',
-      '-addext', 'subjectAltName=DNS:localhost,IP:127.0.0.1',
-      '-keyout', join(dir, 'key.pem'), '-out', join(dir, 'cert.pem'),
-    ], { stdio: 'ignore' });
+    execFileSync(
+      'openssl',
+      [
+        'req',
+        '-x509',
+        '-newkey',
+        'rsa:2048',
+        '-nodes',
+        '-days',
+        '1',
+        '-subj',
+        '/CN=localhost',
+        '-addext',
+        'subjectAltName=DNS:localhost,IP:127.0.0.1',
+        '-keyout',
+        join(dir, 'key.pem'),
+        '-out',
+        join(dir, 'cert.pem'),
+      ],
+      { stdio: 'ignore' },
+    );
     const ca = readFileSync(join(dir, 'cert.pem'));
-    const c = await startCli(['--port', '0', '--data', join(dir, 'data'), '--no-demo', '--tls-cert', join(dir, 'cert.pem'), '--tls-key', join(dir, 'key.pem')]);
+    const c = await startCli([
+      '--port',
+      '0',
+      '--data',
+      join(dir, 'data'),
+      '--no-demo',
+      '--tls-cert',
+      join(dir, 'cert.pem'),
+      '--tls-key',
+      join(dir, 'key.pem'),
+    ]);
     try {
       expect(c.url).toMatch(/^https:\/\/127\.0\.0\.1:\d+$/);
       const body = await new Promise<string>((resolve, reject) => {
@@ -227,7 +229,12 @@ describe('command line', () => {
           .end();
       });
       expect(body).toMatch(/^[0-9a-f-]{36}$/);
-      const socket = connect(c.url, { path: '/socket.io/websocket', transports: ['websocket'], ca, reconnection: false });
+      const socket = connect(c.url, {
+        path: '/socket.io/websocket',
+        transports: ['websocket'],
+        ca,
+        reconnection: false,
+      });
       await new Promise<void>((resolve, reject) => {
         socket.once('connect', () => resolve());
         socket.once('connect_error', reject);

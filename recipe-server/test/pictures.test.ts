@@ -7,7 +7,9 @@ import { TestServer } from './helpers.js';
 let t: TestServer;
 
 const picture = (width: number, height: number, format: 'jpeg' | 'png' | 'webp' = 'jpeg', background = '#c04020') =>
-  sharp({ create: { width, height, channels: 3, background } })[format]().toBuffer();
+  sharp({ create: { width, height, channels: 3, background } })
+    [format]()
+    .toBuffer();
 
 async function fetchPicture(path: string) {
   const res = await fetch(t.url + path);
@@ -15,7 +17,8 @@ async function fetchPicture(path: string) {
   return { res, bytes, meta: res.ok ? await sharp(bytes).metadata() : undefined };
 }
 
-const images = async (rec: string) => (await t.get(`/ws/rest/v1/recipes/${rec}`)).body.images as { name: string; defaultImage: boolean }[];
+const images = async (rec: string) =>
+  (await t.get(`/ws/rest/v1/recipes/${rec}`)).body.images as { name: string; defaultImage: boolean }[];
 const pictureFiles = () => readdirSync(join(t.dataDir, 'pictures'));
 
 beforeAll(async () => {
@@ -34,7 +37,10 @@ describe('stored sizes', () => {
     const a = await t.upload(rec, await picture(w, h, format), `foto.${format}`, `image/${format}`);
     expect(a.status).toBe(201);
     expect(a.body).toEqual({ name: expect.stringMatching(/\.jpg$/), defaultImage: true });
-    for (const [size, [ew, eh]] of [['prv', prv], ['web', web]] as const) {
+    for (const [size, [ew, eh]] of [
+      ['prv', prv],
+      ['web', web],
+    ] as const) {
       const { res, meta } = await fetchPicture(`/recipeimage/${size}_${a.body.name}`);
       expect(res.status).toBe(200);
       expect(res.headers.get('content-type')).toBe('image/jpeg');
@@ -46,7 +52,9 @@ describe('stored sizes', () => {
 
   it('turns a picture upright by its EXIF orientation and keeps no EXIF', async () => {
     // 400x200 stored sideways, orientation 6: shown 200x400, the red half on top after the turn
-    const half = await sharp({ create: { width: 200, height: 200, channels: 3, background: '#ff0000' } }).png().toBuffer();
+    const half = await sharp({ create: { width: 200, height: 200, channels: 3, background: '#ff0000' } })
+      .png()
+      .toBuffer();
     const raw = await sharp({ create: { width: 400, height: 200, channels: 3, background: '#0000ff' } })
       .composite([{ input: half, left: 0, top: 0 }])
       .jpeg()
@@ -58,7 +66,10 @@ describe('stored sizes', () => {
     const { meta, bytes } = await fetchPicture(`/recipeimage/prv_${a.body.name}`);
     expect(meta).toMatchObject({ width: 200, height: 400 });
     expect(meta!.orientation ?? 1).toBe(1);
-    const { data } = await sharp(bytes).extract({ left: 90, top: 10, width: 20, height: 20 }).raw().toBuffer({ resolveWithObject: true });
+    const { data } = await sharp(bytes)
+      .extract({ left: 90, top: 10, width: 20, height: 20 })
+      .raw()
+      .toBuffer({ resolveWithObject: true });
     expect(data[0]).toBeGreaterThan(200); // red on top
     const bottom = await sharp(bytes).extract({ left: 90, top: 370, width: 20, height: 20 }).raw().toBuffer();
     expect(bottom[2]).toBeGreaterThan(200); // blue below
@@ -77,7 +88,8 @@ describe('a recipe and its pictures', () => {
   it('first picture is the default; order and default follow a PUT; left-out pictures are deleted', async () => {
     const rec = await t.recipe({ name: 'Drei Bilder' });
     const names: string[] = [];
-    for (const c of ['#ff0000', '#00ff00', '#0000ff']) names.push((await t.upload(rec, await picture(60, 40, 'jpeg', c))).body.name);
+    for (const c of ['#ff0000', '#00ff00', '#0000ff'])
+      names.push((await t.upload(rec, await picture(60, 40, 'jpeg', c))).body.name);
     expect(await images(rec)).toEqual([
       { name: names[0], defaultImage: true },
       { name: names[1], defaultImage: false },
@@ -98,7 +110,7 @@ describe('a recipe and its pictures', () => {
       { name: names[1], defaultImage: true },
     ]);
     expect((await fetch(`${t.url}/recipeimage/prv_${names[0]}`)).status).toBe(404);
-    expect(pictureFiles().filter((f) => f.includes(names[0]!))).toEqual([]);
+    expect(pictureFiles().filter((f) => f.includes(names[0]))).toEqual([]);
 
     // removing the default makes another one the default
     await t.put(`/ws/rest/v1/recipes/${rec}`, { id: rec, images: [{ name: names[2], defaultImage: false }] });

@@ -30,32 +30,58 @@ beforeAll(async () => {
   soups = await t.category('Suppen');
   cakes = await t.category('Kuchen');
   soup = await t.recipe({ ...fullSoup, categories: [soups] });
-  cake = await t.recipe({ name: 'Crème Brûlée-Torte', categories: [cakes, soups], ingredients: [{ quantity: '200', unit: 'g', name: 'Mehl' }] });
+  cake = await t.recipe({
+    name: 'Crème Brûlée-Torte',
+    categories: [cakes, soups],
+    ingredients: [{ quantity: '200', unit: 'g', name: 'Mehl' }],
+  });
 });
 afterAll(() => t.dispose());
 
 describe('reading', () => {
   it.each([
-    ['all categories', '/ws/rest/v1/categories', () => [
-      { id: soups, name: 'Suppen', position: 1 },
-      { id: cakes, name: 'Kuchen', position: 2 },
-    ]],
+    [
+      'all categories',
+      '/ws/rest/v1/categories',
+      () => [
+        { id: soups, name: 'Suppen', position: 1 },
+        { id: cakes, name: 'Kuchen', position: 2 },
+      ],
+    ],
     ['one category', () => `/ws/rest/v1/categories/${cakes}`, () => ({ id: cakes, name: 'Kuchen', position: 2 })],
-    ['one recipe with every field', () => `/ws/rest/v1/recipes/${soup}`, () => ({ id: soup, ...fullSoup, categories: [soups], images: [] })],
-    ['recipes of a category, whole list', () => `/ws/rest/v1/recipes?categoryId=${soups}&pageresult=false`, () => [
-      expect.objectContaining({ id: cake, categories: [cakes, soups], images: [] }),
-      expect.objectContaining({ id: soup, name: 'Kartoffelsuppe', country: 'Deutschland' }),
-    ]],
-    ['recipes of the other category', () => `/ws/rest/v1/recipes?categoryId=${cakes}&pageresult=false`, () => [
-      expect.objectContaining({ id: cake }),
-    ]],
-    ['search by name, case and accents ignored', '/ws/rest/v1/recipes/search?name=CREME%20brulee', () => [
-      expect.objectContaining({ id: cake, name: 'Crème Brûlée-Torte' }),
-    ]],
-    ['search by name, substring', '/ws/rest/v1/recipes/search?name=toffel', () => [expect.objectContaining({ id: soup })]],
-    ['search by ingredients, every term must match', '/ws/rest/v1/recipes/search?ingredients=kartoffel,%20BRÜHE', () => [
-      expect.objectContaining({ id: soup }),
-    ]],
+    [
+      'one recipe with every field',
+      () => `/ws/rest/v1/recipes/${soup}`,
+      () => ({ id: soup, ...fullSoup, categories: [soups], images: [] }),
+    ],
+    [
+      'recipes of a category, whole list',
+      () => `/ws/rest/v1/recipes?categoryId=${soups}&pageresult=false`,
+      () => [
+        expect.objectContaining({ id: cake, categories: [cakes, soups], images: [] }),
+        expect.objectContaining({ id: soup, name: 'Kartoffelsuppe', country: 'Deutschland' }),
+      ],
+    ],
+    [
+      'recipes of the other category',
+      () => `/ws/rest/v1/recipes?categoryId=${cakes}&pageresult=false`,
+      () => [expect.objectContaining({ id: cake })],
+    ],
+    [
+      'search by name, case and accents ignored',
+      '/ws/rest/v1/recipes/search?name=CREME%20brulee',
+      () => [expect.objectContaining({ id: cake, name: 'Crème Brûlée-Torte' })],
+    ],
+    [
+      'search by name, substring',
+      '/ws/rest/v1/recipes/search?name=toffel',
+      () => [expect.objectContaining({ id: soup })],
+    ],
+    [
+      'search by ingredients, every term must match',
+      '/ws/rest/v1/recipes/search?ingredients=kartoffel,%20BRÜHE',
+      () => [expect.objectContaining({ id: soup })],
+    ],
     ['search by ingredients, one term misses', '/ws/rest/v1/recipes/search?ingredients=kartoffel,mehl', () => []],
     ['search ignores section labels', '/ws/rest/v1/recipes/search?ingredients=suppe', () => []],
     ['blank search text', '/ws/rest/v1/recipes/search?name=%20%20', () => []],
@@ -122,13 +148,27 @@ describe('writing', () => {
     });
     expect(a.status).toBe(201);
     const id = a.headers.get('objectId')!;
-    expect((await t.get(`/ws/rest/v1/recipes/${id}`)).body).toEqual({ id, name: 'Neu', other: '', categories: [soups], ingredients: [], images: [] });
+    expect((await t.get(`/ws/rest/v1/recipes/${id}`)).body).toEqual({
+      id,
+      name: 'Neu',
+      other: '',
+      categories: [soups],
+      ingredients: [],
+      images: [],
+    });
   });
 
   it('changes a recipe and keeps the fields its body leaves out', async () => {
     const id = await t.recipe({ ...fullSoup, categories: [soups] });
     // what the recipe form sends: no country, no images
-    const form = { id, name: 'Linsensuppe', categories: [cakes], ingredients: [{ quantity: '250', unit: 'g', name: 'Linsen' }], preparation: '', rating: null };
+    const form = {
+      id,
+      name: 'Linsensuppe',
+      categories: [cakes],
+      ingredients: [{ quantity: '250', unit: 'g', name: 'Linsen' }],
+      preparation: '',
+      rating: null,
+    };
     const a = await t.put(`/ws/rest/v1/recipes/${id}`, form);
     expect(a.status).toBe(200);
     const after = (await t.get(`/ws/rest/v1/recipes/${id}`)).body;
@@ -145,12 +185,17 @@ describe('writing', () => {
     expect(after).not.toHaveProperty('rating');
     expect(after.country).toBe('Deutschland');
     // the search index follows the new ingredients
-    expect((await t.get('/ws/rest/v1/recipes/search?ingredients=linsen')).body.map((r: { id: string }) => r.id)).toEqual([id]);
+    expect(
+      (await t.get('/ws/rest/v1/recipes/search?ingredients=linsen')).body.map((r: { id: string }) => r.id),
+    ).toEqual([id]);
   });
 
   it('deletes a recipe, also when the client sends a JSON type without a body', async () => {
     const id = await t.recipe({ name: 'Weg' });
-    expect((await t.request('DELETE', `/ws/rest/v1/recipes/${id}`, undefined, { 'content-type': 'application/json' })).status).toBe(204);
+    expect(
+      (await t.request('DELETE', `/ws/rest/v1/recipes/${id}`, undefined, { 'content-type': 'application/json' }))
+        .status,
+    ).toBe(204);
     expect((await t.get(`/ws/rest/v1/recipes/${id}`)).status).toBe(404);
     expect((await t.del(`/ws/rest/v1/recipes/${id}`)).status).toBe(404);
   });

@@ -4,7 +4,8 @@ import { join } from 'node:path';
 import sharp from 'sharp';
 import { io as connect } from 'socket.io-client';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { Push, PushRecorder, TestServer } from './helpers.js';
+import type { Push, PushRecorder } from './helpers.js';
+import { TestServer } from './helpers.js';
 
 let t: TestServer;
 let push: PushRecorder;
@@ -13,7 +14,9 @@ let jpeg: Buffer;
 beforeAll(async () => {
   t = await TestServer.start();
   push = await t.listen();
-  jpeg = await sharp({ create: { width: 40, height: 30, channels: 3, background: '#aa5500' } }).jpeg().toBuffer();
+  jpeg = await sharp({ create: { width: 40, height: 30, channels: 3, background: '#aa5500' } })
+    .jpeg()
+    .toBuffer();
 });
 afterAll(async () => {
   push.close();
@@ -91,7 +94,9 @@ describe('pushes', () => {
     const rec = await t.recipe({ name: 'Einkauf', ingredients: [{ quantity: '1', unit: 'kg', name: 'Mehl' }] });
     const dates: number[] = [];
     const got = await pushesOf(async () => {
-      dates.push((await t.put('/ws/rest/v1/shopping', { shoppingList: [{ recipeName: 'A', ingredients: [] }] })).body.changeDate);
+      dates.push(
+        (await t.put('/ws/rest/v1/shopping', { shoppingList: [{ recipeName: 'A', ingredients: [] }] })).body.changeDate,
+      );
       dates.push((await t.post(`/ws/rest/v1/shopping/recipes/${rec}`)).body.changeDate);
       dates.push((await t.del('/ws/rest/v1/shopping')).body.changeDate);
     });
@@ -102,7 +107,12 @@ describe('pushes', () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'tellora-push-'));
     let server = await TestServer.start({ dataDir });
     const port = Number(new URL(server.url).port);
-    const socket = connect(server.url, { path: '/socket.io/websocket', transports: ['websocket'], reconnectionDelay: 50, reconnectionDelayMax: 200 });
+    const socket = connect(server.url, {
+      path: '/socket.io/websocket',
+      transports: ['websocket'],
+      reconnectionDelay: 50,
+      reconnectionDelayMax: 200,
+    });
     try {
       await new Promise<void>((resolve) => socket.once('connect', () => resolve()));
       const lost = new Promise<string>((resolve) => socket.once('disconnect', (reason) => resolve(reason)));

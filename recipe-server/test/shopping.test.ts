@@ -46,17 +46,28 @@ describe('the 304 rule', () => {
 describe('managing the list', () => {
   it('PUT replaces the list and keeps only the known fields', async () => {
     const list = [
-      { recipeName: 'A', ingredients: [{ name: 'Mehl', quantity: '200', unit: 'g', customQuantity: '250', checked: true, position: 2, extra: 'x' }] },
+      {
+        recipeName: 'A',
+        ingredients: [
+          { name: 'Mehl', quantity: '200', unit: 'g', customQuantity: '250', checked: true, position: 2, extra: 'x' },
+        ],
+      },
       { ingredients: [] },
     ];
     const a = await t.put('/ws/rest/v1/shopping', { shoppingList: list });
     expect(a.status).toBe(200);
     const expected = [
-      { recipeName: 'A', ingredients: [{ name: 'Mehl', quantity: '200', unit: 'g', customQuantity: '250', checked: true, position: 2 }] },
+      {
+        recipeName: 'A',
+        ingredients: [{ name: 'Mehl', quantity: '200', unit: 'g', customQuantity: '250', checked: true, position: 2 }],
+      },
       { ingredients: [] },
     ];
     expect(a.body.shoppingList).toEqual(expected);
-    expect((await t.get('/ws/rest/v1/shopping/0')).body).toEqual({ changeDate: a.body.changeDate, shoppingList: expected });
+    expect((await t.get('/ws/rest/v1/shopping/0')).body).toEqual({
+      changeDate: a.body.changeDate,
+      shoppingList: expected,
+    });
   });
 
   it('POST adds a recipe without labels and empty lines, numbering on after the list', async () => {
@@ -77,7 +88,12 @@ describe('managing the list', () => {
   it('POST with servings scales the numeric quantities by the yield', async () => {
     await t.del('/ws/rest/v1/shopping');
     const a = await t.post(`/ws/rest/v1/shopping/recipes/${pancakes}`, { servings: 6 });
-    expect(a.body.shoppingList[0].ingredients.map((i: { quantity: string }) => i.quantity)).toEqual(['300', '2,25', '0,75', 'etwas']);
+    expect(a.body.shoppingList[0].ingredients.map((i: { quantity: string }) => i.quantity)).toEqual([
+      '300',
+      '2,25',
+      '0,75',
+      'etwas',
+    ]);
   });
 
   it('DELETE empties the list', async () => {
@@ -88,9 +104,11 @@ describe('managing the list', () => {
   });
 
   it('changeDate rises strictly, even for changes in the same millisecond', async () => {
-    const dates = await Promise.all([1, 2, 3, 4, 5].map(() => t.del('/ws/rest/v1/shopping').then((a) => a.body.changeDate as number)));
+    const dates = await Promise.all(
+      [1, 2, 3, 4, 5].map(() => t.del('/ws/rest/v1/shopping').then((a) => a.body.changeDate as number)),
+    );
     dates.sort((a, b) => a - b);
-    for (let i = 1; i < dates.length; i++) expect(dates[i]).toBeGreaterThan(dates[i - 1]!);
+    for (let i = 1; i < dates.length; i++) expect(dates[i]).toBeGreaterThan(dates[i - 1]);
   });
 
   it.each([

@@ -15,7 +15,9 @@ function tempDir(): string {
 }
 
 beforeAll(async () => {
-  jpeg = await sharp({ create: { width: 64, height: 48, channels: 3, background: '#996633' } }).jpeg().toBuffer();
+  jpeg = await sharp({ create: { width: 64, height: 48, channels: 3, background: '#996633' } })
+    .jpeg()
+    .toBuffer();
 });
 afterAll(() => dirs.forEach((dir) => rmSync(dir, { recursive: true, force: true })));
 
@@ -44,7 +46,8 @@ describe('sync manifest', () => {
       const dropped = await t.recipe({ name: 'Alt' });
       await t.del(`/ws/rest/v1/recipes/${dropped}`);
       await t.del(`/ws/rest/v1/categories/${gone}`);
-      const renamedAt = (await t.put(`/ws/rest/v1/categories/${kept}`, { id: kept, name: 'Eintöpfe' }), await t.version());
+      const renamedAt =
+        (await t.put(`/ws/rest/v1/categories/${kept}`, { id: kept, name: 'Eintöpfe' }), await t.version());
 
       const manifest = (await t.get('/ws/rest/v1/sync/manifest')).body;
       const sync = (await t.get('/ws/rest/v1/sync/0')).body;

@@ -7,11 +7,23 @@ let jpeg: Buffer;
 
 beforeAll(async () => {
   t = await TestServer.start();
-  jpeg = await sharp({ create: { width: 64, height: 48, channels: 3, background: '#336699' } }).jpeg().toBuffer();
+  jpeg = await sharp({ create: { width: 64, height: 48, channels: 3, background: '#336699' } })
+    .jpeg()
+    .toBuffer();
 });
 afterAll(() => t.dispose());
 
-type Lists = Partial<Record<'createdCategories' | 'updatedCategories' | 'deletedCategories' | 'createdRecipes' | 'updatedRecipes' | 'deletedRecipes', string[]>>;
+type Lists = Partial<
+  Record<
+    | 'createdCategories'
+    | 'updatedCategories'
+    | 'deletedCategories'
+    | 'createdRecipes'
+    | 'updatedRecipes'
+    | 'deletedRecipes',
+    string[]
+  >
+>;
 
 const empty = {
   createdCategories: [],
@@ -30,7 +42,12 @@ interface Ids {
 // Each case: what exists before the version, what happens after it, and the lists expected.
 const cases: [string, (before: Ids) => Promise<unknown>, (after: Ids) => Promise<unknown>, (ids: Ids) => Lists][] = [
   ['nothing changed', async () => {}, async () => {}, () => ({})],
-  ['category created', async () => {}, async (i) => (i.cat = await t.category('Neu')), (i) => ({ createdCategories: [i.cat] })],
+  [
+    'category created',
+    async () => {},
+    async (i) => (i.cat = await t.category('Neu')),
+    (i) => ({ createdCategories: [i.cat] }),
+  ],
   [
     'category created then changed is only created',
     async () => {},
@@ -129,7 +146,13 @@ describe('changes since a version are coalesced', () => {
     await after(ids);
     const a = await t.get(`/ws/rest/v1/sync/${v}`);
     expect(a.status).toBe(200);
-    expect(a.body).toEqual({ ...empty, ...expected(ids), dbId: t.store.dbId, dbVersion: await t.version(), changeDate: expect.any(Number) });
+    expect(a.body).toEqual({
+      ...empty,
+      ...expected(ids),
+      dbId: t.store.dbId,
+      dbVersion: await t.version(),
+      changeDate: expect.any(Number),
+    });
   });
 });
 

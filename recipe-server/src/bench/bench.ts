@@ -1,7 +1,8 @@
 // Benchmark of the recipe server: requests per second beside two baselines measured in the
 // same run (the same JSON from a bare Fastify route, and the bare SQLite query), and the
 // time of a picture upload. Prints figures; asserts nothing.
-import { ChildProcess, spawn } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { Agent, request } from 'node:http';
 import { cpus, tmpdir } from 'node:os';
@@ -23,10 +24,10 @@ function startProcess(args: string[]): Promise<{ child: ChildProcess; url: strin
   const child = spawn(process.execPath, args, { stdio: ['ignore', 'pipe', 'inherit'] });
   return new Promise((resolve, reject) => {
     let out = '';
-    child.stdout!.on('data', (d) => {
+    child.stdout.on('data', (d) => {
       out += d;
       const m = /listening on (http:\/\/\S+)/.exec(out);
-      if (m) resolve({ child, url: m[1]! });
+      if (m) resolve({ child, url: m[1] });
     });
     child.once('exit', (code) => reject(new Error(`process exited ${code}`)));
   });
@@ -99,7 +100,9 @@ async function main(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'tellora-bench-'));
   const children: ChildProcess[] = [];
   try {
-    console.log(`recipe server benchmark: ${RECIPES} recipes in ${CATEGORIES} categories, ${CONCURRENCY} connections, ${SECONDS} s each, ${cpus().length} CPUs`);
+    console.log(
+      `recipe server benchmark: ${RECIPES} recipes in ${CATEGORIES} categories, ${CONCURRENCY} connections, ${SECONDS} s each, ${cpus().length} CPUs`,
+    );
     let t = performance.now();
     const store = new RecipeStore(join(dir, 'tellora.db'));
     generate(store, RECIPES, CATEGORIES);
@@ -125,7 +128,10 @@ async function main(): Promise<void> {
     const byName = db.prepare("SELECT * FROM recipes WHERE deleted IS NULL AND name_fold LIKE ? ESCAPE '\\'");
     const byIngredients = db.prepare(
       `SELECT * FROM recipes r WHERE r.deleted IS NULL AND r.id IN (${ingredientTerms
-        .map(() => "SELECT recipe_id FROM ingredient_names WHERE term_id IN (SELECT id FROM ingredient_terms WHERE name_fold LIKE ? ESCAPE '\\')")
+        .map(
+          () =>
+            "SELECT recipe_id FROM ingredient_names WHERE term_id IN (SELECT id FROM ingredient_terms WHERE name_fold LIKE ? ESCAPE '\\')",
+        )
         .join(' INTERSECT ')})`,
     );
     const syncIds = db.prepare('SELECT id FROM recipes WHERE deleted IS NULL AND created > 0').pluck();
@@ -159,21 +165,25 @@ async function main(): Promise<void> {
     children.push(baseline.child);
 
     console.log('');
-    console.log(`${'request'.padEnd(24)}${'server req/s'.padStart(14)}${'bare Fastify'.padStart(14)}${'ratio'.padStart(8)}${'bare SQLite q/s'.padStart(17)}${'answer'.padStart(12)}`);
+    console.log(
+      `${'request'.padEnd(24)}${'server req/s'.padStart(14)}${'bare Fastify'.padStart(14)}${'ratio'.padStart(8)}${'bare SQLite q/s'.padStart(17)}${'answer'.padStart(12)}`,
+    );
     for (const [name, path] of Object.entries(paths)) {
       const s = await load(server.url, path);
       const b = await load(baseline.url, path);
       const items = Array.isArray(results[name]) ? ` (${(results[name] as unknown[]).length})` : '';
       console.log(
         `${name.padEnd(24)}${s.rps.toFixed(0).padStart(14)}${b.rps.toFixed(0).padStart(14)}${(s.rps / b.rps).toFixed(2).padStart(8)}` +
-          `${sqlite[name]!.toFixed(0).padStart(17)}${`${(s.bytes / 1024).toFixed(1)} KiB`.padStart(12)}${items}`,
+          `${sqlite[name].toFixed(0).padStart(17)}${`${(s.bytes / 1024).toFixed(1)} KiB`.padStart(12)}${items}`,
       );
     }
 
     // a 4000x3000 photo-like JPEG (noise, so it compresses like a photo)
     const raw = Buffer.alloc(4000 * 3000 * 3);
     for (let i = 0; i < raw.length; i++) raw[i] = (i * 7919 + ((i / 12000) | 0) * 31) & 0xff;
-    const photo = await sharp(raw, { raw: { width: 4000, height: 3000, channels: 3 } }).jpeg({ quality: 90 }).toBuffer();
+    const photo = await sharp(raw, { raw: { width: 4000, height: 3000, channels: 3 } })
+      .jpeg({ quality: 90 })
+      .toBuffer();
     t = performance.now();
     const RUNS = 5;
     for (let i = 0; i < RUNS; i++) await processPicture(photo);
@@ -182,7 +192,9 @@ async function main(): Promise<void> {
     for (let i = 0; i < RUNS; i++) uploads.push(await uploadOnce(server.url, String(100 + i), photo));
     const uploadMs = uploads.reduce((a, b) => a + b, 0) / RUNS;
     console.log('');
-    console.log(`upload of a 4000x3000 JPEG (${(photo.length / 1024 / 1024).toFixed(1)} MiB), both sizes: ${uploadMs.toFixed(0)} ms per upload (mean of ${RUNS}); the two resizes alone: ${resizeMs.toFixed(0)} ms`);
+    console.log(
+      `upload of a 4000x3000 JPEG (${(photo.length / 1024 / 1024).toFixed(1)} MiB), both sizes: ${uploadMs.toFixed(0)} ms per upload (mean of ${RUNS}); the two resizes alone: ${resizeMs.toFixed(0)} ms`,
+    );
   } finally {
     for (const c of children) await stopProcess(c);
     rmSync(dir, { recursive: true, force: true });

@@ -27,7 +27,7 @@ export function migrate(db: Database.Database): void {
   if (done > STEPS.length) throw new Error(`the database was made by a newer version of the server (schema ${done})`);
   for (let step = done; step < STEPS.length; step++) {
     db.transaction(() => {
-      db.exec(STEPS[step]!);
+      db.exec(STEPS[step]);
       db.pragma(`user_version = ${step + 1}`);
     })();
   }

@@ -1,14 +1,13 @@
 // All reads and writes of the recipe database. Every write is one transaction that
 // raises the database version once; listeners hear of it only after the commit.
-import Database from 'better-sqlite3';
+import type Database from 'better-sqlite3';
 import { EventEmitter } from 'node:events';
 import { HttpError, notFound } from '../errors.js';
 import { fold, likeLiteral } from '../text.js';
-import {
+import type {
   CategoryInput,
   CategoryJson,
   IngredientJson,
-  RECIPE_TEXT_FIELDS,
   RecipeImageJson,
   RecipeInput,
   RecipeJson,
@@ -16,6 +15,7 @@ import {
   ShoppingListJson,
   SyncResultJson,
 } from '../types.js';
+import { RECIPE_TEXT_FIELDS } from '../types.js';
 import { openDatabase } from './schema.js';
 
 interface CategoryRow {
@@ -50,7 +50,8 @@ export interface StoreEvents {
 }
 
 /** The stored answers of the selected recipes as one JSON list, in the order the app lists them. */
-const jsonList = (r: string) => `'[' || ifnull(group_concat(${r}.answer, ',' ORDER BY ${r}.name_fold, ${r}.id), '') || ']'`;
+const jsonList = (r: string) =>
+  `'[' || ifnull(group_concat(${r}.answer, ',' ORDER BY ${r}.name_fold, ${r}.id), '') || ']'`;
 /** Ids as a JSON list of strings, made by SQLite. */
 const idList = (select: string) => `SELECT json_group_array(CAST(id AS TEXT)) FROM (${select})`;
 
@@ -82,8 +83,12 @@ export class RecipeStore extends EventEmitter<StoreEvents> {
       categories: d.prepare<[], CategoryRow>(
         'SELECT id, name, position FROM categories WHERE deleted IS NULL ORDER BY position IS NULL, position, id',
       ),
-      category: d.prepare<[number], CategoryRow>('SELECT id, name, position FROM categories WHERE id = ? AND deleted IS NULL'),
-      maxPosition: d.prepare<[], { p: number | null }>('SELECT MAX(position) AS p FROM categories WHERE deleted IS NULL'),
+      category: d.prepare<[number], CategoryRow>(
+        'SELECT id, name, position FROM categories WHERE id = ? AND deleted IS NULL',
+      ),
+      maxPosition: d.prepare<[], { p: number | null }>(
+        'SELECT MAX(position) AS p FROM categories WHERE deleted IS NULL',
+      ),
       insertCategory: d.prepare('INSERT INTO categories (name, position, created, changed) VALUES (?, ?, ?, ?)'),
       updateCategory: d.prepare('UPDATE categories SET name = ?, position = ?, changed = ? WHERE id = ?'),
       deleteCategory: d.prepare('UPDATE categories SET deleted = ? WHERE id = ?'),
@@ -91,11 +96,15 @@ export class RecipeStore extends EventEmitter<StoreEvents> {
         'SELECT rc.recipe_id FROM recipe_categories rc JOIN recipes r ON r.id = rc.recipe_id WHERE rc.category_id = ? AND r.deleted IS NULL',
       ),
       unlinkCategory: d.prepare('DELETE FROM recipe_categories WHERE category_id = ?'),
-      recipe: d.prepare<[number], RecipeRow>(`SELECT ${RECIPE_COLUMNS} FROM recipes r WHERE r.id = ? AND r.deleted IS NULL`),
+      recipe: d.prepare<[number], RecipeRow>(
+        `SELECT ${RECIPE_COLUMNS} FROM recipes r WHERE r.id = ? AND r.deleted IS NULL`,
+      ),
       linksOf: d.prepare<[number], { recipe_id: number; category_id: number }>(
         'SELECT recipe_id, category_id FROM recipe_categories WHERE recipe_id = ? ORDER BY pos',
       ),
-      imagesOf: d.prepare<[number], ImageRow>('SELECT recipe_id, name, is_default FROM images WHERE recipe_id = ? ORDER BY pos'),
+      imagesOf: d.prepare<[number], ImageRow>(
+        'SELECT recipe_id, name, is_default FROM images WHERE recipe_id = ? ORDER BY pos',
+      ),
       insertRecipe: d.prepare(
         `INSERT INTO recipes (name, name_fold, preparation, time, time_unit, quantity, quantity_unit, other, rating, country, ingredients, created, changed)
          VALUES (@name, @name_fold, @preparation, @time, @time_unit, @quantity, @quantity_unit, @other, @rating, @country, @ingredients, @v, @v)`,
@@ -121,28 +130,60 @@ export class RecipeStore extends EventEmitter<StoreEvents> {
       imageByName: d.prepare<[string], { recipe_id: number; name: string }>(
         'SELECT i.recipe_id, i.name FROM images i JOIN recipes r ON r.id = i.recipe_id WHERE i.name = ? AND r.deleted IS NULL',
       ),
-      recipeAnswer: d.prepare<[number], string | null>('SELECT answer FROM recipes WHERE id = ? AND deleted IS NULL').pluck(),
+      recipeAnswer: d
+        .prepare<[number], string | null>('SELECT answer FROM recipes WHERE id = ? AND deleted IS NULL')
+        .pluck(),
       setAnswer: d.prepare('UPDATE recipes SET answer = ? WHERE id = ?'),
-      changedRecipes: d.prepare<[number], RecipeRow>(`SELECT ${RECIPE_COLUMNS} FROM recipes r WHERE r.changed = ? AND r.deleted IS NULL`),
-      withoutAnswer: d.prepare<[], RecipeRow>(`SELECT ${RECIPE_COLUMNS} FROM recipes r WHERE r.answer IS NULL AND r.deleted IS NULL`),
+      changedRecipes: d.prepare<[number], RecipeRow>(
+        `SELECT ${RECIPE_COLUMNS} FROM recipes r WHERE r.changed = ? AND r.deleted IS NULL`,
+      ),
+      withoutAnswer: d.prepare<[], RecipeRow>(
+        `SELECT ${RECIPE_COLUMNS} FROM recipes r WHERE r.answer IS NULL AND r.deleted IS NULL`,
+      ),
       allAnswers: d.prepare<[], string>(`SELECT ${jsonList('r')} FROM recipes r WHERE r.deleted IS NULL`).pluck(),
-      answersOfCategory: d.prepare<[number], string>(
-        `SELECT ${jsonList('r')} FROM recipe_categories rc JOIN recipes r ON r.id = rc.recipe_id WHERE rc.category_id = ? AND r.deleted IS NULL`,
-      ).pluck(),
+      answersOfCategory: d
+        .prepare<[number], string>(
+          `SELECT ${jsonList('r')} FROM recipe_categories rc JOIN recipes r ON r.id = rc.recipe_id WHERE rc.category_id = ? AND r.deleted IS NULL`,
+        )
+        .pluck(),
       // terms of three characters or more go through the trigram index, shorter ones are scanned
-      nameMatch: d.prepare<[string], string>(
-        `SELECT ${jsonList('r')} FROM recipes r
+      nameMatch: d
+        .prepare<[string], string>(
+          `SELECT ${jsonList('r')} FROM recipes r
          WHERE r.deleted IS NULL AND r.id IN (SELECT rowid FROM recipe_names WHERE recipe_names MATCH ?)`,
-      ).pluck(),
-      nameLike: d.prepare<[string], string>(
-        `SELECT ${jsonList('r')} FROM recipes r WHERE r.deleted IS NULL AND r.name_fold LIKE ? ESCAPE '\\'`,
-      ).pluck(),
-      syncCreatedCategories: d.prepare<[number], string>(idList('SELECT id FROM categories WHERE deleted IS NULL AND created > ?')).pluck(),
-      syncUpdatedCategories: d.prepare<[number, number], string>(idList('SELECT id FROM categories WHERE deleted IS NULL AND created <= ? AND changed > ?')).pluck(),
-      syncDeletedCategories: d.prepare<[number, number], string>(idList('SELECT id FROM categories WHERE deleted IS NOT NULL AND created <= ? AND deleted > ?')).pluck(),
-      syncCreatedRecipes: d.prepare<[number], string>(idList('SELECT id FROM recipes WHERE deleted IS NULL AND created > ?')).pluck(),
-      syncUpdatedRecipes: d.prepare<[number, number], string>(idList('SELECT id FROM recipes WHERE deleted IS NULL AND created <= ? AND changed > ?')).pluck(),
-      syncDeletedRecipes: d.prepare<[number, number], string>(idList('SELECT id FROM recipes WHERE deleted IS NOT NULL AND created <= ? AND deleted > ?')).pluck(),
+        )
+        .pluck(),
+      nameLike: d
+        .prepare<[string], string>(
+          `SELECT ${jsonList('r')} FROM recipes r WHERE r.deleted IS NULL AND r.name_fold LIKE ? ESCAPE '\\'`,
+        )
+        .pluck(),
+      syncCreatedCategories: d
+        .prepare<[number], string>(idList('SELECT id FROM categories WHERE deleted IS NULL AND created > ?'))
+        .pluck(),
+      syncUpdatedCategories: d
+        .prepare<[number, number], string>(
+          idList('SELECT id FROM categories WHERE deleted IS NULL AND created <= ? AND changed > ?'),
+        )
+        .pluck(),
+      syncDeletedCategories: d
+        .prepare<[number, number], string>(
+          idList('SELECT id FROM categories WHERE deleted IS NOT NULL AND created <= ? AND deleted > ?'),
+        )
+        .pluck(),
+      syncCreatedRecipes: d
+        .prepare<[number], string>(idList('SELECT id FROM recipes WHERE deleted IS NULL AND created > ?'))
+        .pluck(),
+      syncUpdatedRecipes: d
+        .prepare<[number, number], string>(
+          idList('SELECT id FROM recipes WHERE deleted IS NULL AND created <= ? AND changed > ?'),
+        )
+        .pluck(),
+      syncDeletedRecipes: d
+        .prepare<[number, number], string>(
+          idList('SELECT id FROM recipes WHERE deleted IS NOT NULL AND created <= ? AND deleted > ?'),
+        )
+        .pluck(),
     };
   }
 
@@ -272,7 +313,7 @@ export class RecipeStore extends EventEmitter<StoreEvents> {
   }
 
   private buildRecipe(row: RecipeRow): RecipeJson {
-    return this.assemble([row], this.stmts.linksOf.all(row.id), this.stmts.imagesOf.all(row.id))[0]!;
+    return this.assemble([row], this.stmts.linksOf.all(row.id), this.stmts.imagesOf.all(row.id))[0];
   }
 
   private storeAnswers(rows: RecipeRow[]): void {
@@ -334,10 +375,16 @@ export class RecipeStore extends EventEmitter<StoreEvents> {
 
   ingredientSearchAnswer(terms: string[]): string {
     const matching = terms
-      .map(() => `SELECT recipe_id FROM ingredient_names WHERE term_id IN (SELECT id FROM ingredient_terms WHERE name_fold LIKE ? ESCAPE '\\')`)
+      .map(
+        () =>
+          `SELECT recipe_id FROM ingredient_names WHERE term_id IN (SELECT id FROM ingredient_terms WHERE name_fold LIKE ? ESCAPE '\\')`,
+      )
       .join(' INTERSECT ');
     const sql = `SELECT ${jsonList('r')} FROM recipes r WHERE r.deleted IS NULL AND r.id IN (${matching})`;
-    return this.db.prepare<string[], string>(sql).pluck().get(...terms.map((t) => likeLiteral(fold(t))))!;
+    return this.db
+      .prepare<string[], string>(sql)
+      .pluck()
+      .get(...terms.map((t) => likeLiteral(fold(t))))!;
   }
 
   private checkCategories(ids: number[]): void {
@@ -429,7 +476,10 @@ export class RecipeStore extends EventEmitter<StoreEvents> {
     if (defaultIndex < 0 && kept.length > 0) {
       // keep the old default when it survives, else the first picture
       const oldDefault = existing.find((i) => i.is_default === 1)?.name;
-      defaultIndex = Math.max(0, kept.findIndex((w) => w.name === oldDefault));
+      defaultIndex = Math.max(
+        0,
+        kept.findIndex((w) => w.name === oldDefault),
+      );
     }
     const removed = existing.filter((i) => !seen.has(i.name)).map((i) => i.name);
     for (const name of removed) this.stmts.deleteImage.run(name);

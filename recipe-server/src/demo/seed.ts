@@ -268,7 +268,7 @@ export async function seedDemo(store: RecipeStore, pictures: PictureFiles): Prom
       store.addImage(id, name);
     }
   }
-  const onList = [created[1]!, created[2]!].map((id) => store.getRecipe(id));
+  const onList = [created[1], created[2]].map((id) => store.getRecipe(id));
   store.changeShoppingList((current) => {
     const list = [...current];
     for (const recipe of onList) list.push(recipeEntry(recipe, list));

@@ -29,7 +29,9 @@ function isNode(value: unknown): value is SchemaNode {
 }
 
 function typesOf(node: SchemaNode): string[] {
-  return list(node['@type']).filter((t): t is string => typeof t === 'string').map((t) => t.replace(/^.*[/:#]/, ''));
+  return list(node['@type'])
+    .filter((t): t is string => typeof t === 'string')
+    .map((t) => t.replace(/^.*[/:#]/, ''));
 }
 
 /** The text of a value: a string, a number, or a node's text/name/value. */
@@ -78,7 +80,10 @@ function instructionLines(value: unknown, depth = 0): string[] {
 /** Minutes of an ISO 8601 duration ("PT1H30M", "P1DT2H", "PT90M", "PT0.5H"); undefined when it is none. */
 export function durationMinutes(text: unknown): number | undefined {
   if (typeof text !== 'string') return undefined;
-  const m = /^\s*P(?:(\d+(?:[.,]\d+)?)W)?(?:(\d+(?:[.,]\d+)?)D)?(?:T(?:(\d+(?:[.,]\d+)?)H)?(?:(\d+(?:[.,]\d+)?)M)?(?:(\d+(?:[.,]\d+)?)S)?)?\s*$/i.exec(text);
+  const m =
+    /^\s*P(?:(\d+(?:[.,]\d+)?)W)?(?:(\d+(?:[.,]\d+)?)D)?(?:T(?:(\d+(?:[.,]\d+)?)H)?(?:(\d+(?:[.,]\d+)?)M)?(?:(\d+(?:[.,]\d+)?)S)?)?\s*$/i.exec(
+      text,
+    );
   if (!m || m.slice(1).every((part) => part === undefined)) return undefined;
   const n = (part: string | undefined) => (part === undefined ? 0 : Number(part.replace(',', '.')));
   const minutes = n(m[1]) * 7 * 24 * 60 + n(m[2]) * 24 * 60 + n(m[3]) * 60 + n(m[4]) + n(m[5]) / 60;
@@ -96,8 +101,16 @@ export function durationFields(minutes: number | undefined): { time: string | nu
 }
 
 const YIELD_UNITS: Record<string, string> = {
-  serving: 'Portionen', servings: 'Portionen', portion: 'Portionen', portions: 'Portionen', serves: 'Personen',
-  people: 'Personen', persons: 'Personen', person: 'Personen', pieces: 'Stück', piece: 'Stück',
+  serving: 'Portionen',
+  servings: 'Portionen',
+  portion: 'Portionen',
+  portions: 'Portionen',
+  serves: 'Personen',
+  people: 'Personen',
+  persons: 'Personen',
+  person: 'Personen',
+  pieces: 'Stück',
+  piece: 'Stück',
 };
 
 /** Quantity and unit from recipeYield: 4, "4", "4 Portionen", "Für 4 Personen", "Serves 4", "12 cookies". */
@@ -110,9 +123,12 @@ export function yieldFields(value: unknown): { quantity: string | null; quantity
   if (!chosen) return { quantity: null, quantityUnit: null };
   const m = /(\d+(?:[.,]\d+)?(?:\s*[-–]\s*\d+(?:[.,]\d+)?)?)/.exec(chosen);
   if (!m) return { quantity: null, quantityUnit: chosen };
-  const quantity = m[1]!.includes('-') || m[1]!.includes('–') ? m[1]!.replace(/\s+/g, '') : m[1]!.replace(',', '.');
-  const before = chosen.slice(0, m.index).replace(/^(für|for|ergibt|makes|yields?)\b/i, '').trim();
-  const after = chosen.slice(m.index + m[1]!.length).trim();
+  const quantity = m[1].includes('-') || m[1].includes('–') ? m[1].replace(/\s+/g, '') : m[1].replace(',', '.');
+  const before = chosen
+    .slice(0, m.index)
+    .replace(/^(für|for|ergibt|makes|yields?)\b/i, '')
+    .trim();
+  const after = chosen.slice(m.index + m[1].length).trim();
   let unit = after !== '' ? after : before.replace(/^serves$/i, 'Personen');
   if (YIELD_UNITS[unit.toLowerCase()]) unit = YIELD_UNITS[unit.toLowerCase()]!;
   return { quantity, quantityUnit: unit !== '' ? unit : 'Portionen' };
@@ -152,8 +168,14 @@ export function matchCategories(value: unknown, categories: readonly CategoryJso
 /** The absolute address of the first picture the node names. */
 export function pictureAddress(value: unknown, page: URL): string | undefined {
   for (const item of list(value)) {
-    const candidate = typeof item === 'string' ? item : isNode(item) ? (item['url'] ?? item['contentUrl'] ?? item['@id']) : undefined;
-    const text = typeof candidate === 'string' ? candidate : Array.isArray(candidate) ? candidate.find((c) => typeof c === 'string') : undefined;
+    const candidate =
+      typeof item === 'string' ? item : isNode(item) ? (item['url'] ?? item['contentUrl'] ?? item['@id']) : undefined;
+    const text =
+      typeof candidate === 'string'
+        ? candidate
+        : Array.isArray(candidate)
+          ? candidate.find((c) => typeof c === 'string')
+          : undefined;
     if (typeof text !== 'string' || text.trim() === '') continue;
     try {
       const url = new URL(text.trim(), page);

@@ -91,13 +91,13 @@ function guardedLookup(port: number, rules: FetchRules): LookupFunction {
         return callback(refusal);
       }
       if (options.all) return callback(null, allowed);
-      return callback(null, allowed[0]!.address, allowed[0]!.family);
+      return callback(null, allowed[0].address, allowed[0].family);
     });
   }) as LookupFunction;
 }
 
 function mediaType(header: string | undefined): string {
-  return (header ?? '').split(';')[0]!.trim().toLowerCase();
+  return (header ?? '').split(';')[0].trim().toLowerCase();
 }
 
 function acceptable(kind: FetchKind, type: string): boolean {
@@ -119,7 +119,8 @@ function timedOut(ms: number): HttpError {
 }
 
 function unreachable(err: NodeJS.ErrnoException): HttpError {
-  if (err.code === 'ENOTFOUND' || err.code === 'EAI_AGAIN') return new HttpError(502, 'Diese Adresse wurde nicht gefunden.');
+  if (err.code === 'ENOTFOUND' || err.code === 'EAI_AGAIN')
+    return new HttpError(502, 'Diese Adresse wurde nicht gefunden.');
   return new HttpError(502, 'Die Seite ist nicht erreichbar.');
 }
 
@@ -209,7 +210,10 @@ export async function fetchGuarded(start: URL, kind: FetchKind, rules: FetchRule
       if (REDIRECTS.has(status) && res.headers.location) {
         res.resume();
         if (redirects >= IMPORT_MAX_REDIRECTS) {
-          throw new HttpError(422, `Die Seite leitet zu oft weiter (höchstens ${IMPORT_MAX_REDIRECTS} Weiterleitungen).`);
+          throw new HttpError(
+            422,
+            `Die Seite leitet zu oft weiter (höchstens ${IMPORT_MAX_REDIRECTS} Weiterleitungen).`,
+          );
         }
         let next: URL;
         try {

@@ -7,8 +7,35 @@ import { parseDocument } from 'htmlparser2';
 export type SchemaNode = Record<string, unknown>;
 
 const BLOCK = new Set([
-  'address', 'article', 'aside', 'blockquote', 'br', 'dd', 'div', 'dl', 'dt', 'figcaption', 'figure', 'footer',
-  'h1', 'h2', 'h3', 'h4', 'h5', 'h6', 'header', 'hr', 'li', 'main', 'ol', 'p', 'pre', 'section', 'table', 'tr', 'ul',
+  'address',
+  'article',
+  'aside',
+  'blockquote',
+  'br',
+  'dd',
+  'div',
+  'dl',
+  'dt',
+  'figcaption',
+  'figure',
+  'footer',
+  'h1',
+  'h2',
+  'h3',
+  'h4',
+  'h5',
+  'h6',
+  'header',
+  'hr',
+  'li',
+  'main',
+  'ol',
+  'p',
+  'pre',
+  'section',
+  'table',
+  'tr',
+  'ul',
 ]);
 const SKIPPED = new Set(['script', 'style', 'noscript', 'template', 'svg']);
 
@@ -80,7 +107,10 @@ function findRecipeNode(value: unknown, depth = 0): SchemaNode | undefined {
 }
 
 function parseJsonLd(text: string): unknown {
-  const trimmed = text.trim().replace(/^<!--|-->$/g, '').replace(/^\s*\/\/\s*<!\[CDATA\[|\/\/\s*\]\]>\s*$/g, '');
+  const trimmed = text
+    .trim()
+    .replace(/^<!--|-->$/g, '')
+    .replace(/^\s*\/\/\s*<!\[CDATA\[|\/\/\s*\]\]>\s*$/g, '');
   try {
     return JSON.parse(trimmed);
   } catch {
@@ -112,13 +142,22 @@ function itemValue(el: Element): unknown {
   switch (el.name) {
     case 'meta':
       return attr('content') ?? '';
-    case 'a': case 'area': case 'link':
+    case 'a':
+    case 'area':
+    case 'link':
       return attr('href') ?? '';
-    case 'img': case 'audio': case 'video': case 'source': case 'iframe': case 'embed': case 'track':
+    case 'img':
+    case 'audio':
+    case 'video':
+    case 'source':
+    case 'iframe':
+    case 'embed':
+    case 'track':
       return attr('src') ?? '';
     case 'object':
       return attr('data') ?? '';
-    case 'data': case 'meter':
+    case 'data':
+    case 'meter':
       return attr('value') ?? '';
     case 'time':
       return attr('datetime') ?? plainText(blockText(getChildren(el)));
@@ -160,7 +199,7 @@ function fromMicrodata(root: AnyNode[]): SchemaNode | undefined {
       (getAttributeValue(el, 'itemtype') ?? '').split(/\s+/).some((t) => t !== '' && isRecipeType(t)),
     root,
   );
-  return scopes.length > 0 ? microdataItem(scopes[0]!) : undefined;
+  return scopes.length > 0 ? microdataItem(scopes[0]) : undefined;
 }
 
 /** The page's Recipe node, or undefined when it describes none. */

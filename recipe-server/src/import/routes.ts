@@ -29,7 +29,10 @@ export async function reencodePicture(bytes: Buffer): Promise<Buffer> {
   }
   if (!meta.width || !meta.height) throw new HttpError(422, 'Das Bild der Seite kann nicht gelesen werden.');
   if (meta.width * meta.height > MAX_PICTURE_PIXELS) {
-    throw new HttpError(413, `Das Bild hat zu viele Bildpunkte (höchstens ${MAX_PICTURE_PIXELS / 1_000_000} Megapixel).`);
+    throw new HttpError(
+      413,
+      `Das Bild hat zu viele Bildpunkte (höchstens ${MAX_PICTURE_PIXELS / 1_000_000} Megapixel).`,
+    );
   }
   try {
     return await sharp(bytes, { limitInputPixels: MAX_PICTURE_PIXELS, failOn: 'error' })
@@ -57,6 +60,10 @@ export const importRoutes: FastifyPluginAsync<ImportRouteOptions> = async (app, 
     const address = importAddress(req.query.url);
     const picture = await fetchGuarded(address, 'picture', rules);
     const jpeg = await reencodePicture(picture.body);
-    return reply.type('image/jpeg').header('X-Content-Type-Options', 'nosniff').header('Cache-Control', 'no-store').send(jpeg);
+    return reply
+      .type('image/jpeg')
+      .header('X-Content-Type-Options', 'nosniff')
+      .header('Cache-Control', 'no-store')
+      .send(jpeg);
   });
 };

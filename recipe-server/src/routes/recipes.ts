@@ -11,9 +11,16 @@ export function recipeRoutes(app: FastifyInstance, { store, pictures, answers }:
 
   app.get<{ Querystring: Record<string, unknown> }>(base, async (req, reply) => {
     const categoryId = req.query['categoryId'];
-    if (categoryId === undefined) return sendJson(reply, answers.json('recipes', () => store.recipesAnswer()));
+    if (categoryId === undefined)
+      return sendJson(
+        reply,
+        answers.json('recipes', () => store.recipesAnswer()),
+      );
     const id = pathId(categoryId, 'Kategorie');
-    return sendJson(reply, answers.json(`recipes:${id}`, () => store.recipesAnswer(id)));
+    return sendJson(
+      reply,
+      answers.json(`recipes:${id}`, () => store.recipesAnswer(id)),
+    );
   });
 
   app.get<{ Querystring: Record<string, unknown> }>(`${base}/search`, async (req, reply) => {
@@ -22,7 +29,10 @@ export function recipeRoutes(app: FastifyInstance, { store, pictures, answers }:
     if (typeof name === 'string') {
       const text = name.trim();
       if (text === '') return [];
-      return sendJson(reply, answers.json(`name:${text}`, () => store.nameSearchAnswer(text)));
+      return sendJson(
+        reply,
+        answers.json(`name:${text}`, () => store.nameSearchAnswer(text)),
+      );
     }
     if (typeof ingredients === 'string') {
       const terms = ingredients
@@ -31,14 +41,20 @@ export function recipeRoutes(app: FastifyInstance, { store, pictures, answers }:
         .filter((t) => t !== '');
       if (terms.length === 0) return [];
       if (terms.length > MAX_SEARCH_TERMS) throw badRequest(`Bitte höchstens ${MAX_SEARCH_TERMS} Zutaten angeben.`);
-      return sendJson(reply, answers.json(`ingredients:${JSON.stringify(terms)}`, () => store.ingredientSearchAnswer(terms)));
+      return sendJson(
+        reply,
+        answers.json(`ingredients:${JSON.stringify(terms)}`, () => store.ingredientSearchAnswer(terms)),
+      );
     }
     throw badRequest('Bitte einen Suchtext für "name" oder "ingredients" angeben.');
   });
 
   app.get<{ Params: { id: string } }>(`${base}/:id`, async (req, reply) => {
     const id = pathId(req.params.id, 'Rezept');
-    return sendJson(reply, answers.json(`recipe:${id}`, () => store.recipeAnswer(id)));
+    return sendJson(
+      reply,
+      answers.json(`recipe:${id}`, () => store.recipeAnswer(id)),
+    );
   });
 
   const create = async (req: { body: unknown }, reply: FastifyReply) => {

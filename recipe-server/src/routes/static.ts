@@ -6,7 +6,14 @@ import { basename, join } from 'node:path';
 import { ENCODED_SUFFIXES, isCompressible, precompress } from '../precompress.js';
 
 // The service worker and its manifest decide which app version runs: never cache them long.
-const ALWAYS_FRESH = new Set(['index.html', 'ngsw.json', 'ngsw-worker.js', 'safety-worker.js', 'worker-basic.min.js', 'manifest.webmanifest']);
+const ALWAYS_FRESH = new Set([
+  'index.html',
+  'ngsw.json',
+  'ngsw-worker.js',
+  'safety-worker.js',
+  'worker-basic.min.js',
+  'manifest.webmanifest',
+]);
 // Angular's output names carry a content hash, e.g. main-4FQ2ZJ7K.js.
 const HASHED = /-[A-Z0-9]{8,}\.(js|mjs|css|woff2?|ttf|svg|png|jpg|webp)$/;
 const NOT_APP = /^\/(ws|upload|recipeimage|socket\.io)(\/|$|\?)/;
@@ -62,7 +69,7 @@ const VARY_MARK = 'x-tellora-compressible';
 /** App routes such as /tabs/categories or /recipes/12 get index.html; files and API paths do not. */
 export function isAppRoute(req: FastifyRequest): boolean {
   if (req.method !== 'GET' && req.method !== 'HEAD') return false;
-  const path = req.url.split('?')[0]!;
+  const path = req.url.split('?')[0];
   if (NOT_APP.test(path)) return false;
   const last = path.slice(path.lastIndexOf('/') + 1);
   return !last.includes('.');

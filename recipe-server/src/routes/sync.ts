@@ -12,6 +12,9 @@ export function syncRoutes(app: FastifyInstance, { store, answers }: ServerConte
     const v = req.params.version;
     if (!/^[0-9]{1,15}$/.test(v)) throw badRequest('Die Version muss eine ganze Zahl sein.');
     const since = Number(v);
-    return sendJson(reply, answers.json(`sync:${since}`, () => store.syncAnswer(since)));
+    return sendJson(
+      reply,
+      answers.json(`sync:${since}`, () => store.syncAnswer(since)),
+    );
   });
 }

@@ -1,5 +1,5 @@
 import { environment } from '../../environments/environment';
-import { KeyValueStorageService } from '../platform/key-value-storage.service';
+import type { KeyValueStorageService } from '../platform/key-value-storage.service';
 
 /** Key of the stored server address (host and port joined by a colon). */
 export const SERVER_ADDRESS_KEY = 'telloraHost';

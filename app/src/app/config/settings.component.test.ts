@@ -14,7 +14,12 @@ describe('server address dialog', () => {
   const builtIn = 'http://127.0.0.1:8000';
   it.each([
     ['the address in use', '192.168.1.20:8000', 'http://192.168.1.20:8000', 'close'],
-    ['the address in use with its scheme and a trailing slash', 'http://192.168.1.20:8000/', 'http://192.168.1.20:8000', 'close'],
+    [
+      'the address in use with its scheme and a trailing slash',
+      'http://192.168.1.20:8000/',
+      'http://192.168.1.20:8000',
+      'close',
+    ],
     ['a text the address in use merely ends with', '8000', 'http://192.168.1.20:8000', 'restart'],
     ['the end of another host', '0.0.5:8000', 'http://10.0.0.5:8000', 'restart'],
     ['another address', '192.168.1.21:8000', 'http://192.168.1.20:8000', 'restart'],
@@ -28,10 +33,13 @@ describe('server address dialog', () => {
 });
 
 describe('saving the address that start-up put in use', () => {
-  it.each([['192.168.1.20:8000'], ['kochbuch:8443'], ['https://kochbuch.local:8443'], ['http://10.0.0.2:8000'], ['http://10.0.0.2:8000/']])(
-    '%s closes the dialog without a restart',
-    (stored) => {
-      expect(saveOutcome(stored, formServerUrl(stored, 'http://127.0.0.1:8000'), 'http://127.0.0.1:8000')).toBe('close');
-    },
-  );
+  it.each([
+    ['192.168.1.20:8000'],
+    ['kochbuch:8443'],
+    ['https://kochbuch.local:8443'],
+    ['http://10.0.0.2:8000'],
+    ['http://10.0.0.2:8000/'],
+  ])('%s closes the dialog without a restart', (stored) => {
+    expect(saveOutcome(stored, formServerUrl(stored, 'http://127.0.0.1:8000'), 'http://127.0.0.1:8000')).toBe('close');
+  });
 });

@@ -41,7 +41,8 @@ export class BatchWriter<D, A> {
       (answers) =>
         batch.forEach((w, i) => {
           const answer = answers[i];
-          if (answer instanceof Error || answer === undefined) w.reject(answer ?? new Error('no answer for a batch write'));
+          if (answer instanceof Error || answer === undefined)
+            w.reject(answer ?? new Error('no answer for a batch write'));
           else w.resolve(answer);
         }),
       (error) => batch.forEach((w) => w.reject(error)),

@@ -1,9 +1,10 @@
 import { TestBed } from '@angular/core/testing';
 import { Blob as NodeBlob } from 'node:buffer';
 import memoryAdapter from 'pouchdb-adapter-memory';
+import type { Observable } from 'rxjs';
 import { firstValueFrom, lastValueFrom, toArray } from 'rxjs';
 import { environment } from '../../environments/environment';
-import { CategoryDocument, RecipeDocument, ShoppingList } from '../model';
+import type { CategoryDocument, RecipeDocument, ShoppingList } from '../model';
 import { DocumentStoreService } from '../platform/document-store.service';
 import { LogService } from '../platform/log.service';
 import { RecipeDatabaseService } from './recipe-database.service';
@@ -15,19 +16,25 @@ const objectUrls = new Map<string, Blob>();
 let urlCount = 0;
 
 function recipe(id: string, categories: string[], extra: Partial<RecipeDocument> = {}): RecipeDocument {
-  return { _id: id, name: 'Rezept ' + id, categories, ingredients: [{ quantity: '200', unit: 'g', name: 'Mehl' }], ...extra };
+  return {
+    _id: id,
+    name: 'Rezept ' + id,
+    categories,
+    ingredients: [{ quantity: '200', unit: 'g', name: 'Mehl' }],
+    ...extra,
+  };
 }
 
 function bytesOf(blob: Blob): Promise<Uint8Array> {
   return new Promise((resolve, reject) => {
     const reader = new FileReader();
     reader.onload = () => resolve(new Uint8Array(reader.result as ArrayBuffer));
-    reader.onerror = () => reject(reader.error);
+    reader.onerror = () => reject(reader.error ?? new Error('blob could not be read'));
     reader.readAsArrayBuffer(blob);
   });
 }
 
-async function all<T>(source: import('rxjs').Observable<T>): Promise<T[]> {
+async function all<T>(source: Observable<T>): Promise<T[]> {
   return lastValueFrom(source.pipe(toArray()));
 }
 
@@ -129,7 +136,9 @@ describe('RecipeDatabaseService', () => {
     ])('hands out a new reference to the stored %s on every call', async (_kind, data) => {
       await firstValueFrom(
         service.createRecipe(
-          recipe('db-1', [], { _attachments: { 'a.jpg': { content_type: 'image/jpeg', data: data(), default: true } } }),
+          recipe('db-1', [], {
+            _attachments: { 'a.jpg': { content_type: 'image/jpeg', data: data(), default: true } },
+          }),
         ),
       );
 
@@ -148,14 +157,28 @@ describe('RecipeDatabaseService', () => {
   });
 
   it('keeps which stored picture is the default', async () => {
-    const picture = (isDefault: boolean) => ({ content_type: 'image/jpeg', data: btoa('x' + isDefault), default: isDefault });
+    const picture = (isDefault: boolean) => ({
+      content_type: 'image/jpeg',
+      data: btoa('x' + isDefault),
+      default: isDefault,
+    });
     const first = await firstValueFrom(
-      service.createRecipe(recipe('db-1', ['db-1'], { _attachments: { 'a.jpg': picture(false), 'b.jpg': picture(true) } })),
+      service.createRecipe(
+        recipe('db-1', ['db-1'], { _attachments: { 'a.jpg': picture(false), 'b.jpg': picture(true) } }),
+      ),
     );
     const [listed] = await firstValueFrom(service.getRecipes('db-1'));
     expect(listed._attachments?.['a.jpg'].default).toBe(false);
     expect(listed._attachments?.['b.jpg'].default).toBe(true);
-    expect(Object.keys(listed).sort()).toEqual(['_attachments', '_id', '_rev', 'categories', 'id', 'ingredients', 'name']);
+    expect(Object.keys(listed).sort()).toEqual([
+      '_attachments',
+      '_id',
+      '_rev',
+      'categories',
+      'id',
+      'ingredients',
+      'name',
+    ]);
 
     // a replacement without pictures drops them and their flags
     await firstValueFrom(service.createRecipe(recipe('db-1', ['db-1'], { _rev: first.rev })));
@@ -166,7 +189,11 @@ describe('RecipeDatabaseService', () => {
 
   describe('categories', () => {
     it('lists categories in order of their local ids as text, each with its id', async () => {
-      for (const [id, name] of [['db-2', 'Zwei'], ['db-10', 'Zehn'], ['db-1', 'Eins']]) {
+      for (const [id, name] of [
+        ['db-2', 'Zwei'],
+        ['db-10', 'Zehn'],
+        ['db-1', 'Eins'],
+      ]) {
         await firstValueFrom(service.createCategory({ _id: id, name }));
       }
       const listed = await firstValueFrom(service.getCategories());
@@ -219,7 +246,11 @@ describe('RecipeDatabaseService', () => {
   describe('version record', () => {
     it('is written without a revision first and replaced with it', async () => {
       const first = await firstValueFrom(service.setDatabaseVersion('uuid-1', 1000, undefined, 4));
-      expect(await firstValueFrom(service.getDatabaseVersion('uuid-1'))).toMatchObject({ _id: 'uuid-1', date: 1000, version: 4 });
+      expect(await firstValueFrom(service.getDatabaseVersion('uuid-1'))).toMatchObject({
+        _id: 'uuid-1',
+        date: 1000,
+        version: 4,
+      });
 
       const stale = await firstValueFrom(service.setDatabaseVersion('uuid-1', 2000, undefined, 5)).catch((e) => e);
       expect(stale.status).toBe(409);
@@ -319,7 +350,7 @@ describe('RecipeDatabaseService', () => {
       expect((await firstValueFrom(service.getRecipes('db-4'))).map((r) => r.id)).toEqual(['db-1']);
       expect((await firstValueFrom(service.getCategories())).map((c) => c.name)).toEqual(['Kuchen']);
       const indexes = await RecipeDatabaseService.recipesDb!.getIndexes();
-      expect(indexes.indexes.map((i) => i.name).sort()).toEqual(["_all_docs", "categories-index", "name-index"]);
+      expect(indexes.indexes.map((i) => i.name).sort()).toEqual(['_all_docs', 'categories-index', 'name-index']);
       expect(log.lines()).toContainEqual(
         expect.objectContaining({ level: 'info', text: 'local databases opened, adapter: memory' }),
       );

@@ -1,7 +1,8 @@
 import { inject, Injectable } from '@angular/core';
-import { BehaviorSubject, defer, from, Observable, of, switchMap } from 'rxjs';
+import type { Observable } from 'rxjs';
+import { BehaviorSubject, defer, from, of, switchMap } from 'rxjs';
 import { environment } from '../../environments/environment';
-import {
+import type {
   CategoryDocument,
   DatabaseVersion,
   RecipeDocument,
@@ -10,7 +11,8 @@ import {
   StoredAttachment,
 } from '../model';
 import { DisplayReferenceService } from '../platform/display-reference.service';
-import { DocumentStore, DocumentStoreService } from '../platform/document-store.service';
+import type { DocumentStore } from '../platform/document-store.service';
+import { DocumentStoreService } from '../platform/document-store.service';
 import { LogService } from '../platform/log.service';
 import { MirrorIdentity } from './mirror-identity';
 import { withMirrorLock } from './mirror-lock';
@@ -18,7 +20,7 @@ import { withMirrorLock } from './mirror-lock';
 export type StoreAnswer = PouchDB.Core.Response;
 
 // Documents go into the store untyped; the records above give them their shape.
-type Doc = PouchDB.Core.PutDocument<{}>;
+type Doc = PouchDB.Core.PutDocument<object>;
 
 type StoreName = 'version' | 'categories' | 'recipes' | 'shoppinglist';
 
@@ -73,7 +75,7 @@ class StoreGate {
       () => undefined,
     );
     this.running.add(tracked);
-    tracked.then(() => this.running.delete(tracked));
+    void tracked.then(() => this.running.delete(tracked));
     return run;
   }
 
@@ -166,7 +168,7 @@ export class RecipeDatabaseService {
           selector: { categories: { $elemMatch: { $eq: localId } } },
           use_index: ['categories-index', 'categories-index'],
         });
-        return result.docs.map((d) => withId(fromStore(d as unknown as RecipeDocument)));
+        return result.docs.map((d) => withId(fromStore(d)));
       }),
     );
   }
@@ -208,7 +210,9 @@ export class RecipeDatabaseService {
   }
 
   getDatabaseVersion(dbId: string): Observable<DatabaseVersion | undefined> {
-    return RecipeDatabaseService.use('version', (db) => notFoundIsEmpty(db.get(dbId) as Promise<unknown> as Promise<DatabaseVersion>));
+    return RecipeDatabaseService.use('version', (db) =>
+      notFoundIsEmpty(db.get(dbId) as Promise<unknown> as Promise<DatabaseVersion>),
+    );
   }
 
   /** Writes the version record; `rev` is the current revision, absent for the first write. */
@@ -246,7 +250,11 @@ export class RecipeDatabaseService {
    * The stored categories or recipes of a database (or just those with the given local ids),
    * each with its revision, stamp and stored pictures, without reading any picture bytes.
    */
-  getMirrored(kind: 'categories' | 'recipes', dbId: string, localIds?: string[]): Observable<Map<string, MirroredEntry>> {
+  getMirrored(
+    kind: 'categories' | 'recipes',
+    dbId: string,
+    localIds?: string[],
+  ): Observable<Map<string, MirroredEntry>> {
     return RecipeDatabaseService.use(kind, async (db) => {
       const result = localIds
         ? await db.allDocs({ include_docs: true, keys: localIds })
@@ -268,7 +276,7 @@ export class RecipeDatabaseService {
     const keepBlobs = (db: DocumentStore) => DocumentStoreService.adapterOf(db) === 'idb';
     return RecipeDatabaseService.use(kind, async (db) => {
       const prepared = await Promise.all(
-        documents.map((d) => (kind === 'recipes' && !d._deleted ? forStore(d as RecipeDocument, keepBlobs(db)) : d)),
+        documents.map(async (d) => (kind === 'recipes' && !d._deleted ? forStore(d, keepBlobs(db)) : d)),
       );
       const answers = await db.bulkDocs(prepared as Doc[]);
       return answers.map((answer) => {
@@ -288,7 +296,8 @@ export class RecipeDatabaseService {
             await firstOf(
               RecipeDatabaseService.use(kind, async (db) => {
                 const rows = (await db.allDocs(prefixRange(dbId))).rows;
-                if (rows.length > 0) await db.bulkDocs(rows.map((row) => ({ _id: row.id, _rev: row.value.rev, _deleted: true })));
+                if (rows.length > 0)
+                  await db.bulkDocs(rows.map((row) => ({ _id: row.id, _rev: row.value.rev, _deleted: true })));
               }),
             );
           }
@@ -325,8 +334,13 @@ export class RecipeDatabaseService {
         // An older form of the copy had an id of the store's own choosing.
         const others = rows.filter((row) => row.id !== SHOPPING_LIST_ID);
         try {
-          const answer = await db.put({ ...entry, _id: SHOPPING_LIST_ID, ...(current ? { _rev: current.value.rev } : {}) } as Doc);
-          if (others.length > 0) await db.bulkDocs(others.map((row) => ({ _id: row.id, _rev: row.value.rev, _deleted: true })));
+          const answer = await db.put({
+            ...entry,
+            _id: SHOPPING_LIST_ID,
+            ...(current ? { _rev: current.value.rev } : {}),
+          } as Doc);
+          if (others.length > 0)
+            await db.bulkDocs(others.map((row) => ({ _id: row.id, _rev: row.value.rev, _deleted: true })));
           return answer;
         } catch (error) {
           // Another tab wrote in between: write over its copy with the newer revision.
@@ -464,13 +478,18 @@ function prefixRange(dbId: string): { startkey: string; endkey: string } {
 
 async function versionRecords(db: DocumentStore): Promise<DatabaseVersion[]> {
   const rows = (await db.allDocs({ include_docs: true })).rows;
-  return rows.filter((row) => !row.id.startsWith('_design/') && row.doc).map((row) => row.doc as unknown as DatabaseVersion);
+  return rows
+    .filter((row) => !row.id.startsWith('_design/') && row.doc)
+    .map((row) => row.doc as unknown as DatabaseVersion);
 }
 
 function entryOf(doc: Record<string, unknown>): MirroredEntry {
   const defaults = Array.isArray(doc[DEFAULTS_FIELD]) ? (doc[DEFAULTS_FIELD] as string[]) : [];
   const pictures: MirroredEntry['pictures'] = {};
-  const attachments = (doc['_attachments'] ?? {}) as Record<string, { content_type?: string; digest?: string; length?: number }>;
+  const attachments = (doc['_attachments'] ?? {}) as Record<
+    string,
+    { content_type?: string; digest?: string; length?: number }
+  >;
   for (const [name, attachment] of Object.entries(attachments)) {
     pictures[name] = {
       default: defaults.includes(name),
@@ -522,7 +541,7 @@ async function notFoundIsEmpty<T>(read: Promise<T>): Promise<T | undefined> {
 async function forStore(document: RecipeDocument, keepBlobs = false): Promise<RecipeDocument> {
   const attachments = document._attachments;
   const { [DEFAULTS_FIELD]: _old, ...rest } = document as RecipeDocument & Record<string, unknown>;
-  if (!attachments) return rest as RecipeDocument;
+  if (!attachments) return rest;
   const encoded: Record<string, StoredAttachment> = {};
   const defaults: string[] = [];
   for (const [name, attachment] of Object.entries(attachments)) {
@@ -577,7 +596,7 @@ function readBytes(blob: Blob): Promise<ArrayBuffer> {
   return new Promise((resolve, reject) => {
     const reader = new FileReader();
     reader.onload = () => resolve(reader.result as ArrayBuffer);
-    reader.onerror = () => reject(reader.error);
+    reader.onerror = () => reject(reader.error ?? new Error('blob could not be read'));
     reader.readAsArrayBuffer(blob);
   });
 }

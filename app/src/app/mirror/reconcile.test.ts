@@ -1,7 +1,11 @@
-import { MirrorEntry, reconcile, ReconcileActions } from './reconcile';
+import type { MirrorEntry, ReconcileActions } from './reconcile';
+import { reconcile } from './reconcile';
 
 type Mirror = Record<string, MirrorEntry>;
-type Manifest = { categories: { id: string; version: number }[]; recipes: { id: string; version: number; images: string[] }[] };
+type Manifest = {
+  categories: { id: string; version: number }[];
+  recipes: { id: string; version: number; images: string[] }[];
+};
 
 const none: ReconcileActions = { fetchCategories: [], fetchRecipes: [], removeCategories: [], removeRecipes: [] };
 const map = (entries: Mirror) => new Map(Object.entries(entries));
@@ -30,7 +34,13 @@ const cases: [string, Mirror, Mirror, Manifest, boolean, Partial<ReconcileAction
     'a stamp behind the manifest is fetched, one ahead is not',
     { 'd-1': { syncVersion: 2 }, 'd-5': { syncVersion: 8 } },
     { 'd-2': { syncVersion: 3, pictures: [] } },
-    { categories: [{ id: '1', version: 3 }, { id: '5', version: 7 }], recipes: [{ id: '2', version: 4, images: [] }] },
+    {
+      categories: [
+        { id: '1', version: 3 },
+        { id: '5', version: 7 },
+      ],
+      recipes: [{ id: '2', version: 4, images: [] }],
+    },
     true,
     { fetchCategories: [{ id: '1', version: 3 }], fetchRecipes: [{ id: '2', version: 4 }] },
   ],
@@ -54,9 +64,20 @@ const cases: [string, Mirror, Mirror, Manifest, boolean, Partial<ReconcileAction
     'a missing picture fetches its recipe, a picture too many as well',
     {},
     { 'd-2': { syncVersion: 9, pictures: ['2-a'] }, 'd-3': { syncVersion: 9, pictures: ['3-a', '3-x'] } },
-    { categories: [], recipes: [{ id: '2', version: 4, images: ['2-a', '2-b'] }, { id: '3', version: 4, images: ['3-a'] }] },
+    {
+      categories: [],
+      recipes: [
+        { id: '2', version: 4, images: ['2-a', '2-b'] },
+        { id: '3', version: 4, images: ['3-a'] },
+      ],
+    },
     true,
-    { fetchRecipes: [{ id: '2', version: 4 }, { id: '3', version: 4 }] },
+    {
+      fetchRecipes: [
+        { id: '2', version: 4 },
+        { id: '3', version: 4 },
+      ],
+    },
   ],
   [
     'stamps of another history: every record is fetched again, absent ones removed',

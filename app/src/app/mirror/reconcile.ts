@@ -1,4 +1,5 @@
-import { localId, SyncManifest } from '../model';
+import type { SyncManifest } from '../model';
+import { localId } from '../model';
 
 /** What the mirror holds of one record: its stamp and, for recipes, the names of its stored pictures. */
 export interface MirrorEntry {

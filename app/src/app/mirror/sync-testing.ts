@@ -1,7 +1,8 @@
 // Test helpers for the sync engine: a real recipe server as a child process, and a small
 // proxy in front of it that can hold or fail chosen requests. Used by sync*.test.ts only.
-import { createServer, IncomingMessage, request, Server, ServerResponse } from 'node:http';
-import { AddressInfo } from 'node:net';
+import type { IncomingMessage, Server, ServerResponse } from 'node:http';
+import { createServer, request } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { deflateSync } from 'node:zlib';
 import { RecipeServer } from '../../../../e2e/server';
 
@@ -20,12 +21,17 @@ export class TestRecipeServer extends RecipeServer {
   /** As the plain request, but an error answer fails: the sync tests set up data they rely on. */
   override async api<T = unknown>(method: string, path: string, body?: unknown): Promise<Answer<T>> {
     const answer = await super.api<T>(method, path, body);
-    if (answer.status >= 400) throw new Error(`${method} ${path} answered ${answer.status}: ${JSON.stringify(answer.body)}`);
+    if (answer.status >= 400)
+      throw new Error(`${method} ${path} answered ${answer.status}: ${JSON.stringify(answer.body)}`);
     return answer;
   }
 
   /** Uploads a picture for a recipe; answers the server's record of it. */
-  async upload(recipeId: string, bytes: Uint8Array, fileName = 'bild.png'): Promise<{ name: string; defaultImage: boolean }> {
+  async upload(
+    recipeId: string,
+    bytes: Uint8Array,
+    fileName = 'bild.png',
+  ): Promise<{ name: string; defaultImage: boolean }> {
     // Built by hand: the test environment's FormData and Blob are not the ones Node's fetch knows.
     const boundary = `----tellora${Date.now().toString(16)}`;
     const encoder = new TextEncoder();
@@ -44,7 +50,7 @@ export class TestRecipeServer extends RecipeServer {
     });
     const text = await answer.text();
     if (answer.status >= 400) throw new Error(`upload answered ${answer.status}: ${text}`);
-    return JSON.parse(text);
+    return JSON.parse(text) as { name: string; defaultImage: boolean };
   }
 
   /** The bytes and content type the server delivers for a picture in size prv. */
@@ -228,7 +234,7 @@ export function png(seed: number, width = 24, height = 16): Uint8Array {
       rows[row + 3 + x * 3] = (seed * 13 + (left ? 200 : 40)) & 0xff;
     }
   }
-  const compressed = new Uint8Array(deflateSync(rows as never) as unknown as ArrayBufferLike);
+  const compressed = new Uint8Array(deflateSync(rows) as unknown as ArrayBufferLike);
   const signature = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
   return concat([signature, chunk('IHDR', header), chunk('IDAT', compressed), chunk('IEND', new Uint8Array())]);
 }

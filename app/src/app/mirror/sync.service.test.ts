@@ -3,7 +3,7 @@ import { TestBed } from '@angular/core/testing';
 import memoryAdapter from 'pouchdb-adapter-memory';
 import { firstValueFrom } from 'rxjs';
 import { environment } from '../../environments/environment';
-import { Category, Recipe, ShoppingList } from '../model';
+import type { Category, Recipe, ShoppingList } from '../model';
 import { DocumentStoreService } from '../platform/document-store.service';
 import { LogService } from '../platform/log.service';
 import { WebsocketService } from '../server/websocket.service';
@@ -14,7 +14,18 @@ import { FaultProxy, png, TestRecipeServer } from './sync-testing';
 DocumentStoreService.useAdapter('memory', memoryAdapter);
 vi.setConfig({ testTimeout: 30_000, hookTimeout: 30_000 });
 
-const COPIED = ['country', 'ingredients', 'name', 'other', 'preparation', 'quantity', 'quantityUnit', 'rating', 'time', 'timeUnit'] as const;
+const COPIED = [
+  'country',
+  'ingredients',
+  'name',
+  'other',
+  'preparation',
+  'quantity',
+  'quantityUnit',
+  'rating',
+  'time',
+  'timeUnit',
+] as const;
 const isPicture = (path: string) => path.startsWith('/recipeimage/');
 
 let server: TestRecipeServer;
@@ -89,7 +100,11 @@ async function expectedMirror() {
       expected._attachments = {};
       for (const image of recipe.images) {
         const picture = await server.picture(image.name);
-        expected._attachments[image.name] = { content_type: picture.type!, default: !!image.defaultImage, data: picture.base64 };
+        expected._attachments[image.name] = {
+          content_type: picture.type!,
+          default: !!image.defaultImage,
+          data: picture.base64,
+        };
       }
     }
     recipes[`${dbId}-${recipe.id}`] = expected;
@@ -102,7 +117,8 @@ async function expectMirrorEqualsServer(): Promise<void> {
   const expected = await expectedMirror();
   const actual = await mirror();
   expect(Object.keys(actual.categories).sort()).toEqual(Object.keys(expected.categories).sort());
-  for (const [id, category] of Object.entries(expected.categories)) expect(actual.categories[id].name, id).toBe(category.name);
+  for (const [id, category] of Object.entries(expected.categories))
+    expect(actual.categories[id].name, id).toBe(category.name);
   expect(Object.keys(actual.recipes).sort()).toEqual(Object.keys(expected.recipes).sort());
   for (const [id, recipe] of Object.entries(expected.recipes)) {
     const stored = actual.recipes[id];
@@ -110,7 +126,10 @@ async function expectMirrorEqualsServer(): Promise<void> {
     for (const field of COPIED) if (stored[field] !== undefined) kept[field] = stored[field];
     if (stored._attachments) {
       kept._attachments = Object.fromEntries(
-        Object.entries(stored._attachments).map(([name, a]) => [name, { content_type: a.content_type, default: a.default, data: a.data }]),
+        Object.entries(stored._attachments).map(([name, a]) => [
+          name,
+          { content_type: a.content_type, default: a.default, data: a.data },
+        ]),
       );
     }
     expect(kept, id).toEqual(recipe);
@@ -151,7 +170,8 @@ describe('SyncService recipes run', () => {
     await firstValueFrom(db.setDatabaseVersion('other', 1, undefined, 1));
 
     const ids: string[] = [];
-    for (const name of ['Suppen', 'Kuchen', 'Brot', 'Salate', 'Getränke', 'Soßen', 'Desserts']) ids.push(await createCategory(name));
+    for (const name of ['Suppen', 'Kuchen', 'Brot', 'Salate', 'Getränke', 'Soßen', 'Desserts'])
+      ids.push(await createCategory(name));
     expect(ids[2]).toBe('3');
     expect(ids[6]).toBe('7');
     const withPictures = await createRecipe(
@@ -193,7 +213,13 @@ describe('SyncService recipes run', () => {
 
     const record = await versionRecord();
     const answer = (await server.api<{ dbVersion: number; changeDate: number }>('GET', '/ws/rest/v1/sync/0')).body;
-    expect(record).toMatchObject({ _id: dbId, version: answer.dbVersion, date: answer.changeDate, complete: true, retryPictures: [] });
+    expect(record).toMatchObject({
+      _id: dbId,
+      version: answer.dbVersion,
+      date: answer.changeDate,
+      complete: true,
+      retryPictures: [],
+    });
     expect(syncFinishedLines()).toBe(1);
   });
 
@@ -209,7 +235,9 @@ describe('SyncService recipes run', () => {
     await server.api('DELETE', `/ws/rest/v1/recipes/${gone}`);
 
     const seen: { count: number; version: unknown }[] = [];
-    const watch = sync.syncCountObservable.subscribe((count) => seen.push({ count, version: sync.syncResult?.dbVersion }));
+    const watch = sync.syncCountObservable.subscribe((count) =>
+      seen.push({ count, version: sync.syncResult?.dbVersion }),
+    );
     expect(await sync.startRecipesSync()).toBe('completed');
     watch.unsubscribe();
 
@@ -241,19 +269,31 @@ describe('SyncService recipes run', () => {
   });
 
   it('counts all six lists, 0 for a list the answer omits', () => {
-    sync.appendSyncResult({ dbId: 'd', dbVersion: 9, createdCategories: ['1', '2'], updatedCategories: ['3'], deletedRecipes: ['4', '5', '6'] });
+    sync.appendSyncResult({
+      dbId: 'd',
+      dbVersion: 9,
+      createdCategories: ['1', '2'],
+      updatedCategories: ['3'],
+      deletedRecipes: ['4', '5', '6'],
+    });
     expect([sync.createdCategoriesCount, sync.updatedCategoriesCount, sync.deletedCategoriesCount]).toEqual([2, 1, 0]);
     expect([sync.createdRecipesCount, sync.updatedRecipesCount, sync.deletedRecipesCount]).toEqual([0, 0, 3]);
     expect(sync.changesCount).toBe(6);
     sync.appendSyncResult({ dbId: 'd', dbVersion: 10, updatedRecipes: ['7'] });
-    expect([sync.createdCategoriesCount, sync.deletedRecipesCount, sync.updatedRecipesCount, sync.changesCount]).toEqual([0, 0, 1, 1]);
+    expect([
+      sync.createdCategoriesCount,
+      sync.deletedRecipesCount,
+      sync.updatedRecipesCount,
+      sync.changesCount,
+    ]).toEqual([0, 0, 1, 1]);
   });
 
   it.each([
     ['category', 'categories'],
     ['recipe', 'recipes'],
   ] as const)('a deleted %s that the store lacks is counted all the same', async (_kind, path) => {
-    const id = path === 'categories' ? await createCategory('Weg') : await createRecipe({ name: 'Weg', ingredients: [] });
+    const id =
+      path === 'categories' ? await createCategory('Weg') : await createRecipe({ name: 'Weg', ingredients: [] });
     expect(await sync.startRecipesSync()).toBe('completed');
     const local = `${dbId}-${id}`;
     if (path === 'categories') await firstValueFrom(db.deleteCategory((await firstValueFrom(db.getCategory(local)))!));
@@ -273,7 +313,8 @@ describe('SyncService recipes run', () => {
     ['category', 'categories'],
     ['recipe', 'recipes'],
   ] as const)('an updated %s that the store lacks is added', async (_kind, path) => {
-    const id = path === 'categories' ? await createCategory('Alt') : await createRecipe({ name: 'Alt', ingredients: [] }, [5]);
+    const id =
+      path === 'categories' ? await createCategory('Alt') : await createRecipe({ name: 'Alt', ingredients: [] }, [5]);
     expect(await sync.startRecipesSync()).toBe('completed');
     const local = `${dbId}-${id}`;
     if (path === 'categories') await firstValueFrom(db.deleteCategory((await firstValueFrom(db.getCategory(local)))!));
@@ -281,12 +322,18 @@ describe('SyncService recipes run', () => {
 
     if (path === 'categories') await server.api('PUT', `/ws/rest/v1/categories/${id}`, { id, name: 'Neu' });
     else await server.api('PUT', `/ws/rest/v1/recipes/${id}`, { ...(await serverRecipe(id)), name: 'Neu' });
-    expect((await server.api<{ updatedCategories: string[]; updatedRecipes: string[] }>('GET', `/ws/rest/v1/sync/${(await versionRecord())?.version}`)).body).toMatchObject(
-      path === 'categories' ? { updatedCategories: [id] } : { updatedRecipes: [id] },
-    );
+    expect(
+      (
+        await server.api<{ updatedCategories: string[]; updatedRecipes: string[] }>(
+          'GET',
+          `/ws/rest/v1/sync/${(await versionRecord())?.version}`,
+        )
+      ).body,
+    ).toMatchObject(path === 'categories' ? { updatedCategories: [id] } : { updatedRecipes: [id] });
 
     expect(await sync.startRecipesSync()).toBe('completed');
-    const stored = path === 'categories' ? await firstValueFrom(db.getCategory(local)) : await firstValueFrom(db.getRecipe(local));
+    const stored =
+      path === 'categories' ? await firstValueFrom(db.getCategory(local)) : await firstValueFrom(db.getRecipe(local));
     expect(stored?.name).toBe('Neu');
     await expectMirrorEqualsServer();
   });
@@ -294,7 +341,10 @@ describe('SyncService recipes run', () => {
   it('an updated recipe replaces the stored one with new fields, categories and pictures', async () => {
     const a = await createCategory('A');
     const b = await createCategory('B');
-    const id = await createRecipe({ name: 'Kuchen', categories: [a], ingredients: [{ name: 'Mehl' }], rating: 2 }, [7, 8]);
+    const id = await createRecipe(
+      { name: 'Kuchen', categories: [a], ingredients: [{ name: 'Mehl' }], rating: 2 },
+      [7, 8],
+    );
     expect(await sync.startRecipesSync()).toBe('completed');
 
     const recipe = await serverRecipe(id);
@@ -462,7 +512,8 @@ describe('SyncService runs and triggers', () => {
   });
 
   it('a run with more changes than are handled at once applies every one of them', async () => {
-    for (let i = 0; i < 3 * MAX_CHANGES_IN_FLIGHT; i++) await createRecipe({ name: `Rezept ${i}`, ingredients: [] }, i % 3 === 0 ? [i] : []);
+    for (let i = 0; i < 3 * MAX_CHANGES_IN_FLIGHT; i++)
+      await createRecipe({ name: `Rezept ${i}`, ingredients: [] }, i % 3 === 0 ? [i] : []);
     const counts: number[] = [];
     const watch = sync.syncCountObservable.subscribe((count) => counts.push(count));
     expect(await sync.startRecipesSync()).toBe('completed');
@@ -483,7 +534,9 @@ describe('SyncService runs and triggers', () => {
   });
 
   it('a shopping-list run saves the server list and logs it; an answer of 304 keeps the copy', async () => {
-    const list: ShoppingList = { shoppingList: [{ recipeName: 'Brot', ingredients: [{ name: 'Mehl', quantity: '500', unit: 'g' }] }] };
+    const list: ShoppingList = {
+      shoppingList: [{ recipeName: 'Brot', ingredients: [{ name: 'Mehl', quantity: '500', unit: 'g' }] }],
+    };
     const saved = (await server.api<ShoppingList>('PUT', '/ws/rest/v1/shopping', list)).body;
 
     expect(await sync.startShoppingListSync()).toBe('completed');
@@ -497,7 +550,11 @@ describe('SyncService runs and triggers', () => {
   });
 
   it('a shopping-list run does not wait for a recipes run, which never touches the copy', async () => {
-    const saved = (await server.api<ShoppingList>('PUT', '/ws/rest/v1/shopping', { shoppingList: [{ recipeName: 'Suppe', ingredients: [] }] })).body;
+    const saved = (
+      await server.api<ShoppingList>('PUT', '/ws/rest/v1/shopping', {
+        shoppingList: [{ recipeName: 'Suppe', ingredients: [] }],
+      })
+    ).body;
     await createCategory('Suppen');
     proxy.hold((path) => path === '/ws/rest/v1/sync/database');
     const recipes = sync.startRecipesSync();
@@ -512,8 +569,18 @@ describe('SyncService runs and triggers', () => {
   });
 
   it.each([
-    [true, 'recipes', (path: string) => path.startsWith('/ws/rest/v1/sync/'), (path: string) => path.startsWith('/ws/rest/v1/shopping')],
-    [false, 'shopping-list', (path: string) => path.startsWith('/ws/rest/v1/shopping'), (path: string) => path.startsWith('/ws/rest/v1/sync/')],
+    [
+      true,
+      'recipes',
+      (path: string) => path.startsWith('/ws/rest/v1/sync/'),
+      (path: string) => path.startsWith('/ws/rest/v1/shopping'),
+    ],
+    [
+      false,
+      'shopping-list',
+      (path: string) => path.startsWith('/ws/rest/v1/shopping'),
+      (path: string) => path.startsWith('/ws/rest/v1/sync/'),
+    ],
   ])('a push with recipesChanged %s starts only a %s run', async (recipesChanged, _kind, started, notStarted) => {
     await createCategory('Suppen');
     await server.api('PUT', '/ws/rest/v1/shopping', { shoppingList: [{ recipeName: 'Suppe', ingredients: [] }] });
@@ -547,7 +614,9 @@ describe('limiter', () => {
     const finish: ((ok: boolean) => void)[] = [];
     const work = Array.from({ length: count }, (_, i) => () => {
       started.push(i);
-      return new Promise<number>((resolve, reject) => (finish[i] = (ok) => (ok ? resolve(i) : reject(new Error(`work ${i}`)))));
+      return new Promise<number>(
+        (resolve, reject) => (finish[i] = (ok) => (ok ? resolve(i) : reject(new Error(`work ${i}`)))),
+      );
     });
     return { started, finish, work };
   }
@@ -594,11 +663,16 @@ describe('SyncService agreement with the server', () => {
     const categories: string[] = [];
     const recipes: string[] = [];
     const words = ['Apfel', 'Birne', 'Zwiebel', 'Käse', 'Brot', 'Suppe', 'Öl', 'Reis'];
-    const someCategories = () => [...new Set(Array.from({ length: random(3) }, () => pick(categories)))].filter(Boolean);
+    const someCategories = () =>
+      [...new Set(Array.from({ length: random(3) }, () => pick(categories)))].filter(Boolean);
     const recipeFields = (): Recipe => ({
       name: `${pick(words)} ${random(1000)}`,
       categories: someCategories(),
-      ingredients: Array.from({ length: random(4) }, () => ({ quantity: String(random(500)), unit: pick(['g', 'ml', 'Stk']), name: pick(words) })),
+      ingredients: Array.from({ length: random(4) }, () => ({
+        quantity: String(random(500)),
+        unit: pick(['g', 'ml', 'Stk']),
+        name: pick(words),
+      })),
       preparation: random(2) ? `Schritt ${random(9)}` : undefined,
       rating: random(6),
       time: String(random(120)),
@@ -622,7 +696,11 @@ describe('SyncService agreement with the server', () => {
       } else if (choice === 3 || choice === 2) recipes.push(await createRecipe(recipeFields()));
       else if (choice === 4) {
         const id = pick(recipes);
-        await server.api('PUT', `/ws/rest/v1/recipes/${id}`, { ...(await serverRecipe(id)), ...recipeFields(), images: (await serverRecipe(id)).images });
+        await server.api('PUT', `/ws/rest/v1/recipes/${id}`, {
+          ...(await serverRecipe(id)),
+          ...recipeFields(),
+          images: (await serverRecipe(id)).images,
+        });
       } else if (choice === 5) {
         await server.api('DELETE', `/ws/rest/v1/recipes/${recipes.splice(random(recipes.length), 1)[0]}`);
       } else if (choice <= 7) await server.upload(pick(recipes), png(write));

@@ -1,11 +1,13 @@
-import { HttpClient, HttpResponse } from '@angular/common/http';
-import { inject, Injectable, NgZone, OnDestroy } from '@angular/core';
-import { filter, firstValueFrom, Observable, Subject, Subscription, take } from 'rxjs';
+import type { HttpResponse } from '@angular/common/http';
+import { HttpClient } from '@angular/common/http';
+import type { OnDestroy } from '@angular/core';
+import { inject, Injectable, NgZone } from '@angular/core';
+import type { Subscription } from 'rxjs';
+import { filter, firstValueFrom, Subject, take } from 'rxjs';
 import { environment } from '../../environments/environment';
-import {
+import type {
   CategoryDocument,
   DatabaseVersion,
-  localId,
   PictureRetry,
   PushMessage,
   Recipe,
@@ -13,6 +15,7 @@ import {
   StoredAttachment,
   SyncResult,
 } from '../model';
+import { localId } from '../model';
 import { LogService } from '../platform/log.service';
 import { CategoriesService } from '../server/categories.service';
 import { RecipesService } from '../server/recipes.service';
@@ -23,7 +26,8 @@ import { WebsocketService } from '../server/websocket.service';
 import { BatchWriter } from './batch-writer';
 import { MirrorIdentity } from './mirror-identity';
 import { SHOPPING_LIST_LOCK, withMirrorLock } from './mirror-lock';
-import { BatchDocument, MirroredEntry, RecipeDatabaseService, StoreAnswer } from './recipe-database.service';
+import type { BatchDocument, MirroredEntry, StoreAnswer } from './recipe-database.service';
+import { RecipeDatabaseService } from './recipe-database.service';
 import { reconcile } from './reconcile';
 
 /**
@@ -145,7 +149,9 @@ export class SyncService implements OnDestroy {
 
   // Runs show nothing on screen: outside Angular's zone their thousands of answers cost no change
   // detection. Every run of every tab holds the mirror lock, so runs never overlap on one device.
-  private readonly recipesRuns = new RunQueue(() => this.zone.runOutsideAngular(() => withMirrorLock(() => this.recipesRun())));
+  private readonly recipesRuns = new RunQueue(() =>
+    this.zone.runOutsideAngular(() => withMirrorLock(() => this.recipesRun())),
+  );
   // The shopping-list copy is written in place, so its runs need not wait for a recipes run.
   private readonly shoppingListRuns = new RunQueue(() =>
     this.zone.runOutsideAngular(() => withMirrorLock(() => this.shoppingListRun(), SHOPPING_LIST_LOCK)),
@@ -237,7 +243,10 @@ export class SyncService implements OnDestroy {
 
   private async fetchPicture(name: string, isDefault: boolean): Promise<StoredAttachment> {
     const answer = await firstValueFrom(
-      this.http.get(`${environment.server_url}/recipeimage/prv_${segment(name)}`, { observe: 'response', responseType: 'blob' }),
+      this.http.get(`${environment.server_url}/recipeimage/prv_${segment(name)}`, {
+        observe: 'response',
+        responseType: 'blob',
+      }),
     );
     return attachmentOf(answer, isDefault);
   }
@@ -315,7 +324,12 @@ export class SyncService implements OnDestroy {
     const base: DatabaseVersion = record ?? { _id: dbId, version: 0 };
     // Until the run completes, the next one (after a restart too) checks the mirror instead.
     await firstValueFrom(
-      this.database.putVersionRecord({ ...base, complete: false, seenVersion: answer.dbVersion, seenTimeline: timeline }),
+      this.database.putVersionRecord({
+        ...base,
+        complete: false,
+        seenVersion: answer.dbVersion,
+        seenTimeline: timeline,
+      }),
     );
     const context = await this.runContext(dbId, answer, () => Number(answer.dbVersion));
     return this.completeWhenApplied(context, answer, base, retries, {
@@ -340,7 +354,10 @@ export class SyncService implements OnDestroy {
       firstValueFrom(this.database.getMirrored('categories', dbId)),
       firstValueFrom(this.database.getMirrored('recipes', dbId)),
     ]);
-    const entry = (stored: MirroredEntry) => ({ syncVersion: stored.syncVersion, pictures: Object.keys(stored.pictures) });
+    const entry = (stored: MirroredEntry) => ({
+      syncVersion: stored.syncVersion,
+      pictures: Object.keys(stored.pictures),
+    });
     const actions = reconcile(
       dbId,
       { categories: mapValues(categories, entry), recipes: mapValues(recipes, entry) },
@@ -358,7 +375,9 @@ export class SyncService implements OnDestroy {
       deletedRecipes: actions.removeRecipes.map(serverId),
     };
     this.appendSyncResult(changes);
-    this.log.info(`sync check: ${this.changesCount} of ${manifest.categories.length + manifest.recipes.length} records differ`);
+    this.log.info(
+      `sync check: ${this.changesCount} of ${manifest.categories.length + manifest.recipes.length} records differ`,
+    );
     const versions = new Map<string, number>();
     actions.fetchCategories.forEach((c) => versions.set(`category:${c.id}`, c.version));
     actions.fetchRecipes.forEach((r) => versions.set(`recipe:${r.id}`, r.version));
@@ -427,14 +446,23 @@ export class SyncService implements OnDestroy {
     const others = (await firstValueFrom(this.database.getVersionRecords())).filter((record) => record._id !== dbId);
     if (others.length === 0) return 'unchanged';
     const timeline = await this.timelineOf(answer.dbVersion);
-    const finished = { version: answer.dbVersion, date: answer.changeDate, seenVersion: answer.dbVersion, seenTimeline: timeline };
+    const finished = {
+      version: answer.dbVersion,
+      date: answer.changeDate,
+      seenVersion: answer.dbVersion,
+      seenTimeline: timeline,
+    };
     if (!(await this.writeVersion(dbId, { _id: dbId }, finished, []))) return 'failed';
     await this.dropOtherDatabases(dbId);
     return 'completed';
   }
 
   /** A run without changes still fetches the pictures that earlier runs missed. */
-  private async retryOnly(dbId: string, record: DatabaseVersion | undefined, retries: PictureRetry[]): Promise<SyncOutcome> {
+  private async retryOnly(
+    dbId: string,
+    record: DatabaseVersion | undefined,
+    retries: PictureRetry[],
+  ): Promise<SyncOutcome> {
     if (!record || retries.length === 0) return 'unchanged';
     const context: RunContext = this.writers(dbId, new Map(), new Map());
     const left = await this.retryPictures(context, retries);
@@ -484,7 +512,11 @@ export class SyncService implements OnDestroy {
     return left;
   }
 
-  private writers(dbId: string, categories: Map<string, MirroredEntry>, recipes: Map<string, MirroredEntry>): RunContext {
+  private writers(
+    dbId: string,
+    categories: Map<string, MirroredEntry>,
+    recipes: Map<string, MirroredEntry>,
+  ): RunContext {
     return {
       dbId,
       stamp: () => 0,
@@ -499,22 +531,31 @@ export class SyncService implements OnDestroy {
 
   /** The stored documents that the listed changes touch, read in one go per store. */
   private async runContext(dbId: string, changes: SyncResult, stamp: RunContext['stamp']): Promise<RunContext> {
-    const locals = (...lists: (string[] | undefined)[]) => lists.flatMap((ids) => ids ?? []).map((id) => localId(dbId, id));
+    const locals = (...lists: (string[] | undefined)[]) =>
+      lists.flatMap((ids) => ids ?? []).map((id) => localId(dbId, id));
     const categoryIds = locals(changes.createdCategories, changes.updatedCategories, changes.deletedCategories);
     const recipeIds = locals(changes.createdRecipes, changes.updatedRecipes, changes.deletedRecipes);
     const [categories, recipes] = await Promise.all([
-      categoryIds.length ? firstValueFrom(this.database.getMirrored('categories', dbId, categoryIds)) : new Map<string, MirroredEntry>(),
-      recipeIds.length ? firstValueFrom(this.database.getMirrored('recipes', dbId, recipeIds)) : new Map<string, MirroredEntry>(),
+      categoryIds.length
+        ? firstValueFrom(this.database.getMirrored('categories', dbId, categoryIds))
+        : new Map<string, MirroredEntry>(),
+      recipeIds.length
+        ? firstValueFrom(this.database.getMirrored('recipes', dbId, recipeIds))
+        : new Map<string, MirroredEntry>(),
     ]);
     return { ...this.writers(dbId, categories, recipes), stamp };
   }
 
   /** Starts every change of the lists, at most a few at a time, and counts each one that succeeds. */
-  private async applyChanges(context: RunContext, changes: SyncResult): Promise<{ changes: number; succeeded: number }> {
+  private async applyChanges(
+    context: RunContext,
+    changes: SyncResult,
+  ): Promise<{ changes: number; succeeded: number }> {
     const handlings: Promise<boolean>[] = [];
     const inTurn = limiter(MAX_CHANGES_IN_FLIGHT);
     const handleAll = (ids: string[] | undefined, handle: (id: string, local: string) => Promise<void>) => {
-      for (const id of ids ?? []) handlings.push(this.counted(inTurn(() => handle(String(id), localId(context.dbId, id)))));
+      for (const id of ids ?? [])
+        handlings.push(this.counted(inTurn(() => handle(String(id), localId(context.dbId, id)))));
     };
     handleAll(changes.createdCategories, (id, local) => this.storeCategory(context, id, local));
     handleAll(changes.updatedCategories, (id, local) => this.storeCategory(context, id, local));
@@ -619,7 +660,11 @@ export class SyncService implements OnDestroy {
     const stored = (kind === 'categories' ? context.categories : context.recipes).get(local);
     if (kind === 'recipes') context.touched.add(local);
     if (!stored) return;
-    await (kind === 'categories' ? context.categoryWrites : context.recipeWrites).add({ _id: local, _rev: stored._rev, _deleted: true });
+    await (kind === 'categories' ? context.categoryWrites : context.recipeWrites).add({
+      _id: local,
+      _rev: stored._rev,
+      _deleted: true,
+    });
   }
 }
 
@@ -631,7 +676,7 @@ function stub(kept: MirroredEntry['pictures'][string], isDefault: boolean): Stor
     digest: kept.digest,
     length: kept.length,
     default: isDefault,
-  } as unknown as StoredAttachment;
+  };
 }
 
 function mapValues<K, V, W>(map: Map<K, V>, f: (value: V) => W): Map<K, W> {

@@ -2,7 +2,7 @@ import { Injectable } from '@angular/core';
 import type {} from 'pouchdb-browser';
 import type {} from 'pouchdb-find';
 
-export type DocumentStore<T extends {} = {}> = PouchDB.Database<T>;
+export type DocumentStore<T extends object = object> = PouchDB.Database<T>;
 
 type Module<T> = T | { default: T };
 
@@ -28,17 +28,20 @@ export class DocumentStoreService {
   }
 
   /** Opens a store by name; an existing store keeps its contents. */
-  static async open<T extends {} = {}>(name: string, adapter = DocumentStoreService.adapter): Promise<DocumentStore<T>> {
+  static async open<T extends object = object>(
+    name: string,
+    adapter = DocumentStoreService.adapter,
+  ): Promise<DocumentStore<T>> {
     const PouchDB = await DocumentStoreService.load();
     return adapter ? new PouchDB<T>(name, { adapter }) : new PouchDB<T>(name);
   }
 
   /** The back end a store runs on. */
-  static adapterOf(store: DocumentStore<any>): string {
+  static adapterOf(store: DocumentStore<object>): string {
     return (store as unknown as { adapter?: string }).adapter ?? 'unknown';
   }
 
-  open<T extends {} = {}>(name: string): Promise<DocumentStore<T>> {
+  open<T extends object = object>(name: string): Promise<DocumentStore<T>> {
     return DocumentStoreService.open<T>(name);
   }
 
@@ -57,5 +60,5 @@ export class DocumentStoreService {
 }
 
 function unwrap<T>(module: Module<T>): T {
-  return typeof module === 'object' && module !== null && 'default' in module ? module.default : (module as T);
+  return typeof module === 'object' && module !== null && 'default' in module ? module.default : module;
 }

@@ -6,7 +6,12 @@ describe('file names of picture addresses', () => {
     ['other extension kept', 'file:///data/cache/foto.png', 'jpeg', 'foto.png'],
     ['encoded name decoded', 'file:///data/Mein%20Bild.jpeg', undefined, 'Mein Bild.jpeg'],
     ['query and fragment dropped', 'http://localhost/_capacitor_file_/x/a.jpg?v=1#f', 'jpeg', 'a.jpg'],
-    ['display address gets the format', 'blob:http://127.0.0.1:8000/5f0c2a1e-77aa-4c1b-9d8e-1a2b3c4d5e6f', 'jpeg', '5f0c2a1e-77aa-4c1b-9d8e-1a2b3c4d5e6f.jpg'],
+    [
+      'display address gets the format',
+      'blob:http://127.0.0.1:8000/5f0c2a1e-77aa-4c1b-9d8e-1a2b3c4d5e6f',
+      'jpeg',
+      '5f0c2a1e-77aa-4c1b-9d8e-1a2b3c4d5e6f.jpg',
+    ],
     ['png format', 'blob:http://localhost/abc', 'png', 'abc.png'],
     ['no format, no extension', 'blob:http://localhost/abc', undefined, 'abc'],
     ['empty last segment', 'file:///data/', 'jpeg', 'bild.jpg'],

@@ -1,4 +1,4 @@
-import { Observable, throwError } from 'rxjs';
+import { throwError } from 'rxjs';
 import { LogService, logUnhandledFailures } from './log.service';
 
 describe('LogService', () => {
@@ -23,7 +23,7 @@ describe('LogService', () => {
         resolve();
       };
     });
-    (throwError(() => 'kaputt') as Observable<never>).subscribe();
+    throwError(() => 'kaputt').subscribe();
     await logged;
     expect(log.lines()).toContainEqual({ level: 'error', text: 'unhandled failure', detail: 'kaputt' });
   });

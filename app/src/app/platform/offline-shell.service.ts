@@ -1,4 +1,5 @@
-import { EnvironmentProviders, inject, Injectable, makeEnvironmentProviders, provideAppInitializer } from '@angular/core';
+import type { EnvironmentProviders } from '@angular/core';
+import { inject, Injectable, makeEnvironmentProviders, provideAppInitializer } from '@angular/core';
 import { NavigationCancel, NavigationEnd, NavigationError, Router } from '@angular/router';
 import { provideServiceWorker } from '@angular/service-worker';
 import { filter, race, ReplaySubject, take, timer } from 'rxjs';
@@ -53,7 +54,10 @@ export function provideOfflineShell(): EnvironmentProviders {
     provideAppInitializer(() => {
       inject(Router)
         .events.pipe(
-          filter((event) => event instanceof NavigationEnd || event instanceof NavigationCancel || event instanceof NavigationError),
+          filter(
+            (event) =>
+              event instanceof NavigationEnd || event instanceof NavigationCancel || event instanceof NavigationError,
+          ),
           take(1),
         )
         .subscribe(() => firstScreen.next());

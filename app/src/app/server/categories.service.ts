@@ -1,6 +1,8 @@
 import { Injectable } from '@angular/core';
-import { catchError, finalize, Observable, Subject } from 'rxjs';
-import { Category, ChangeEvent, ChangeEventType } from '../model';
+import type { Observable } from 'rxjs';
+import { catchError, finalize, Subject } from 'rxjs';
+import type { Category, ChangeEvent } from '../model';
+import { ChangeEventType } from '../model';
 import { RestService, segment } from './rest.service';
 
 const CATEGORIES = '/ws/rest/v1/categories';

@@ -1,7 +1,9 @@
-import { HttpResponse } from '@angular/common/http';
+import type { HttpResponse } from '@angular/common/http';
 import { Injectable } from '@angular/core';
-import { catchError, finalize, Observable, Subject } from 'rxjs';
-import { ChangeEvent, ChangeEventType, Recipe, SearchType } from '../model';
+import type { Observable } from 'rxjs';
+import { catchError, finalize, Subject } from 'rxjs';
+import type { ChangeEvent, Recipe } from '../model';
+import { ChangeEventType, SearchType } from '../model';
 import { RestService, segment } from './rest.service';
 
 const RECIPES = '/ws/rest/v1/recipes';
@@ -57,7 +59,12 @@ export class RecipesService extends RestService {
       .pipe(catchError((e) => this.handleError<Recipe[]>(e)));
   }
 
-  private announced<T>(request: Observable<T>, data: Recipe, eventType: ChangeEventType, notify: boolean): Observable<T> {
+  private announced<T>(
+    request: Observable<T>,
+    data: Recipe,
+    eventType: ChangeEventType,
+    notify: boolean,
+  ): Observable<T> {
     const handled = request.pipe(catchError((e) => this.handleError<T>(e)));
     if (!notify) return handled;
     // finalize runs after the caller's own handlers, on success and failure alike

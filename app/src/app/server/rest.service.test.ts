@@ -28,7 +28,11 @@ describe('handleError', () => {
   });
 
   it.each([
-    ['a messages list', { messages: [{ renderedMessage: 'Kategorie fehlt' }] }, [{ renderedMessage: 'Kategorie fehlt' }]],
+    [
+      'a messages list',
+      { messages: [{ renderedMessage: 'Kategorie fehlt' }] },
+      [{ renderedMessage: 'Kategorie fehlt' }],
+    ],
     ['messages before message', { messages: [{ renderedMessage: 'A' }], message: 'B' }, [{ renderedMessage: 'A' }]],
     ['a single message', { message: 'Name fehlt' }, [{ renderedMessage: 'Name fehlt' }]],
     ['JSON text with messages', '{"messages":[{"renderedMessage":"Zu groß"}]}', [{ renderedMessage: 'Zu groß' }]],
@@ -48,7 +52,7 @@ describe('handleError', () => {
   ])('%s fails with the failure itself', async (_case, error) => {
     const outcome = await firstValueFrom(rest.handleError(error)).catch((e) => ({ failed: e }));
     expect(outcome).toEqual({ failed: error });
-    expect((outcome as { failed: HttpErrorResponse }).failed.status).toBe(error.status);
+    expect(outcome.failed.status).toBe(error.status);
   });
 
   it.each([[null], [undefined]])('a failure without any value (%s) becomes "Server error"', async (error) => {
@@ -60,7 +64,9 @@ describe('handleError', () => {
     const http = TestBed.inject(HttpTestingController);
     const categories = TestBed.inject(CategoriesService);
     const asked = firstValueFrom(categories.getCategories()).catch((e) => ({ failed: e }));
-    http.expectOne(URL_).flush({ messages: [{ renderedMessage: 'Datenbank nicht erreichbar' }] }, { status: 503, statusText: 'x' });
+    http
+      .expectOne(URL_)
+      .flush({ messages: [{ renderedMessage: 'Datenbank nicht erreichbar' }] }, { status: 503, statusText: 'x' });
     expect(await asked).toEqual({ failed: [{ renderedMessage: 'Datenbank nicht erreichbar' }] });
 
     const notModified = lastValueFrom(categories.getCategory('3').pipe(toArray()));

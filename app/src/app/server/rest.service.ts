@@ -1,8 +1,9 @@
 import { HttpClient } from '@angular/common/http';
 import { inject, Injectable } from '@angular/core';
-import { Observable, of, throwError } from 'rxjs';
+import type { Observable } from 'rxjs';
+import { of, throwError } from 'rxjs';
 import { environment } from '../../environments/environment';
-import { ServerMessage } from '../model';
+import type { ServerMessage } from '../model';
 import { LogService } from '../platform/log.service';
 
 /** Base of the server services: the HTTP client and the one way failures are turned into values. */

@@ -2,7 +2,8 @@ import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { firstValueFrom, lastValueFrom, toArray } from 'rxjs';
-import { Category, ChangeEvent, ChangeEventType, Recipe, SearchType } from '../model';
+import type { Category, ChangeEvent, Recipe } from '../model';
+import { ChangeEventType, SearchType } from '../model';
 import { CategoriesService } from './categories.service';
 import { RecipesService } from './recipes.service';
 import { ShoppingListService } from './shopping-list.service';
@@ -33,7 +34,13 @@ describe('request shapes', () => {
     ['getCategories', (c) => c.getCategories(), 'GET', '/categories', null],
     ['getCategory', (c) => c.getCategory('12'), 'GET', '/categories/12', null],
     ['createCategory', (c) => c.createCategory({ name: 'Suppen' }), 'POST', '/categories/', { name: 'Suppen' }],
-    ['updateCategory', (c) => c.updateCategory({ id: '12', name: 'Eintöpfe' }), 'PUT', '/categories/12', { id: '12', name: 'Eintöpfe' }],
+    [
+      'updateCategory',
+      (c) => c.updateCategory({ id: '12', name: 'Eintöpfe' }),
+      'PUT',
+      '/categories/12',
+      { id: '12', name: 'Eintöpfe' },
+    ],
     ['deleteCategory', (c) => c.deleteCategory({ id: '12', name: 'Eintöpfe' }), 'DELETE', '/categories/12', null],
   ])('CategoriesService.%s', (_name, call, method, path, body) => {
     (call(TestBed.inject(CategoriesService)) as { subscribe(): void }).subscribe();
@@ -50,7 +57,12 @@ describe('request shapes', () => {
     ['updateRecipe', (r) => r.updateRecipe({ id: '5', name: 'Pizza' }, false), 'PUT', '/recipes/5'],
     ['deleteRecipe', (r) => r.deleteRecipe({ id: '5' }), 'DELETE', '/recipes/5'],
     ['searchRecipes by name', (r) => r.searchRecipes('Tomate', SearchType.NAME), 'GET', '/recipes/search?name=Tomate'],
-    ['searchRecipes by ingredients', (r) => r.searchRecipes('Ei', SearchType.INGREDIENTS), 'GET', '/recipes/search?ingredients=Ei'],
+    [
+      'searchRecipes by ingredients',
+      (r) => r.searchRecipes('Ei', SearchType.INGREDIENTS),
+      'GET',
+      '/recipes/search?ingredients=Ei',
+    ],
     ['searchRecipes by any other type', (r) => r.searchRecipes('Ei', 'datum'), 'GET', '/recipes/search?ingredients=Ei'],
   ])('RecipesService.%s', (_name, call, method, path) => {
     (call(TestBed.inject(RecipesService)) as { subscribe(): void }).subscribe();

@@ -1,6 +1,7 @@
 import { Injectable } from '@angular/core';
-import { catchError, Observable } from 'rxjs';
-import { ShoppingList } from '../model';
+import type { Observable } from 'rxjs';
+import { catchError } from 'rxjs';
+import type { ShoppingList } from '../model';
 import { RestService, segment } from './rest.service';
 
 @Injectable({ providedIn: 'root' })

@@ -1,6 +1,7 @@
 import { Injectable } from '@angular/core';
-import { catchError, Observable, throwError } from 'rxjs';
-import { SyncManifest, SyncResult } from '../model';
+import type { Observable } from 'rxjs';
+import { catchError, throwError } from 'rxjs';
+import type { SyncManifest, SyncResult } from '../model';
 import { RestService, segment } from './rest.service';
 
 @Injectable({ providedIn: 'root' })

@@ -1,6 +1,7 @@
 import type { Socket } from 'socket.io-client';
-import { createServer, Server as HttpServer } from 'node:http';
-import { AddressInfo } from 'node:net';
+import type { Server as HttpServer } from 'node:http';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { filter, firstValueFrom, lastValueFrom, take, toArray } from 'rxjs';
 import { Server } from 'socket.io';
 
@@ -16,7 +17,11 @@ async function fresh() {
   log.clear();
   const states: boolean[] = [];
   WebsocketService.websocketConnectedListener.subscribe((s) => states.push(s));
-  const infoLines = () => log.lines().filter((l) => l.level === 'info' && l.text.startsWith('websocket')).map((l) => l.text);
+  const infoLines = () =>
+    log
+      .lines()
+      .filter((l) => l.level === 'info' && l.text.startsWith('websocket'))
+      .map((l) => l.text);
   return { WebsocketService, environment, states, infoLines };
 }
 
@@ -29,7 +34,7 @@ async function startPushServer(port = 0): Promise<{ io: Server; http: HttpServer
 }
 
 async function stopPushServer(server: { io: Server }): Promise<void> {
-  await new Promise<void>((resolve) => server.io.close(() => resolve()));
+  await new Promise<void>((resolve) => void server.io.close(() => resolve()));
 }
 
 async function freePort(): Promise<number> {
@@ -156,4 +161,3 @@ describe('WebsocketService', () => {
     expect(states).toEqual([false, true, false, true]);
   }, 60_000);
 });
-

@@ -1,8 +1,9 @@
 import { Injectable } from '@angular/core';
-import { BehaviorSubject, Observable, of, ReplaySubject, Subject, take } from 'rxjs';
+import type { Observable } from 'rxjs';
+import { BehaviorSubject, of, ReplaySubject, Subject, take } from 'rxjs';
 import type { Socket } from 'socket.io-client';
 import { environment } from '../../environments/environment';
-import { PushMessage } from '../model';
+import type { PushMessage } from '../model';
 import { LogService } from '../platform/log.service';
 
 const PUSH_PATH = '/socket.io/websocket';
@@ -79,6 +80,6 @@ export class WebsocketService {
       typeof payload === 'object' && payload !== null ? (payload as PushMessage) : { new: payload };
     message.recipesChanged = recipesChanged;
     WebsocketService.websocketChangeListener.next(message);
-    WebsocketService.log.info('websocket data base version changed: ' + message.new);
+    WebsocketService.log.info('websocket data base version changed: ' + String(message.new));
   }
 }

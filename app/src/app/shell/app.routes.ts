@@ -1,6 +1,6 @@
 import { inject } from '@angular/core';
-import { ActivatedRouteSnapshot, ResolveFn, Routes } from '@angular/router';
-import { Category, Recipe, ShoppingList } from '../model';
+import type { ActivatedRouteSnapshot, ResolveFn, Routes } from '@angular/router';
+import type { Category, Recipe, ShoppingList } from '../model';
 import { CategoriesResolverService } from './resolvers/categories-resolver.service';
 import { CategoryDetailResolverService } from './resolvers/category-detail-resolver.service';
 import { RecipeDetailResolverService } from './resolvers/recipe-detail-resolver.service';
@@ -16,8 +16,7 @@ const shoppingList: ResolveFn<ShoppingList | undefined> = () => inject(ShoppingL
 
 const recipeDetail = () =>
   import('../screens/browse/recipe-detail/recipe-detail.module').then((m) => m.RecipeDetailPageModule);
-const recipeEdit = () =>
-  import('../screens/edit/recipe-edit/recipe-edit.module').then((m) => m.RecipeEditPageModule);
+const recipeEdit = () => import('../screens/edit/recipe-edit/recipe-edit.module').then((m) => m.RecipeEditPageModule);
 
 // Tried in order: "create" must come before the detail route so it is never taken as a recipe id.
 export const tabRoutes: Routes = [

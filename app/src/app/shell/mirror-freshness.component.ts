@@ -1,7 +1,8 @@
 import { ChangeDetectionStrategy, Component, computed } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { environment } from '../../environments/environment';
-import { MirrorState, RecipeDatabaseService } from '../mirror/recipe-database.service';
+import type { MirrorState } from '../mirror/recipe-database.service';
+import { RecipeDatabaseService } from '../mirror/recipe-database.service';
 import { WebsocketService } from '../server/websocket.service';
 
 const DATE = new Intl.DateTimeFormat('de-DE', { dateStyle: 'medium', timeStyle: 'short' });

@@ -8,7 +8,8 @@ function watchOverlays() {
   const seen = { presented: 0, dismissed: 0, messages: [] as string[] };
   const onPresent = (e: Event) => {
     seen.presented++;
-    seen.messages.push(String((e.target as HTMLIonLoadingElement).message));
+    const { message } = e.target as HTMLIonLoadingElement;
+    seen.messages.push(typeof message === 'string' ? message : String(message?.value));
   };
   const onDismiss = () => seen.dismissed++;
   document.addEventListener('ionLoadingDidPresent', onPresent);

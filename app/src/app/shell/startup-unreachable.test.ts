@@ -1,5 +1,6 @@
-import { createServer, Socket } from 'node:net';
-import { AddressInfo } from 'node:net';
+import type { Socket } from 'node:net';
+import { createServer } from 'node:net';
+import type { AddressInfo } from 'node:net';
 import { TestBed } from '@angular/core/testing';
 import { provideHttpClient } from '@angular/common/http';
 import { provideRouter } from '@angular/router';
@@ -34,7 +35,10 @@ describe('start-up when nothing works', () => {
   });
 
   it('logs the failed store, goes on to the push channel and lets the first screen open unconnected', async () => {
-    const errors = new LogService().lines().filter((l) => l.level === 'error').map((l) => l.text);
+    const errors = new LogService()
+      .lines()
+      .filter((l) => l.level === 'error')
+      .map((l) => l.text);
     expect(errors).toContain('init databases failed');
     expect(WebsocketService.socket).toBeDefined();
     expect(environment.server_url).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);

@@ -1,8 +1,9 @@
 import { inject, Injectable } from '@angular/core';
-import { defer, finalize, Observable, of, take, tap } from 'rxjs';
+import type { Observable } from 'rxjs';
+import { defer, finalize, of, take, tap } from 'rxjs';
 import { MirrorIdentity } from '../../mirror/mirror-identity';
 import { RecipeDatabaseService } from '../../mirror/recipe-database.service';
-import { Category } from '../../model';
+import type { Category } from '../../model';
 import { LogService } from '../../platform/log.service';
 import { CategoriesService } from '../../server/categories.service';
 import { ProgressService } from '../progress.service';

@@ -1,9 +1,11 @@
 import { inject, Injectable } from '@angular/core';
-import { ActivatedRouteSnapshot, Router } from '@angular/router';
-import { defaultIfEmpty, defer, EMPTY, mergeMap, Observable, of, take } from 'rxjs';
+import type { ActivatedRouteSnapshot } from '@angular/router';
+import { Router } from '@angular/router';
+import type { Observable } from 'rxjs';
+import { defaultIfEmpty, defer, EMPTY, mergeMap, of, take } from 'rxjs';
 import { MirrorIdentity } from '../../mirror/mirror-identity';
 import { RecipeDatabaseService } from '../../mirror/recipe-database.service';
-import { Category } from '../../model';
+import type { Category } from '../../model';
 import { LogService } from '../../platform/log.service';
 import { CategoriesService } from '../../server/categories.service';
 import { isConnected } from './connected-state';

@@ -1,9 +1,10 @@
 import { inject, Injectable } from '@angular/core';
-import { ActivatedRouteSnapshot } from '@angular/router';
-import { defaultIfEmpty, defer, finalize, Observable, of, take, tap } from 'rxjs';
+import type { ActivatedRouteSnapshot } from '@angular/router';
+import type { Observable } from 'rxjs';
+import { defaultIfEmpty, defer, finalize, of, take, tap } from 'rxjs';
 import { MirrorIdentity } from '../../mirror/mirror-identity';
 import { RecipeDatabaseService } from '../../mirror/recipe-database.service';
-import { Recipe } from '../../model';
+import type { Recipe } from '../../model';
 import { LogService } from '../../platform/log.service';
 import { RecipesService } from '../../server/recipes.service';
 import { ProgressService } from '../progress.service';

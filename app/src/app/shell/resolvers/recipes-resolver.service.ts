@@ -1,8 +1,9 @@
 import { inject, Injectable } from '@angular/core';
-import { defer, finalize, Observable, take } from 'rxjs';
+import type { Observable } from 'rxjs';
+import { defer, finalize, take } from 'rxjs';
 import { MirrorIdentity } from '../../mirror/mirror-identity';
 import { RecipeDatabaseService } from '../../mirror/recipe-database.service';
-import { Recipe } from '../../model';
+import type { Recipe } from '../../model';
 import { LogService } from '../../platform/log.service';
 import { RecipesService } from '../../server/recipes.service';
 import { ProgressService } from '../progress.service';

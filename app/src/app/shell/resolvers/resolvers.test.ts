@@ -4,7 +4,8 @@ import { TestBed } from '@angular/core/testing';
 import { provideRouter, Router } from '@angular/router';
 import { provideIonicAngular } from '@ionic/angular';
 import memoryAdapter from 'pouchdb-adapter-memory';
-import { firstValueFrom, lastValueFrom, Observable, toArray } from 'rxjs';
+import type { Observable } from 'rxjs';
+import { firstValueFrom, lastValueFrom, toArray } from 'rxjs';
 import { MirrorIdentity } from '../../mirror/mirror-identity';
 import { RecipeDatabaseService } from '../../mirror/recipe-database.service';
 import { ChangeEventType } from '../../model';
@@ -57,7 +58,10 @@ describe('loaders', () => {
         provideHttpClient(),
         provideHttpClientTesting(),
         provideIonicAngular({ animated: false }),
-        provideRouter([{ path: '', children: [] }, { path: 'elsewhere', children: [] }]),
+        provideRouter([
+          { path: '', children: [] },
+          { path: 'elsewhere', children: [] },
+        ]),
       ],
     });
     http = TestBed.inject(HttpTestingController);
@@ -81,7 +85,11 @@ describe('loaders', () => {
     document.querySelectorAll('ion-loading').forEach((el) => el.remove());
   });
 
-  const infoLines = () => log.lines().filter((l) => l.level === 'info').map((l) => l.text);
+  const infoLines = () =>
+    log
+      .lines()
+      .filter((l) => l.level === 'info')
+      .map((l) => l.text);
 
   describe('CategoriesResolverService', () => {
     let loader: CategoriesResolverService;
@@ -113,7 +121,12 @@ describe('loaders', () => {
       const result = await outcome(loader.loadCategories());
       http.expectNone(() => true);
       expect(result).toEqual({
-        values: [[expect.objectContaining({ id: 'db-10', name: 'Brot' }), expect.objectContaining({ id: 'db-2', name: 'Kuchen' })]],
+        values: [
+          [
+            expect.objectContaining({ id: 'db-10', name: 'Brot' }),
+            expect.objectContaining({ id: 'db-2', name: 'Kuchen' }),
+          ],
+        ],
       });
     });
 
@@ -130,7 +143,12 @@ describe('loaders', () => {
     it.each([
       ['create', (s: CategoriesService) => s.createCategory({ name: 'Neu' }), 'POST', `${API}/categories/`],
       ['update', (s: CategoriesService) => s.updateCategory({ id: '1', name: 'Anders' }), 'PUT', `${API}/categories/1`],
-      ['delete', (s: CategoriesService) => s.deleteCategory({ id: '1', name: 'Suppen' }), 'DELETE', `${API}/categories/1`],
+      [
+        'delete',
+        (s: CategoriesService) => s.deleteCategory({ id: '1', name: 'Suppen' }),
+        'DELETE',
+        `${API}/categories/1`,
+      ],
     ])('drops its cache on a %s before a later listener reloads through it', async (_kind, write, method, url) => {
       const load = outcome(loader.loadCategories());
       http.expectOne(`${API}/categories`).flush([{ id: '1', name: 'Suppen' }]);
@@ -155,14 +173,18 @@ describe('loaders', () => {
       http.expectOne(`${API}/categories`).flush([{ id: '1', name: 'Suppen' }]);
       await load;
       const deleted = outcome(categories.deleteCategory({ id: '1' }));
-      http.expectOne(`${API}/categories/1`).flush({ messages: [{ renderedMessage: 'Fehler' }] }, { status: 500, statusText: 'Fehler' });
+      http
+        .expectOne(`${API}/categories/1`)
+        .flush({ messages: [{ renderedMessage: 'Fehler' }] }, { status: 500, statusText: 'Fehler' });
       expect(await deleted).toEqual({ failed: [{ renderedMessage: 'Fehler' }] });
       expect(loader.categories).toBeUndefined();
     });
 
     it('delivers a failed read as its failure, keeps the cache as it was and closes the overlay', async () => {
       const load = outcome(loader.loadCategories());
-      http.expectOne(`${API}/categories`).flush({ messages: [{ renderedMessage: 'kaputt' }] }, { status: 500, statusText: 'Fehler' });
+      http
+        .expectOne(`${API}/categories`)
+        .flush({ messages: [{ renderedMessage: 'kaputt' }] }, { status: 500, statusText: 'Fehler' });
       expect(await load).toEqual({ failed: [{ renderedMessage: 'kaputt' }] });
       expect(loader.categories).toBeUndefined();
       expect(progress.isLoading).toBe(false);
@@ -250,14 +272,17 @@ describe('loaders', () => {
       return load;
     }
 
-    it.each([[undefined], [null], ['']])('delivers a new empty recipe for the id %j, uncached and without overlay', async (id) => {
-      expect(await outcome(loader.loadRecipeDetail(id))).toEqual({
-        values: [{ name: '', categories: [], ingredients: [], images: [] }],
-      });
-      expect(loader.selectedRecipe).toBeUndefined();
-      expect(presented).toEqual([]);
-      expect(infoLines()).toEqual([]);
-    });
+    it.each([[undefined], [null], ['']])(
+      'delivers a new empty recipe for the id %j, uncached and without overlay',
+      async (id) => {
+        expect(await outcome(loader.loadRecipeDetail(id))).toEqual({
+          values: [{ name: '', categories: [], ingredients: [], images: [] }],
+        });
+        expect(loader.selectedRecipe).toBeUndefined();
+        expect(presented).toEqual([]);
+        expect(infoLines()).toEqual([]);
+      },
+    );
 
     it('shows its overlay and log line, and keeps the recipe for the same id', async () => {
       expect(await loadFromServer('8')).toEqual({ values: [{ id: '8', name: 'Rezept 8' }] });
@@ -322,7 +347,9 @@ describe('loaders', () => {
     it('closes an overlay that another load has shown, after a failure too', async () => {
       await progress.present('Kategorien werden geladen...');
       const load = outcome(loader.loadRecipes('5'));
-      http.expectOne(`${API}/recipes?categoryId=5&pageresult=false`).flush('kaputt', { status: 500, statusText: 'Fehler' });
+      http
+        .expectOne(`${API}/recipes?categoryId=5&pageresult=false`)
+        .flush('kaputt', { status: 500, statusText: 'Fehler' });
       expect(await load).toEqual({ failed: expect.objectContaining({ status: 500 }) });
       expect(progress.isLoading).toBe(false);
     });
@@ -363,7 +390,9 @@ describe('loaders', () => {
     it('reads the stored list while not connected', async () => {
       setConnected(false);
       await firstValueFrom(db.saveShoppingList(list(1900, 'Suppe')));
-      expect(await outcome(loader.loadShoppingList())).toEqual({ values: [expect.objectContaining(list(1900, 'Suppe'))] });
+      expect(await outcome(loader.loadShoppingList())).toEqual({
+        values: [expect.objectContaining(list(1900, 'Suppe'))],
+      });
     });
   });
 
@@ -375,19 +404,32 @@ describe('loaders', () => {
     afterEach(() => MirrorIdentity.clear());
 
     it.each<[string, () => Observable<unknown>, string, object]>([
-      ['category', () => TestBed.inject(CategoryDetailResolverService).getCategory('db-4'), `${API}/categories/4`, { id: '4', name: 'Suppen' }],
-      ['recipe', () => TestBed.inject(RecipeDetailResolverService).loadRecipeDetail('db-7'), `${API}/recipes/7`, { id: '7', name: 'Brot' }],
+      [
+        'category',
+        () => TestBed.inject(CategoryDetailResolverService).getCategory('db-4'),
+        `${API}/categories/4`,
+        { id: '4', name: 'Suppen' },
+      ],
+      [
+        'recipe',
+        () => TestBed.inject(RecipeDetailResolverService).loadRecipeDetail('db-7'),
+        `${API}/recipes/7`,
+        { id: '7', name: 'Brot' },
+      ],
       [
         'recipes of a category',
         () => TestBed.inject(RecipesResolverService).loadRecipes('db-4'),
         `${API}/recipes?categoryId=4&pageresult=false`,
         [{ id: '7', name: 'Brot' }],
       ],
-    ])('while connected, the %s loader asks the server by the server id behind a local id', async (_name, load, url, answer) => {
-      const result = outcome(load());
-      http.expectOne(url).flush(answer);
-      expect(await result).toEqual({ values: [answer] });
-    });
+    ])(
+      'while connected, the %s loader asks the server by the server id behind a local id',
+      async (_name, load, url, answer) => {
+        const result = outcome(load());
+        http.expectOne(url).flush(answer);
+        expect(await result).toEqual({ values: [answer] });
+      },
+    );
 
     it('an id of an unknown database, or a plain server id, goes to the server as it is', async () => {
       const loader = TestBed.inject(CategoryDetailResolverService);
@@ -414,7 +456,9 @@ describe('loaders', () => {
         http.match(`${API}/categories`).forEach((r) => r.flush([{ id: '4', name }]));
         http.match(`${API}/categories/4`).forEach((r) => r.flush({ id: '4', name }));
         http.match(`${API}/recipes/7`).forEach((r) => r.flush({ id: '7', name }));
-        http.match((r) => r.url.startsWith(`${API}/shopping/`)).forEach((r) => r.flush({ changeDate, shoppingList: [{ recipeName: name, ingredients: [] }] }));
+        http
+          .match((r) => r.url.startsWith(`${API}/shopping/`))
+          .forEach((r) => r.flush({ changeDate, shoppingList: [{ recipeName: name, ingredients: [] }] }));
         return Promise.all(all);
       };
       await loadAll('Alt', 1);

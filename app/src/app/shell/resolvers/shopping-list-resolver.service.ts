@@ -1,8 +1,9 @@
 import { inject, Injectable } from '@angular/core';
-import { defaultIfEmpty, defer, finalize, map, Observable, take } from 'rxjs';
+import type { Observable } from 'rxjs';
+import { defaultIfEmpty, defer, finalize, map, take } from 'rxjs';
 import { MirrorIdentity } from '../../mirror/mirror-identity';
 import { RecipeDatabaseService } from '../../mirror/recipe-database.service';
-import { ShoppingList } from '../../model';
+import type { ShoppingList } from '../../model';
 import { LogService } from '../../platform/log.service';
 import { ShoppingListService } from '../../server/shopping-list.service';
 import { ProgressService } from '../progress.service';

@@ -1,5 +1,5 @@
-import { Component, DestroyRef, inject, OnInit, ViewChild } from '@angular/core';
-import { MirrorFreshnessComponent } from '../../../shell/mirror-freshness.component';
+import type { OnInit } from '@angular/core';
+import { Component, DestroyRef, inject, ViewChild } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { Router } from '@angular/router';
 import {
@@ -25,7 +25,8 @@ import {
 import { addIcons } from 'ionicons';
 import { add, close, cloudOfflineOutline, filter, pencil, settings, trash } from 'ionicons/icons';
 import { finalize } from 'rxjs';
-import { Category, SORT_TYPES, sortTypeLabel } from '../../../model';
+import type { Category } from '../../../model';
+import { SORT_TYPES, sortTypeLabel } from '../../../model';
 import { CollationService } from '../../../platform/collation.service';
 import { LogService } from '../../../platform/log.service';
 import { CategoriesService } from '../../../server/categories.service';
@@ -33,6 +34,7 @@ import { PageSupport } from '../../../shell/page-support';
 import { CategoriesResolverService } from '../../../shell/resolvers/categories-resolver.service';
 import { CategoryEditComponent } from './category-edit.component';
 import { sortCategories } from './category-sort';
+import { MirrorFreshnessComponent } from '../../../shell/mirror-freshness.component';
 
 interface RefresherEvent {
   target: { complete(): void } | null;

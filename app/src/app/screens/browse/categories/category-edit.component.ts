@@ -1,4 +1,5 @@
-import { Component, inject, Input, OnInit } from '@angular/core';
+import type { OnInit } from '@angular/core';
+import { Component, inject, Input } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import {
   IonButton,
@@ -12,7 +13,7 @@ import {
   IonToolbar,
   ModalController,
 } from '@ionic/angular';
-import { Category } from '../../../model';
+import type { Category } from '../../../model';
 import { LogService } from '../../../platform/log.service';
 import { CategoriesService } from '../../../server/categories.service';
 
@@ -89,7 +90,9 @@ export class CategoryEditComponent implements OnInit {
     const { id, name } = this.form.getRawValue();
     // The enter key bypasses the disabled button: an empty name is never sent.
     if (name === '') return;
-    const call = id ? this.categoriesService.updateCategory({ id, name }) : this.categoriesService.createCategory({ name });
+    const call = id
+      ? this.categoriesService.updateCategory({ id, name })
+      : this.categoriesService.createCategory({ name });
     call.subscribe({
       // The caller only learns that a result came back; it is the record the dialog was opened with.
       next: () => void this.modalController.dismiss(this.category),

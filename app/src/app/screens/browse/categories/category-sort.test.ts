@@ -1,4 +1,5 @@
-import { Category, SortType } from '../../../model';
+import type { Category } from '../../../model';
+import { SortType } from '../../../model';
 import { CollationService } from '../../../platform/collation.service';
 import { sortCategories } from './category-sort';
 
@@ -14,9 +15,17 @@ describe('sortCategories', () => {
       ['Zwiebel', 'Äpfel', 'Apfel', 'Birne', 'apfel', 'Öl', 'Ofen', 'Olive'],
       ['apfel', 'Apfel', 'Äpfel', 'Birne', 'Ofen', 'Öl', 'Olive', 'Zwiebel'],
     ],
-    ['case alone does not split names apart', ['suppen', 'Salate', 'Suppen', 'salate'], ['salate', 'Salate', 'suppen', 'Suppen']],
+    [
+      'case alone does not split names apart',
+      ['suppen', 'Salate', 'Suppen', 'salate'],
+      ['salate', 'Salate', 'suppen', 'Suppen'],
+    ],
     ['ß sorts beside ss', ['Strudel', 'Straße', 'Stollen', 'Strasse'], ['Stollen', 'Strasse', 'Straße', 'Strudel']],
-    ['digits compare one by one, not as numbers', ['2 Eier', '10 Minuten', '1 Topf', '3 Gänge'], ['1 Topf', '10 Minuten', '2 Eier', '3 Gänge']],
+    [
+      'digits compare one by one, not as numbers',
+      ['2 Eier', '10 Minuten', '1 Topf', '3 Gänge'],
+      ['1 Topf', '10 Minuten', '2 Eier', '3 Gänge'],
+    ],
     ['a missing name counts as the empty text', ['Brot', '', 'Aal'], ['', 'Aal', 'Brot']],
   ])('ascending: %s', (_case, input, expected) => {
     expect(names(sortCategories(named(...input), SortType.ASC, compareNames))).toEqual(expected);
@@ -37,10 +46,33 @@ describe('sortCategories', () => {
   });
 
   it.each([
-    ['by position where every category has one', [{ id: 'a', position: 3 }, { id: 'b', position: 1 }, { id: 'c', position: 2 }], ['b', 'c', 'a']],
+    [
+      'by position where every category has one',
+      [
+        { id: 'a', position: 3 },
+        { id: 'b', position: 1 },
+        { id: 'c', position: 2 },
+      ],
+      ['b', 'c', 'a'],
+    ],
     ['keeps the order without positions (local records)', [{ id: 'c' }, { id: 'a' }, { id: 'b' }], ['c', 'a', 'b']],
-    ['keeps equal positions in place', [{ id: 'a', position: 2 }, { id: 'b', position: 1 }, { id: 'c', position: 2 }], ['b', 'a', 'c']],
-    ['takes position 0 as a position', [{ id: 'a', position: 1 }, { id: 'b', position: 0 }], ['b', 'a']],
+    [
+      'keeps equal positions in place',
+      [
+        { id: 'a', position: 2 },
+        { id: 'b', position: 1 },
+        { id: 'c', position: 2 },
+      ],
+      ['b', 'a', 'c'],
+    ],
+    [
+      'takes position 0 as a position',
+      [
+        { id: 'a', position: 1 },
+        { id: 'b', position: 0 },
+      ],
+      ['b', 'a'],
+    ],
   ])('custom order %s', (_case, list: Category[], expectedIds) => {
     expect(ids(sortCategories(list, SortType.CUST, compareNames))).toEqual(expectedIds);
   });

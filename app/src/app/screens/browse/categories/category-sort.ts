@@ -1,4 +1,5 @@
-import { Category, SortType } from '../../../model';
+import type { Category } from '../../../model';
+import { SortType } from '../../../model';
 
 export type NameComparer = (a: string | null | undefined, b: string | null | undefined) => number;
 

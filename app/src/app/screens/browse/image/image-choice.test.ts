@@ -1,4 +1,4 @@
-import { Recipe } from '../../../model';
+import type { Recipe } from '../../../model';
 import { choosePicture } from './image-choice';
 
 const base = 'http://10.0.0.2:8000';

@@ -1,10 +1,8 @@
 // Which picture a recipe image view shows: a server picture or a stored attachment.
-import { Recipe, RecipeImage } from '../../../model';
+import type { Recipe, RecipeImage } from '../../../model';
 
 export type PictureChoice =
-  | { source: 'server'; address: string }
-  | { source: 'local'; recipeId: string; name: string }
-  | { source: 'none' };
+  { source: 'server'; address: string } | { source: 'local'; recipeId: string; name: string } | { source: 'none' };
 
 /** The server's address of one picture; the name goes in encoded so blanks and "#" survive. */
 export function pictureAddress(baseUrl: string, size: string, name: string): string {

@@ -1,10 +1,11 @@
 import { Component, signal } from '@angular/core';
-import { ComponentFixture, DeferBlockBehavior, DeferBlockState, TestBed } from '@angular/core/testing';
+import type { ComponentFixture } from '@angular/core/testing';
+import { DeferBlockBehavior, DeferBlockState, TestBed } from '@angular/core/testing';
 import memoryAdapter from 'pouchdb-adapter-memory';
 import { firstValueFrom } from 'rxjs';
 import { environment } from '../../../../environments/environment';
 import { RecipeDatabaseService } from '../../../mirror/recipe-database.service';
-import { Recipe } from '../../../model';
+import type { Recipe } from '../../../model';
 import { DocumentStoreService } from '../../../platform/document-store.service';
 import { ImageComponent, StoredImageComponent } from './image.component';
 
@@ -17,7 +18,9 @@ let made = 0;
 
 @Component({
   imports: [ImageComponent],
-  template: `@if (shown()) { <app-image [recipe]="recipe" [index]="index" [size]="size"></app-image> }`,
+  template: `@if (shown()) {
+    <app-image [recipe]="recipe" [index]="index" [size]="size"></app-image>
+  }`,
 })
 class HostComponent {
   readonly shown = signal(true);
@@ -34,7 +37,9 @@ function storedRecipe(id: string, names: string[]) {
     name: 'Lokal',
     categories: [],
     ingredients: [],
-    _attachments: Object.fromEntries(names.map((n) => [n, { content_type: 'image/jpeg', data: new Blob([jpegBytes], { type: 'image/jpeg' }) }])),
+    _attachments: Object.fromEntries(
+      names.map((n) => [n, { content_type: 'image/jpeg', data: new Blob([jpegBytes], { type: 'image/jpeg' }) }]),
+    ),
   };
 }
 
@@ -43,7 +48,8 @@ async function shownSource(fixture: ComponentFixture<unknown>): Promise<string |
   for (let i = 0; i < 50; i++) {
     fixture.detectChanges();
     await fixture.whenStable();
-    const img = (fixture.nativeElement as HTMLElement).querySelector('ion-img') as (HTMLElement & { src?: string }) | null;
+    const img = (fixture.nativeElement as HTMLElement).querySelector('ion-img') as
+      (HTMLElement & { src?: string }) | null;
     if (img?.src) return img.src;
     await new Promise((r) => setTimeout(r, 10));
   }
@@ -93,7 +99,11 @@ describe('ImageComponent', () => {
     [undefined, 'web', '/recipeimage/web_b%20%231.jpg'],
     [2, 'prv', '/recipeimage/prv_c.jpg'],
   ])('a server recipe (index %s, size %s) loads %s from the server', async (index, size, path) => {
-    const fixture = host({ id: '4', images: [{ name: 'a.jpg' }, { name: 'b #1.jpg', defaultImage: true }, { name: 'c.jpg' }] }, index, size);
+    const fixture = host(
+      { id: '4', images: [{ name: 'a.jpg' }, { name: 'b #1.jpg', defaultImage: true }, { name: 'c.jpg' }] },
+      index,
+      size,
+    );
     expect(await shownSource(fixture)).toBe(environment.server_url + path);
   });
 

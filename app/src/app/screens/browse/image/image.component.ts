@@ -1,12 +1,14 @@
-import { ChangeDetectionStrategy, Component, inject, Input, OnDestroy, OnInit, signal } from '@angular/core';
+import type { OnDestroy, OnInit } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, Input, signal } from '@angular/core';
 import { IonImg } from '@ionic/angular';
-import { Subscription } from 'rxjs';
+import type { Subscription } from 'rxjs';
 import { environment } from '../../../../environments/environment';
 import { RecipeDatabaseService } from '../../../mirror/recipe-database.service';
-import { Recipe } from '../../../model';
+import type { Recipe } from '../../../model';
 import { DisplayReferenceService } from '../../../platform/display-reference.service';
 import { LogService } from '../../../platform/log.service';
-import { choosePicture, PictureChoice } from './image-choice';
+import type { PictureChoice } from './image-choice';
+import { choosePicture } from './image-choice';
 
 /**
  * A stored picture: asks the local store for a display reference once, and gives
@@ -16,8 +18,14 @@ import { choosePicture, PictureChoice } from './image-choice';
   selector: 'app-stored-image',
   imports: [IonImg],
   changeDetection: ChangeDetectionStrategy.OnPush,
-  template: `@if (src(); as url) { <ion-img [src]="url" alt=""></ion-img> }`,
-  styles: `:host { display: contents; }`,
+  template: `@if (src(); as url) {
+    <ion-img [src]="url" alt=""></ion-img>
+  }`,
+  styles: `
+    :host {
+      display: contents;
+    }
+  `,
 })
 export class StoredImageComponent implements OnInit, OnDestroy {
   @Input({ required: true }) recipeId!: string;
@@ -71,10 +79,25 @@ export class StoredImageComponent implements OnInit, OnDestroy {
     }
   `,
   styles: `
-    :host { display: block; width: 100%; height: 100%; }
-    .pending { width: 100%; height: 100%; min-height: 1px; }
-    ion-img { width: 100%; height: 100%; }
-    ion-img::part(image) { width: 100%; height: 100%; object-fit: var(--image-fit, cover); }
+    :host {
+      display: block;
+      width: 100%;
+      height: 100%;
+    }
+    .pending {
+      width: 100%;
+      height: 100%;
+      min-height: 1px;
+    }
+    ion-img {
+      width: 100%;
+      height: 100%;
+    }
+    ion-img::part(image) {
+      width: 100%;
+      height: 100%;
+      object-fit: var(--image-fit, cover);
+    }
   `,
 })
 export class ImageComponent implements OnInit {

@@ -5,7 +5,8 @@ import { ActivatedRoute, convertToParamMap, provideRouter } from '@angular/route
 import { NavController, provideIonicAngular } from '@ionic/angular';
 import { BehaviorSubject } from 'rxjs';
 import { environment } from '../../../../environments/environment';
-import { ChangeEventType, Recipe } from '../../../model';
+import type { Recipe } from '../../../model';
+import { ChangeEventType } from '../../../model';
 import { RecipesService } from '../../../server/recipes.service';
 import { WebsocketService } from '../../../server/websocket.service';
 import { RecipeDetailPage } from './recipe-detail.page';
@@ -17,7 +18,11 @@ const recipe = (id: string, extra: Partial<Recipe> = {}): Recipe => ({
   name: 'Kuchen ' + id,
   quantity: '4',
   quantityUnit: 'Personen',
-  ingredients: [{ quantity: '200', unit: 'g', name: 'Mehl' }, { label: 'Guss' }, { quantity: '1,5', unit: 'EL', name: 'Zucker' }],
+  ingredients: [
+    { quantity: '200', unit: 'g', name: 'Mehl' },
+    { label: 'Guss' },
+    { quantity: '1,5', unit: 'EL', name: 'Zucker' },
+  ],
   images: [{ name: 'a.jpg' }, { name: 'b.jpg', defaultImage: true }],
   ...extra,
 });
@@ -44,7 +49,8 @@ describe('RecipeDetailPage', () => {
   }
 
   const answerRecipe = (r: Recipe) => http.expectOne(`${api()}/recipes/${r.id}`).flush(r);
-  const lines = () => (page.recipe?.ingredients ?? []).map((e, i) => (page.ingredientLead(e, i) + page.ingredientRest(e)).trim());
+  const lines = () =>
+    (page.recipe?.ingredients ?? []).map((e, i) => (page.ingredientLead(e, i) + page.ingredientRest(e)).trim());
 
   beforeEach(() => WebsocketService.websocketConnectedListener.next(true));
   afterEach(() => {
@@ -70,7 +76,7 @@ describe('RecipeDetailPage', () => {
     expect(forward).toHaveBeenCalledWith(['/recipes', '7', 'edit']);
   });
 
-  it('under a category edits at the category\'s address', () => {
+  it("under a category edits at the category's address", () => {
     open({ 'cat-id': '3', 'rec-id': '7' });
     answerRecipe(recipe('7'));
     http.expectOne(`${api()}/categories/3`).flush({ id: '3', name: 'Backen' });
@@ -101,7 +107,10 @@ describe('RecipeDetailPage', () => {
   it('a failed reload keeps the recipe shown', () => {
     open({ 'rec-id': '7' });
     answerRecipe(recipe('7'));
-    TestBed.inject(RecipesService).recipeChangedObservable.next({ eventType: ChangeEventType.Delete, data: { id: '7' } });
+    TestBed.inject(RecipesService).recipeChangedObservable.next({
+      eventType: ChangeEventType.Delete,
+      data: { id: '7' },
+    });
     http.expectOne(`${api()}/recipes/7`).flush({ messages: [] }, { status: 404, statusText: 'Not Found' });
     expect(page.recipe?.name).toBe('Kuchen 7');
   });

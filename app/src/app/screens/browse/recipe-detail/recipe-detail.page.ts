@@ -1,6 +1,6 @@
 import { NgTemplateOutlet } from '@angular/common';
-import { MirrorFreshnessComponent } from '../../../shell/mirror-freshness.component';
-import { Component, CUSTOM_ELEMENTS_SCHEMA, ElementRef, inject, OnDestroy, OnInit, ViewChild } from '@angular/core';
+import type { ElementRef, OnDestroy, OnInit } from '@angular/core';
+import { Component, CUSTOM_ELEMENTS_SCHEMA, inject, ViewChild } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import {
   IonBackButton,
@@ -36,10 +36,10 @@ import {
   remove,
   settingsOutline,
 } from 'ionicons/icons';
-import { Subscription } from 'rxjs';
+import type { Subscription } from 'rxjs';
 import { environment } from '../../../../environments/environment';
 import { SettingsComponent } from '../../../config/settings.component';
-import { Category, Ingredient, Recipe } from '../../../model';
+import type { Category, Ingredient, Recipe } from '../../../model';
 import { DesktopService } from '../../../platform/desktop.service';
 import { LogService } from '../../../platform/log.service';
 import { RecipesService } from '../../../server/recipes.service';
@@ -50,7 +50,9 @@ import { ImageComponent } from '../image/image.component';
 import { StarRatingComponent } from '../star-rating/star-rating.component';
 import { registerCarousel } from './carousel';
 import { evalRecipeImages } from './recipe-images';
-import { applyPress, decrement, increment, initialScale, isNumeric, ScaleState } from './scaling';
+import type { ScaleState } from './scaling';
+import { applyPress, decrement, increment, initialScale, isNumeric } from './scaling';
+import { MirrorFreshnessComponent } from '../../../shell/mirror-freshness.component';
 
 interface SwiperHost {
   swiper?: { slidePrev(): void; slideNext(): void };
@@ -114,7 +116,17 @@ export class RecipeDetailPage implements OnInit, OnDestroy {
 
   constructor() {
     registerCarousel();
-    addIcons({ add, arrowBack, arrowForward, cloudOfflineOutline, create, hourglassOutline, people, remove, settingsOutline });
+    addIcons({
+      add,
+      arrowBack,
+      arrowForward,
+      cloudOfflineOutline,
+      create,
+      hourglassOutline,
+      people,
+      remove,
+      settingsOutline,
+    });
   }
 
   get multiplicator(): number {
@@ -157,7 +169,12 @@ export class RecipeDetailPage implements OnInit, OnDestroy {
 
   recipeInfoAvailable(): boolean {
     const r = this.recipe;
-    return !!r && ['quantity', 'quantityUnit', 'time', 'timeUnit', 'other'].some((field) => field in r && (r as Record<string, unknown>)[field] !== undefined);
+    return (
+      !!r &&
+      ['quantity', 'quantityUnit', 'time', 'timeUnit', 'other'].some(
+        (field) => field in r && (r as Record<string, unknown>)[field] !== undefined,
+      )
+    );
   }
 
   servingsShown(): boolean {
@@ -218,8 +235,9 @@ export class RecipeDetailPage implements OnInit, OnDestroy {
   edit(): void {
     const recipeId = this.recipe?.id;
     if (recipeId === undefined) return;
-    if (this.category?.id) this.nav.navigateForward(['/tabs/categories', this.category.id, 'recipes', recipeId, 'edit']);
-    else this.nav.navigateForward(['/recipes', recipeId, 'edit']);
+    if (this.category?.id)
+      void this.nav.navigateForward(['/tabs/categories', this.category.id, 'recipes', recipeId, 'edit']);
+    else void this.nav.navigateForward(['/recipes', recipeId, 'edit']);
   }
 
   async showSettings(): Promise<void> {

@@ -1,15 +1,30 @@
-import { Recipe } from '../../../model';
+import type { Recipe } from '../../../model';
 import { evalRecipeImages } from './recipe-images';
 
 const base = 'http://192.168.1.5:8000';
 
 describe('evalRecipeImages', () => {
   it.each([
-    [[{ name: 'a' }, { name: 'b', defaultImage: true }, { name: 'c' }], ['b', 'a', 'c']],
-    [[{ name: 'a' }, { name: 'b' }, { name: 'c', defaultImage: true }], ['c', 'a', 'b']],
-    [[{ name: 'a', defaultImage: true }, { name: 'b' }], ['a', 'b']],
-    [[{ name: 'a' }, { name: 'b' }], ['a', 'b']],
-    [[{ name: 'a', defaultImage: true }, { name: 'b' }, { name: 'c', defaultImage: true }, { name: 'd' }], ['a', 'c', 'b', 'd']],
+    [
+      [{ name: 'a' }, { name: 'b', defaultImage: true }, { name: 'c' }],
+      ['b', 'a', 'c'],
+    ],
+    [
+      [{ name: 'a' }, { name: 'b' }, { name: 'c', defaultImage: true }],
+      ['c', 'a', 'b'],
+    ],
+    [
+      [{ name: 'a', defaultImage: true }, { name: 'b' }],
+      ['a', 'b'],
+    ],
+    [
+      [{ name: 'a' }, { name: 'b' }],
+      ['a', 'b'],
+    ],
+    [
+      [{ name: 'a', defaultImage: true }, { name: 'b' }, { name: 'c', defaultImage: true }, { name: 'd' }],
+      ['a', 'c', 'b', 'd'],
+    ],
     [[], []],
   ])('orders %j as %j and reorders the recipe list alike', (images, order) => {
     const recipe: Recipe = { id: '1', images: images.map((i) => ({ ...i })) };
@@ -35,10 +50,12 @@ describe('evalRecipeImages', () => {
   });
 
   it('prefers the server list, even an empty one, over stored pictures', () => {
-    expect(evalRecipeImages({ images: [], _attachments: { 'x.jpg': { content_type: 'image/jpeg' } } }, base)).toEqual([]);
+    expect(evalRecipeImages({ images: [], _attachments: { 'x.jpg': { content_type: 'image/jpeg' } } }, base)).toEqual(
+      [],
+    );
   });
 
   it.each([[{}], [undefined]])('has no list for %j', (recipe) => {
-    expect(evalRecipeImages(recipe as Recipe | undefined, base)).toBeUndefined();
+    expect(evalRecipeImages(recipe, base)).toBeUndefined();
   });
 });

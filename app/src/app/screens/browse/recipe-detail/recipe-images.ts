@@ -1,5 +1,5 @@
 // The picture list of the detail page's carousel.
-import { Recipe } from '../../../model';
+import type { Recipe } from '../../../model';
 import { pictureAddress } from '../image/image-choice';
 
 /**

@@ -1,4 +1,5 @@
-import { Ingredient } from '../../../model';
+import type { Ingredient } from '../../../model';
+import type { ScaleState } from './scaling';
 import {
   applyPress,
   decrement,
@@ -8,7 +9,6 @@ import {
   isNumeric,
   recalcQuantities,
   scaleQuantity,
-  ScaleState,
 } from './scaling';
 
 describe('numeric test', () => {
@@ -116,12 +116,15 @@ describe('servings step', () => {
     ['3', ['minus', 'minus', 'minus'], '1', 1 / 3, '66.67 / 0.5 / 0.33 / 33.33'],
     ['3', ['plus', 'minus'], '3', 1, '200 / 1.5 / 1 / 100'],
     [' 4 ', ['plus', 'plus'], '6', 1.5, '300 / 2.25 / 1.5 / 150'],
-  ])('servings %j, presses %j: shows %s servings, factor %d, quantities %s', (servings, presses, shownServings, factor, quantities) => {
-    const { state, shown } = press(servings, presses);
-    expect(state.calculated).toBe(shownServings);
-    expect(state.factor).toBeCloseTo(factor, 12);
-    expect(shown.join(' / ')).toBe(quantities);
-  });
+  ])(
+    'servings %j, presses %j: shows %s servings, factor %d, quantities %s',
+    (servings, presses, shownServings, factor, quantities) => {
+      const { state, shown } = press(servings, presses);
+      expect(state.calculated).toBe(shownServings);
+      expect(state.factor).toBeCloseTo(factor, 12);
+      expect(shown.join(' / ')).toBe(quantities);
+    },
+  );
 
   it('a first minus from 1 serving keeps count and factor', () => {
     const { state, shown } = press('1', ['minus']);
@@ -166,7 +169,15 @@ describe('recomputing the list', () => {
       { unit: 'g', name: 'Butter' },
       {},
     ];
-    expect(recalcQuantities(list, 2, [])).toEqual([undefined, undefined, undefined, undefined, '4', undefined, undefined]);
+    expect(recalcQuantities(list, 2, [])).toEqual([
+      undefined,
+      undefined,
+      undefined,
+      undefined,
+      '4',
+      undefined,
+      undefined,
+    ]);
   });
 
   it('a factor at or below 0 keeps the quantities last shown', () => {

@@ -1,6 +1,6 @@
 // Scaling of the servings count and the ingredient quantities on the detail page.
 // Everything here is display state: nothing is written back into a recipe record.
-import { Ingredient } from '../../../model';
+import type { Ingredient } from '../../../model';
 
 const NUMERIC = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
 

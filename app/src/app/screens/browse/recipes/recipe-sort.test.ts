@@ -1,4 +1,5 @@
-import { Recipe, SortType } from '../../../model';
+import type { Recipe } from '../../../model';
+import { SortType } from '../../../model';
 import { recipesTitle, sortRecipesInPlace } from './recipe-sort';
 
 const collator = new Intl.Collator('de');
@@ -7,8 +8,16 @@ const list = (names: string) => names.split('|').map((name, i): Recipe => ({ id:
 
 describe('sorting recipes by name', () => {
   it.each([
-    [SortType.ASC, 'Zwiebelkuchen|apfelkuchen|Äpfel|Apfelkuchen|Brot', 'Äpfel|apfelkuchen|Apfelkuchen|Brot|Zwiebelkuchen'],
-    [SortType.DESC, 'Zwiebelkuchen|apfelkuchen|Äpfel|Apfelkuchen|Brot', 'Zwiebelkuchen|Brot|Apfelkuchen|apfelkuchen|Äpfel'],
+    [
+      SortType.ASC,
+      'Zwiebelkuchen|apfelkuchen|Äpfel|Apfelkuchen|Brot',
+      'Äpfel|apfelkuchen|Apfelkuchen|Brot|Zwiebelkuchen',
+    ],
+    [
+      SortType.DESC,
+      'Zwiebelkuchen|apfelkuchen|Äpfel|Apfelkuchen|Brot',
+      'Zwiebelkuchen|Brot|Apfelkuchen|apfelkuchen|Äpfel',
+    ],
     // Base letters first, then accents, then case.
     [SortType.ASC, 'Öl|Ol|ol|Om', 'ol|Ol|Öl|Om'],
     // Digits compare character by character.

@@ -1,5 +1,6 @@
 // Local sort orders of the recipes page; the custom order is the server's and needs a reload.
-import { Recipe, SortType } from '../../../model';
+import type { Recipe } from '../../../model';
+import { SortType } from '../../../model';
 
 export type NameComparer = (a: string | null | undefined, b: string | null | undefined) => number;
 

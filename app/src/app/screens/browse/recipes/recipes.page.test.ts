@@ -5,7 +5,8 @@ import { ActivatedRoute, convertToParamMap, provideRouter } from '@angular/route
 import { NavController, provideIonicAngular } from '@ionic/angular';
 import { BehaviorSubject } from 'rxjs';
 import { environment } from '../../../../environments/environment';
-import { ChangeEventType, Recipe, SortType } from '../../../model';
+import type { Recipe } from '../../../model';
+import { ChangeEventType, SortType } from '../../../model';
 import { CategoriesService } from '../../../server/categories.service';
 import { RecipesService } from '../../../server/recipes.service';
 import { WebsocketService } from '../../../server/websocket.service';
@@ -61,7 +62,10 @@ describe('RecipesPage', () => {
     answerCategory('5', 'Suppen');
     answerRecipes('5', list('a'));
     const categories = TestBed.inject(CategoriesService);
-    categories.categoryChangedObservable.next({ eventType: ChangeEventType.Update, data: { id: '5', name: 'Eintöpfe' } });
+    categories.categoryChangedObservable.next({
+      eventType: ChangeEventType.Update,
+      data: { id: '5', name: 'Eintöpfe' },
+    });
     categories.categoryChangedObservable.next({ eventType: ChangeEventType.Create, data: { name: 'Neu' } });
     expect(page.title).toBe('Eintöpfe - 1 Rezepte');
   });
@@ -71,7 +75,10 @@ describe('RecipesPage', () => {
     page.ngOnInit();
     answerCategory('5', 'Suppen');
     answerRecipes('5', []);
-    TestBed.inject(CategoriesService).categoryChangedObservable.next({ eventType: ChangeEventType.Delete, data: { id: '5' } });
+    TestBed.inject(CategoriesService).categoryChangedObservable.next({
+      eventType: ChangeEventType.Delete,
+      data: { id: '5' },
+    });
     expect(back).toHaveBeenCalledTimes(1);
   });
 
@@ -81,7 +88,10 @@ describe('RecipesPage', () => {
     answerRecipes('5', list('b', 'c', 'a'));
     page.sortTypeChosen(SortType.ASC);
     expect(names()).toEqual(['a', 'b', 'c']);
-    TestBed.inject(RecipesService).recipeChangedObservable.next({ eventType: ChangeEventType.Update, data: { id: '99' } });
+    TestBed.inject(RecipesService).recipeChangedObservable.next({
+      eventType: ChangeEventType.Update,
+      data: { id: '99' },
+    });
     answerRecipes('5', list('b', 'c', 'a'));
     expect(names()).toEqual(['b', 'c', 'a']);
     expect(page.getSelectedSortType()).toBe(SortType.ASC);
@@ -103,7 +113,7 @@ describe('RecipesPage', () => {
     page.sortTypeChosen(SortType.CUST);
   });
 
-  it('a reload before the category has arrived asks for the route\'s category', () => {
+  it("a reload before the category has arrived asks for the route's category", () => {
     page.ngOnInit();
     answerRecipes('5', []);
     TestBed.inject(RecipesService).recipeChangedObservable.next({ eventType: ChangeEventType.Create, data: {} });

@@ -1,5 +1,5 @@
-import { Component, inject, OnDestroy, OnInit, ViewChild } from '@angular/core';
-import { MirrorFreshnessComponent } from '../../../shell/mirror-freshness.component';
+import type { OnDestroy, OnInit } from '@angular/core';
+import { Component, inject, ViewChild } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import {
   ActionSheetController,
@@ -28,7 +28,8 @@ import { addIcons } from 'ionicons';
 import { add, cart, close, cloudOfflineOutline, create, filter, settingsOutline, trash } from 'ionicons/icons';
 import { animationFrameScheduler, Subscription } from 'rxjs';
 import { SettingsComponent } from '../../../config/settings.component';
-import { Category, ChangeEventType, Recipe, SORT_TYPES, SortType, sortTypeLabel } from '../../../model';
+import type { Category, Recipe } from '../../../model';
+import { ChangeEventType, SORT_TYPES, SortType, sortTypeLabel } from '../../../model';
 import { CollationService } from '../../../platform/collation.service';
 import { LogService } from '../../../platform/log.service';
 import { CategoriesService } from '../../../server/categories.service';
@@ -38,7 +39,9 @@ import { CategoryDetailResolverService } from '../../../shell/resolvers/category
 import { RecipesResolverService } from '../../../shell/resolvers/recipes-resolver.service';
 import { ImageComponent } from '../image/image.component';
 import { StarRatingComponent } from '../star-rating/star-rating.component';
-import { NameComparer, recipesTitle, sortRecipesInPlace } from './recipe-sort';
+import type { NameComparer } from './recipe-sort';
+import { recipesTitle, sortRecipesInPlace } from './recipe-sort';
+import { MirrorFreshnessComponent } from '../../../shell/mirror-freshness.component';
 
 /** Rows drawn at once when a list arrives; the rest follow a batch per frame, so a long list shows at once. */
 export const FIRST_ROWS = 30;
@@ -157,11 +160,11 @@ export class RecipesPage implements OnInit, OnDestroy {
   }
 
   itemTapped(recipe: Recipe): void {
-    this.nav.navigateForward(['/tabs/categories', this.shownCategoryId(), 'recipes', recipe.id]);
+    void this.nav.navigateForward(['/tabs/categories', this.shownCategoryId(), 'recipes', recipe.id]);
   }
 
   createRecipe(): void {
-    this.nav.navigateForward(['/tabs/categories', this.shownCategoryId(), 'recipes', 'create']);
+    void this.nav.navigateForward(['/tabs/categories', this.shownCategoryId(), 'recipes', 'create']);
   }
 
   async presentActionSheet(event: Event, recipe: Recipe): Promise<void> {
@@ -182,12 +185,17 @@ export class RecipesPage implements OnInit, OnDestroy {
           text: 'Bearbeiten',
           icon: 'create',
           handler: () => {
-            this.nav.navigateForward(['/tabs/categories', this.shownCategoryId(), 'recipes', recipe.id, 'edit']);
+            void this.nav.navigateForward(['/tabs/categories', this.shownCategoryId(), 'recipes', recipe.id, 'edit']);
           },
         },
         // Nothing to send: the shopping list is kept by the server and filled elsewhere.
         { text: 'Zur Einkaufsliste', icon: 'cart', handler: () => undefined },
-        { text: 'Löschen', icon: 'trash', role: 'destructive', handler: () => then(() => void this.deleteRecipe(recipe)) },
+        {
+          text: 'Löschen',
+          icon: 'trash',
+          role: 'destructive',
+          handler: () => then(() => void this.deleteRecipe(recipe)),
+        },
         { text: 'Abbrechen', icon: 'close', role: 'cancel' },
       ],
     };

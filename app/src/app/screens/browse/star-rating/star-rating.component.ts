@@ -35,7 +35,7 @@ export function ratingLabel(rating: number | null | undefined): string {
           <button
             type="button"
             class="star"
-            [attr.aria-label]="($index + 1) + ' von ' + count + ' Sternen'"
+            [attr.aria-label]="$index + 1 + ' von ' + count + ' Sternen'"
             [attr.aria-pressed]="filled"
             (click)="choose($index + 1)"
           >
@@ -46,13 +46,43 @@ export function ratingLabel(rating: number | null | undefined): string {
     }
   `,
   styles: `
-    :host { display: inline-block; line-height: 0; }
-    .stars { display: inline-flex; gap: 2px; color: var(--ion-color-warning, #ffc409); }
-    .star-icon { width: var(--star-size, 16px); height: var(--star-size, 16px); fill: none; stroke: currentColor; stroke-width: 1.6; stroke-linejoin: round; }
-    .star-icon.filled { fill: currentColor; }
-    .star { background: none; border: 0; padding: 4px; margin: 0; color: inherit; cursor: pointer; line-height: 0; }
-    .star .star-icon { width: var(--star-size, 28px); height: var(--star-size, 28px); }
-    .star:focus-visible { outline: 2px solid var(--ion-color-primary, #3880ff); border-radius: 4px; }
+    :host {
+      display: inline-block;
+      line-height: 0;
+    }
+    .stars {
+      display: inline-flex;
+      gap: 2px;
+      color: var(--ion-color-warning, #ffc409);
+    }
+    .star-icon {
+      width: var(--star-size, 16px);
+      height: var(--star-size, 16px);
+      fill: none;
+      stroke: currentColor;
+      stroke-width: 1.6;
+      stroke-linejoin: round;
+    }
+    .star-icon.filled {
+      fill: currentColor;
+    }
+    .star {
+      background: none;
+      border: 0;
+      padding: 4px;
+      margin: 0;
+      color: inherit;
+      cursor: pointer;
+      line-height: 0;
+    }
+    .star .star-icon {
+      width: var(--star-size, 28px);
+      height: var(--star-size, 28px);
+    }
+    .star:focus-visible {
+      outline: 2px solid var(--ion-color-primary, #3880ff);
+      border-radius: 4px;
+    }
   `,
 })
 export class StarRatingComponent {

@@ -17,11 +17,11 @@ import {
 } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { add } from 'ionicons/icons';
-import { Category } from '../../../model';
+import type { Category } from '../../../model';
 import { CollationService } from '../../../platform/collation.service';
 import { CategoriesService } from '../../../server/categories.service';
 import { CategoryEditComponent } from '../../browse/categories/category-edit.component';
-import { CategorySelection } from '../recipe-edit/recipe-form';
+import type { CategorySelection } from '../recipe-edit/recipe-form';
 
 /** Ticks the recipe's categories straight in the page's selection, and can add a category. */
 @Component({
@@ -109,7 +109,7 @@ export class CategoriesSelectComponent {
   async addCategory(): Promise<void> {
     const modal = await this.modalController.create({ component: CategoryEditComponent });
     await modal.present();
-    const { data } = await modal.onDidDismiss();
+    const { data } = await modal.onDidDismiss<unknown>();
     if (data) this.loadCategories();
   }
 

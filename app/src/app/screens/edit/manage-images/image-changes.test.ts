@@ -1,4 +1,4 @@
-import { Recipe } from '../../../model';
+import type { Recipe } from '../../../model';
 import { buildImageLinks, defaultImageFirst, sortedImageLinks, turn, webImageAddress } from './image-changes';
 
 describe('turn', () => {
@@ -62,7 +62,14 @@ describe('buildImageLinks', () => {
 
 describe('sortedImageLinks', () => {
   it('orders by character codes, not by collation', () => {
-    const links = new Map([['b', '1'], ['Z', '2'], ['ä', '3'], ['a', '4'], ['10', '5'], ['9', '6']]);
+    const links = new Map([
+      ['b', '1'],
+      ['Z', '2'],
+      ['ä', '3'],
+      ['a', '4'],
+      ['10', '5'],
+      ['9', '6'],
+    ]);
     expect(sortedImageLinks(links).map((l) => l.name)).toStrictEqual(['10', '9', 'Z', 'a', 'b', 'ä']);
   });
 });

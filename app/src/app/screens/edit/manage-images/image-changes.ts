@@ -1,4 +1,4 @@
-import { Recipe, RecipeImage } from '../../../model';
+import type { Recipe, RecipeImage } from '../../../model';
 
 /** Adds a turn of ±90 degrees; a full turn comes back to 0, so angles stay within -270..270. */
 export function turn(current: number | undefined, delta: number): number {
@@ -23,7 +23,11 @@ export function webImageAddress(serverUrl: string, name: string): string {
  * Opening the dialog: puts the recipe's default picture first (in the recipe itself, so a later
  * save sends that order) and maps every picture not yet removed to its web-size address.
  */
-export function buildImageLinks(recipe: Recipe, deleteImages: readonly string[], serverUrl: string): Map<string, string> {
+export function buildImageLinks(
+  recipe: Recipe,
+  deleteImages: readonly string[],
+  serverUrl: string,
+): Map<string, string> {
   const links = new Map<string, string>();
   if (recipe.images) {
     recipe.images = defaultImageFirst(recipe.images);

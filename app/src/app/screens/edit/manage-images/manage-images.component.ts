@@ -1,4 +1,5 @@
-import { ChangeDetectorRef, Component, inject, Input, OnInit } from '@angular/core';
+import type { OnInit } from '@angular/core';
+import { ChangeDetectorRef, Component, inject, Input } from '@angular/core';
 import {
   IonButton,
   IonButtons,
@@ -21,14 +22,17 @@ import {
 } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { add, arrowRedo, arrowUndo, camera, images, trash } from 'ionicons/icons';
-import { defer, from, Observable, switchMap, tap } from 'rxjs';
+import type { Observable } from 'rxjs';
+import { defer, from, switchMap, tap } from 'rxjs';
 import { environment } from '../../../../environments/environment';
-import { Recipe } from '../../../model';
-import { cameraSource, CameraOption, CameraService, defaultCameraOption } from '../../../platform/camera.service';
+import type { Recipe } from '../../../model';
+import type { CameraOption } from '../../../platform/camera.service';
+import { cameraSource, CameraService, defaultCameraOption } from '../../../platform/camera.service';
 import { FileChooserService } from '../../../platform/file-chooser.service';
-import { FileEntry, FileEntryService } from '../../../platform/file-entry.service';
+import type { FileEntry } from '../../../platform/file-entry.service';
+import { FileEntryService } from '../../../platform/file-entry.service';
 import { LogService } from '../../../platform/log.service';
-import { LocalImage } from '../pictures/local-image';
+import type { LocalImage } from '../pictures/local-image';
 import { ThumbCanvasComponent } from '../thumb-canvas/thumb-canvas.component';
 import { buildImageLinks, sortedImageLinks, turn } from './image-changes';
 
@@ -77,7 +81,12 @@ export interface ImageChanges {
             <ion-item>
               <ion-thumbnail slot="start"><ion-img [src]="link.address" alt=""></ion-img></ion-thumbnail>
               <ion-label>{{ link.name }}</ion-label>
-              <ion-button slot="end" fill="clear" [attr.aria-label]="'Bild ' + link.name + ' entfernen'" (click)="removeExistingImage(link.name)">
+              <ion-button
+                slot="end"
+                fill="clear"
+                [attr.aria-label]="'Bild ' + link.name + ' entfernen'"
+                (click)="removeExistingImage(link.name)"
+              >
                 <ion-icon slot="icon-only" name="trash"></ion-icon>
               </ion-button>
             </ion-item>
@@ -88,7 +97,13 @@ export interface ImageChanges {
         <ion-list-header><ion-label>Neue Bilder</ion-label></ion-list-header>
         @for (image of newLocalImages; track image) {
           <ion-item class="new-image">
-            <app-thumb-canvas slot="start" [file]="image" [width]="80" [height]="80" [rotate]="image.rotate ?? 0"></app-thumb-canvas>
+            <app-thumb-canvas
+              slot="start"
+              [file]="image"
+              [width]="80"
+              [height]="80"
+              [rotate]="image.rotate ?? 0"
+            ></app-thumb-canvas>
             <ion-label>Bild drehen: </ion-label>
             <ion-buttons slot="end">
               <ion-button aria-label="Nach links drehen" (click)="rotateLeft(image)">
@@ -134,7 +149,9 @@ export interface ImageChanges {
     </ion-footer>
   `,
   styles: `
-    app-thumb-canvas { margin: 8px 16px 8px 0; }
+    app-thumb-canvas {
+      margin: 8px 16px 8px 0;
+    }
   `,
 })
 export class ManageImagesComponent implements OnInit {
@@ -199,7 +216,9 @@ export class ManageImagesComponent implements OnInit {
   }
 
   resolveLocalFileSystemURL(address: string, format?: string): Observable<FileEntry> {
-    return defer(() => this.fileEntries.resolve(address, format)).pipe(tap((entry) => this.log.info('file entry', entry)));
+    return defer(() => this.fileEntries.resolve(address, format)).pipe(
+      tap((entry) => this.log.info('file entry', entry)),
+    );
   }
 
   removeExistingImage(name: string): void {

@@ -7,7 +7,7 @@ function bytesOf(blob: Blob): Promise<number[]> {
   return new Promise((resolve, reject) => {
     const reader = new FileReader();
     reader.onload = () => resolve(Array.from(new Uint8Array(reader.result as ArrayBuffer)));
-    reader.onerror = () => reject(reader.error);
+    reader.onerror = () => reject(reader.error ?? new Error('blob could not be read'));
     reader.readAsArrayBuffer(blob);
   });
 }
@@ -16,7 +16,12 @@ describe('DataURIConverter', () => {
   it.each<[string, string, string, number[]]>([
     ['JPEG export', 'data:image/jpeg;base64,/9j/4AA=', 'image/jpeg', [0xff, 0xd8, 0xff, 0xe0, 0x00]],
     ['PNG header', 'data:image/png;base64,iVBORw0KGgo=', 'image/png', [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]],
-    ['every byte value', 'data:application/octet-stream;base64,AAF/gP7/', 'application/octet-stream', [0, 1, 127, 128, 254, 255]],
+    [
+      'every byte value',
+      'data:application/octet-stream;base64,AAF/gP7/',
+      'application/octet-stream',
+      [0, 1, 127, 128, 254, 255],
+    ],
     ['parameters after the type', 'data:image/jpeg;name=a.jpg;base64,/9g=', 'image/jpeg', [0xff, 0xd8]],
     ['empty payload', 'data:image/jpeg;base64,', 'image/jpeg', []],
     ['payload ends at a further comma', 'data:image/jpeg;base64,/9g=,AAAA', 'image/jpeg', [0xff, 0xd8]],

@@ -1,4 +1,4 @@
-import { DrawPlan } from '../../../platform/picture.service';
+import type { DrawPlan } from '../../../platform/picture.service';
 
 /**
  * Scales a picture by the smaller of the two ratios so it fits the box, enlarged or reduced.

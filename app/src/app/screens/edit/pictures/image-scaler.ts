@@ -1,10 +1,13 @@
-import { defer, Observable } from 'rxjs';
-import { LogService } from '../../../platform/log.service';
-import { DrawingSurface, Picture } from '../../../platform/picture.service';
+import type { Observable } from 'rxjs';
+import { defer } from 'rxjs';
+import type { LogService } from '../../../platform/log.service';
+import type { DrawingSurface, Picture } from '../../../platform/picture.service';
 import { DataURIConverter } from './data-uri-converter';
 import { fitIntoBox } from './fit-box';
-import { ChosenFileImage, DeviceFileImage, isDeviceFile, LocalImage } from './local-image';
-import { pictureAddress, PicturePlatform } from './picture-source';
+import type { ChosenFileImage, DeviceFileImage, LocalImage } from './local-image';
+import { isDeviceFile } from './local-image';
+import type { PicturePlatform } from './picture-source';
+import { pictureAddress } from './picture-source';
 
 /** Draws one new picture fitted into a box, turned by its angle, and gives it as JPEG bytes. */
 export class ImageScaler {
@@ -49,6 +52,11 @@ export class ImageScaler {
     const { width, height } = pictures.naturalSize(this.image!);
     this.surface ??= pictures.createSurface();
     // Black strips beside a turned picture, whatever the encoder makes of transparency.
-    pictures.draw(this.surface, this.image!, fitIntoBox(width, height, this.maxWidth, this.maxHeight, this.rotate), '#000000');
+    pictures.draw(
+      this.surface,
+      this.image!,
+      fitIntoBox(width, height, this.maxWidth, this.maxHeight, this.rotate),
+      '#000000',
+    );
   }
 }

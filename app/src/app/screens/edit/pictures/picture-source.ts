@@ -1,7 +1,8 @@
-import { FileEntryService } from '../../../platform/file-entry.service';
-import { FileReaderService } from '../../../platform/file-chooser.service';
-import { Picture, PictureService } from '../../../platform/picture.service';
-import { isDeviceFile, LocalImage } from './local-image';
+import type { FileEntryService } from '../../../platform/file-entry.service';
+import type { FileReaderService } from '../../../platform/file-chooser.service';
+import type { Picture, PictureService } from '../../../platform/picture.service';
+import type { LocalImage } from './local-image';
+import { isDeviceFile } from './local-image';
 
 /** The platform parts a new picture is read and drawn with. */
 export interface PicturePlatform {

@@ -1,4 +1,4 @@
-import { Ingredient } from '../../../model';
+import type { Ingredient } from '../../../model';
 import { ingredientsToText, textToIngredients } from './ingredients-text';
 
 describe('ingredientsToText', () => {
@@ -31,11 +31,15 @@ describe('textToIngredients', () => {
     ['only line feeds', '\n\n\n', []],
     ['trailing blank of the name kept', '100#gramm#Mehl ', [{ quantity: '100', unit: 'gramm', name: 'Mehl ' }]],
     ['empty quantity', '#etwas#Salz', [{ quantity: '', unit: 'etwas', name: 'Salz' }]],
-    ['placeholder lines', 'z.B. \n100#gramm#Mehl \n#etwas#Salz', [
-      { quantity: 'z.B. ' },
-      { quantity: '100', unit: 'gramm', name: 'Mehl ' },
-      { quantity: '', unit: 'etwas', name: 'Salz' },
-    ]],
+    [
+      'placeholder lines',
+      'z.B. \n100#gramm#Mehl \n#etwas#Salz',
+      [
+        { quantity: 'z.B. ' },
+        { quantity: '100', unit: 'gramm', name: 'Mehl ' },
+        { quantity: '', unit: 'etwas', name: 'Salz' },
+      ],
+    ],
     ['label line', '!#Für den Teig', [{ label: 'Für den Teig' }]],
     ['label keeps later marks', '!#a#b', [{ label: 'a#b' }]],
     ['empty label', '!#', [{ label: '' }]],
@@ -46,31 +50,42 @@ describe('textToIngredients', () => {
     ['four or more fields: first three', '1#EL#Zucker#fein#x', [{ quantity: '1', unit: 'EL', name: 'Zucker' }]],
     ['empty unit stays empty, not absent', '2##Eier', [{ quantity: '2', unit: '', name: 'Eier' }]],
     ['only separators', '##', [{ quantity: '', unit: '', name: '' }]],
-    ['empty lines between dropped', '1#l#Milch\n\n\n2##Eier\n', [
-      { quantity: '1', unit: 'l', name: 'Milch' },
-      { quantity: '2', unit: '', name: 'Eier' },
-    ]],
-    ['a blank line kept as quantity', '1#l#Milch\n \n2##Eier', [
-      { quantity: '1', unit: 'l', name: 'Milch' },
-      { quantity: ' ' },
-      { quantity: '2', unit: '', name: 'Eier' },
-    ]],
-    ['CR is not a separator', '1#l#Milch\r\n2##Eier', [
-      { quantity: '1', unit: 'l', name: 'Milch\r' },
-      { quantity: '2', unit: '', name: 'Eier' },
-    ]],
+    [
+      'empty lines between dropped',
+      '1#l#Milch\n\n\n2##Eier\n',
+      [
+        { quantity: '1', unit: 'l', name: 'Milch' },
+        { quantity: '2', unit: '', name: 'Eier' },
+      ],
+    ],
+    [
+      'a blank line kept as quantity',
+      '1#l#Milch\n \n2##Eier',
+      [{ quantity: '1', unit: 'l', name: 'Milch' }, { quantity: ' ' }, { quantity: '2', unit: '', name: 'Eier' }],
+    ],
+    [
+      'CR is not a separator',
+      '1#l#Milch\r\n2##Eier',
+      [
+        { quantity: '1', unit: 'l', name: 'Milch\r' },
+        { quantity: '2', unit: '', name: 'Eier' },
+      ],
+    ],
   ])('%s', (_, text, expected) => {
     expect(textToIngredients(text)).toStrictEqual(expected);
   });
 
   it.each<[string, Ingredient[]]>([
     ['label and ingredient without unit', [{ label: 'Für den Teig' }, { quantity: '200', unit: '', name: 'Mehl' }]],
-    ['mixed list', [
-      { quantity: '1,5', unit: 'kg', name: 'Kartoffeln' },
-      { label: 'Soße' },
-      { quantity: '', unit: 'etwas', name: 'Salz ' },
-      { quantity: '', unit: '', name: '' },
-    ]],
+    [
+      'mixed list',
+      [
+        { quantity: '1,5', unit: 'kg', name: 'Kartoffeln' },
+        { label: 'Soße' },
+        { quantity: '', unit: 'etwas', name: 'Salz ' },
+        { quantity: '', unit: '', name: '' },
+      ],
+    ],
   ])('text and back: %s', (_, list) => {
     expect(textToIngredients(ingredientsToText(list))).toStrictEqual(list);
   });

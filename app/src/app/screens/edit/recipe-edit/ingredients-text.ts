@@ -1,4 +1,4 @@
-import { Ingredient } from '../../../model';
+import type { Ingredient } from '../../../model';
 
 const LABEL_MARK = '!#';
 

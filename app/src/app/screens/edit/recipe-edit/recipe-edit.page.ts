@@ -1,4 +1,5 @@
-import { Component, inject, OnInit } from '@angular/core';
+import type { OnInit } from '@angular/core';
+import { Component, inject } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { ActivatedRoute } from '@angular/router';
 import {
@@ -25,8 +26,10 @@ import {
 } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { cloudUploadOutline, imagesOutline, informationCircleOutline, listOutline } from 'ionicons/icons';
-import { catchError, finalize, forkJoin, map, Observable, of, switchMap, tap } from 'rxjs';
-import { Category, ChangeEventType, Ingredient, Recipe } from '../../../model';
+import type { Observable } from 'rxjs';
+import { catchError, finalize, forkJoin, map, of, switchMap, tap } from 'rxjs';
+import type { Category, Ingredient, Recipe } from '../../../model';
+import { ChangeEventType } from '../../../model';
 import { FileEntryService } from '../../../platform/file-entry.service';
 import { FileReaderService } from '../../../platform/file-chooser.service';
 import { LogService } from '../../../platform/log.service';
@@ -35,13 +38,16 @@ import { RecipesService } from '../../../server/recipes.service';
 import { ProgressService } from '../../../shell/progress.service';
 import { StarRatingComponent } from '../../browse/star-rating/star-rating.component';
 import { CategoriesSelectComponent } from '../categories-select/categories-select.component';
-import { ImageChanges, ManageImagesComponent } from '../manage-images/manage-images.component';
+import type { ImageChanges } from '../manage-images/manage-images.component';
+import { ManageImagesComponent } from '../manage-images/manage-images.component';
 import { ImageScaler } from '../pictures/image-scaler';
-import { LocalImage } from '../pictures/local-image';
-import { PicturePlatform } from '../pictures/picture-source';
-import { DetailsForm, RecipeInfoEditComponent } from '../recipe-info-edit/recipe-info-edit.component';
+import type { LocalImage } from '../pictures/local-image';
+import type { PicturePlatform } from '../pictures/picture-source';
+import type { DetailsForm } from '../recipe-info-edit/recipe-info-edit.component';
+import { RecipeInfoEditComponent } from '../recipe-info-edit/recipe-info-edit.component';
 import { ingredientsToText, textToIngredients } from './ingredients-text';
-import { CategorySelection, formToRecipe, initCategories } from './recipe-form';
+import type { CategorySelection } from './recipe-form';
+import { formToRecipe, initCategories } from './recipe-form';
 import { SUCCESS_MESSAGE, uploadFailureMessage } from './save-messages';
 
 export const UPLOAD_WIDTH = 800;
@@ -79,8 +85,17 @@ type RecipeForm = FormGroup<{
   ],
   templateUrl: './recipe-edit.page.html',
   styles: `
-    .footer-buttons { display: flex; flex-wrap: wrap; justify-content: space-between; gap: 4px; padding: 4px 8px; }
-    .footer-buttons ion-button { flex: 1 1 auto; margin: 0; }
+    .footer-buttons {
+      display: flex;
+      flex-wrap: wrap;
+      justify-content: space-between;
+      gap: 4px;
+      padding: 4px 8px;
+    }
+    .footer-buttons ion-button {
+      flex: 1 1 auto;
+      margin: 0;
+    }
   `,
 })
 export class RecipeEditPage implements OnInit {
@@ -275,10 +290,12 @@ export class RecipeEditPage implements OnInit {
   }
 
   createAndUploadImage(recipeId: string, image: LocalImage, name: string): Observable<string> {
-    return new ImageScaler(image, UPLOAD_WIDTH, UPLOAD_HEIGHT, image.rotate, this.picturePlatform, this.log).init().pipe(
-      tap(() => this.log.info('upload image blob')),
-      switchMap((data) => this.recipesService.uploadImage(recipeId, name, data)),
-    );
+    return new ImageScaler(image, UPLOAD_WIDTH, UPLOAD_HEIGHT, image.rotate, this.picturePlatform, this.log)
+      .init()
+      .pipe(
+        tap(() => this.log.info('upload image blob')),
+        switchMap((data) => this.recipesService.uploadImage(recipeId, name, data)),
+      );
   }
 
   private afterUploads(record: Recipe, eventType: ChangeEventType, id: string, outcomes: boolean[]): void {

@@ -1,12 +1,6 @@
-import { Category, Recipe } from '../../../model';
-import {
-  CategorySelection,
-  DetailsFormValue,
-  formToRecipe,
-  initCategories,
-  RecipeFormValue,
-  selectedCategoryIds,
-} from './recipe-form';
+import type { Category, Recipe } from '../../../model';
+import type { CategorySelection, DetailsFormValue, RecipeFormValue } from './recipe-form';
+import { formToRecipe, initCategories, selectedCategoryIds } from './recipe-form';
 
 const list: Category[] = [
   { id: '7', name: 'Suppen' },
@@ -15,7 +9,16 @@ const list: Category[] = [
 
 describe('initCategories', () => {
   it.each<[string, Recipe | undefined, Category[] | undefined, Category | undefined, [string, boolean][] | undefined]>([
-    ['existing recipe: exactly its own categories', { categories: ['3', '99'] }, list, { id: '7' }, [['3', true], ['99', true]]],
+    [
+      'existing recipe: exactly its own categories',
+      { categories: ['3', '99'] },
+      list,
+      { id: '7' },
+      [
+        ['3', true],
+        ['99', true],
+      ],
+    ],
     ['new recipe: the category the user came from', { categories: [] }, list, { id: '3' }, [['3', true]]],
     ['no categories field: the route category', {}, list, { id: '3' }, [['3', true]]],
     ['no route category: the first of the list', { categories: [] }, list, undefined, [['7', true]]],
@@ -32,16 +35,47 @@ describe('initCategories', () => {
 describe('selectedCategoryIds', () => {
   it.each<[string, [string, boolean][] | undefined, string[]]>([
     ['no selection', undefined, []],
-    ['ticked only', [['1', true], ['2', false], ['3', true]], ['1', '3']],
-    ['whole numbers rising first', [['12', true], ['3', true], ['b', true], ['0', true], ['a', true]], ['0', '3', '12', 'b', 'a']],
-    ['non-index ids keep map order', [['x-2', true], ['-1', true], ['1.5', true], ['007', true], ['5', true]], ['5', 'x-2', '-1', '1.5', '007']],
+    [
+      'ticked only',
+      [
+        ['1', true],
+        ['2', false],
+        ['3', true],
+      ],
+      ['1', '3'],
+    ],
+    [
+      'whole numbers rising first',
+      [
+        ['12', true],
+        ['3', true],
+        ['b', true],
+        ['0', true],
+        ['a', true],
+      ],
+      ['0', '3', '12', 'b', 'a'],
+    ],
+    [
+      'non-index ids keep map order',
+      [
+        ['x-2', true],
+        ['-1', true],
+        ['1.5', true],
+        ['007', true],
+        ['5', true],
+      ],
+      ['5', 'x-2', '-1', '1.5', '007'],
+    ],
     ['all unticked', [['1', false]], []],
   ])('%s', (_, entries, expected) => {
     expect(selectedCategoryIds(entries && new Map(entries))).toStrictEqual(expected);
   });
 
   it('an entry unticked and ticked again keeps its first place', () => {
-    const selection: CategorySelection = new Map([['a', true], ['b', true]]);
+    const selection: CategorySelection = new Map([
+      ['a', true],
+      ['b', true],
+    ]);
     selection.set('a', false);
     selection.set('a', true);
     expect(selectedCategoryIds(selection)).toStrictEqual(['a', 'b']);
@@ -50,21 +84,29 @@ describe('selectedCategoryIds', () => {
 
 describe('formToRecipe', () => {
   const neverFilled: RecipeFormValue = { name: 'Suppe', rating: null, ingredients: null, preparation: null };
-  const noDetails: DetailsFormValue = { duration: null, durationUnit: null, quantity: null, quantityUnit: null, other: null };
+  const noDetails: DetailsFormValue = {
+    duration: null,
+    durationUnit: null,
+    quantity: null,
+    quantityUnit: null,
+    other: null,
+  };
   const loaded: Recipe = {
     id: '5',
     name: 'Alt',
     country: 'DE',
     categories: ['9'],
-    images: [
-      { name: 'a.jpg', defaultImage: true },
-      { name: 'b.jpg' },
-      { name: 'c.jpg' },
-    ],
+    images: [{ name: 'a.jpg', defaultImage: true }, { name: 'b.jpg' }, { name: 'c.jpg' }],
   };
 
   it('never filled fields are sent as null, other and id left out', () => {
-    const record = formToRecipe({ categories: [], ingredients: [], images: [] }, neverFilled, noDetails, new Map([['4', true]]), []);
+    const record = formToRecipe(
+      { categories: [], ingredients: [], images: [] },
+      neverFilled,
+      noDetails,
+      new Map([['4', true]]),
+      [],
+    );
     expect(record).toStrictEqual({
       name: 'Suppe',
       categories: ['4'],
@@ -83,7 +125,13 @@ describe('formToRecipe', () => {
 
   it('cleared fields are sent as the empty text', () => {
     const cleared: DetailsFormValue = { duration: '', durationUnit: '', quantity: '', quantityUnit: '', other: '' };
-    const record = formToRecipe(loaded, { ...neverFilled, preparation: '', ingredients: '' }, cleared, new Map([['9', true]]), []);
+    const record = formToRecipe(
+      loaded,
+      { ...neverFilled, preparation: '', ingredients: '' },
+      cleared,
+      new Map([['9', true]]),
+      [],
+    );
     expect(record.preparation).toBe('');
     expect(record.time).toBe('');
     expect(record.timeUnit).toBe('');
@@ -104,7 +152,13 @@ describe('formToRecipe', () => {
   });
 
   it('takes every field from the forms and nothing else of the loaded recipe', () => {
-    const details: DetailsFormValue = { duration: 'eine', durationUnit: 'Stunde', quantity: 'vier', quantityUnit: 'Personen', other: 'scharf' };
+    const details: DetailsFormValue = {
+      duration: 'eine',
+      durationUnit: 'Stunde',
+      quantity: 'vier',
+      quantityUnit: 'Personen',
+      other: 'scharf',
+    };
     const form: RecipeFormValue = { name: ' ', rating: 3, ingredients: '!#Teig\n200#g#Mehl\n', preparation: 'Rühren' };
     const record = formToRecipe(loaded, form, details, new Map([['9', true]]), []);
     expect(record).toStrictEqual({
@@ -141,7 +195,16 @@ describe('formToRecipe', () => {
 
   it.each<[string, [string, boolean][] | undefined, string[]]>([
     ['no selection', undefined, []],
-    ['map order with whole numbers rising first', [['12', true], ['lokal', true], ['2', true], ['8', false]], ['2', '12', 'lokal']],
+    [
+      'map order with whole numbers rising first',
+      [
+        ['12', true],
+        ['lokal', true],
+        ['2', true],
+        ['8', false],
+      ],
+      ['2', '12', 'lokal'],
+    ],
   ])('categories: %s', (_, entries, expected) => {
     const record = formToRecipe(loaded, neverFilled, noDetails, entries && new Map(entries), []);
     expect(record.categories).toStrictEqual(expected);

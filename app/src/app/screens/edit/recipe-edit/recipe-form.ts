@@ -1,4 +1,4 @@
-import { Category, Recipe } from '../../../model';
+import type { Category, Recipe } from '../../../model';
 import { textToIngredients } from './ingredients-text';
 
 /** Category id to ticked; entries keep the order in which they were first put in. */

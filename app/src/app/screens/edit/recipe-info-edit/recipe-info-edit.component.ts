@@ -1,5 +1,6 @@
 import { Component, inject, Input } from '@angular/core';
-import { FormControl, FormGroup, ReactiveFormsModule } from '@angular/forms';
+import type { FormControl, FormGroup } from '@angular/forms';
+import { ReactiveFormsModule } from '@angular/forms';
 import {
   IonButton,
   IonButtons,
@@ -56,7 +57,11 @@ export type DetailsForm = FormGroup<{
             <ion-input formControlName="duration" placeholder="Dauer" aria-label="Dauer"></ion-input>
           </ion-item>
           <ion-item>
-            <ion-input formControlName="durationUnit" placeholder="Minuten/Stunden" aria-label="Zeiteinheit"></ion-input>
+            <ion-input
+              formControlName="durationUnit"
+              placeholder="Minuten/Stunden"
+              aria-label="Zeiteinheit"
+            ></ion-input>
           </ion-item>
           <ion-item-divider><ion-label>Einheiten</ion-label></ion-item-divider>
           <ion-item>

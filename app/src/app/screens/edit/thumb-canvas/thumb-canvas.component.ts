@@ -1,19 +1,29 @@
-import { Component, ElementRef, inject, Input, OnChanges, OnInit, SimpleChanges, ViewChild } from '@angular/core';
+import type { ElementRef, OnChanges, OnInit, SimpleChanges } from '@angular/core';
+import { Component, inject, Input, ViewChild } from '@angular/core';
 import { FileEntryService } from '../../../platform/file-entry.service';
 import { FileReaderService } from '../../../platform/file-chooser.service';
 import { LogService } from '../../../platform/log.service';
-import { Picture, PictureService } from '../../../platform/picture.service';
+import type { Picture } from '../../../platform/picture.service';
+import { PictureService } from '../../../platform/picture.service';
 import { fitIntoBox } from '../pictures/fit-box';
-import { LocalImage } from '../pictures/local-image';
-import { loadLocalImage, PicturePlatform } from '../pictures/picture-source';
+import type { LocalImage } from '../pictures/local-image';
+import type { PicturePlatform } from '../pictures/picture-source';
+import { loadLocalImage } from '../pictures/picture-source';
 
 /** Small preview of a new picture, fitted into its box and turned by its angle. */
 @Component({
   selector: 'app-thumb-canvas',
   template: `<canvas #canvas role="img" aria-label="Vorschau"></canvas>`,
   styles: `
-    :host { display: inline-flex; align-items: center; justify-content: center; }
-    canvas { display: block; max-width: 100%; }
+    :host {
+      display: inline-flex;
+      align-items: center;
+      justify-content: center;
+    }
+    canvas {
+      display: block;
+      max-width: 100%;
+    }
   `,
   host: { '[style.width.px]': 'width', '[style.height.px]': 'height' },
 })
@@ -55,6 +65,10 @@ export class ThumbCanvasComponent implements OnInit, OnChanges {
     if (!this.image) return;
     const pictures = this.platform.pictures;
     const { width, height } = pictures.naturalSize(this.image);
-    pictures.draw(this.canvas.nativeElement, this.image, fitIntoBox(width, height, this.width, this.height, this.rotate));
+    pictures.draw(
+      this.canvas.nativeElement,
+      this.image,
+      fitIntoBox(width, height, this.width, this.height, this.rotate),
+    );
   }
 }

@@ -1,4 +1,5 @@
-import { ShoppingList, ShoppingListItem } from '../../../model';
+import type { ShoppingList, ShoppingListItem } from '../../../model';
+import type { ShoppingListView, ShownItem } from './shopping-list';
 import {
   formatSum,
   getIngredientLabel,
@@ -6,8 +7,6 @@ import {
   getQuantityLabel,
   ingredientMatch,
   quantityValue,
-  ShoppingListView,
-  ShownItem,
   sortIngredients,
   sumIngredients,
 } from './shopping-list';
@@ -110,7 +109,11 @@ describe('lines', () => {
     [item('1,5', 'EL', 'Zucker'), '1,5 EL Zucker', 'EL Zucker'],
     [{ quantity: '200', customQuantity: '250', unit: 'g', name: 'Mehl' }, '250 g Mehl', 'g Mehl'],
     [{ quantity: 0, customQuantity: 0, name: 'Salz' }, 'Salz', 'Salz'],
-    [{ quantity: 0.30000000000000004, customQuantity: 0.30000000000000004, unit: 'l', name: 'Milch' }, '0.3 l Milch', 'l Milch'],
+    [
+      { quantity: 0.30000000000000004, customQuantity: 0.30000000000000004, unit: 'l', name: 'Milch' },
+      '0.3 l Milch',
+      'l Milch',
+    ],
     [item('2', 'EL', undefined), '2 EL ', 'EL '],
     [item(undefined, undefined, undefined), '', ''],
   ])('%j reads "%s" merged and "%s" per recipe', (it, merged, perRecipe) => {
@@ -139,21 +142,40 @@ describe('matching', () => {
 
 describe('merged view', () => {
   it.each<[string, ShoppingList, string[]]>([
-    ['equal ingredients of two recipes are summed, texts of the first kept', recipesAB(), ['500 g Mehl', '3 Eier', '2.5 EL Zucker']],
+    [
+      'equal ingredients of two recipes are summed, texts of the first kept',
+      recipesAB(),
+      ['500 g Mehl', '3 Eier', '2.5 EL Zucker'],
+    ],
     [
       'an item matching several merged items goes to the first only',
       list(['A', [item('100', 'g', 'Mehl'), item('1', 'kg', 'Mehl'), item('2', undefined, 'Mehl')]]),
       ['102 g Mehl', '1 kg Mehl'],
     ],
-    ['quantities without value read as the name alone', list(['A', [item('etwas', undefined, 'Salz')]], ['B', [item(undefined, undefined, 'Salz')]]), ['Salz']],
+    [
+      'quantities without value read as the name alone',
+      list(['A', [item('etwas', undefined, 'Salz')]], ['B', [item(undefined, undefined, 'Salz')]]),
+      ['Salz'],
+    ],
     ['an unmatched item keeps its texts', list(['A', [item('1,5', 'EL', 'Zucker')]]), ['1,5 EL Zucker']],
     ['sums are rounded', list(['A', [item('0,1', 'l', 'Milch')]], ['B', [item('0,2', 'l', 'Milch')]]), ['0.3 l Milch']],
     ['fractions count by value', list(['A', [item('1/2', 'TL', 'Salz'), item('1 1/2', 'TL', 'Salz')]]), ['2 TL Salz']],
-    ['unicode fractions count by value', list(['A', [item('½', undefined, 'Zitrone')]], ['B', [item('¼', undefined, 'Zitrone')]]), ['0.75 Zitrone']],
-    ['sharp s matches double S', list(['A', [item('1', undefined, 'Weißkohl')]], ['B', [item('1', undefined, 'WEISSKOHL')]]), ['2 Weißkohl']],
+    [
+      'unicode fractions count by value',
+      list(['A', [item('½', undefined, 'Zitrone')]], ['B', [item('¼', undefined, 'Zitrone')]]),
+      ['0.75 Zitrone'],
+    ],
+    [
+      'sharp s matches double S',
+      list(['A', [item('1', undefined, 'Weißkohl')]], ['B', [item('1', undefined, 'WEISSKOHL')]]),
+      ['2 Weißkohl'],
+    ],
     [
       'custom quantities are summed in place of stored ones',
-      list(['A', [{ quantity: '100', customQuantity: '150', unit: 'g', name: 'Butter' }]], ['B', [item('50', 'g', 'Butter')]]),
+      list(
+        ['A', [{ quantity: '100', customQuantity: '150', unit: 'g', name: 'Butter' }]],
+        ['B', [item('50', 'g', 'Butter')]],
+      ),
       ['200 g Butter'],
     ],
     [
@@ -207,7 +229,13 @@ describe('per-recipe view', () => {
   });
 
   it('leaves the received list unchanged', () => {
-    const received = list(['A', [{ name: 'b', position: 2 }, { name: 'a', position: 1 }]]);
+    const received = list([
+      'A',
+      [
+        { name: 'b', position: 2 },
+        { name: 'a', position: 1 },
+      ],
+    ]);
     const before = structuredClone(received);
     sumIngredients(received, false);
     expect(received).toEqual(before);
@@ -216,17 +244,49 @@ describe('per-recipe view', () => {
 
 describe('ordering by position', () => {
   const positioned = () =>
-    list(['A', [{ name: 'drei', position: 3 }, { name: 'eins', position: 1 }]], ['B', [{ name: 'zwei', position: 2 }]]);
+    list(
+      [
+        'A',
+        [
+          { name: 'drei', position: 3 },
+          { name: 'eins', position: 1 },
+        ],
+      ],
+      ['B', [{ name: 'zwei', position: 2 }]],
+    );
 
   it('orders both views by position', () => {
     expect(mergedLines(sumIngredients(positioned(), true))).toEqual(['eins', 'zwei', 'drei']);
-    const single = list(['A', [{ name: 'drei', position: 3 }, { name: 'eins', position: 1 }, { name: 'zwei', position: 2 }]]);
+    const single = list([
+      'A',
+      [
+        { name: 'drei', position: 3 },
+        { name: 'eins', position: 1 },
+        { name: 'zwei', position: 2 },
+      ],
+    ]);
     expect(cards(sumIngredients(single, false))).toEqual([['A', ['eins', 'zwei', 'drei']]]);
   });
 
   it.each<[string, ShownItem[], string[]]>([
-    ['ascending', [{ name: 'c', position: 3 }, { name: 'a', position: 1 }, { name: 'b', position: 2 }], ['a', 'b', 'c']],
-    ['equal positions keep their order', [{ name: 'x', position: 2 }, { name: 'a', position: 1 }, { name: 'y', position: 2 }], ['a', 'x', 'y']],
+    [
+      'ascending',
+      [
+        { name: 'c', position: 3 },
+        { name: 'a', position: 1 },
+        { name: 'b', position: 2 },
+      ],
+      ['a', 'b', 'c'],
+    ],
+    [
+      'equal positions keep their order',
+      [
+        { name: 'x', position: 2 },
+        { name: 'a', position: 1 },
+        { name: 'y', position: 2 },
+      ],
+      ['a', 'x', 'y'],
+    ],
     ['no positions keep their order', [{ name: 'c' }, { name: 'a' }, { name: 'b', position: 0 }], ['c', 'a', 'b']],
     [
       'items without position stay in their places',

@@ -1,6 +1,6 @@
 // The shopping list as the page shows it: merged into one card or per recipe.
 // Everything here builds new records; a received list is never changed.
-import { ShoppingList, ShoppingListEntry, ShoppingListItem } from '../../../model';
+import type { ShoppingList, ShoppingListEntry, ShoppingListItem } from '../../../model';
 
 export type Quantity = string | number | null | undefined;
 

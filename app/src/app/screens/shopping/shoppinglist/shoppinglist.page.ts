@@ -1,5 +1,5 @@
-import { Component, inject, OnDestroy, OnInit, signal } from '@angular/core';
-import { MirrorFreshnessComponent } from '../../../shell/mirror-freshness.component';
+import type { OnDestroy, OnInit } from '@angular/core';
+import { Component, inject, signal } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import {
   IonButton,
@@ -22,23 +22,22 @@ import {
 } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { cloudOfflineOutline, settingsOutline } from 'ionicons/icons';
-import { Subscription } from 'rxjs';
-import { ShoppingList } from '../../../model';
+import type { Subscription } from 'rxjs';
+import type { ShoppingList } from '../../../model';
 import { WebsocketService } from '../../../server/websocket.service';
 import { PageSupport } from '../../../shell/page-support';
 import { ShoppingListResolverService } from '../../../shell/resolvers/shopping-list-resolver.service';
+import type { Quantity, ShoppingListView, ShownItem } from './shopping-list';
 import {
   getIngredientLabel,
   getQuantity,
   getQuantityLabel,
   ingredientMatch,
   normalizeShoppingList,
-  Quantity,
-  ShoppingListView,
-  ShownItem,
   sortIngredients,
   sumIngredients,
 } from './shopping-list';
+import { MirrorFreshnessComponent } from '../../../shell/mirror-freshness.component';
 
 interface RefresherEvent {
   target: { complete(): void } | null;
