@@ -1,7 +1,7 @@
 // One recipe server per worker, with its own data folder, serving the built app.
 import { test as base, expect } from '@playwright/test';
-import type { Variant } from './server';
-import { RecipeServer } from './server';
+import type { Variant } from '@tellora/test-support';
+import { RecipeServer } from '@tellora/test-support';
 
 export interface WorkerFixtures {
   variant: Variant;

@@ -1,7 +1,7 @@
 // pouchdb-browser as one script, for pages that read the app's stores or write a baseline.
 import { build } from 'esbuild';
 import { join } from 'node:path';
-import { repoRoot } from './server';
+import { repoRoot } from '@tellora/test-support';
 
 let bundled: Promise<string> | undefined;
 

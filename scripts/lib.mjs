@@ -57,7 +57,7 @@ const precompress = (dir) => run('node', ['recipe-server/dist/precompress.js', d
 
 const targets = {
   server: {
-    sources: ['recipe-server/src', 'recipe-server/tsconfig.json', 'recipe-server/package.json'],
+    sources: ['recipe-server/src', 'recipe-server/tsconfig.json', 'recipe-server/package.json', 'protocol'],
     output: 'recipe-server/dist/main.js',
     build: () => run('npm', ['run', 'build', '-w', 'recipe-server']),
   },
@@ -69,6 +69,7 @@ const targets = {
       'app/tsconfig.app.json',
       'app/ngsw-config.json',
       'app/package.json',
+      'protocol',
     ],
     output: 'app/dist/app/browser/index.html',
     build: () => {
@@ -77,7 +78,14 @@ const targets = {
     },
   },
   web: {
-    sources: ['app/src', 'app/angular.json', 'app/tsconfig.json', 'app/tsconfig.app.json', 'app/package.json'],
+    sources: [
+      'app/src',
+      'app/angular.json',
+      'app/tsconfig.json',
+      'app/tsconfig.app.json',
+      'app/package.json',
+      'protocol',
+    ],
     output: 'app/dist/web/browser/index.html',
     build: () => {
       run('npx', ['ng', 'build', '--configuration', 'web'], { cwd: join(root, 'app') });

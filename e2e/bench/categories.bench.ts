@@ -4,7 +4,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { test } from '../fixtures';
-import { appDir } from '../server';
+import { appDir } from '@tellora/test-support';
 
 const COUNT = 200;
 const ROUNDS = 10;

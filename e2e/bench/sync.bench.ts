@@ -8,7 +8,7 @@ import type { Browser, BrowserContext, Page } from '@playwright/test';
 import sharp from 'sharp';
 import { test } from '@playwright/test';
 import { pouchScript } from '../pouch';
-import { RecipeServer } from '../server';
+import { RecipeServer } from '@tellora/test-support';
 
 // Tracing would record every one of the thousands of requests.
 test.use({ trace: 'off' });

@@ -1,6 +1,6 @@
 // Recipes with pictures for the browsing tests, made through the server's own REST API and upload.
 import sharp from 'sharp';
-import type { RecipeServer } from '../server';
+import type { RecipeServer } from '@tellora/test-support';
 
 export interface MadeRecipe {
   id: string;

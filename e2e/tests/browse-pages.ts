@@ -1,7 +1,7 @@
 // Page helpers shared by the end-to-end tests.
 import type { Locator, Page } from '@playwright/test';
 import { expect } from '../fixtures';
-import type { RecipeServer } from '../server';
+import type { RecipeServer } from '@tellora/test-support';
 
 let serial = 0;
 /** A name no other test on this server uses. */

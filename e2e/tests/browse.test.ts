@@ -3,7 +3,7 @@ import type { Request } from '@playwright/test';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { expect, test } from '../fixtures';
-import { repoRoot, type RecipeServer } from '../server';
+import { repoRoot, type RecipeServer } from '@tellora/test-support';
 import { createCategory, createRecipe, getRecipe, jpeg, setDefaultImage, upload } from './browse-data';
 import { expectPicturesLoaded, openDetail, openRecipes, pictureSource, shown, unique } from './browse-pages';
 

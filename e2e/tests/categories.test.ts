@@ -1,6 +1,6 @@
 import type { Page, Request } from '@playwright/test';
 import { expect, test } from '../fixtures';
-import type { RecipeServer } from '../server';
+import type { RecipeServer } from '@tellora/test-support';
 import { pull } from './browse-pages';
 
 interface Category {

@@ -2,7 +2,7 @@
 import type { Page, Request } from '@playwright/test';
 import sharp from 'sharp';
 import { expect } from '../fixtures';
-import type { RecipeServer } from '../server';
+import type { RecipeServer } from '@tellora/test-support';
 
 export interface Recipe {
   id?: string;

@@ -3,7 +3,7 @@
 // content and default flag, and the shopping list.
 import { expect, type Page } from '@playwright/test';
 import { pouchScript } from '../pouch';
-import type { RecipeServer } from '../server';
+import type { RecipeServer } from '@tellora/test-support';
 
 const COPIED = [
   'country',

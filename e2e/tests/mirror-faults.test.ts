@@ -5,7 +5,7 @@ import { cpSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, test } from '../fixtures';
-import { RecipeServer } from '../server';
+import { RecipeServer } from '@tellora/test-support';
 import { createCategory, createRecipe, jpeg, upload } from './browse-data';
 import { pull, shown } from './browse-pages';
 import {

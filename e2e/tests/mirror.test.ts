@@ -2,7 +2,7 @@
 // is back, and the offline app shell from the service worker.
 import type { Page } from '@playwright/test';
 import { expect, test } from '../fixtures';
-import type { RecipeServer } from '../server';
+import type { RecipeServer } from '@tellora/test-support';
 import { createCategory, createRecipe, jpeg, upload } from './browse-data';
 import { expectPicturesLoaded, pull, shown, unique } from './browse-pages';
 

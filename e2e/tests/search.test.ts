@@ -1,7 +1,7 @@
 // The search page: by name and by ingredient, what is sent, the criterion choice, opening a result; the calendar placeholder.
 import type { Page, Request } from '@playwright/test';
 import { expect, test } from '../fixtures';
-import type { RecipeServer } from '../server';
+import type { RecipeServer } from '@tellora/test-support';
 
 const SEARCH = '/ws/rest/v1/recipes/search';
 let serial = 0;

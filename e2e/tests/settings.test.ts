@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from '../fixtures';
-import { RecipeServer } from '../server';
+import { RecipeServer } from '@tellora/test-support';
 
 const dialog = (page: Page) => page.locator('ion-modal app-settings');
 const field = (page: Page) => dialog(page).locator('ion-input input');

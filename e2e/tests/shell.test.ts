@@ -1,5 +1,5 @@
 import { expect, test } from '../fixtures';
-import { RecipeServer } from '../server';
+import { RecipeServer } from '@tellora/test-support';
 
 interface Category {
   id: string;

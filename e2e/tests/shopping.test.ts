@@ -1,7 +1,7 @@
 // The shopping list page: the list the server holds, merged and per recipe, online and from the mirror.
 import type { Page } from '@playwright/test';
 import { expect, test } from '../fixtures';
-import { RecipeServer } from '../server';
+import { RecipeServer } from '@tellora/test-support';
 import { pull, shown } from './browse-pages';
 
 interface Item {

@@ -62,10 +62,11 @@ export class AnswerCache {
     return answer;
   }
 
-  /** A JSON answer: `build` gives the serialized text or a value to serialize. */
+  /** A JSON answer: `build` gives the serialized bytes or text, or a value to serialize. */
   json(key: string, build: () => unknown): CachedAnswer {
     return this.get(key, () => {
       const value = build();
+      if (Buffer.isBuffer(value)) return { body: value };
       return { body: Buffer.from(typeof value === 'string' ? value : JSON.stringify(value)) };
     });
   }

@@ -1,70 +1,15 @@
-// The records as they travel over the wire.
-
-export interface CategoryJson {
-  id: string;
-  name: string;
-  position?: number;
-}
-
-export interface IngredientJson {
-  quantity?: string;
-  unit?: string;
-  name?: string;
-  label?: string;
-  customQuantity?: string;
-}
-
-export interface RecipeImageJson {
-  name: string;
-  defaultImage: boolean;
-}
-
-export interface RecipeJson {
-  id: string;
-  name?: string;
-  categories: string[];
-  ingredients: IngredientJson[];
-  preparation?: string;
-  time?: string;
-  timeUnit?: string;
-  quantity?: string;
-  quantityUnit?: string;
-  other?: string;
-  rating?: number;
-  country?: string;
-  images: RecipeImageJson[];
-}
-
-export interface ShoppingListItemJson {
-  name?: string;
-  quantity?: string;
-  unit?: string;
-  customQuantity?: string;
-  checked?: boolean;
-  position?: number;
-}
-
-export interface ShoppingListEntryJson {
-  recipeName?: string;
-  ingredients?: ShoppingListItemJson[];
-}
-
-export interface ShoppingListJson {
-  changeDate: number;
-  shoppingList: ShoppingListEntryJson[];
-}
-
-export interface SyncResultJson {
-  dbId: string;
-  dbVersion: number;
-  changeDate: number;
-  createdCategories: string[];
-  updatedCategories: string[];
-  deletedCategories: string[];
-  createdRecipes: string[];
-  updatedRecipes: string[];
-  deletedRecipes: string[];
-}
+// The records as they travel over the wire, shared with the app.
+export type {
+  CategoryJson,
+  IngredientJson,
+  RecipeImageJson,
+  RecipeJson,
+  ShoppingListEntryJson,
+  ShoppingListItemJson,
+  ShoppingListJson,
+  SyncResultJson,
+} from '@tellora/protocol';
+import type { IngredientJson } from '@tellora/protocol';
 
 /** Text fields of a recipe, as the wire names them, with their columns. */
 export const RECIPE_TEXT_FIELDS = [

@@ -205,6 +205,32 @@ describe('read answers', () => {
       expect(got.map((r) => r.id).sort(), term).toEqual(want.sort());
     }
   });
+
+  it('ingredient searches find the recipes in which every term is part of one ingredient name', async () => {
+    type Row = { id: string; ingredients: { name?: string; label?: string }[] };
+    const all = (await t.get('/ws/rest/v1/recipes')).body as Row[];
+    const fold = (x: string) => x.normalize('NFKD').replace(/\p{M}/gu, '').toLowerCase().replace(/ß/g, 'ss');
+    for (const text of [
+      ...INGREDIENT_SEARCHES,
+      'zimt,honig,mehl,zucker,butter,eier,milch,salz,pfeffer',
+      'e,a,n,r,i,s,t,l,o,m,h,u,g,k,c,b,d,p,z,f',
+    ]) {
+      const terms = text
+        .split(',')
+        .map((x) => x.trim())
+        .filter((x) => x !== '')
+        .map(fold);
+      const names = (r: Row) => r.ingredients.filter((i) => !i.label && i.name).map((i) => fold(i.name!));
+      const want =
+        terms.length === 0
+          ? []
+          : all.filter((r) => terms.every((term) => names(r).some((n) => n.includes(term)))).map((r) => r.id);
+      const got = (await t.get(`/ws/rest/v1/recipes/search?ingredients=${encodeURIComponent(text)}`)).body as {
+        id: string;
+      }[];
+      expect(got.map((r) => r.id).sort(), text).toEqual(want.sort());
+    }
+  });
 });
 
 describe('answers from memory', () => {

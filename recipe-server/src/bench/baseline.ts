@@ -1,9 +1,10 @@
-// Baseline for the benchmark: a bare Fastify server answering prepared JSON from memory.
+// Baseline for the benchmark: a bare Fastify server answering prepared JSON bytes from memory.
 import Fastify from 'fastify';
 import { readFileSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 
-const answers = JSON.parse(readFileSync(process.argv[2], 'utf8')) as Record<string, string>;
+const texts = JSON.parse(readFileSync(process.argv[2], 'utf8')) as Record<string, string>;
+const answers = Object.fromEntries(Object.entries(texts).map(([path, text]) => [path, Buffer.from(text)]));
 const app = Fastify({ logger: false });
 app.get('/*', async (req, reply) => {
   const body = answers[req.url];

@@ -1,8 +1,9 @@
 // Benchmark of the recipe server: requests per second beside two baselines measured in the
-// same run (the same JSON from a bare Fastify route, and the bare SQLite query), and the
-// time of a picture upload. Prints figures; asserts nothing.
+// same run (the same bytes from a bare Fastify route, and every SQLite query the route would
+// need), name search beside its bare indexed query, fairness under load, the longest event-loop
+// delay under the worst inputs, and the time of a picture upload. Prints figures; asserts nothing.
 import type { ChildProcess } from 'node:child_process';
-import { spawn } from 'node:child_process';
+import { fork, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { Agent, request } from 'node:http';
 import { cpus, tmpdir } from 'node:os';
@@ -96,6 +97,151 @@ async function uploadOnce(base: string, recipeId: string, bytes: Buffer): Promis
   return performance.now() - start;
 }
 
+interface Probe {
+  ms: number;
+  status: number;
+}
+
+/** One request on a connection of its own, as a phone that connects fresh sends it. */
+function fresh(url: string, init: { method?: string; body?: string } = {}): Promise<Probe> {
+  return new Promise((resolve, reject) => {
+    const start = performance.now();
+    const headers: Record<string, string> = init.body === undefined ? {} : { 'content-type': 'application/json' };
+    const req = request(url, { agent: false, method: init.method ?? 'GET', headers }, (res) => {
+      res.on('data', () => {});
+      res.on('end', () => resolve({ ms: performance.now() - start, status: res.statusCode! }));
+    });
+    req.on('error', reject);
+    req.end(init.body);
+  });
+}
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+
+/** Sends a message to a forked child and waits for its next answer. */
+function ask<T>(child: ChildProcess, message: string): Promise<T> {
+  return new Promise((resolve) => {
+    child.once('message', (m) => resolve(m as T));
+    child.send(message);
+  });
+}
+
+function forkProcess(script: string, args: string[]): Promise<{ child: ChildProcess; url: string }> {
+  const child = fork(script, args, { stdio: ['ignore', 'pipe', 'inherit', 'ipc'] });
+  return new Promise((resolve, reject) => {
+    let out = '';
+    child.stdout!.on('data', (d) => {
+      out += d;
+      const m = /(?:listening on|loading) (http:\/\/\S+)/.exec(out);
+      if (m) resolve({ child, url: m[1] });
+    });
+    child.once('exit', (code) => reject(new Error(`process exited ${code}`)));
+  });
+}
+
+/** Gives every recipe one or two pictures and puts every tenth recipe also into one big category. */
+function enrich(store: RecipeStore): string {
+  const big = store.createCategory({ name: 'Große Sammlung' }).id;
+  store.db.transaction(() => {
+    for (let id = 1; id <= RECIPES; id++) {
+      store.addImage(id, `${id}_1.jpg`);
+      if (id % 3 === 0) store.addImage(id, `${id}_2.jpg`);
+      if (id % 10 === 0)
+        store.updateRecipe(id, { categories: [...store.getRecipe(id).categories.map(Number), Number(big)] });
+    }
+  })();
+  return big;
+}
+
+interface Delay {
+  maxMs: number;
+  p99Ms: number;
+  rssMb: number;
+}
+
+/**
+ * The longest event-loop delay in the server while it answers the worst inputs built here: each
+ * runs three times after a write, so nothing comes from the answer cache.
+ */
+async function eventLoopDelays(
+  server: ChildProcess,
+  base: string,
+  bigPath: string,
+  bigCategory: string,
+): Promise<void> {
+  const api = base + '/ws/rest/v1';
+  const search = (text: string) => `${api}/recipes/search?name=${encodeURIComponent(text)}`;
+  const clear = () => fresh(`${api}/shopping`, { method: 'DELETE' });
+  const hugeName = 'Riesenname '.repeat(54_546).slice(0, 600_000);
+  const bigIngredients = Array.from({ length: 7_000 }, (_, i) => ({
+    quantity: String(i),
+    unit: 'g',
+    name: `Zutat Nummer ${i} mit Text`,
+  }));
+  const inputs: [string, () => Promise<Probe>][] = [
+    // ASCII, so the address stays below the 16 KiB header limit
+    ['name search, 15,000 characters', () => fresh(search('kurbis-suppe-'.repeat(1154).slice(0, 15_000)))],
+    ['name search, 200 characters of common trigrams', () => fresh(search('nr. 1'.repeat(40)))],
+    ['name search, 1,700 x U+FDFA (18 characters each folded)', () => fresh(search('\uFDFA'.repeat(1700)))],
+    ['name search of one letter (every recipe)', () => fresh(search('e'))],
+    ['name search of two letters, no match', () => fresh(search('qj'))],
+    [
+      'ingredient search, 20 one-letter terms',
+      () => fresh(`${api}/recipes/search?ingredients=${[...'eanristlomhugkcbdpzf'].join(',')}`),
+    ],
+    ['all 10,000 recipes', () => fresh(`${api}/recipes`)],
+    ['the biggest category', () => fresh(base + bigPath)],
+    ['sync/0', () => fresh(`${api}/sync/0`)],
+    [
+      'a recipe with a 600,000-character name',
+      () => fresh(`${api}/recipes`, { method: 'POST', body: JSON.stringify({ name: hugeName }) }),
+    ],
+    [
+      'name search after that recipe, 15,000 characters',
+      () => fresh(search('riesenname-'.repeat(1364).slice(0, 15_000))),
+    ],
+    [
+      'a recipe of 7,000 ingredients (about 1 MiB)',
+      () =>
+        fresh(`${api}/recipes`, {
+          method: 'POST',
+          body: JSON.stringify({ name: 'Viele Zutaten', ingredients: bigIngredients }),
+        }),
+    ],
+    [
+      'changing a recipe of the biggest category',
+      () => fresh(`${api}/recipes/10`, { method: 'PUT', body: JSON.stringify({ name: 'Umbenannt' }) }),
+    ],
+    [
+      'deleting the biggest category (1,000 recipes change)',
+      () => fresh(`${api}/categories/${bigCategory}`, { method: 'DELETE' }),
+    ],
+  ];
+  console.log('');
+  console.log(
+    `${'event-loop delay under the worst inputs'.padEnd(58)}${'longest'.padStart(10)}${'p99'.padStart(9)}${'status'.padStart(8)}${'goal'.padStart(10)}`,
+  );
+  let worst = 0;
+  for (const [name, send] of inputs) {
+    await ask(server, 'reset');
+    const statuses = new Set<number>();
+    for (let i = 0; i < 3; i++) {
+      await clear();
+      statuses.add((await send()).status);
+      if (name.startsWith('deleting')) break;
+    }
+    const d = await ask<Delay>(server, 'report');
+    worst = Math.max(worst, d.maxMs);
+    console.log(
+      `${name.padEnd(58)}${`${d.maxMs.toFixed(1)} ms`.padStart(10)}${`${d.p99Ms.toFixed(1)} ms`.padStart(9)}${[...statuses].join('/').padStart(8)}${'<= 50 ms'.padStart(10)}`,
+    );
+  }
+  const rss = await ask<Delay>(server, 'report');
+  console.log(
+    `longest event-loop delay of all: ${worst.toFixed(1)} ms (goal <= 50 ms); server memory ${rss.rssMb.toFixed(0)} MB`,
+  );
+}
+
 async function main(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'tellora-bench-'));
   const children: ChildProcess[] = [];
@@ -106,6 +252,7 @@ async function main(): Promise<void> {
     let t = performance.now();
     const store = new RecipeStore(join(dir, 'tellora.db'));
     generate(store, RECIPES, CATEGORIES);
+    const bigCategory = enrich(store);
     console.log(`generated in ${Math.round(performance.now() - t)} ms`);
 
     const category = '7';
@@ -114,70 +261,166 @@ async function main(): Promise<void> {
     const ingredientTerms = ['Zimt', 'Honig'];
     const paths: Record<string, string> = {
       'recipes of a category': `/ws/rest/v1/recipes?categoryId=${category}&pageresult=false`,
-      'one recipe': `/ws/rest/v1/recipes/${recipe}`,
       'search by name': `/ws/rest/v1/recipes/search?name=${encodeURIComponent(nameTerm)}`,
       'search by ingredient': `/ws/rest/v1/recipes/search?ingredients=${encodeURIComponent(ingredientTerms.join(','))}`,
       'sync/0': '/ws/rest/v1/sync/0',
+      'one recipe': `/ws/rest/v1/recipes/${recipe}`,
     };
-    // the bare queries behind each request, without assembling the answer
+    // Every query a route needs when it answers from the tables (rows in the answer's order, their
+    // categories and pictures), without building the JSON: what a server without stored answers runs.
     const db = store.db;
+    const columns =
+      'r.id, r.name, r.preparation, r.time, r.time_unit, r.quantity, r.quantity_unit, r.other, r.rating, r.country, r.ingredients';
+    const categoryRow = db.prepare('SELECT id, name, position FROM categories WHERE id = ? AND deleted IS NULL');
     const byCategory = db.prepare(
-      'SELECT r.* FROM recipes r JOIN recipe_categories rc ON rc.recipe_id = r.id WHERE rc.category_id = ? AND r.deleted IS NULL',
+      `SELECT ${columns} FROM recipes r JOIN recipe_categories rc ON rc.recipe_id = r.id WHERE rc.category_id = ? AND r.deleted IS NULL ORDER BY r.name_fold, r.id`,
     );
-    const byId = db.prepare('SELECT * FROM recipes WHERE id = ? AND deleted IS NULL');
-    const byName = db.prepare("SELECT * FROM recipes WHERE deleted IS NULL AND name_fold LIKE ? ESCAPE '\\'");
-    const byIngredients = db.prepare(
-      `SELECT * FROM recipes r WHERE r.deleted IS NULL AND r.id IN (${ingredientTerms
+    const linksOfCategory = db.prepare(
+      'SELECT recipe_id, category_id FROM recipe_categories WHERE recipe_id IN (SELECT recipe_id FROM recipe_categories WHERE category_id = ?) ORDER BY recipe_id, pos',
+    );
+    const imagesOfCategory = db.prepare(
+      'SELECT recipe_id, name, is_default FROM images WHERE recipe_id IN (SELECT recipe_id FROM recipe_categories WHERE category_id = ?) ORDER BY recipe_id, pos',
+    );
+    const byId = db.prepare(`SELECT ${columns} FROM recipes r WHERE r.id = ? AND r.deleted IS NULL`);
+    const linksOf = db.prepare('SELECT recipe_id, category_id FROM recipe_categories WHERE recipe_id = ? ORDER BY pos');
+    const imagesOf = db.prepare('SELECT recipe_id, name, is_default FROM images WHERE recipe_id = ? ORDER BY pos');
+    const linksOfIds = db.prepare(
+      'SELECT recipe_id, category_id FROM recipe_categories WHERE recipe_id IN (SELECT value FROM json_each(?)) ORDER BY recipe_id, pos',
+    );
+    const imagesOfIds = db.prepare(
+      'SELECT recipe_id, name, is_default FROM images WHERE recipe_id IN (SELECT value FROM json_each(?)) ORDER BY recipe_id, pos',
+    );
+    const byNameIndexed = db.prepare<[string], { id: number }>(
+      `SELECT ${columns} FROM recipes r WHERE r.deleted IS NULL AND r.id IN (SELECT rowid FROM recipe_names WHERE recipe_names MATCH ?) ORDER BY r.name_fold, r.id`,
+    );
+    const byNameScan = db.prepare(
+      `SELECT ${columns} FROM recipes r WHERE r.deleted IS NULL AND r.name_fold LIKE ? ESCAPE '\\' ORDER BY r.name_fold, r.id`,
+    );
+    const byIngredients = db.prepare<string[], { id: number }>(
+      `SELECT ${columns} FROM recipes r WHERE r.deleted IS NULL AND r.id IN (${ingredientTerms
         .map(
           () =>
             "SELECT recipe_id FROM ingredient_names WHERE term_id IN (SELECT id FROM ingredient_terms WHERE name_fold LIKE ? ESCAPE '\\')",
         )
-        .join(' INTERSECT ')})`,
+        .join(' INTERSECT ')}) ORDER BY r.name_fold, r.id`,
     );
-    const syncIds = db.prepare('SELECT id FROM recipes WHERE deleted IS NULL AND created > 0').pluck();
+    const meta = db.prepare('SELECT value FROM meta WHERE key = ?').pluck();
+    const syncQueries = [
+      'SELECT id FROM categories WHERE deleted IS NULL AND created > ?',
+      'SELECT id FROM categories WHERE deleted IS NULL AND created <= ? AND changed > ?',
+      'SELECT id FROM categories WHERE deleted IS NOT NULL AND created <= ? AND deleted > ?',
+      'SELECT id FROM recipes WHERE deleted IS NULL AND created > ?',
+      'SELECT id FROM recipes WHERE deleted IS NULL AND created <= ? AND changed > ?',
+      'SELECT id FROM recipes WHERE deleted IS NOT NULL AND created <= ? AND deleted > ?',
+    ].map((sql) => db.prepare(sql).pluck());
+    const withRelations = (rows: { id: number }[]) => {
+      const ids = JSON.stringify(rows.map((r) => r.id));
+      return [rows, linksOfIds.all(ids), imagesOfIds.all(ids)];
+    };
+    const phrase = (term: string) => `"${fold(term).replaceAll('"', '""')}"`;
     const bare: Record<string, () => unknown> = {
-      'recipes of a category': () => byCategory.all(Number(category)),
-      'one recipe': () => byId.get(Number(recipe)),
-      'search by name': () => byName.all(likeLiteral(fold(nameTerm))),
-      'search by ingredient': () => byIngredients.all(...ingredientTerms.map((x) => likeLiteral(fold(x)))),
-      'sync/0': () => syncIds.all(),
+      'recipes of a category': () =>
+        db.transaction(() => [
+          categoryRow.get(Number(category)),
+          byCategory.all(Number(category)),
+          linksOfCategory.all(Number(category)),
+          imagesOfCategory.all(Number(category)),
+        ])(),
+      'search by name': () => withRelations(byNameIndexed.all(phrase(nameTerm))),
+      'search by ingredient': () =>
+        withRelations(byIngredients.all(...ingredientTerms.map((x) => likeLiteral(fold(x))))),
+      'sync/0': () =>
+        db.transaction(() => [
+          meta.get('version'),
+          meta.get('changeDate'),
+          ...syncQueries.map((q, i) => (i % 3 === 0 ? q.all(0) : q.all(0, 0))),
+        ])(),
+      'one recipe': () => [byId.get(Number(recipe)), linksOf.all(Number(recipe)), imagesOf.all(Number(recipe))],
     };
-    // what the server answers, for the in-memory baseline
+    // the server's answers, for the bare Fastify route that sends the same bytes from memory
+    const results: Record<string, string> = {
+      'recipes of a category': store.recipesAnswer(Number(category)).toString(),
+      'search by name': store.nameSearchAnswer(nameTerm).toString(),
+      'search by ingredient': store.ingredientSearchAnswer(ingredientTerms).toString(),
+      'sync/0': store.syncAnswer(0),
+      'one recipe': store.recipeAnswer(Number(recipe)).toString(),
+    };
     const answers: Record<string, string> = {};
-    const results: Record<string, unknown> = {
-      'recipes of a category': store.listRecipes(Number(category)),
-      'one recipe': store.getRecipe(Number(recipe)),
-      'search by name': store.searchByName(nameTerm),
-      'search by ingredient': store.searchByIngredients(ingredientTerms),
-      'sync/0': store.sync(0),
-    };
-    for (const [name, path] of Object.entries(paths)) answers[path] = JSON.stringify(results[name]);
+    for (const [name, path] of Object.entries(paths)) answers[path] = results[name]!;
     const answersFile = join(dir, 'answers.json');
     writeFileSync(answersFile, JSON.stringify(answers));
 
     const sqlite: Record<string, number> = {};
     for (const [name, run] of Object.entries(bare)) sqlite[name] = queries(run);
+    // what the server runs for a name search it has not answered yet, beside the bare indexed query
+    const searchMs = 1000 / queries(() => store.nameSearchAnswer(nameTerm));
+    const indexedMs = 1000 / queries(() => byNameIndexed.all(phrase(nameTerm)));
+    const idsOnly = db.prepare('SELECT rowid FROM recipe_names WHERE recipe_names MATCH ?').pluck();
+    const idsMs = 1000 / queries(() => idsOnly.all(phrase(nameTerm)));
+    const scanMs = 1000 / queries(() => byNameScan.all(likeLiteral(fold(nameTerm))));
     store.close();
 
-    const server = await startProcess([join(here, '..', 'main.js'), '--port', '0', '--data', dir, '--no-demo']);
+    const server = await forkProcess(join(here, 'loop-server.js'), [dir]);
     children.push(server.child);
     const baseline = await startProcess([join(here, 'baseline.js'), answersFile]);
     children.push(baseline.child);
 
     console.log('');
     console.log(
-      `${'request'.padEnd(24)}${'server req/s'.padStart(14)}${'bare Fastify'.padStart(14)}${'ratio'.padStart(8)}${'bare SQLite q/s'.padStart(17)}${'answer'.padStart(12)}`,
+      `${'request'.padEnd(24)}${'server req/s'.padStart(14)}${'bare Fastify'.padStart(14)}${'ratio'.padStart(8)}${'goal'.padStart(8)}` +
+        `${'SQLite q/s'.padStart(13)}${'answer'.padStart(12)}`,
     );
     for (const [name, path] of Object.entries(paths)) {
       const s = await load(server.url, path);
       const b = await load(baseline.url, path);
-      const items = Array.isArray(results[name]) ? ` (${(results[name] as unknown[]).length})` : '';
+      if (s.bytes !== b.bytes) throw new Error(`${name}: the server sent ${s.bytes} bytes, the baseline ${b.bytes}`);
+      const items = results[name].startsWith('[') ? ` (${(JSON.parse(results[name]) as unknown[]).length})` : '';
       console.log(
-        `${name.padEnd(24)}${s.rps.toFixed(0).padStart(14)}${b.rps.toFixed(0).padStart(14)}${(s.rps / b.rps).toFixed(2).padStart(8)}` +
-          `${sqlite[name].toFixed(0).padStart(17)}${`${(s.bytes / 1024).toFixed(1)} KiB`.padStart(12)}${items}`,
+        `${name.padEnd(24)}${s.rps.toFixed(0).padStart(14)}${b.rps.toFixed(0).padStart(14)}${(s.rps / b.rps).toFixed(2).padStart(8)}${'>= 0.80'.padStart(8)}` +
+          `${sqlite[name].toFixed(0).padStart(13)}${`${(s.bytes / 1024).toFixed(1)} KiB`.padStart(12)}${items}`,
       );
     }
+    console.log('(SQLite q/s: every query the route needs when it answers from the tables, in this process)');
+    console.log('');
+    console.log(
+      `search by name as the server builds it: ${searchMs.toFixed(3)} ms; the bare indexed query (rows in order): ${indexedMs.toFixed(3)} ms, ` +
+        `ratio ${(searchMs / indexedMs).toFixed(2)} (goal <= 1.20); the index lookup alone (ids): ${idsMs.toFixed(3)} ms, ratio ${(searchMs / idsMs).toFixed(2)}; ` +
+        `a LIKE scan: ${scanMs.toFixed(3)} ms`,
+    );
 
+    // Fairness: a phone connecting fresh while 100 clients fetch the biggest list.
+    const bigPath = `/ws/rest/v1/recipes?categoryId=${bigCategory}&pageresult=false`;
+    const probeUrl = server.url + '/ws/rest/v1/categories';
+    const quiet: number[] = [];
+    for (let i = 0; i < 10; i++) quiet.push((await fresh(probeUrl)).ms);
+    const clients = await forkProcess(join(here, 'clients.js'), [server.url + bigPath, '100']);
+    children.push(clients.child);
+    await new Promise((r) => setTimeout(r, 1500));
+    const loaded: number[] = [];
+    const before = await new Promise<number>((r) =>
+      clients.child.once('message', (m) => r((m as { done: number }).done)),
+    );
+    const loadStart = performance.now();
+    for (let i = 0; i < 20; i++) {
+      const p = await fresh(probeUrl);
+      if (p.status !== 200) throw new Error(`fairness probe: ${p.status}`);
+      loaded.push(p.ms);
+      await new Promise((r) => setTimeout(r, 100));
+    }
+    const after = await new Promise<number>((r) =>
+      clients.child.once('message', (m) => r((m as { done: number }).done)),
+    );
+    const bigRps = (after - before) / ((performance.now() - loadStart) / 1000);
+    await stopProcess(clients.child);
+    children.splice(children.indexOf(clients.child), 1);
+    const bigKiB = Buffer.byteLength(await (await fetch(server.url + bigPath)).text()) / 1024;
+    console.log('');
+    console.log(
+      `fairness: a fresh connection's first answer while 100 clients fetch the biggest list (${bigKiB.toFixed(0)} KiB, about ${bigRps.toFixed(0)} lists/s): ` +
+        `median ${median(loaded).toFixed(1)} ms, longest ${Math.max(...loaded).toFixed(1)} ms (goal < 1000 ms); without the load: median ${median(quiet).toFixed(1)} ms`,
+    );
+
+    await eventLoopDelays(server.child, server.url, bigPath, bigCategory);
     // a 4000x3000 photo-like JPEG (noise, so it compresses like a photo)
     const raw = Buffer.alloc(4000 * 3000 * 3);
     for (let i = 0; i < raw.length; i++) raw[i] = (i * 7919 + ((i / 12000) | 0) * 31) & 0xff;

@@ -1,19 +1,10 @@
 // What is alive in the database, in few bytes: every category and recipe id with the version of
 // its last change, and each recipe's picture names. A phone compares its mirror against it.
 import type Database from 'better-sqlite3';
+import type { SyncManifest } from '@tellora/protocol';
 import { timelineToken } from './timeline.js';
 
-export interface ManifestJson {
-  dbId: string;
-  dbVersion: number;
-  changeDate: number;
-  /** Token of `dbVersion` in this database's history. */
-  timeline: string | null;
-  categories: { id: string; version: number }[];
-  recipes: { id: string; version: number; images: string[] }[];
-}
-
-export function readManifest(db: Database.Database): ManifestJson {
+export function readManifest(db: Database.Database): SyncManifest {
   const meta = db.prepare<[string], string>('SELECT value FROM meta WHERE key = ?').pluck();
   const categories = db.prepare<[], { id: number; changed: number }>(
     'SELECT id, changed FROM categories WHERE deleted IS NULL ORDER BY id',
@@ -24,7 +15,7 @@ export function readManifest(db: Database.Database): ManifestJson {
      FROM recipes r WHERE r.deleted IS NULL ORDER BY r.id`,
   );
   // One read transaction: the lists and the version belong together.
-  return db.transaction((): ManifestJson => {
+  return db.transaction((): SyncManifest => {
     const dbVersion = Number(meta.get('version'));
     return {
       dbId: String(meta.get('dbId')),

@@ -49,11 +49,18 @@ export interface StoreEvents {
   shopping: [changeDate: number];
 }
 
-/** The stored answers of the selected recipes as one JSON list, in the order the app lists them. */
-const jsonList = (r: string) =>
-  `'[' || ifnull(group_concat(${r}.answer, ',' ORDER BY ${r}.name_fold, ${r}.id), '') || ']'`;
+/**
+ * The stored answers of the recipes `from` and `where` select, as one JSON list in the order the app
+ * lists them, as bytes. The ordered inner query can walk the name index instead of sorting whole
+ * answers, and a BLOB comes out without a round trip through a JavaScript string.
+ */
+const jsonList = (from: string, where: string) =>
+  `SELECT CAST('[' || ifnull(group_concat(answer, ','), '') || ']' AS BLOB)
+   FROM (SELECT r.answer AS answer FROM ${from} WHERE r.deleted IS NULL AND ${where} ORDER BY r.name_fold, r.id)`;
 /** Ids as a JSON list of strings, made by SQLite. */
 const idList = (select: string) => `SELECT json_group_array(CAST(id AS TEXT)) FROM (${select})`;
+
+const parse = <T>(bytes: Buffer) => JSON.parse(bytes.toString()) as T;
 
 const RECIPE_COLUMNS =
   'r.id, r.name, r.preparation, r.time, r.time_unit, r.quantity, r.quantity_unit, r.other, r.rating, r.country, r.ingredients';
@@ -72,7 +79,10 @@ export class RecipeStore extends EventEmitter<StoreEvents> {
     this.stmts = this.prepare();
     this.dbId = this.meta('dbId');
     // recipes stored before answers were kept, or by an older server
-    this.db.transaction(() => this.storeAnswers(this.stmts.withoutAnswer.all()))();
+    this.db.transaction(() => {
+      for (const row of this.stmts.withoutAnswer.all())
+        this.storeAnswers([row], this.stmts.linksOf.all(row.id), this.stmts.imagesOf.all(row.id));
+    })();
   }
 
   private prepare() {
@@ -92,8 +102,8 @@ export class RecipeStore extends EventEmitter<StoreEvents> {
       insertCategory: d.prepare('INSERT INTO categories (name, position, created, changed) VALUES (?, ?, ?, ?)'),
       updateCategory: d.prepare('UPDATE categories SET name = ?, position = ?, changed = ? WHERE id = ?'),
       deleteCategory: d.prepare('UPDATE categories SET deleted = ? WHERE id = ?'),
-      recipesOfCategoryIds: d.prepare<[number], { recipe_id: number }>(
-        'SELECT rc.recipe_id FROM recipe_categories rc JOIN recipes r ON r.id = rc.recipe_id WHERE rc.category_id = ? AND r.deleted IS NULL',
+      touchRecipesOfCategory: d.prepare<[number, number]>(
+        'UPDATE recipes SET changed = ? WHERE deleted IS NULL AND id IN (SELECT recipe_id FROM recipe_categories WHERE category_id = ?)',
       ),
       unlinkCategory: d.prepare('DELETE FROM recipe_categories WHERE category_id = ?'),
       recipe: d.prepare<[number], RecipeRow>(
@@ -119,9 +129,12 @@ export class RecipeStore extends EventEmitter<StoreEvents> {
       unlinkRecipe: d.prepare('DELETE FROM recipe_categories WHERE recipe_id = ?'),
       link: d.prepare('INSERT INTO recipe_categories (recipe_id, category_id, pos) VALUES (?, ?, ?)'),
       clearIngredientNames: d.prepare('DELETE FROM ingredient_names WHERE recipe_id = ?'),
-      addTerm: d.prepare('INSERT INTO ingredient_terms (name_fold) VALUES (?) ON CONFLICT (name_fold) DO NOTHING'),
-      addIngredientName: d.prepare(
-        'INSERT OR IGNORE INTO ingredient_names (recipe_id, term_id) SELECT ?, id FROM ingredient_terms WHERE name_fold = ?',
+      // all folded names of one recipe in two statements, however many ingredients it has
+      addTerms: d.prepare<[string]>(
+        'INSERT INTO ingredient_terms (name_fold) SELECT DISTINCT value FROM json_each(?) WHERE true ON CONFLICT (name_fold) DO NOTHING',
+      ),
+      addIngredientNames: d.prepare<[number, string]>(
+        'INSERT OR IGNORE INTO ingredient_names (recipe_id, term_id) SELECT ?, id FROM ingredient_terms WHERE name_fold IN (SELECT value FROM json_each(?))',
       ),
       deleteImagesOf: d.prepare('DELETE FROM images WHERE recipe_id = ?'),
       deleteImage: d.prepare('DELETE FROM images WHERE name = ?'),
@@ -131,33 +144,47 @@ export class RecipeStore extends EventEmitter<StoreEvents> {
         'SELECT i.recipe_id, i.name FROM images i JOIN recipes r ON r.id = i.recipe_id WHERE i.name = ? AND r.deleted IS NULL',
       ),
       recipeAnswer: d
-        .prepare<[number], string | null>('SELECT answer FROM recipes WHERE id = ? AND deleted IS NULL')
+        .prepare<[number], Buffer | null>('SELECT CAST(answer AS BLOB) FROM recipes WHERE id = ? AND deleted IS NULL')
         .pluck(),
       setAnswer: d.prepare('UPDATE recipes SET answer = ? WHERE id = ?'),
+      // the recipes a write changed, with their categories and pictures, in three queries
       changedRecipes: d.prepare<[number], RecipeRow>(
         `SELECT ${RECIPE_COLUMNS} FROM recipes r WHERE r.changed = ? AND r.deleted IS NULL`,
+      ),
+      linksOfChanged: d.prepare<[number], { recipe_id: number; category_id: number }>(
+        `SELECT recipe_id, category_id FROM recipe_categories
+         WHERE recipe_id IN (SELECT id FROM recipes WHERE changed = ? AND deleted IS NULL) ORDER BY recipe_id, pos`,
+      ),
+      imagesOfChanged: d.prepare<[number], ImageRow>(
+        `SELECT recipe_id, name, is_default FROM images
+         WHERE recipe_id IN (SELECT id FROM recipes WHERE changed = ? AND deleted IS NULL) ORDER BY recipe_id, pos`,
       ),
       withoutAnswer: d.prepare<[], RecipeRow>(
         `SELECT ${RECIPE_COLUMNS} FROM recipes r WHERE r.answer IS NULL AND r.deleted IS NULL`,
       ),
-      allAnswers: d.prepare<[], string>(`SELECT ${jsonList('r')} FROM recipes r WHERE r.deleted IS NULL`).pluck(),
+      allAnswers: d.prepare<[], Buffer>(jsonList('recipes r', '1')).pluck(),
       answersOfCategory: d
-        .prepare<[number], string>(
-          `SELECT ${jsonList('r')} FROM recipe_categories rc JOIN recipes r ON r.id = rc.recipe_id WHERE rc.category_id = ? AND r.deleted IS NULL`,
+        .prepare<[number], Buffer>(
+          jsonList('recipe_categories rc JOIN recipes r ON r.id = rc.recipe_id', 'rc.category_id = ?'),
         )
         .pluck(),
       // terms of three characters or more go through the trigram index, shorter ones are scanned
       nameMatch: d
-        .prepare<[string], string>(
-          `SELECT ${jsonList('r')} FROM recipes r
-         WHERE r.deleted IS NULL AND r.id IN (SELECT rowid FROM recipe_names WHERE recipe_names MATCH ?)`,
+        .prepare<[string], Buffer>(
+          jsonList('recipes r', 'r.id IN (SELECT rowid FROM recipe_names WHERE recipe_names MATCH ?)'),
         )
         .pluck(),
-      nameLike: d
-        .prepare<[string], string>(
-          `SELECT ${jsonList('r')} FROM recipes r WHERE r.deleted IS NULL AND r.name_fold LIKE ? ESCAPE '\\'`,
-        )
+      nameLike: d.prepare<[string], Buffer>(jsonList('recipes r', "r.name_fold LIKE ? ESCAPE '\\'")).pluck(),
+      answersOfIds: d
+        .prepare<[string], Buffer>(jsonList('recipes r', 'r.id IN (SELECT value FROM json_each(?))'))
         .pluck(),
+      ingredientTerms: d.prepare<[], { id: number; name_fold: string }>('SELECT id, name_fold FROM ingredient_terms'),
+      // one row per recipe: few rows to hand to JavaScript even when a term matches nearly every name
+      termsOfRecipes: d
+        .prepare<[string], [number, string]>(
+          'SELECT recipe_id, group_concat(term_id) FROM ingredient_names WHERE term_id IN (SELECT value FROM json_each(?)) GROUP BY recipe_id',
+        )
+        .raw(),
       syncCreatedCategories: d
         .prepare<[number], string>(idList('SELECT id FROM categories WHERE deleted IS NULL AND created > ?'))
         .pluck(),
@@ -220,7 +247,8 @@ export class RecipeStore extends EventEmitter<StoreEvents> {
       this.stmts.setMeta.run(String(date), 'changeDate');
       const result = fn(version);
       // every change of a recipe, its categories or pictures marks it with the new version
-      this.storeAnswers(this.stmts.changedRecipes.all(version));
+      const s = this.stmts;
+      this.storeAnswers(s.changedRecipes.all(version), s.linksOfChanged.all(version), s.imagesOfChanged.all(version));
       return result;
     })();
     this.emit('version', version);
@@ -271,7 +299,7 @@ export class RecipeStore extends EventEmitter<StoreEvents> {
   deleteCategory(id: number): void {
     this.write((v) => {
       if (!this.stmts.category.get(id)) throw notFound('Die Kategorie wurde nicht gefunden.');
-      for (const { recipe_id } of this.stmts.recipesOfCategoryIds.all(id)) this.stmts.touchRecipe.run(v, recipe_id);
+      this.stmts.touchRecipesOfCategory.run(v, id);
       this.stmts.unlinkCategory.run(id);
       this.stmts.deleteCategory.run(v, id);
     });
@@ -279,7 +307,8 @@ export class RecipeStore extends EventEmitter<StoreEvents> {
 
   // ---- recipes ----
 
-  private recipeJson(row: RecipeRow, categories: number[], images: ImageRow[]): RecipeJson {
+  /** The fields before `ingredients`, in the answer's order. */
+  private recipeHead(row: RecipeRow, categories: number[]): Partial<RecipeJson> {
     const r: Partial<RecipeJson> & Record<string, unknown> = { id: String(row.id) };
     for (const [field, column] of RECIPE_TEXT_FIELDS) {
       const value = row[column];
@@ -287,16 +316,36 @@ export class RecipeStore extends EventEmitter<StoreEvents> {
     }
     if (row.rating !== null) r.rating = row.rating;
     r.categories = categories.map(String);
+    return r;
+  }
+
+  private imagesJson(images: ImageRow[]): RecipeImageJson[] {
+    return images.map((i) => ({ name: i.name, defaultImage: i.is_default === 1 }));
+  }
+
+  private recipeJson(row: RecipeRow, categories: number[], images: ImageRow[]): RecipeJson {
+    const r = this.recipeHead(row, categories);
     r.ingredients = JSON.parse(row.ingredients) as IngredientJson[];
-    r.images = images.map((i): RecipeImageJson => ({ name: i.name, defaultImage: i.is_default === 1 }));
+    r.images = this.imagesJson(images);
     return r as RecipeJson;
   }
 
-  private assemble(
+  /**
+   * The same as JSON.stringify(recipeJson(...)), with the stored ingredients text put in as it is
+   * (it was written by JSON.stringify), so a large list is not parsed and written again.
+   */
+  private recipeText(row: RecipeRow, categories: number[], images: ImageRow[]): string {
+    const head = JSON.stringify(this.recipeHead(row, categories));
+    return `${head.slice(0, -1)},"ingredients":${row.ingredients},"images":${JSON.stringify(this.imagesJson(images))}}`;
+  }
+
+  private assemble<T>(
     rows: RecipeRow[],
     links: { recipe_id: number; category_id: number }[],
     images: ImageRow[],
-  ): RecipeJson[] {
+    make: (row: RecipeRow, categories: number[], images: ImageRow[]) => T = (row, c, i) =>
+      this.recipeJson(row, c, i) as T,
+  ): T[] {
     const cats = new Map<number, number[]>();
     for (const l of links) {
       const list = cats.get(l.recipe_id);
@@ -309,15 +358,20 @@ export class RecipeStore extends EventEmitter<StoreEvents> {
       if (list) list.push(i);
       else imgs.set(i.recipe_id, [i]);
     }
-    return rows.map((row) => this.recipeJson(row, cats.get(row.id) ?? [], imgs.get(row.id) ?? []));
+    return rows.map((row) => make(row, cats.get(row.id) ?? [], imgs.get(row.id) ?? []));
   }
 
   private buildRecipe(row: RecipeRow): RecipeJson {
-    return this.assemble([row], this.stmts.linksOf.all(row.id), this.stmts.imagesOf.all(row.id))[0];
+    return this.assemble<RecipeJson>([row], this.stmts.linksOf.all(row.id), this.stmts.imagesOf.all(row.id))[0];
   }
 
-  private storeAnswers(rows: RecipeRow[]): void {
-    for (const row of rows) this.stmts.setAnswer.run(JSON.stringify(this.buildRecipe(row)), row.id);
+  private storeAnswers(
+    rows: RecipeRow[],
+    links: { recipe_id: number; category_id: number }[],
+    images: ImageRow[],
+  ): void {
+    const texts = this.assemble(rows, links, images, (row, c, i) => this.recipeText(row, c, i));
+    rows.forEach((row, i) => this.stmts.setAnswer.run(texts[i], row.id));
   }
 
   /** Inside a write, before the write's answers are stored. */
@@ -328,16 +382,14 @@ export class RecipeStore extends EventEmitter<StoreEvents> {
   }
 
   getRecipe(id: number): RecipeJson {
-    return JSON.parse(this.recipeAnswer(id)) as RecipeJson;
+    return parse(this.recipeAnswer(id));
   }
 
-  /** The recipe's answer as JSON text. */
-  recipeAnswer(id: number): string {
+  /** The recipe's answer as JSON bytes. */
+  recipeAnswer(id: number): Buffer {
     const answer = this.stmts.recipeAnswer.get(id);
     if (answer !== undefined && answer !== null) return answer;
-    const row = this.stmts.recipe.get(id);
-    if (!row) throw notFound('Das Rezept wurde nicht gefunden.');
-    return JSON.stringify(this.buildRecipe(row));
+    return Buffer.from(JSON.stringify(this.freshRecipe(id)));
   }
 
   recipeExists(id: number): boolean {
@@ -345,11 +397,11 @@ export class RecipeStore extends EventEmitter<StoreEvents> {
   }
 
   listRecipes(categoryId?: number): RecipeJson[] {
-    return JSON.parse(this.recipesAnswer(categoryId)) as RecipeJson[];
+    return parse(this.recipesAnswer(categoryId));
   }
 
   /** All recipes, or those of one category, as one JSON list. */
-  recipesAnswer(categoryId?: number): string {
+  recipesAnswer(categoryId?: number): Buffer {
     if (categoryId === undefined) return this.stmts.allAnswers.get()!;
     return this.db.transaction(() => {
       this.getCategory(categoryId);
@@ -358,11 +410,11 @@ export class RecipeStore extends EventEmitter<StoreEvents> {
   }
 
   searchByName(text: string): RecipeJson[] {
-    return JSON.parse(this.nameSearchAnswer(text)) as RecipeJson[];
+    return parse(this.nameSearchAnswer(text));
   }
 
   /** Recipes whose folded name holds the folded text, as one JSON list. */
-  nameSearchAnswer(text: string): string {
+  nameSearchAnswer(text: string): Buffer {
     const term = fold(text);
     if ([...term].length < 3) return this.stmts.nameLike.get(likeLiteral(term))!;
     return this.stmts.nameMatch.get(`"${term.replaceAll('"', '""')}"`)!;
@@ -370,21 +422,34 @@ export class RecipeStore extends EventEmitter<StoreEvents> {
 
   /** Recipes in which every term matches (as a substring) the name of one of their ingredients. */
   searchByIngredients(terms: string[]): RecipeJson[] {
-    return JSON.parse(this.ingredientSearchAnswer(terms)) as RecipeJson[];
+    return parse(this.ingredientSearchAnswer(terms));
   }
 
-  ingredientSearchAnswer(terms: string[]): string {
-    const matching = terms
-      .map(
-        () =>
-          `SELECT recipe_id FROM ingredient_names WHERE term_id IN (SELECT id FROM ingredient_terms WHERE name_fold LIKE ? ESCAPE '\\')`,
-      )
-      .join(' INTERSECT ');
-    const sql = `SELECT ${jsonList('r')} FROM recipes r WHERE r.deleted IS NULL AND r.id IN (${matching})`;
-    return this.db
-      .prepare<string[], string>(sql)
-      .pluck()
-      .get(...terms.map((t) => likeLiteral(fold(t))))!;
+  /**
+   * Each search term gets one bit; an ingredient name carries the bits of the terms it holds, and a
+   * recipe matches when its names together carry every bit. One pass over the matching names, however
+   * many terms match however many names.
+   */
+  ingredientSearchAnswer(terms: string[]): Buffer {
+    const wanted = [...new Set(terms.map(fold))];
+    const bits = new Map<number, number>();
+    for (const { id, name_fold } of this.stmts.ingredientTerms.all()) {
+      let mask = 0;
+      wanted.forEach((term, i) => {
+        if (name_fold.includes(term)) mask |= 1 << i;
+      });
+      if (mask !== 0) bits.set(id, mask);
+    }
+    const all = 2 ** wanted.length - 1;
+    const ids: number[] = [];
+    if (bits.size > 0) {
+      for (const [recipe, list] of this.stmts.termsOfRecipes.all(JSON.stringify([...bits.keys()]))) {
+        let mask = 0;
+        for (const term of list.split(',')) mask |= bits.get(Number(term)) ?? 0;
+        if (mask === all) ids.push(recipe);
+      }
+    }
+    return this.stmts.answersOfIds.get(JSON.stringify(ids))!;
   }
 
   private checkCategories(ids: number[]): void {
@@ -400,12 +465,9 @@ export class RecipeStore extends EventEmitter<StoreEvents> {
       input.categories.forEach((c, pos) => this.stmts.link.run(id, c, pos));
     }
     this.stmts.clearIngredientNames.run(id);
-    for (const ing of ingredients) {
-      if (ing.label || !ing.name) continue;
-      const term = fold(ing.name);
-      this.stmts.addTerm.run(term);
-      this.stmts.addIngredientName.run(id, term);
-    }
+    const terms = JSON.stringify(ingredients.filter((ing) => !ing.label && ing.name).map((ing) => fold(ing.name!)));
+    this.stmts.addTerms.run(terms);
+    this.stmts.addIngredientNames.run(id, terms);
   }
 
   private columns(merged: RecipeInput, ingredients: IngredientJson[]) {

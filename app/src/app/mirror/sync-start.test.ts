@@ -9,7 +9,7 @@ import { WebsocketService } from '../server/websocket.service';
 import { TabsPage } from '../shell/tabs/tabs.page';
 import { RecipeDatabaseService } from './recipe-database.service';
 import { SyncService } from './sync.service';
-import { FaultProxy, TestRecipeServer } from './sync-testing';
+import { FaultProxy, TestRecipeServer } from '@tellora/test-support';
 
 DocumentStoreService.useAdapter('memory', memoryAdapter);
 vi.setConfig({ testTimeout: 30_000, hookTimeout: 30_000 });

@@ -9,7 +9,7 @@ import { LogService } from '../platform/log.service';
 import { WebsocketService } from '../server/websocket.service';
 import { RecipeDatabaseService } from './recipe-database.service';
 import { limiter, MAX_CHANGES_IN_FLIGHT, SyncService } from './sync.service';
-import { FaultProxy, png, TestRecipeServer } from './sync-testing';
+import { FaultProxy, png, TestRecipeServer } from '@tellora/test-support';
 
 DocumentStoreService.useAdapter('memory', memoryAdapter);
 vi.setConfig({ testTimeout: 30_000, hookTimeout: 30_000 });

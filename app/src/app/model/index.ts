@@ -1,23 +1,19 @@
 // Records shared by the server protocol, the local mirror and the screens.
 // Ids are handled as text throughout the app.
+import type { Recipe as WireRecipe, ShoppingList } from '@tellora/protocol';
 
-export interface Category {
-  id?: string;
-  name?: string;
-  position?: number;
-}
-
-export interface RecipeImage {
-  name: string;
-  defaultImage?: boolean;
-}
-
-export interface Ingredient {
-  quantity?: string;
-  unit?: string;
-  name?: string;
-  label?: string;
-}
+export type {
+  Category,
+  Ingredient,
+  RecipeImage,
+  ServerMessage,
+  ShoppingList,
+  ShoppingListEntry,
+  ShoppingListItem,
+  SyncManifest,
+  SyncResult,
+  SyncTimeline,
+} from '@tellora/protocol';
 
 /** A picture kept as an attachment of a local recipe document. */
 export interface StoredAttachment {
@@ -31,40 +27,9 @@ export interface StoredAttachment {
   default?: boolean;
 }
 
-export interface Recipe {
-  id?: string;
-  name?: string | null;
-  categories?: string[];
-  ingredients?: Ingredient[];
-  preparation?: string | null;
-  time?: string | null;
-  timeUnit?: string | null;
-  quantity?: string | null;
-  quantityUnit?: string | null;
-  other?: string | null;
-  rating?: number | null;
-  country?: string | null;
-  images?: RecipeImage[];
+/** A recipe; one read from the local store carries its pictures as attachments. */
+export interface Recipe extends WireRecipe {
   _attachments?: Record<string, StoredAttachment>;
-}
-
-export interface ShoppingListItem {
-  name?: string;
-  quantity?: string;
-  unit?: string;
-  customQuantity?: string;
-  checked?: boolean;
-  position?: number;
-}
-
-export interface ShoppingListEntry {
-  recipeName?: string;
-  ingredients?: ShoppingListItem[];
-}
-
-export interface ShoppingList {
-  changeDate?: number | string;
-  shoppingList?: ShoppingListEntry[];
 }
 
 export enum ChangeEventType {
@@ -109,23 +74,6 @@ export function searchTypeLabel(type: string): string {
 /** The search criteria in declaration order. */
 export const SEARCH_TYPES: readonly SearchType[] = [SearchType.NAME, SearchType.INGREDIENTS];
 
-export interface SyncResult {
-  dbId: string;
-  dbVersion: number | string;
-  changeDate?: number | string;
-  createdCategories?: string[];
-  updatedCategories?: string[];
-  deletedCategories?: string[];
-  createdRecipes?: string[];
-  updatedRecipes?: string[];
-  deletedRecipes?: string[];
-}
-
-export interface ServerMessage {
-  renderedMessage?: string;
-  [key: string]: unknown;
-}
-
 export interface PushMessage {
   new?: unknown;
   recipesChanged?: boolean;
@@ -156,16 +104,6 @@ export interface PictureRetry {
   recipe: string;
   name: string;
   default: boolean;
-}
-
-/** What the server holds alive: ids with the version of their last change, recipes with their picture names. */
-export interface SyncManifest {
-  dbId: string;
-  dbVersion: number | string;
-  changeDate?: number | string;
-  timeline: string | null;
-  categories: { id: string; version: number }[];
-  recipes: { id: string; version: number; images: string[] }[];
 }
 
 /** A category as the local store keeps it; `id` is added on every read. */

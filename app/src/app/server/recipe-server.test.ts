@@ -1,7 +1,7 @@
 import { provideHttpClient } from '@angular/common/http';
 import { TestBed } from '@angular/core/testing';
 import { firstValueFrom, lastValueFrom, toArray } from 'rxjs';
-import { RecipeServer } from '../../../../e2e/server';
+import { RecipeServer } from '@tellora/test-support';
 import { environment } from '../../environments/environment';
 import type { ChangeEvent, Category } from '../model';
 import { SearchType } from '../model';

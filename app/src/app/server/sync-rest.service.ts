@@ -1,7 +1,7 @@
 import { Injectable } from '@angular/core';
 import type { Observable } from 'rxjs';
 import { catchError, throwError } from 'rxjs';
-import type { SyncManifest, SyncResult } from '../model';
+import type { SyncManifest, SyncResult, SyncTimeline } from '../model';
 import { RestService, segment } from './rest.service';
 
 @Injectable({ providedIn: 'root' })
@@ -27,10 +27,10 @@ export class SyncRestService extends RestService {
   }
 
   /** The history token of `version`: null when the server knows none, a failure (400) for a version it lacks. */
-  getTimeline(version: number | string): Observable<{ version: number; timeline: string | null }> {
+  getTimeline(version: number | string): Observable<SyncTimeline> {
     return this.http
-      .get<{ version: number; timeline: string | null }>(this.url(`/ws/rest/v1/sync/timeline/${segment(version)}`))
-      .pipe(catchError((e) => this.failWithStatus<{ version: number; timeline: string | null }>(e)));
+      .get<SyncTimeline>(this.url(`/ws/rest/v1/sync/timeline/${segment(version)}`))
+      .pipe(catchError((e) => this.failWithStatus<SyncTimeline>(e)));
   }
 
   /**

@@ -5,6 +5,7 @@ import { spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
+import { concat } from './bytes';
 
 // Found from the working folder, since the app's test bundle does not keep this file's location.
 function findRepoRoot(): string {
@@ -29,6 +30,12 @@ export interface ServerOptions {
   demo?: boolean;
   extraArgs?: string[];
   dataDir?: string;
+}
+
+export interface Answer<T = unknown> {
+  status: number;
+  headers: Headers;
+  body: T;
 }
 
 export class RecipeServer {
@@ -117,11 +124,7 @@ export class RecipeServer {
   }
 
   /** JSON request against the server's API. */
-  async api<T = unknown>(
-    method: string,
-    path: string,
-    body?: unknown,
-  ): Promise<{ status: number; headers: Headers; body: T }> {
+  async api<T = unknown>(method: string, path: string, body?: unknown): Promise<Answer<T>> {
     const res = await fetch(this.url + path, {
       method,
       headers: body === undefined ? {} : { 'content-type': 'application/json' },
@@ -135,5 +138,55 @@ export class RecipeServer {
       /* plain text answer */
     }
     return { status: res.status, headers: res.headers, body: parsed as T };
+  }
+}
+
+/** A recipe server on a free loopback port with its own data folder, no demo recipes, no app. */
+export class TestRecipeServer extends RecipeServer {
+  constructor() {
+    super({ variant: null });
+  }
+
+  /** As the plain request, but an error answer fails: the sync tests set up data they rely on. */
+  override async api<T = unknown>(method: string, path: string, body?: unknown): Promise<Answer<T>> {
+    const answer = await super.api<T>(method, path, body);
+    if (answer.status >= 400)
+      throw new Error(`${method} ${path} answered ${answer.status}: ${JSON.stringify(answer.body)}`);
+    return answer;
+  }
+
+  /** Uploads a picture for a recipe; answers the server's record of it. */
+  async upload(
+    recipeId: string,
+    bytes: Uint8Array,
+    fileName = 'bild.png',
+  ): Promise<{ name: string; defaultImage: boolean }> {
+    // Built by hand: the test environment's FormData and Blob are not the ones Node's fetch knows.
+    const boundary = `----tellora${Date.now().toString(16)}`;
+    const encoder = new TextEncoder();
+    const body = concat([
+      encoder.encode(`--${boundary}\r\nContent-Disposition: form-data; name="recipeId"\r\n\r\n${recipeId}\r\n`),
+      encoder.encode(
+        `--${boundary}\r\nContent-Disposition: form-data; name="images"; filename="${fileName}"\r\nContent-Type: image/png\r\n\r\n`,
+      ),
+      bytes,
+      encoder.encode(`\r\n--${boundary}--\r\n`),
+    ]);
+    const answer = await fetch(this.url + '/upload', {
+      method: 'POST',
+      headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+      body: body as BodyInit,
+    });
+    const text = await answer.text();
+    if (answer.status >= 400) throw new Error(`upload answered ${answer.status}: ${text}`);
+    return JSON.parse(text) as { name: string; defaultImage: boolean };
+  }
+
+  /** The bytes and content type the server delivers for a picture in size prv. */
+  async picture(name: string): Promise<{ type: string | null; base64: string }> {
+    const answer = await fetch(`${this.url}/recipeimage/prv_${encodeURIComponent(name)}`);
+    if (answer.status !== 200) throw new Error(`picture ${name} answered ${answer.status}`);
+    const bytes = Buffer.from(await answer.arrayBuffer());
+    return { type: answer.headers.get('content-type'), base64: bytes.toString('base64') };
   }
 }
