@@ -52,6 +52,10 @@ export function ensureInstalled() {
   }
 }
 
+// Angular's chunk optimizer merges the many small shared chunks of the first screen into a few,
+// which compress far better than each one on its own.
+const appBuildEnv = { ...process.env, NG_BUILD_OPTIMIZE_CHUNKS: '1' };
+
 // br and gzip copies beside the app files, so the server sends them compressed from its first start
 const precompress = (dir) => run('node', ['recipe-server/dist/precompress.js', dir]);
 
@@ -73,7 +77,7 @@ const targets = {
     ],
     output: 'app/dist/app/browser/index.html',
     build: () => {
-      run('npx', ['ng', 'build'], { cwd: join(root, 'app') });
+      run('npx', ['ng', 'build'], { cwd: join(root, 'app'), env: appBuildEnv });
       precompress('app/dist/app/browser');
     },
   },
@@ -88,7 +92,7 @@ const targets = {
     ],
     output: 'app/dist/web/browser/index.html',
     build: () => {
-      run('npx', ['ng', 'build', '--configuration', 'web'], { cwd: join(root, 'app') });
+      run('npx', ['ng', 'build', '--configuration', 'web'], { cwd: join(root, 'app'), env: appBuildEnv });
       precompress('app/dist/web/browser');
     },
   },

@@ -67,6 +67,6 @@ test('initial JavaScript of the app variant', async () => {
     gzip += gzipSync(bytes, { level: 9 }).length;
   }
   console.log(
-    `initial JavaScript (app variant, ${files.size} files): raw ${(raw / 1024).toFixed(1)} KB, gzip ${(gzip / 1024).toFixed(1)} KB (budget 300 KB gzip)`,
+    `initial JavaScript (app variant, ${files.size} files): raw ${(raw / 1024).toFixed(1)} KB, gzip ${(gzip / 1024).toFixed(1)} KB (budget 150 KB gzip)`,
   );
 });

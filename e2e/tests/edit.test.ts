@@ -57,6 +57,11 @@ test.describe('recipe form', () => {
     await pressDialogButton(page, 'app-manage-images', 'Übernehmen');
 
     const watch = await watchRequests(page);
+    // Uploads that take a while, so their overlay is due (short loads never show one).
+    await page.route('**/upload', async (route) => {
+      await new Promise((resolve) => setTimeout(resolve, 1000));
+      await route.continue();
+    });
     await saveButton(page).click();
     await expect(page.getByText('Rezept erfolgreich gespeichert')).toBeVisible();
     // Back on the recipes page, which reloads and lists the new recipe.

@@ -5,6 +5,39 @@ import { isIP } from 'node:net';
 
 export const NATIVE_ORIGINS = ['capacitor://localhost', 'http://localhost', 'https://localhost'];
 
+// Paths that are not pages of the app: the API, the upload, pictures and the push channel.
+const NOT_APP_PAGE = /^\/(ws|upload|recipeimage|socket\.io)(\/|$|\?)/;
+const PICTURE = /^\/recipeimage\//;
+
+/**
+ * The app's pages: scripts from this server only, and never inside a frame. Connections and
+ * pictures may also go to another recipe server: the address dialog lets the user point the app
+ * at any server, and a page cached by the service worker keeps the policy it was loaded with.
+ */
+export const CONTENT_SECURITY_POLICY = [
+  "default-src 'self'",
+  "script-src 'self'",
+  // Ionic and Swiper set styles on elements and in style elements at run time.
+  "style-src 'self' 'unsafe-inline'",
+  "img-src 'self' data: blob: http: https:",
+  "font-src 'self' data:",
+  "media-src 'self' blob:",
+  "connect-src 'self' http: https: ws: wss:",
+  "worker-src 'self'",
+  "manifest-src 'self'",
+  "object-src 'none'",
+  "base-uri 'self'",
+  "form-action 'self'",
+  "frame-ancestors 'none'",
+].join('; ');
+
+/** The parts of a request the cross-site rule reads. */
+export interface RequestFacts {
+  method: string;
+  url: string;
+  headers: Record<string, string | string[] | undefined>;
+}
+
 export interface Refusal {
   status: number;
   message: string;
@@ -55,6 +88,36 @@ export class AccessRules {
   sameOrigin(origin: string, host: string | undefined): boolean {
     if (!host) return false;
     return origin.toLowerCase() === `${this.tls ? 'https' : 'http'}://${host.toLowerCase()}`;
+  }
+
+  /**
+   * Fetch Metadata: a request another site's page makes (Sec-Fetch-Site: cross-site) passes only
+   * with an allowed Origin (the native app's requests carry one), as a picture GET (the native app
+   * shows pictures cross-site, without an Origin) or as a navigation to one of the app's pages.
+   * Browsers that send no Sec-Fetch-Site are judged by their Origin alone, as before.
+   */
+  crossSiteRefusal(req: RequestFacts): Refusal | undefined {
+    const header = (name: string) => {
+      const v = req.headers[name];
+      return (Array.isArray(v) ? v[0] : v)?.trim().toLowerCase();
+    };
+    if (header('sec-fetch-site') !== 'cross-site') return undefined;
+    const origin = header('origin');
+    if (origin !== undefined && this.corsOriginAllowed(origin)) return undefined;
+    const path = req.url.split('?')[0];
+    const reading = req.method === 'GET' || req.method === 'HEAD';
+    if (reading && PICTURE.test(path)) return undefined;
+    const dest = header('sec-fetch-dest');
+    if (
+      reading &&
+      header('sec-fetch-mode') === 'navigate' &&
+      dest !== 'object' &&
+      dest !== 'embed' &&
+      !NOT_APP_PAGE.test(path)
+    ) {
+      return undefined;
+    }
+    return { status: 403, message: 'Anfragen von dieser Webseite sind nicht erlaubt.' };
   }
 
   /** Undefined when the request may pass; otherwise why not. */

@@ -7,7 +7,7 @@ import { mkdirSync } from 'node:fs';
 import type { AddressInfo, Socket } from 'node:net';
 import { join } from 'node:path';
 import type { Server as IoServer } from 'socket.io';
-import { AccessRules } from './access.js';
+import { AccessRules, CONTENT_SECURITY_POLICY } from './access.js';
 import { AnswerCache } from './answers.js';
 import { RecipeStore } from './db/store.js';
 import { seedDemo } from './demo/seed.js';
@@ -162,7 +162,9 @@ export async function buildServer(options: ServerOptions): Promise<RecipeServer>
 
   // Before CORS, so a refused origin gets no preflight answer either.
   app.addHook('onRequest', async (req, reply) => {
-    const refusal = access.check(req.headers.host, req.headers.origin);
+    // No page of another site may frame the app (clickjacking).
+    reply.header('X-Frame-Options', 'DENY').header('Content-Security-Policy', CONTENT_SECURITY_POLICY);
+    const refusal = access.check(req.headers.host, req.headers.origin) ?? access.crossSiteRefusal(req);
     if (refusal) return reply.code(refusal.status).send(errorBody(refusal.message));
   });
   // API answers are always fresh; pictures and app files set their own caching.

@@ -14,7 +14,9 @@ export function attachPush(server: HttpServer, store: RecipeStore, access: Acces
       origin: (origin, cb) => cb(null, origin === undefined || access.corsOriginAllowed(origin)),
     },
     allowRequest: (req, cb) => {
-      const verdict = access.check(req.headers.host, req.headers.origin, access.tls);
+      const verdict =
+        access.check(req.headers.host, req.headers.origin, access.tls) ??
+        access.crossSiteRefusal({ method: req.method ?? 'GET', url: req.url ?? '/', headers: req.headers });
       cb(verdict ? verdict.message : null, verdict === undefined);
     },
   });

@@ -1,9 +1,11 @@
-import { Injectable } from '@angular/core';
-import { isPlatform } from '@ionic/angular';
+import { inject, Injectable } from '@angular/core';
+import { Platform } from '@ionic/angular/platform';
 
 @Injectable({ providedIn: 'root' })
 export class DesktopService {
+  private readonly platform = inject(Platform);
+
   isDesktop(): boolean {
-    return isPlatform('desktop');
+    return this.platform.is('desktop');
   }
 }

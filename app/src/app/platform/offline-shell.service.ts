@@ -1,8 +1,7 @@
 import type { EnvironmentProviders } from '@angular/core';
 import { inject, Injectable, makeEnvironmentProviders, provideAppInitializer } from '@angular/core';
 import { NavigationCancel, NavigationEnd, NavigationError, Router } from '@angular/router';
-import { provideServiceWorker } from '@angular/service-worker';
-import { filter, race, ReplaySubject, take, timer } from 'rxjs';
+import { filter, race, take, timer } from 'rxjs';
 import { environment } from '../../environments/environment';
 import { LogService } from './log.service';
 
@@ -41,28 +40,38 @@ const SERVICE_WORKER_LATEST_MS = 30_000;
  */
 export function provideOfflineShell(): EnvironmentProviders {
   if (!environment.is_app) return makeEnvironmentProviders([]);
-  // The worker's first install fetches every file of the app, and took the browser's few
-  // connections from the first screen's own files (a second later on screen). So it registers
-  // once the first navigation has ended. The push connection keeps the app from ever turning
-  // stable, so the stock "when stable" strategy would always wait out its timeout.
-  const firstScreen = new ReplaySubject<void>(1);
   return makeEnvironmentProviders([
-    provideServiceWorker('ngsw-worker.js', {
-      enabled: environment.production,
-      registrationStrategy: () => race(firstScreen, timer(SERVICE_WORKER_LATEST_MS)).pipe(take(1)),
-    }),
     provideAppInitializer(() => {
-      inject(Router)
-        .events.pipe(
-          filter(
-            (event) =>
-              event instanceof NavigationEnd || event instanceof NavigationCancel || event instanceof NavigationError,
-          ),
-          take(1),
-        )
-        .subscribe(() => firstScreen.next());
+      const router = inject(Router);
+      const log = inject(LogService);
+      if (environment.production) registerServiceWorker(router, log);
       // Not awaited: the first screen never waits for the browser's answer.
       void inject(OfflineShellService).requestPersistentStorage();
     }),
   ]);
+}
+
+/**
+ * Registers Angular's worker the way its client module does, without that module in the first
+ * screen's code (the app uses none of its update or push features). The worker's first install
+ * fetches every file of the app and took the browser's few connections from the first screen's own
+ * files (a second later on screen), so it registers once the first navigation has ended; the push
+ * connection keeps the app from ever turning stable, so "when stable" would always wait out its timeout.
+ */
+function registerServiceWorker(router: Router, log: LogService): void {
+  const workers = globalThis.navigator?.serviceWorker;
+  if (!workers) return;
+  // A worker that takes over this page starts its own caching at once, as the stock client asks it to.
+  workers.addEventListener('controllerchange', () => workers.controller?.postMessage({ action: 'INITIALIZE' }));
+  const firstScreen = router.events.pipe(
+    filter(
+      (event) =>
+        event instanceof NavigationEnd || event instanceof NavigationCancel || event instanceof NavigationError,
+    ),
+  );
+  race(firstScreen, timer(SERVICE_WORKER_LATEST_MS))
+    .pipe(take(1))
+    .subscribe(() => {
+      workers.register('ngsw-worker.js').catch((error) => log.error('service worker registration failed', error));
+    });
 }

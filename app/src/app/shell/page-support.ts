@@ -1,10 +1,19 @@
+import type { Provider } from '@angular/core';
 import { inject, Injectable } from '@angular/core';
-import { ModalController } from '@ionic/angular';
+import { ModalController } from '@ionic/angular/modal-controller';
 import { SettingsComponent } from '../config/settings.component';
 import { WebsocketService } from '../server/websocket.service';
 
+/**
+ * The dialog controller and what builds on it, for the modules of the routes whose screens open
+ * dialogs: the modal code is large and not needed by the first screen, so the root does not hold it.
+ */
+export function provideDialogs(): Provider[] {
+  return [ModalController, PageSupport];
+}
+
 /** What the categories, recipes, recipe detail and shopping list pages share. */
-@Injectable({ providedIn: 'root' })
+@Injectable()
 export class PageSupport {
   private readonly modalController = inject(ModalController);
 

@@ -1,6 +1,9 @@
-import { inject, Injectable } from '@angular/core';
-import { LoadingController } from '@ionic/angular';
+import { inject, Injectable, Injector } from '@angular/core';
+import type { LoadingController } from '@ionic/angular/loading-controller';
 import { LogService } from '../platform/log.service';
+
+/** Loads that end sooner than this never show the overlay: a flash of it reads as a flicker. */
+export const OVERLAY_DELAY_MS = 300;
 
 /**
  * The one loading overlay of the app. Overlapping loads share the flag, so the first load
@@ -8,18 +11,36 @@ import { LogService } from '../platform/log.service';
  */
 @Injectable({ providedIn: 'root' })
 export class ProgressService {
-  private readonly loadingController = inject(LoadingController);
+  private readonly injector = inject(Injector);
   private readonly log = inject(LogService);
+  // The overlay's code is not part of the first screen; it is fetched with the first present.
+  private controller: Promise<LoadingController> | undefined;
+  /** Raised by every dismiss, so a present waiting out the delay knows it was overtaken. */
+  private dismissals = 0;
 
+  /** How long a load may take before its overlay is shown. */
+  delayMs = OVERLAY_DELAY_MS;
   /** Whether a load wants the overlay to be shown. */
   isLoading = false;
-  /** The overlay created last; absent until the first `present`. */
+  /** The overlay created last; absent until the first overlay is created. */
   loader: HTMLIonLoadingElement | undefined;
 
   async present(message: string): Promise<void> {
     this.isLoading = true;
-    // Creating takes a while; a dismiss in the meantime must win over this present.
-    const loader = await this.loadingController.create({ message });
+    const asked = this.dismissals;
+    const controller = this.loadingController();
+    if (this.delayMs > 0) await new Promise((resolve) => setTimeout(resolve, this.delayMs));
+    // Ended within the delay: nothing is created at all.
+    if (this.dismissals !== asked || !this.isLoading) return;
+    let loader: HTMLIonLoadingElement;
+    try {
+      // Creating takes a while; a dismiss in the meantime must win over this present.
+      loader = await (await controller).create({ message });
+    } catch (error) {
+      // Without its code (offline, not cached) the overlay is left out; the load goes on.
+      this.log.error('loading overlay could not be created', error);
+      return;
+    }
     this.loader = loader;
     if (!this.isLoading) {
       // Never shown: drop the hidden element instead of leaving it behind.
@@ -35,12 +56,20 @@ export class ProgressService {
 
   async dismiss(): Promise<void> {
     this.isLoading = false;
-    if (!this.loader) return;
+    this.dismissals++;
+    if (!this.loader || !this.controller) return;
     try {
       // Closes the overlay on top; rejects when none is shown, which is fine.
-      await this.loadingController.dismiss();
+      await (await this.controller).dismiss();
     } catch {
       /* nothing shown */
     }
+  }
+
+  private loadingController(): Promise<LoadingController> {
+    this.controller ??= import('@ionic/angular/loading-controller').then((m) => this.injector.get(m.LoadingController));
+    // A failed fetch is tried again by the next present.
+    this.controller.catch(() => (this.controller = undefined));
+    return this.controller;
   }
 }

@@ -1,6 +1,6 @@
 import type { OnDestroy, OnInit } from '@angular/core';
 import { ChangeDetectionStrategy, Component, inject, Input, signal } from '@angular/core';
-import { IonImg } from '@ionic/angular';
+import { IonImg } from '@ionic/angular/ion-img';
 import type { Subscription } from 'rxjs';
 import { environment } from '../../../../environments/environment';
 import { RecipeDatabaseService } from '../../../mirror/recipe-database.service';

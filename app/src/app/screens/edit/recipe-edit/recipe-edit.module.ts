@@ -1,8 +1,10 @@
 import { NgModule } from '@angular/core';
 import { RouterModule } from '@angular/router';
+import { provideDialogs } from '../../../shell/page-support';
 import { RecipeEditPage } from './recipe-edit.page';
 
 @NgModule({
   imports: [RouterModule.forChild([{ path: '', component: RecipeEditPage }])],
+  providers: [provideDialogs()],
 })
 export class RecipeEditPageModule {}
