@@ -309,14 +309,16 @@ test.describe('recipes page actions', () => {
     expect((await getRecipe(server, keep)).status).toBe(200);
   });
 
-  test('"Zur Einkaufsliste" closes the sheet and sends nothing', async ({ page, server }) => {
+  test('"Zur Einkaufsliste" of a recipe without servings sends that one write, without servings', async ({
+    page,
+    server,
+  }) => {
     const categoryId = await createCategory(server, unique('Einkauf'));
-    await createRecipe(server, {
+    const id = await createRecipe(server, {
       name: 'Suppe',
       categories: [categoryId],
       ingredients: [{ quantity: '1', name: 'Lauch' }],
     });
-    const before = await server.api('GET', '/ws/rest/v1/shopping/0');
     const recipesPage = await openRecipes(page, server, categoryId);
     const requests: Request[] = [];
     page.on('request', (r) => requests.push(r));
@@ -324,10 +326,15 @@ test.describe('recipes page actions', () => {
     const sheet = page.locator('ion-action-sheet');
     await sheet.getByRole('button', { name: 'Zur Einkaufsliste' }).click();
     await expect(sheet).toHaveCount(0);
-    // The mirror may read in the background at any time; what matters is that nothing is written.
-    expect(requests.filter((r) => r.method() !== 'GET').map((r) => `${r.method()} ${r.url()}`)).toEqual([]);
-    const after = await server.api('GET', '/ws/rest/v1/shopping/0');
-    expect(after.body).toEqual(before.body);
+    await expect(page.locator('ion-toast', { hasText: 'Suppe steht jetzt auf der Einkaufsliste' })).toBeVisible();
+    // The mirror may read in the background at any time; the writes are what counts.
+    const writes = requests.filter((r) => r.method() !== 'GET');
+    expect(writes.map((r) => `${r.method()} ${new URL(r.url()).pathname}`)).toEqual([
+      `POST /ws/rest/v1/shopping/recipes/${id}`,
+    ]);
+    expect(writes[0].postDataJSON()).toEqual({});
+    const after = await server.api<{ shoppingList: { recipeName: string }[] }>('GET', '/ws/rest/v1/shopping/0');
+    expect(after.body.shoppingList.map((e) => e.recipeName)).toContain('Suppe');
   });
 
   test('names are shown as text, never as markup', async ({ page, server }) => {
@@ -435,6 +442,20 @@ test.describe('from the mirror, with the server stopped', () => {
     await expect(thumbnails).toHaveCount(2);
     await expectPicturesLoaded(thumbnails);
     for (const i of [0, 1]) expect(await pictureSource(thumbnails.nth(i))).toMatch(/^blob:/);
+    // Stored pictures fill their box as the server's do: no grey band.
+    const fits = await thumbnails.evaluateAll((els) =>
+      els.map((el) => {
+        const img = el.shadowRoot!.querySelector('img')!;
+        const box = el.closest('.thumbnail')!.getBoundingClientRect();
+        const shown = img.getBoundingClientRect();
+        return {
+          fit: getComputedStyle(img).objectFit,
+          width: shown.width - box.width,
+          height: shown.height - box.height,
+        };
+      }),
+    );
+    expect(fits).toEqual([0, 1].map(() => ({ fit: 'cover', width: 0, height: 0 })));
     await expect(mirrored.getByRole('button', { name: /^Aktionen für/ })).toHaveCount(0);
 
     await mirrored.getByText('Zwei Bilder', { exact: true }).click();

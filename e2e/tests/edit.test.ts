@@ -1,5 +1,5 @@
 // The recipe form against a real recipe server: save order, pictures, dialogs, failures.
-import type { Route } from '@playwright/test';
+import type { Locator, Route } from '@playwright/test';
 import sharp from 'sharp';
 import { expect, test } from '../fixtures';
 import type { Recipe } from './edit-support';
@@ -205,9 +205,20 @@ test.describe('recipe form', () => {
 
     const dialog = await openImagesDialog(page);
     const existing = dialog.locator('ion-list[aria-label="Vorhandene Bilder"] ion-item');
-    await expect(existing.locator('ion-label')).toHaveText([...names].sort());
+    // Shown as previews, in the order of their names, and named by position rather than file name.
+    await expect.poll(() => previewNames(existing)).toEqual([...names].sort());
+    expect(
+      await existing
+        .locator('ion-img')
+        .evaluateAll((imgs) => imgs.map((i) => (i as HTMLElement & { alt?: string }).alt)),
+    ).toEqual(names.map((_, i) => `Vorhandenes Bild ${i + 1}`));
+    await expect(existing.locator('ion-label')).toHaveCount(0);
     await expect(await newImageRows(page)).toHaveCount(0);
-    await existing.filter({ hasText: other }).getByRole('button').click();
+    const otherIndex = [...names].sort().indexOf(other);
+    await existing
+      .nth(otherIndex)
+      .getByRole('button', { name: `Vorhandenes Bild ${otherIndex + 1} entfernen` })
+      .click();
     await expect(existing).toHaveCount(1);
     await pressDialogButton(page, 'app-manage-images', 'Abbrechen');
     // reopening keeps it hidden; removing the last one hides the group
@@ -260,9 +271,9 @@ test.describe('recipe form', () => {
     await page.goto(`${server.url}/tabs/categories/${categoryId}/recipes/${id}/edit`);
     await expect(nameField(page)).toHaveValue(name);
     const dialog = await openImagesDialog(page);
-    await expect(dialog.locator('ion-list[aria-label="Vorhandene Bilder"] ion-item ion-label')).toHaveText(
-      [first, second].sort(),
-    );
+    await expect
+      .poll(() => previewNames(dialog.locator('ion-list[aria-label="Vorhandene Bilder"] ion-item')))
+      .toEqual([first, second].sort());
     await pressDialogButton(page, 'app-manage-images', 'Abbrechen');
     const watch = await watchRequests(page);
     await saveButton(page).click();
@@ -604,3 +615,14 @@ test.describe('entry points and failures', () => {
     expect(await recipesNamed(server, categoryId, name)).toHaveLength(1);
   });
 });
+
+/** The server picture names behind the preview rows of existing pictures, in row order. */
+function previewNames(rows: Locator): Promise<string[]> {
+  return rows
+    .locator('ion-img')
+    .evaluateAll((imgs) =>
+      imgs.map((img) =>
+        String((img as HTMLElement & { src?: string }).src ?? '').replace(/^.*\/recipeimage\/web_/, ''),
+      ),
+    );
+}

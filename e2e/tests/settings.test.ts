@@ -91,10 +91,13 @@ test.describe('server address dialog', () => {
 test.describe('server address dialog with nothing stored', () => {
   test.use({ storeHost: false });
 
-  test('starts with the host the app was loaded from and port 8000', async ({ page, server }) => {
+  test('starts with host and port of the address in use: the server the app was loaded from', async ({
+    page,
+    server,
+  }) => {
     await page.goto(server.url + '/tabs/categories');
     await page.getByRole('button', { name: 'Einstellungen' }).click();
-    await expect(field(page)).toHaveValue('127.0.0.1:8000');
+    await expect(field(page)).toHaveValue(server.host);
     expect(await stored(page)).toBeNull();
   });
 });

@@ -42,6 +42,21 @@ describe('applyStoredServerAddress', () => {
     expect(environment.server_url).toBe('http://10.1.2.3:8000');
   });
 
+  it.each([
+    ['a page served by a recipe server uses that server', 'http://192.168.1.5:8000', null, 'http://192.168.1.5:8000'],
+    ['a stored address wins over the page', 'http://192.168.1.5:8000', '10.1.2.3:8000', 'http://10.1.2.3:8000'],
+    [
+      'a page over HTTPS reaches a stored host over HTTPS',
+      'https://kochbuch:8443',
+      'kochbuch:8443',
+      'https://kochbuch:8443',
+    ],
+    ['blanks stored count as nothing', 'http://192.168.1.5:8000', '  ', 'http://192.168.1.5:8000'],
+  ])('%s', (_case, origin, stored, expected) => {
+    if (stored !== null) storage.set(SERVER_ADDRESS_KEY, stored);
+    expect(applyStoredServerAddress(storage, origin)).toBe(expected);
+  });
+
   it('keeps the built-in address while nothing is stored', () => {
     expect(applyStoredServerAddress(storage)).toBe(before);
     expect(environment.server_url).toBe(before);

@@ -3,12 +3,14 @@ import { formServerUrl } from './server-address';
 
 describe('server address dialog', () => {
   it.each([
-    ['the stored address', '192.168.1.20:8000', 'tellora.fritz.box', '192.168.1.20:8000'],
-    ['the app host with port 8000 when nothing is stored', null, '192.168.1.5', '192.168.1.5:8000'],
-    ['the app host when the stored text is empty', '', 'kochbuch', 'kochbuch:8000'],
-    ['the loopback host when the app has no host', null, '', '127.0.0.1:8000'],
-  ])('starts with %s', (_case, stored, hostname, expected) => {
-    expect(initialAddress(stored, hostname)).toBe(expected);
+    ['the stored address', '192.168.1.20:8000', 'http://10.0.0.9:8000', '192.168.1.20:8000'],
+    ['host and port in use when nothing is stored', null, 'http://192.168.1.5:8123', '192.168.1.5:8123'],
+    ['host and port in use when the stored text is empty', '', 'http://kochbuch:8000', 'kochbuch:8000'],
+    ['the default port written out', null, 'https://rezepte.example', 'rezepte.example:443'],
+    ['the plain default port written out', null, 'http://rezepte.example/', 'rezepte.example:80'],
+    ['an IPv6 host in brackets', null, 'http://[fd00::5]:8000', '[fd00::5]:8000'],
+  ])('starts with %s', (_case, stored, serverUrl, expected) => {
+    expect(initialAddress(stored, serverUrl)).toBe(expected);
   });
 
   const builtIn = 'http://127.0.0.1:8000';
@@ -29,6 +31,13 @@ describe('server address dialog', () => {
     ['the empty text', '', 'http://192.168.1.20:8000', 'refuse'],
   ])('saving %s', (_case, text, serverUrl, expected) => {
     expect(saveOutcome(text, serverUrl, builtIn)).toBe(expected);
+  });
+
+  it.each([
+    ['the prefilled host and port of an HTTPS page', 'rezepte.example:8443', 'https://rezepte.example:8443', 'close'],
+    ['the same host over plain HTTP', 'http://rezepte.example:8443', 'https://rezepte.example:8443', 'restart'],
+  ])('on a page served over HTTPS, saving %s', (_case, text, serverUrl, expected) => {
+    expect(saveOutcome(text, serverUrl, builtIn, true)).toBe(expected);
   });
 });
 

@@ -13,12 +13,12 @@ import { ModalController } from '@ionic/angular/modal-controller';
 import { environment } from '../../environments/environment';
 import { KeyValueStorageService } from '../platform/key-value-storage.service';
 import { AppLocationService } from '../platform/location.service';
-import { BUILT_IN_SERVER_URL, formServerUrl, SERVER_ADDRESS_KEY } from './server-address';
+import { BUILT_IN_SERVER_URL, formServerUrl, hostAndPort, SERVER_ADDRESS_KEY } from './server-address';
 
-/** The address the field starts with: the stored one, else the app's own host (or loopback) with port 8000. */
-export function initialAddress(stored: string | null | undefined, hostname: string | null | undefined): string {
+/** The address the field starts with: the stored one, else host and port of the address in use. */
+export function initialAddress(stored: string | null | undefined, serverUrl: string): string {
   if (stored) return stored;
-  return (hostname || '127.0.0.1') + ':8000';
+  return hostAndPort(serverUrl);
 }
 
 /**
@@ -27,9 +27,14 @@ export function initialAddress(stored: string | null | undefined, hostname: stri
  * Comparing whole addresses, not the end of one: "0.0.5:8000" is not "10.0.0.5:8000", and
  * "http://kochbuch:8000/" is in use as "http://kochbuch:8000".
  */
-export function saveOutcome(text: string, serverUrl: string, builtIn: string): 'refuse' | 'close' | 'restart' {
+export function saveOutcome(
+  text: string,
+  serverUrl: string,
+  builtIn: string,
+  secure = false,
+): 'refuse' | 'close' | 'restart' {
   if (text === '') return 'refuse';
-  return formServerUrl(text, builtIn) === serverUrl ? 'close' : 'restart';
+  return formServerUrl(text, builtIn, secure) === serverUrl ? 'close' : 'restart';
 }
 
 @Component({
@@ -82,7 +87,7 @@ export class SettingsComponent {
   private readonly storage = inject(KeyValueStorageService);
   private readonly appLocation = inject(AppLocationService);
 
-  readonly address = initialAddress(this.storage.get(SERVER_ADDRESS_KEY), this.appLocation.hostname());
+  readonly address = initialAddress(this.storage.get(SERVER_ADDRESS_KEY), environment.server_url);
   readonly form = new FormGroup({
     address: new FormControl(this.address, { nonNullable: true, validators: Validators.required }),
   });
@@ -93,7 +98,14 @@ export class SettingsComponent {
 
   submit(): void {
     const text = this.form.controls.address.value ?? '';
-    const outcome = saveOutcome(text, environment.server_url, BUILT_IN_SERVER_URL);
+    // What start-up would make of the text: the page's own server stands in for the built-in address.
+    const origin = this.appLocation.serverPageOrigin();
+    const outcome = saveOutcome(
+      text,
+      environment.server_url,
+      origin ?? BUILT_IN_SERVER_URL,
+      origin?.startsWith('https:'),
+    );
     // The enter key bypasses the disabled button: an empty address is never stored.
     if (outcome === 'refuse') return;
     this.storage.set(SERVER_ADDRESS_KEY, text);

@@ -2,6 +2,7 @@ import { Injectable } from '@angular/core';
 import type { ImageOptions } from '@capacitor/camera';
 import { Camera, CameraResultType, CameraSource } from '@capacitor/camera';
 import { Capacitor } from '@capacitor/core';
+import { CAMERA_PROMPT_TEXTS, CAMERA_TEXTS } from '../config/ui-texts';
 
 export type CameraOption = ImageOptions;
 export type PictureSource = 'camera' | 'library';
@@ -15,6 +16,7 @@ export function defaultCameraOption(): CameraOption {
     saveToGallery: false,
     allowEditing: false,
     source: CameraSource.Camera,
+    ...CAMERA_PROMPT_TEXTS,
   };
 }
 
@@ -46,8 +48,21 @@ export class CameraService {
   /** In a browser the camera service shows its own camera view, defined once on first use. */
   private static webCamera(): Promise<void> {
     CameraService.webCameraElements ??= import('@ionic/pwa-elements/loader')
-      .then((loader) => loader.defineCustomElements(window))
+      .then((loader) => {
+        germanCameraView();
+        return loader.defineCustomElements(window);
+      })
       .catch(() => undefined);
     return CameraService.webCameraElements;
   }
+}
+
+/** The camera service creates its view without texts of its own, so it would speak English. */
+function germanCameraView(): void {
+  const apply = (node: Node) => {
+    if (node instanceof HTMLElement && node.tagName === 'PWA-CAMERA-MODAL') Object.assign(node, CAMERA_TEXTS);
+  };
+  new MutationObserver((records) => records.forEach((r) => r.addedNodes.forEach(apply))).observe(document.body, {
+    childList: true,
+  });
 }

@@ -1,9 +1,10 @@
 import { Injectable } from '@angular/core';
 import type { Observable } from 'rxjs';
-import { catchError, finalize, Subject } from 'rxjs';
+import { catchError, finalize, map, Subject } from 'rxjs';
 import type { Category, ChangeEvent } from '../model';
 import { ChangeEventType } from '../model';
 import { RestService, segment } from './rest.service';
+import { ifMatch, keepVersion } from './versions';
 
 const CATEGORIES = '/ws/rest/v1/categories';
 
@@ -17,9 +18,10 @@ export class CategoriesService extends RestService {
   }
 
   getCategory(id: string): Observable<Category | undefined> {
-    return this.http
-      .get<Category>(this.url(`${CATEGORIES}/${segment(id)}`))
-      .pipe(catchError((e) => this.handleError<Category | undefined>(e)));
+    return this.http.get<Category>(this.url(`${CATEGORIES}/${segment(id)}`), { observe: 'response' }).pipe(
+      map((response) => keepVersion(response)),
+      catchError((e) => this.handleError<Category | undefined>(e)),
+    );
   }
 
   createCategory(category: Category): Observable<string> {
@@ -27,9 +29,11 @@ export class CategoriesService extends RestService {
     return this.announced(request, category, ChangeEventType.Create);
   }
 
-  updateCategory(category: Category): Observable<string> {
+  /** With `version` (the ETag it was loaded with) the server refuses it when the category changed since. */
+  updateCategory(category: Category, version?: string): Observable<string> {
     const request = this.http.put(this.url(`${CATEGORIES}/${segment(category.id ?? '')}`), category, {
       responseType: 'text',
+      headers: ifMatch(version),
     });
     return this.announced(request, category, ChangeEventType.Update);
   }

@@ -1,10 +1,11 @@
 import type { HttpResponse } from '@angular/common/http';
 import { Injectable } from '@angular/core';
 import type { Observable } from 'rxjs';
-import { catchError, finalize, Subject } from 'rxjs';
+import { catchError, finalize, map, Subject } from 'rxjs';
 import type { ChangeEvent, Recipe } from '../model';
 import { ChangeEventType, SearchType } from '../model';
 import { RestService, segment } from './rest.service';
+import { ifMatch, keepVersion } from './versions';
 
 const RECIPES = '/ws/rest/v1/recipes';
 
@@ -19,9 +20,10 @@ export class RecipesService extends RestService {
   }
 
   getRecipeDetail(id: string): Observable<Recipe | undefined> {
-    return this.http
-      .get<Recipe>(this.url(`${RECIPES}/${segment(id)}`))
-      .pipe(catchError((e) => this.handleError<Recipe | undefined>(e)));
+    return this.http.get<Recipe>(this.url(`${RECIPES}/${segment(id)}`), { observe: 'response' }).pipe(
+      map((response) => keepVersion(response)),
+      catchError((e) => this.handleError<Recipe | undefined>(e)),
+    );
   }
 
   /** The whole answer, so the caller can read the new id from the header `objectId`. */
@@ -30,8 +32,12 @@ export class RecipesService extends RestService {
     return this.announced(request, recipe, ChangeEventType.Create, notify);
   }
 
-  updateRecipe(recipe: Recipe, notify: boolean): Observable<string> {
-    const request = this.http.put(this.url(`${RECIPES}/${segment(recipe.id ?? '')}`), recipe, { responseType: 'text' });
+  /** With `version` (the ETag it was loaded with) the server refuses it when the recipe changed since. */
+  updateRecipe(recipe: Recipe, notify: boolean, version?: string): Observable<string> {
+    const request = this.http.put(this.url(`${RECIPES}/${segment(recipe.id ?? '')}`), recipe, {
+      responseType: 'text',
+      headers: ifMatch(version),
+    });
     return this.announced(request, recipe, ChangeEventType.Update, notify);
   }
 

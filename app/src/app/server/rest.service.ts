@@ -26,6 +26,7 @@ export class RestService {
     if (status === 304) return of(undefined as T);
 
     this.log.error('server request failed', error);
+    if (status === 412) return throwError(() => new VersionConflict(serverMessages(error)));
 
     if (error === null || error === undefined) return throwError(() => 'Server error');
     const body = isObject(error) ? (error as { error?: unknown }).error : undefined;
@@ -50,6 +51,27 @@ export class RestService {
     }
     return throwError(() => error);
   }
+}
+
+/**
+ * A write refused because the record changed since it was loaded (If-Match did not match).
+ * Carries the server's messages for logs; screens say it in their own words.
+ */
+export class VersionConflict {
+  constructor(readonly messages: ServerMessage[]) {}
+}
+
+function serverMessages(error: unknown): ServerMessage[] {
+  let body = isObject(error) ? (error as { error?: unknown }).error : undefined;
+  if (typeof body === 'string') {
+    try {
+      body = JSON.parse(body);
+    } catch {
+      return [];
+    }
+  }
+  const messages = isObject(body) ? (body as { messages?: unknown }).messages : undefined;
+  return Array.isArray(messages) ? (messages as ServerMessage[]) : [];
 }
 
 function isObject(value: unknown): value is object {

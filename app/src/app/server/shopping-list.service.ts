@@ -12,4 +12,12 @@ export class ShoppingListService extends RestService {
       .get<ShoppingList>(this.url(`/ws/rest/v1/shopping/${segment(changeDate ?? 0)}`))
       .pipe(catchError((e) => this.handleError<ShoppingList | undefined>(e)));
   }
+
+  /** Puts a recipe's ingredients on the list, scaled to `servings` when given; answers the new list. */
+  addRecipe(recipeId: string, servings?: number): Observable<ShoppingList> {
+    const body = servings === undefined ? {} : { servings };
+    return this.http
+      .post<ShoppingList>(this.url(`/ws/rest/v1/shopping/recipes/${segment(recipeId)}`), body)
+      .pipe(catchError((e) => this.handleError<ShoppingList>(e)));
+  }
 }

@@ -8,6 +8,12 @@ import { LogService } from '../platform/log.service';
 
 const PUSH_PATH = '/socket.io/websocket';
 
+/**
+ * A connection attempt that gets no answer fails after this long. A connection that falls silent
+ * is noticed by the heartbeat, whose timing the server sets (every 5 s, 10 s to answer).
+ */
+export const CONNECT_TIMEOUT_MS = 10_000;
+
 /** The one push connection of the process; all state is class-wide. */
 @Injectable({ providedIn: 'root' })
 export class WebsocketService {
@@ -35,7 +41,7 @@ export class WebsocketService {
     import('socket.io-client').then(
       ({ io }) => {
         // The client's own reconnection retries failed and lost connections.
-        WebsocketService.listen(io(environment.server_url, { path: PUSH_PATH }), outcome);
+        WebsocketService.listen(io(environment.server_url, { path: PUSH_PATH, timeout: CONNECT_TIMEOUT_MS }), outcome);
       },
       (error) => {
         WebsocketService.log.error('websocket client could not be loaded', error);
@@ -56,6 +62,14 @@ export class WebsocketService {
     socket.on('connect_error', () => {
       WebsocketService.setConnected(false);
       WebsocketService.deliver(outcome, false);
+      WebsocketService.log.info('websocket disconnected');
+    });
+    // A dropped connection stays counted as connected until the next attempt fails, which for a
+    // stopped server is at once. A server that fell silent would hold that attempt until its time
+    // limit: the missed heartbeat already says it is gone.
+    socket.on('disconnect', (reason: string) => {
+      if (reason !== 'ping timeout') return;
+      WebsocketService.setConnected(false);
       WebsocketService.log.info('websocket disconnected');
     });
     socket.on('versionChange', (payload: unknown) => WebsocketService.relay(payload, true));

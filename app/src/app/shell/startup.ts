@@ -1,8 +1,9 @@
-import { inject } from '@angular/core';
+import { inject, Injectable } from '@angular/core';
 import { catchError, firstValueFrom, map, of, race, timer } from 'rxjs';
-import { applyStoredServerAddress } from '../config/server-address';
+import { applyStoredServerAddress, SERVER_ADDRESS_KEY } from '../config/server-address';
 import { RecipeDatabaseService } from '../mirror/recipe-database.service';
 import { KeyValueStorageService } from '../platform/key-value-storage.service';
+import { AppLocationService } from '../platform/location.service';
 import { LogService, logUnhandledFailures } from '../platform/log.service';
 import { WebsocketService } from '../server/websocket.service';
 import { CategoriesResolverService } from './resolvers/categories-resolver.service';
@@ -23,7 +24,10 @@ export async function startUp(waitMs = FIRST_CONNECTION_WAIT_MS): Promise<void> 
   const log = inject(LogService);
   // A failure no caller handles goes to the error log, not just the console.
   logUnhandledFailures(log);
-  applyStoredServerAddress(inject(KeyValueStorageService));
+  const storage = inject(KeyValueStorageService);
+  const location = inject(AppLocationService);
+  applyStoredServerAddress(storage, location.serverPageOrigin());
+  const firstStart = inject(FirstStartService);
 
   // The loaders must be listening on the change channels before any screen does.
   inject(CategoriesResolverService);
@@ -52,5 +56,14 @@ export async function startUp(waitMs = FIRST_CONNECTION_WAIT_MS): Promise<void> 
     }),
   );
   const connection = firstValueFrom(race(firstOutcome, timer(waitMs).pipe(map(() => false))), { defaultValue: false });
-  await Promise.all([databases, connection]);
+  const [, connected] = await Promise.all([databases, connection]);
+  // The installed app knows no server yet: where none answers at the built-in address, ask for one.
+  firstStart.askForAddress = location.isNativeApp() && !storage.get(SERVER_ADDRESS_KEY)?.trim() && !connected;
+}
+
+/** What start-up found out for the first screen. */
+@Injectable({ providedIn: 'root' })
+export class FirstStartService {
+  /** Open the server address dialog over the first screen. */
+  askForAddress = false;
 }

@@ -7,7 +7,8 @@ import type { Category } from '../../model';
 import { LogService } from '../../platform/log.service';
 import { CategoriesService } from '../../server/categories.service';
 import { ProgressService } from '../progress.service';
-import { isConnected } from './connected-state';
+import { FailureToastService } from '../failure-toast.service';
+import { isConnected, toldOnFailure } from './connected-state';
 
 /** All categories, from the server or the local mirror; keeps the list until a category changes. */
 @Injectable({ providedIn: 'root' })
@@ -16,6 +17,7 @@ export class CategoriesResolverService {
   private readonly database = inject(RecipeDatabaseService);
   private readonly progress = inject(ProgressService);
   private readonly log = inject(LogService);
+  private readonly toasts = inject(FailureToastService);
 
   /** The list loaded last; dropped on every category change. */
   categories: Category[] | undefined;
@@ -29,7 +31,7 @@ export class CategoriesResolverService {
 
   /** Route data for the recipe form: always the server's list, no cache, no overlay. */
   resolve(): Observable<Category[]> {
-    return this.categoriesService.getCategories().pipe(take(1));
+    return this.categoriesService.getCategories().pipe(take(1), toldOnFailure(true, this.toasts));
   }
 
   loadCategories(): Observable<Category[]> {
@@ -37,11 +39,13 @@ export class CategoriesResolverService {
       if (this.categories) return of(this.categories);
       this.log.info('load categories');
       void this.progress.present('Kategorien werden geladen...');
-      const source: Observable<Category[]> = isConnected()
+      const fromServer = isConnected();
+      const source: Observable<Category[]> = fromServer
         ? this.categoriesService.getCategories()
         : this.database.getCategories();
       return source.pipe(
         take(1),
+        toldOnFailure(fromServer, this.toasts),
         tap((list) => (this.categories = list)),
         finalize(() => void this.progress.dismiss()),
       );

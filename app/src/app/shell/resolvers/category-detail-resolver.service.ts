@@ -8,7 +8,8 @@ import { RecipeDatabaseService } from '../../mirror/recipe-database.service';
 import type { Category } from '../../model';
 import { LogService } from '../../platform/log.service';
 import { CategoriesService } from '../../server/categories.service';
-import { isConnected } from './connected-state';
+import { FailureToastService } from '../failure-toast.service';
+import { isConnected, toldOnFailure } from './connected-state';
 
 /** One category; keeps the one loaded last. Shows no overlay. */
 @Injectable({ providedIn: 'root' })
@@ -17,6 +18,7 @@ export class CategoryDetailResolverService {
   private readonly database = inject(RecipeDatabaseService);
   private readonly router = inject(Router);
   private readonly log = inject(LogService);
+  private readonly toasts = inject(FailureToastService);
 
   /** The category loaded last; replaced by the next one. */
   selectedCategory: Category | undefined;
@@ -37,11 +39,13 @@ export class CategoryDetailResolverService {
       if (this.selectedCategory && id === this.selectedCategory.id) return of(this.selectedCategory);
       if (!id) return EMPTY;
       this.log.info('load category');
-      const source: Observable<Category | undefined> = isConnected()
+      const fromServer = isConnected();
+      const source: Observable<Category | undefined> = fromServer
         ? this.categoriesService.getCategory(id)
         : this.database.getCategory(id);
       return source.pipe(
         take(1),
+        toldOnFailure(fromServer, this.toasts),
         defaultIfEmpty(undefined),
         mergeMap((category) => {
           if (category) {

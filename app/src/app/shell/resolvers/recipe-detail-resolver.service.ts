@@ -8,7 +8,8 @@ import type { Recipe } from '../../model';
 import { LogService } from '../../platform/log.service';
 import { RecipesService } from '../../server/recipes.service';
 import { ProgressService } from '../progress.service';
-import { isConnected } from './connected-state';
+import { FailureToastService } from '../failure-toast.service';
+import { isConnected, toldOnFailure } from './connected-state';
 
 /** One recipe; keeps the one loaded last until that recipe changes. */
 @Injectable({ providedIn: 'root' })
@@ -17,6 +18,7 @@ export class RecipeDetailResolverService {
   private readonly database = inject(RecipeDatabaseService);
   private readonly progress = inject(ProgressService);
   private readonly log = inject(LogService);
+  private readonly toasts = inject(FailureToastService);
 
   /** The recipe loaded last (empty when the source had none). */
   selectedRecipe: Recipe | undefined;
@@ -40,11 +42,13 @@ export class RecipeDetailResolverService {
       if (!id) return of(emptyRecipe());
       void this.progress.present('Rezept wird geladen...');
       this.log.info('load recipe details');
-      const source: Observable<Recipe | undefined> = isConnected()
+      const fromServer = isConnected();
+      const source: Observable<Recipe | undefined> = fromServer
         ? this.recipesService.getRecipeDetail(id)
         : this.database.getRecipe(id);
       return source.pipe(
         take(1),
+        toldOnFailure(fromServer, this.toasts),
         defaultIfEmpty(undefined),
         tap((recipe) => (this.selectedRecipe = recipe)),
         finalize(() => void this.progress.dismiss()),

@@ -7,7 +7,8 @@ import type { Recipe } from '../../model';
 import { LogService } from '../../platform/log.service';
 import { RecipesService } from '../../server/recipes.service';
 import { ProgressService } from '../progress.service';
-import { isConnected } from './connected-state';
+import { FailureToastService } from '../failure-toast.service';
+import { isConnected, toldOnFailure } from './connected-state';
 
 /** The recipes of a category; nothing is kept. */
 @Injectable({ providedIn: 'root' })
@@ -16,16 +17,19 @@ export class RecipesResolverService {
   private readonly database = inject(RecipeDatabaseService);
   private readonly progress = inject(ProgressService);
   private readonly log = inject(LogService);
+  private readonly toasts = inject(FailureToastService);
 
   /** Shows no overlay of its own, but closes whichever is shown when it ends. */
   loadRecipes(categoryId: string): Observable<Recipe[]> {
     return defer(() => {
       this.log.info('load recipes');
-      const source: Observable<Recipe[]> = isConnected()
+      const fromServer = isConnected();
+      const source: Observable<Recipe[]> = fromServer
         ? this.recipesService.getRecipes(MirrorIdentity.serverIdOf(categoryId))
         : this.database.getRecipes(categoryId);
       return source.pipe(
         take(1),
+        toldOnFailure(fromServer, this.toasts),
         finalize(() => void this.progress.dismiss()),
       );
     });

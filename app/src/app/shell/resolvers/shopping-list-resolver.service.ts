@@ -7,7 +7,8 @@ import type { ShoppingList } from '../../model';
 import { LogService } from '../../platform/log.service';
 import { ShoppingListService } from '../../server/shopping-list.service';
 import { ProgressService } from '../progress.service';
-import { isConnected } from './connected-state';
+import { FailureToastService } from '../failure-toast.service';
+import { isConnected, toldOnFailure } from './connected-state';
 
 /** The shopping list; keeps the one loaded last, which an unchanged answer (304) hands out again. */
 @Injectable({ providedIn: 'root' })
@@ -16,6 +17,7 @@ export class ShoppingListResolverService {
   private readonly database = inject(RecipeDatabaseService);
   private readonly progress = inject(ProgressService);
   private readonly log = inject(LogService);
+  private readonly toasts = inject(FailureToastService);
 
   /** The list loaded last; empty only while nothing was ever loaded. */
   shoppingList: ShoppingList | undefined;
@@ -32,11 +34,13 @@ export class ShoppingListResolverService {
     return defer(() => {
       this.log.info('load shoppinglist');
       void this.progress.present('Einkaufsliste werden geladen...');
-      const source: Observable<ShoppingList | undefined> = isConnected()
+      const fromServer = isConnected();
+      const source: Observable<ShoppingList | undefined> = fromServer
         ? this.shoppingListService.getShoppingList(this.shoppingList?.changeDate ?? 0)
         : this.database.getShoppingList();
       return source.pipe(
         take(1),
+        toldOnFailure(fromServer, this.toasts),
         defaultIfEmpty(undefined),
         map((list) => {
           if (list) this.shoppingList = list;

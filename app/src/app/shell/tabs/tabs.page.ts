@@ -10,6 +10,8 @@ import { environment } from '../../../environments/environment';
 import { SyncService } from '../../mirror/sync.service';
 import { LogService } from '../../platform/log.service';
 import { WebsocketService } from '../../server/websocket.service';
+import { PageSupport } from '../page-support';
+import { FirstStartService } from '../startup';
 
 @Component({
   selector: 'app-tabs',
@@ -40,6 +42,11 @@ export class TabsPage {
 
   constructor() {
     addIcons({ restaurantOutline, cart, search });
+    const firstStart = inject(FirstStartService);
+    if (firstStart.askForAddress) {
+      firstStart.askForAddress = false;
+      void inject(PageSupport).showSettings();
+    }
     // The state announces only changes, so each new connection starts one pair of runs.
     WebsocketService.websocketConnectedListener.subscribe((connected) => {
       if (!connected || !environment.is_app) return;

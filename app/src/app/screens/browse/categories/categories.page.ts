@@ -11,7 +11,6 @@ import { IonFabButton } from '@ionic/angular/ion-fab-button';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
-import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
@@ -28,11 +27,13 @@ import { SORT_TYPES, sortTypeLabel } from '../../../model';
 import { CollationService } from '../../../platform/collation.service';
 import { LogService } from '../../../platform/log.service';
 import { CategoriesService } from '../../../server/categories.service';
+import { FailureToastService } from '../../../shell/failure-toast.service';
 import { PageSupport } from '../../../shell/page-support';
 import { CategoriesResolverService } from '../../../shell/resolvers/categories-resolver.service';
 import { CategoryEditComponent } from './category-edit.component';
 import { sortCategories } from './category-sort';
 import { MirrorFreshnessComponent } from '../../../shell/mirror-freshness.component';
+import { GERMAN_CONTROLS } from '../../../config/german-controls';
 
 interface RefresherEvent {
   target: { complete(): void } | null;
@@ -42,6 +43,7 @@ interface RefresherEvent {
   selector: 'app-categories',
   imports: [
     MirrorFreshnessComponent,
+    ...GERMAN_CONTROLS,
     IonHeader,
     IonToolbar,
     IonTitle,
@@ -55,7 +57,6 @@ interface RefresherEvent {
     IonSelectOption,
     IonList,
     IonItem,
-    IonLabel,
     IonFab,
     IonFabButton,
   ],
@@ -78,6 +79,25 @@ interface RefresherEvent {
         color: var(--ion-color-medium);
         fill: currentColor;
         cursor: pointer;
+      }
+      .row-open {
+        flex: 1 1 auto;
+        align-self: stretch;
+        min-height: 48px;
+        margin: 0;
+        padding: 12px 0;
+        border: 0;
+        background: transparent;
+        color: inherit;
+        font: inherit;
+        text-align: start;
+        white-space: normal;
+        overflow-wrap: anywhere;
+        cursor: pointer;
+      }
+      .row-open:focus-visible {
+        outline: 2px solid var(--ion-color-primary);
+        outline-offset: -2px;
       }
       .more-actions:focus-visible {
         outline: 2px solid var(--ion-color-primary);
@@ -117,8 +137,6 @@ interface RefresherEvent {
         aria-label="Kategorien sortieren"
         interface="alert"
         [interfaceOptions]="{ header: 'Kategorien sortieren' }"
-        cancelText="Abbrechen"
-        okText="OK"
         (ionChange)="sortTypeChosen($event.detail.value)"
       >
         @for (key of sortTypeKeys; track key) {
@@ -128,15 +146,16 @@ interface RefresherEvent {
 
       <ion-list>
         @for (category of categories; track $index) {
-          <ion-item button [detail]="false" (click)="itemTapped(category)" class="category-row">
-            <ion-label class="ion-text-wrap">{{ category.name }}</ion-label>
+          <!-- One action per element: the row's name opens it, the menu button beside it is its own. -->
+          <ion-item class="category-row">
+            <button type="button" class="row-open" (click)="itemTapped(category)">{{ category.name }}</button>
             @if (!disconnected()) {
               <!-- Plain button and drawing: two hundred toolkit buttons and icons cost a noticeable render. -->
               <button
                 slot="end"
                 type="button"
                 class="more-actions"
-                aria-label="Weitere Aktionen"
+                [attr.aria-label]="'Aktionen für ' + (category.name ?? '')"
                 (click)="presentActionSheet($event, category)"
               >
                 <svg viewBox="0 0 24 24" width="22" height="22" aria-hidden="true" focusable="false">
@@ -168,6 +187,7 @@ export class CategoriesPage implements OnInit {
   private readonly actionSheetController = inject(ActionSheetController);
   private readonly support = inject(PageSupport);
   private readonly log = inject(LogService);
+  private readonly toasts = inject(FailureToastService);
   private readonly destroyRef = inject(DestroyRef);
 
   @ViewChild('sortTypeSelect') sortTypeSelect: IonSelect | undefined;
@@ -229,7 +249,10 @@ export class CategoriesPage implements OnInit {
   deleteCategory(category: Category): void {
     // The change event that follows reloads the list, after success and failure alike.
     this.categoriesService.deleteCategory(category).subscribe({
-      error: (error: unknown) => this.log.error('delete category failed', error),
+      error: (error: unknown) => {
+        this.log.error('delete category failed', error);
+        void this.toasts.writeFailed(error);
+      },
     });
   }
 

@@ -14,6 +14,10 @@ import { ModalController } from '@ionic/angular/modal-controller';
 import type { Category } from '../../../model';
 import { LogService } from '../../../platform/log.service';
 import { CategoriesService } from '../../../server/categories.service';
+import { VersionConflict } from '../../../server/rest.service';
+import { versionOf } from '../../../server/versions';
+import { CATEGORY_CHANGED_ELSEWHERE } from '../../../shell/failure-messages';
+import { FailureToastService } from '../../../shell/failure-toast.service';
 
 /** Creates a category (no input) or renames the one given. */
 @Component({
@@ -53,7 +57,7 @@ import { CategoriesService } from '../../../server/categories.service';
       <ion-toolbar>
         <ion-buttons slot="end">
           <ion-button (click)="dismiss()"> Abbrechen </ion-button>
-          <ion-button [disabled]="form.invalid" (click)="submit()"> Speichern </ion-button>
+          <ion-button [disabled]="form.invalid || saving" (click)="submit()"> Speichern </ion-button>
         </ion-buttons>
       </ion-toolbar>
     </ion-footer>
@@ -63,8 +67,14 @@ export class CategoryEditComponent implements OnInit {
   private readonly modalController = inject(ModalController);
   private readonly categoriesService = inject(CategoriesService);
   private readonly log = inject(LogService);
+  private readonly toasts = inject(FailureToastService);
 
   @Input() category: Category | undefined;
+
+  /** A save is under way: further taps and enter keys send nothing. */
+  saving = false;
+  /** The change version of the category as loaded here, sent back so an edit made meanwhile is not lost. */
+  private version: string | undefined;
 
   readonly form = new FormGroup({
     id: new FormControl<string | null>(null),
@@ -74,6 +84,20 @@ export class CategoryEditComponent implements OnInit {
   ngOnInit(): void {
     if (!this.category) this.category = { name: '' };
     this.form.setValue({ id: this.category.id ?? null, name: this.category.name ?? '' });
+    if (this.category.id) this.loadVersion(this.category.id, false);
+  }
+
+  /** The category as the server has it now: its version, and, after a conflict, its current name. */
+  private loadVersion(id: string, takeName: boolean): void {
+    this.categoriesService.getCategory(id).subscribe({
+      next: (current) => {
+        if (!current) return;
+        this.version = versionOf(current);
+        if (takeName) this.form.controls.name.setValue(current.name ?? '');
+      },
+      // Without a version the save goes out unguarded, as it always did.
+      error: (error: unknown) => this.log.error('load category version failed', error),
+    });
   }
 
   title(): string {
@@ -86,16 +110,24 @@ export class CategoryEditComponent implements OnInit {
 
   submit(): void {
     const { id, name } = this.form.getRawValue();
-    // The enter key bypasses the disabled button: an empty name is never sent.
-    if (name === '') return;
+    // The enter key bypasses the disabled button: an empty name is never sent, nor a second save.
+    if (name === '' || this.saving) return;
+    this.saving = true;
     const call = id
-      ? this.categoriesService.updateCategory({ id, name })
+      ? this.categoriesService.updateCategory({ id, name }, this.version)
       : this.categoriesService.createCategory({ name });
     call.subscribe({
       // The caller only learns that a result came back; it is the record the dialog was opened with.
       next: () => void this.modalController.dismiss(this.category),
-      // Stays open with the entered name; the server's message was logged already.
-      error: (error: unknown) => this.log.error('save category failed', error),
+      // Stays open with the entered name and says why.
+      error: (error: unknown) => {
+        this.saving = false;
+        this.log.error('save category failed', error);
+        if (error instanceof VersionConflict && id) {
+          void this.toasts.show(CATEGORY_CHANGED_ELSEWHERE);
+          this.loadVersion(id, true);
+        } else void this.toasts.writeFailed(error);
+      },
     });
   }
 }

@@ -21,9 +21,19 @@ import { choosePicture } from './image-choice';
   template: `@if (src(); as url) {
     <ion-img [src]="url" alt=""></ion-img>
   }`,
+  // Fills its box like a server picture: the same fit, no letterbox.
   styles: `
     :host {
       display: contents;
+    }
+    ion-img {
+      width: 100%;
+      height: 100%;
+    }
+    ion-img::part(image) {
+      width: 100%;
+      height: 100%;
+      object-fit: var(--image-fit, cover);
     }
   `,
 })

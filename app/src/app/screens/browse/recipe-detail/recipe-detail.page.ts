@@ -37,6 +37,7 @@ import {
 import type { Subscription } from 'rxjs';
 import { environment } from '../../../../environments/environment';
 import { SettingsComponent } from '../../../config/settings.component';
+import { CAROUSEL_A11Y } from '../../../config/ui-texts';
 import type { Category, Ingredient, Recipe } from '../../../model';
 import { DesktopService } from '../../../platform/desktop.service';
 import { LogService } from '../../../platform/log.service';
@@ -51,6 +52,7 @@ import { evalRecipeImages } from './recipe-images';
 import type { ScaleState } from './scaling';
 import { applyPress, decrement, increment, initialScale, isNumeric } from './scaling';
 import { MirrorFreshnessComponent } from '../../../shell/mirror-freshness.component';
+import { GERMAN_CONTROLS } from '../../../config/german-controls';
 
 interface SwiperHost {
   swiper?: { slidePrev(): void; slideNext(): void };
@@ -63,6 +65,7 @@ export const SLIDE_OPTS = { slidesPerView: 1, loop: false, pagination: true } as
   selector: 'app-recipe-detail',
   imports: [
     MirrorFreshnessComponent,
+    ...GERMAN_CONTROLS,
     NgTemplateOutlet,
     IonHeader,
     IonToolbar,
@@ -103,6 +106,7 @@ export class RecipeDetailPage implements OnInit, OnDestroy {
   category?: Category;
   imageLinks?: string[];
   readonly slideOpts = SLIDE_OPTS;
+  readonly a11y = CAROUSEL_A11Y;
   changeListener?: Subscription;
 
   private scale: ScaleState = initialScale();

@@ -22,5 +22,14 @@ export function sortRecipesInPlace(recipes: Recipe[], type: number, compare: Nam
 
 /** "{name} - {count} Rezepte"; a part not loaded yet is left out. */
 export function recipesTitle(categoryName: string | null | undefined, count: number | undefined): string {
-  return `${categoryName ?? ''} - ${count === undefined ? '' : count} Rezepte`;
+  const parts = recipesTitleParts(categoryName, count);
+  return parts.name + parts.count;
+}
+
+/** The title in two parts, so a narrow screen can shorten the name and keep the count. */
+export function recipesTitleParts(
+  categoryName: string | null | undefined,
+  count: number | undefined,
+): { name: string; count: string } {
+  return { name: categoryName ?? '', count: ` - ${count === undefined ? '' : count} Rezepte` };
 }

@@ -11,7 +11,7 @@ import { ChangeEventType, SortType } from '../../../model';
 import { CategoriesService } from '../../../server/categories.service';
 import { RecipesService } from '../../../server/recipes.service';
 import { WebsocketService } from '../../../server/websocket.service';
-import { RecipesPage } from './recipes.page';
+import { RecipesPage, servingsOf } from './recipes.page';
 
 const api = () => `${environment.server_url}/ws/rest/v1`;
 const list = (...names: string[]): Recipe[] => names.map((name, i) => ({ id: String(i + 1), name, images: [] }));
@@ -150,8 +150,8 @@ describe('RecipesPage', () => {
     expect(page.drawnRecipes[0]).toBe(page.recipes![0]);
   });
 
-  it('the action sheet offers its four buttons in order, the shopping list one sending nothing', () => {
-    const sheet = page.createActionSheet({ id: '1', name: '<b>Suppe</b>' });
+  it('the action sheet offers its four buttons in order; the shopping list one adds the recipe with its servings', () => {
+    const sheet = page.createActionSheet({ id: '1', name: '<b>Suppe</b>', quantity: '4' });
     expect(sheet.header).toBe('<b>Suppe</b>');
     expect(sheet.buttons.map((b) => [b.text, b.icon, b.role])).toEqual([
       ['Bearbeiten', 'create', undefined],
@@ -160,5 +160,26 @@ describe('RecipesPage', () => {
       ['Abbrechen', 'close', 'cancel'],
     ]);
     sheet.buttons[1].handler?.();
+    const post = http.expectOne(`${api()}/shopping/recipes/1`);
+    expect(post.request.method).toBe('POST');
+    expect(post.request.body).toEqual({ servings: 4 });
+    post.flush({ changeDate: 1, shoppingList: [] });
+  });
+
+  it('while disconnected the sheet offers no shopping list entry', () => {
+    WebsocketService.websocketConnectedListener.next(false);
+    const sheet = page.createActionSheet({ id: '1', name: 'Suppe' });
+    expect(sheet.buttons.map((b) => b.text)).toEqual(['Bearbeiten', 'Löschen', 'Abbrechen']);
+  });
+
+  it.each([
+    ['4', 4],
+    [' 2,5 ', 2.5],
+    ['ca. 4', undefined],
+    ['0', undefined],
+    ['', undefined],
+    [undefined, undefined],
+  ])('servings %j are sent as %j', (quantity, expected) => {
+    expect(servingsOf({ quantity })).toBe(expected);
   });
 });

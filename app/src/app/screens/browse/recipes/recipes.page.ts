@@ -12,7 +12,6 @@ import { IonFabButton } from '@ionic/angular/ion-fab-button';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
-import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
@@ -32,14 +31,30 @@ import { CollationService } from '../../../platform/collation.service';
 import { LogService } from '../../../platform/log.service';
 import { CategoriesService } from '../../../server/categories.service';
 import { RecipesService } from '../../../server/recipes.service';
+import { ShoppingListService } from '../../../server/shopping-list.service';
+import { FailureToastService } from '../../../shell/failure-toast.service';
 import { WebsocketService } from '../../../server/websocket.service';
 import { CategoryDetailResolverService } from '../../../shell/resolvers/category-detail-resolver.service';
 import { RecipesResolverService } from '../../../shell/resolvers/recipes-resolver.service';
 import { ImageComponent } from '../image/image.component';
 import { StarRatingComponent } from '../star-rating/star-rating.component';
 import type { NameComparer } from './recipe-sort';
-import { recipesTitle, sortRecipesInPlace } from './recipe-sort';
+import { recipesTitle, recipesTitleParts, sortRecipesInPlace } from './recipe-sort';
+import { GERMAN_CONTROLS } from '../../../config/german-controls';
 import { MirrorFreshnessComponent } from '../../../shell/mirror-freshness.component';
+
+/** The toast after "Zur Einkaufsliste". */
+export function onShoppingListMessage(name: string | null | undefined): string {
+  return `${name ?? 'Das Rezept'} steht jetzt auf der Einkaufsliste`;
+}
+
+/** The recipe's own servings, when they are a plain positive number; else the server keeps the stored amounts. */
+export function servingsOf(recipe: Recipe): number | undefined {
+  const text = (recipe.quantity ?? '').trim().replace(',', '.');
+  if (!/^\d+(\.\d+)?$/.test(text)) return undefined;
+  const value = Number(text);
+  return value > 0 ? value : undefined;
+}
 
 /** Rows drawn at once when a list arrives; the rest follow a batch per frame, so a long list shows at once. */
 export const FIRST_ROWS = 30;
@@ -53,6 +68,7 @@ interface RefresherEvent {
   selector: 'app-recipes',
   imports: [
     MirrorFreshnessComponent,
+    ...GERMAN_CONTROLS,
     IonHeader,
     IonToolbar,
     IonButtons,
@@ -67,7 +83,6 @@ interface RefresherEvent {
     IonSelectOption,
     IonList,
     IonItem,
-    IonLabel,
     IonFab,
     IonFabButton,
     ImageComponent,
@@ -87,6 +102,8 @@ export class RecipesPage implements OnInit, OnDestroy {
   private readonly recipesService = inject(RecipesService);
   private readonly categoriesService = inject(CategoriesService);
   private readonly log = inject(LogService);
+  private readonly shoppingListService = inject(ShoppingListService);
+  private readonly toasts = inject(FailureToastService);
 
   category?: Category;
   recipes?: Recipe[];
@@ -141,6 +158,10 @@ export class RecipesPage implements OnInit, OnDestroy {
     return recipesTitle(this.category?.name, this.recipes?.length);
   }
 
+  get titleParts(): { name: string; count: string } {
+    return recipesTitleParts(this.category?.name, this.recipes?.length);
+  }
+
   registerChangeListener(): void {
     const group = new Subscription();
     group.add(
@@ -186,8 +207,10 @@ export class RecipesPage implements OnInit, OnDestroy {
             void this.nav.navigateForward(['/tabs/categories', this.shownCategoryId(), 'recipes', recipe.id, 'edit']);
           },
         },
-        // Nothing to send: the shopping list is kept by the server and filled elsewhere.
-        { text: 'Zur Einkaufsliste', icon: 'cart', handler: () => undefined },
+        // A writing control: not offered while the server cannot be reached.
+        ...(this.disconnected()
+          ? []
+          : [{ text: 'Zur Einkaufsliste', icon: 'cart', handler: () => then(() => this.addToShoppingList(recipe)) }]),
         {
           text: 'Löschen',
           icon: 'trash',
@@ -197,6 +220,18 @@ export class RecipesPage implements OnInit, OnDestroy {
         { text: 'Abbrechen', icon: 'close', role: 'cancel' },
       ],
     };
+  }
+
+  /** Puts the recipe on the server's shopping list with its own servings, and says so. */
+  addToShoppingList(recipe: Recipe): void {
+    if (recipe.id === undefined) return;
+    this.shoppingListService.addRecipe(recipe.id, servingsOf(recipe)).subscribe({
+      next: () => void this.toasts.show(onShoppingListMessage(recipe.name)),
+      error: (err) => {
+        this.log.error('add recipe to shopping list failed', err);
+        void this.toasts.writeFailed(err);
+      },
+    });
   }
 
   async deleteRecipe(recipe: Recipe): Promise<void> {
@@ -267,7 +302,10 @@ export class RecipesPage implements OnInit, OnDestroy {
   private sendDelete(recipe: Recipe): void {
     this.recipesService.deleteRecipe(recipe).subscribe({
       next: () => this.loadRecipes(this.shownCategoryId()),
-      error: (err) => this.log.error('delete recipe failed', err),
+      error: (err) => {
+        this.log.error('delete recipe failed', err);
+        void this.toasts.writeFailed(err);
+      },
     });
   }
 

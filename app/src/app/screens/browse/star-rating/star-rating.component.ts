@@ -66,10 +66,11 @@ export function ratingLabel(rating: number | null | undefined): string {
     .star-icon.filled {
       fill: currentColor;
     }
+    /* 28 px stars with 8 px around them: 44 px to tap. */
     .star {
       background: none;
       border: 0;
-      padding: 4px;
+      padding: 8px;
       margin: 0;
       color: inherit;
       cursor: pointer;

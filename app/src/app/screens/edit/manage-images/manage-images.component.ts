@@ -75,14 +75,16 @@ export interface ImageChanges {
       @if (imageLinks.size > 0) {
         <ion-list aria-label="Vorhandene Bilder">
           <ion-list-header><ion-label>Vorhandene Bilder</ion-label></ion-list-header>
-          @for (link of existingRows(); track link.name) {
-            <ion-item>
-              <ion-thumbnail slot="start"><ion-img [src]="link.address" alt=""></ion-img></ion-thumbnail>
-              <ion-label>{{ link.name }}</ion-label>
+          <!-- The server's file names mean nothing to anyone: each picture is shown as a small preview. -->
+          @for (link of existingRows(); track link.name; let i = $index) {
+            <ion-item class="existing-image">
+              <ion-thumbnail slot="start" class="existing-preview">
+                <ion-img [src]="link.address" [alt]="'Vorhandenes Bild ' + (i + 1)"></ion-img>
+              </ion-thumbnail>
               <ion-button
                 slot="end"
                 fill="clear"
-                [attr.aria-label]="'Bild ' + link.name + ' entfernen'"
+                [attr.aria-label]="'Vorhandenes Bild ' + (i + 1) + ' entfernen'"
                 (click)="removeExistingImage(link.name)"
               >
                 <ion-icon slot="icon-only" name="trash"></ion-icon>
@@ -149,6 +151,18 @@ export interface ImageChanges {
   styles: `
     app-thumb-canvas {
       margin: 8px 16px 8px 0;
+    }
+    .existing-preview {
+      --size: 80px;
+      margin: 8px auto 8px 0;
+    }
+    .existing-preview ion-img::part(image) {
+      object-fit: cover;
+    }
+    .existing-image ion-button,
+    .new-image ion-button {
+      min-width: 44px;
+      min-height: 44px;
     }
   `,
 })

@@ -33,6 +33,10 @@ import { FileReaderService } from '../../../platform/file-chooser.service';
 import { LogService } from '../../../platform/log.service';
 import { PictureService } from '../../../platform/picture.service';
 import { RecipesService } from '../../../server/recipes.service';
+import { VersionConflict } from '../../../server/rest.service';
+import { versionOf } from '../../../server/versions';
+import { RECIPE_CHANGED_ELSEWHERE } from '../../../shell/failure-messages';
+import { FailureToastService } from '../../../shell/failure-toast.service';
 import { ProgressService } from '../../../shell/progress.service';
 import { StarRatingComponent } from '../../browse/star-rating/star-rating.component';
 import { CategoriesSelectComponent } from '../categories-select/categories-select.component';
@@ -47,6 +51,7 @@ import { ingredientsToText, textToIngredients } from './ingredients-text';
 import type { CategorySelection } from './recipe-form';
 import { formToRecipe, initCategories } from './recipe-form';
 import { SUCCESS_MESSAGE, uploadFailureMessage } from './save-messages';
+import { GERMAN_CONTROLS } from '../../../config/german-controls';
 
 export const UPLOAD_WIDTH = 800;
 export const UPLOAD_HEIGHT = 600;
@@ -62,6 +67,7 @@ type RecipeForm = FormGroup<{
 @Component({
   selector: 'app-recipe-edit',
   imports: [
+    ...GERMAN_CONTROLS,
     ReactiveFormsModule,
     StarRatingComponent,
     IonHeader,
@@ -93,6 +99,7 @@ type RecipeForm = FormGroup<{
     .footer-buttons ion-button {
       flex: 1 1 auto;
       margin: 0;
+      min-height: 44px;
     }
   `,
 })
@@ -105,6 +112,7 @@ export class RecipeEditPage implements OnInit {
   private readonly toastController = inject(ToastController);
   private readonly navController = inject(NavController);
   private readonly log = inject(LogService);
+  private readonly toasts = inject(FailureToastService);
   private readonly picturePlatform: PicturePlatform = {
     pictures: inject(PictureService),
     files: inject(FileEntryService),
@@ -123,6 +131,8 @@ export class RecipeEditPage implements OnInit {
   deleteImages: string[] = [];
   /** A save is under way: a second press must not send the recipe twice. */
   saving = false;
+  /** The change version the recipe was loaded with, sent back so an edit made meanwhile is not lost. */
+  private version: string | undefined;
 
   constructor() {
     addIcons({ listOutline, informationCircleOutline, imagesOutline, cloudUploadOutline });
@@ -132,11 +142,17 @@ export class RecipeEditPage implements OnInit {
     const data = this.route.snapshot.data;
     const recipe = data['recipe'] as Recipe | undefined;
     // A copy: the loader keeps its own record, and the picture dialog reorders this one.
-    if (recipe) this.recipe = { ...recipe, images: recipe.images ? [...recipe.images] : recipe.images };
+    if (recipe) this.takeRecipe(recipe);
     this.categories = data['categories'] as Category[] | undefined;
     this.category = data['category'] as Category | undefined;
     this.initCategories();
     this.buildForm();
+  }
+
+  /** A copy: the loader keeps its own record, and the picture dialog reorders this one. */
+  private takeRecipe(recipe: Recipe): void {
+    this.version = versionOf(recipe);
+    this.recipe = { ...recipe, images: recipe.images ? [...recipe.images] : recipe.images };
   }
 
   initCategories(): void {
@@ -247,15 +263,18 @@ export class RecipeEditPage implements OnInit {
         }
         uploads.subscribe((outcomes) => this.afterUploads(record, ChangeEventType.Create, id, outcomes));
       },
-      // The service has logged it; the page stays as it is.
-      error: () => (this.saving = false),
+      // The service has logged it; the page stays as it is and says why.
+      error: (error: unknown) => {
+        this.saving = false;
+        void this.toasts.writeFailed(error);
+      },
     });
   }
 
   updateRecipe(record: Recipe): void {
     const id = this.recipe.id!;
     this.saving = true;
-    this.recipesService.updateRecipe(record, false).subscribe({
+    this.recipesService.updateRecipe(record, false, this.version).subscribe({
       next: () => {
         const uploads = this.handleImageChanges(id);
         if (!uploads) {
@@ -267,8 +286,34 @@ export class RecipeEditPage implements OnInit {
           this.afterUploads(record, ChangeEventType.Update, id, outcomes);
         });
       },
-      error: () => (this.saving = false),
+      error: (error: unknown) => {
+        if (error instanceof VersionConflict) {
+          void this.toasts.show(RECIPE_CHANGED_ELSEWHERE);
+          this.reloadAfterConflict(id);
+          return;
+        }
+        this.saving = false;
+        void this.toasts.writeFailed(error);
+      },
     });
+  }
+
+  /** Another device changed the recipe: the form starts again from what the server has now. */
+  private reloadAfterConflict(id: string): void {
+    this.recipesService
+      .getRecipeDetail(id)
+      .pipe(finalize(() => (this.saving = false)))
+      .subscribe({
+        next: (fresh) => {
+          if (!fresh) return;
+          this.takeRecipe(fresh);
+          this.initCategories();
+          this.buildForm();
+          // The screens beneath show the old record; they reload on this.
+          this.recipesService.recipeChangedObservable.next({ data: fresh, eventType: ChangeEventType.Update });
+        },
+        error: (error: unknown) => void this.toasts.loadFailed(error),
+      });
   }
 
   /** Starts every upload together; one result when all have ended (true per picture that arrived), or nothing. */

@@ -20,6 +20,7 @@ import { ellipsisVertical } from 'ionicons/icons';
 import type { Recipe } from '../../../model';
 import { SEARCH_TYPES, SearchType, searchTypeLabel } from '../../../model';
 import { RecipesService } from '../../../server/recipes.service';
+import { GERMAN_CONTROLS } from '../../../config/german-controls';
 
 /** What the search bar reports: its text after the quiet time. */
 export interface SearchTextEvent {
@@ -34,6 +35,7 @@ export function isSearchable(text: string | null | undefined): text is string {
 @Component({
   selector: 'app-search',
   imports: [
+    ...GERMAN_CONTROLS,
     IonHeader,
     IonToolbar,
     IonTitle,

@@ -1,0 +1,189 @@
+// What the screens tell the user, and what they leave behind: the outlet after overlays,
+// a save tapped twice, the shopping-list entry, and toasts for failed writes and loads.
+import type { Page } from '@playwright/test';
+import { expect, test } from '../fixtures';
+import { shown, unique } from './browse-pages';
+import { createCategory, createRecipe, nameField, saveButton } from './edit-support';
+
+const outlet = (page: Page) => page.locator('ion-app > ion-router-outlet');
+const toast = (page: Page, text: string) => page.locator('ion-toast', { hasText: text });
+
+async function openCategories(page: Page, url: string, name: string) {
+  await page.goto(url + '/tabs/categories');
+  await expect(page.locator('app-categories ion-item.category-row', { hasText: name })).toBeVisible();
+}
+
+test.describe('the app stays visible to assistive technology', () => {
+  const cases: [string, (page: Page, name: string) => Promise<void>][] = [
+    [
+      'deleting a category from its sheet',
+      async (page, name) => {
+        await page.getByRole('button', { name: `Aktionen für ${name}`, exact: true }).click();
+        await page.locator('ion-action-sheet button', { hasText: 'Löschen' }).click();
+        await expect(page.locator('app-categories ion-item.category-row', { hasText: name })).toHaveCount(0);
+      },
+    ],
+    [
+      'renaming a category in its dialog',
+      async (page, name) => {
+        await page.getByRole('button', { name: `Aktionen für ${name}`, exact: true }).click();
+        await page.locator('ion-action-sheet button', { hasText: 'Umbenennen' }).click();
+        await page.locator('ion-modal app-category-edit ion-input input').fill(name + ' neu');
+        await page.locator('ion-modal app-category-edit').getByRole('button', { name: 'Speichern' }).click();
+        await expect(page.locator('app-categories ion-item.category-row', { hasText: name + ' neu' })).toBeVisible();
+      },
+    ],
+    [
+      'cancelling the sort dialog',
+      async (page) => {
+        await page.getByRole('button', { name: 'Sortieren' }).click();
+        await page.locator('ion-alert .alert-button', { hasText: 'Abbrechen' }).click();
+        await expect(page.locator('ion-alert')).toHaveCount(0);
+      },
+    ],
+    [
+      'cancelling the settings dialog',
+      async (page) => {
+        await page.getByRole('button', { name: 'Einstellungen' }).click();
+        await page.locator('ion-modal app-settings').getByRole('button', { name: 'Abbrechen' }).click();
+        await expect(page.locator('ion-modal')).toHaveCount(0);
+      },
+    ],
+  ];
+  for (const [what, act] of cases) {
+    test(`after ${what}`, async ({ page, server }) => {
+      const name = unique('Sichtbar');
+      await createCategory(server, name);
+      await openCategories(page, server.url, name);
+      await act(page, name);
+      await expect(page.locator('ion-modal, ion-action-sheet, ion-alert, ion-loading')).toHaveCount(0);
+      await expect(outlet(page)).not.toHaveAttribute('aria-hidden');
+      await expect(page.getByRole('button', { name: 'Einstellungen' })).toBeVisible();
+    });
+  }
+});
+
+test('a double tap on " Speichern " creates the category once', async ({ page, server }) => {
+  const before = unique('Davor');
+  await createCategory(server, before);
+  await openCategories(page, server.url, before);
+  const posts: string[] = [];
+  page.on('request', (r) => r.method() === 'POST' && r.url().includes('/ws/rest/v1/categories') && posts.push(r.url()));
+
+  await page.getByRole('button', { name: 'Kategorie anlegen' }).click();
+  const dialog = page.locator('ion-modal app-category-edit');
+  const name = unique('Nur einmal');
+  await dialog.locator('ion-input input').fill(name);
+  // Both taps land before the first answer can arrive.
+  await dialog.getByRole('button', { name: 'Speichern' }).evaluate((button: HTMLElement) => {
+    button.click();
+    button.click();
+  });
+  await expect(dialog).toHaveCount(0);
+  await expect(page.locator('app-categories ion-item.category-row', { hasText: name })).toHaveCount(1);
+  const stored = (await server.api<{ name: string }[]>('GET', '/ws/rest/v1/categories')).body.filter(
+    (c) => c.name === name,
+  );
+  expect(stored).toHaveLength(1);
+  expect(posts).toHaveLength(1);
+});
+
+test('"Zur Einkaufsliste" puts the recipe with its servings on the list, says so, and the list shows it', async ({
+  page,
+  server,
+}) => {
+  expect((await server.api('DELETE', '/ws/rest/v1/shopping')).status).toBeLessThan(300);
+  const categoryId = await createCategory(server, unique('Einkauf'));
+  const name = unique('Pfannkuchen');
+  const id = await createRecipe(server, {
+    name,
+    categories: [categoryId],
+    quantity: '4',
+    quantityUnit: 'Personen',
+    ingredients: [
+      { quantity: '250', unit: 'g', name: 'Weizenmehl' },
+      { quantity: '3', unit: '', name: 'Eier' },
+    ],
+  });
+  await page.goto(`${server.url}/tabs/categories/${categoryId}/recipes`);
+  const recipes = shown(page, 'app-recipes');
+  await expect(recipes.locator('ion-item h2')).toHaveText([name]);
+
+  const post = page.waitForRequest(
+    (r) => r.method() === 'POST' && r.url().endsWith(`/ws/rest/v1/shopping/recipes/${id}`),
+  );
+  await recipes.getByRole('button', { name: `Aktionen für ${name}`, exact: true }).click();
+  await expect(page.locator('ion-action-sheet button')).toHaveText([
+    'Bearbeiten',
+    'Zur Einkaufsliste',
+    'Löschen',
+    'Abbrechen',
+  ]);
+  await page.locator('ion-action-sheet button', { hasText: 'Zur Einkaufsliste' }).click();
+  expect((await post).postDataJSON()).toEqual({ servings: 4 });
+  await expect(toast(page, `${name} steht jetzt auf der Einkaufsliste`)).toBeVisible();
+  await expect(outlet(page)).not.toHaveAttribute('aria-hidden');
+
+  const list = (await server.api<{ shoppingList: { recipeName: string }[] }>('GET', '/ws/rest/v1/shopping/0')).body;
+  expect(list.shoppingList.map((e) => e.recipeName)).toEqual([name]);
+  await page.locator('ion-tab-button[tab="shoppinglist"]').click();
+  const lines = shown(page, 'app-shoppinglist').locator('ion-item.ingredient ion-label');
+  await expect(lines).toHaveText(['250 g Weizenmehl', '3 Eier']);
+});
+
+test.describe('a failed write says why', () => {
+  test('the server refuses a recipe over its size limit: its own message, the form stays open', async ({
+    page,
+    server,
+  }) => {
+    const categoryId = await createCategory(server, unique('Zu groß'));
+    await page.goto(`${server.url}/tabs/categories/${categoryId}/recipes/create`);
+    await nameField(page).fill(unique('Riesig'));
+    const preparation = page.getByRole('textbox', { name: 'Zubereitung' });
+    await preparation.evaluate((el: HTMLTextAreaElement, text) => {
+      el.value = text;
+      el.dispatchEvent(new Event('input', { bubbles: true }));
+    }, 'x'.repeat(1_100_000));
+    await saveButton(page).click();
+    await expect(toast(page, 'Die Anfrage ist zu groß (höchstens 1 MiB).')).toBeVisible();
+    await expect(page).toHaveURL(/\/recipes\/create$/);
+    await expect(saveButton(page)).toBeEnabled();
+  });
+
+  test('the server cannot be reached: "Keine Verbindung zum Server", the dialog stays open with the name', async ({
+    page,
+    server,
+  }) => {
+    const before = unique('Vorhanden');
+    await createCategory(server, before);
+    await openCategories(page, server.url, before);
+    await page.getByRole('button', { name: 'Kategorie anlegen' }).click();
+    const dialog = page.locator('ion-modal app-category-edit');
+    const name = unique('Ins Leere');
+    await dialog.locator('ion-input input').fill(name);
+    await server.stop();
+    await dialog.getByRole('button', { name: 'Speichern' }).click();
+    await expect(toast(page, 'Keine Verbindung zum Server')).toBeVisible();
+    await expect(dialog.locator('ion-input input')).toHaveValue(name);
+    await expect(dialog.getByRole('button', { name: 'Speichern' })).toBeEnabled();
+  });
+});
+
+test('a failed load while connected shows one toast, not one per request', async ({ page, server }) => {
+  const name = unique('Unerreichbar');
+  const categoryId = await createCategory(server, name);
+  await openCategories(page, server.url, name);
+  const failed: string[] = [];
+  page.on('requestfailed', (r) => new URL(r.url()).pathname.startsWith('/ws/rest/v1/') && failed.push(r.url()));
+  // Both loads of the recipes page lose their connection; the push channel stays up.
+  await page.route(`**/ws/rest/v1/categories/${categoryId}`, (route) => route.abort('connectionreset'));
+  await page.route(`**/ws/rest/v1/recipes?categoryId=${categoryId}*`, (route) => route.abort('connectionreset'));
+
+  await page.locator('app-categories ion-item.category-row', { hasText: name }).locator('.row-open').click();
+  // The category's and its recipes' loads, each perhaps more than once.
+  await expect
+    .poll(() => failed.some((u) => u.includes('/categories/')) && failed.some((u) => u.includes('/recipes?')))
+    .toBe(true);
+  await expect(toast(page, 'Keine Verbindung zum Server')).toHaveCount(1);
+  await expect(page.locator('ion-toast')).toHaveCount(1);
+});
