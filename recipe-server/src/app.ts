@@ -1,7 +1,7 @@
 // Builds one recipe server: database, REST routes, pictures, push channel and the app files.
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
-import type { FastifyError, FastifyInstance } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import Fastify from 'fastify';
 import { mkdirSync } from 'node:fs';
 import type { AddressInfo, Socket } from 'node:net';
@@ -11,14 +11,25 @@ import { AccessRules, CONTENT_SECURITY_POLICY } from './access.js';
 import { AnswerCache } from './answers.js';
 import { RecipeStore } from './db/store.js';
 import { seedDemo } from './demo/seed.js';
-import { HttpError, errorBody } from './errors.js';
+import { DomainError, errorBody } from './errors.js';
+import {
+  JSON_LIMIT,
+  NO_SUCH_ADDRESS,
+  SCHEMA_KEYWORDS,
+  errorHandler,
+  frameworkErrors,
+  schemaErrorFormatter,
+} from './http/errors.js';
+import { fieldWithNul } from './http/input.js';
+import { RequestLines, serializers } from './http/log.js';
 import { IMPORT_PREFIX, importRoutes } from './import/routes.js';
 import { MAX_PICTURE_BYTES, PictureFiles } from './pictures.js';
 import { attachPush } from './push.js';
 import { UploadFolder } from './upload.js';
 import { categoryRoutes } from './routes/categories.js';
 import { connectRoutes } from './routes/connect.js';
-import { pictureRoutes, tooLarge } from './routes/pictures.js';
+import { API } from './routes/context.js';
+import { pictureRoutes } from './routes/pictures.js';
 import { recipeRoutes } from './routes/recipes.js';
 import { shoppingRoutes } from './routes/shopping.js';
 import { hasApp, isAppRoute, sendIndex, staticRoutes } from './routes/static.js';
@@ -26,7 +37,10 @@ import { syncRoutes } from './routes/sync.js';
 import { syncManifestRoutes } from './routes/sync-manifest.js';
 import { installTimeline } from './db/timeline.js';
 
-export const JSON_LIMIT = 1024 * 1024;
+export { JSON_LIMIT };
+
+export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+export type LogLevel = (typeof LOG_LEVELS)[number];
 
 export interface ServerOptions {
   /** Folder for the database and the pictures; made when missing. */
@@ -44,8 +58,10 @@ export interface ServerOptions {
   importAllowAddresses?: string[];
   /** Milliseconds a client may take to send one whole request. */
   requestTimeout?: number;
-  /** Where the server's own lines go: failures, clean-ups (default: stderr). */
-  log?: (line: string) => void;
+  /** Lowest level of the log (default info: one line per request, failures, start-up notes). */
+  logLevel?: LogLevel;
+  /** Where the log's JSON lines go (default: stdout). */
+  logStream?: { write(line: string): void };
 }
 
 export interface RecipeServer {
@@ -57,56 +73,7 @@ export interface RecipeServer {
   close(): Promise<void>;
 }
 
-const FASTIFY_MESSAGES: Record<string, [number, string]> = {
-  FST_ERR_CTP_BODY_TOO_LARGE: [413, `Die Anfrage ist zu groß (höchstens ${JSON_LIMIT / 1024 / 1024} MiB).`],
-  FST_ERR_CTP_INVALID_MEDIA_TYPE: [415, 'Dieser Inhaltstyp wird nicht unterstützt; bitte JSON senden.'],
-  FST_ERR_CTP_EMPTY_JSON_BODY: [400, 'Der JSON-Inhalt der Anfrage fehlt.'],
-  FST_ERR_CTP_INVALID_JSON_BODY: [400, 'Der Inhalt der Anfrage ist kein gültiges JSON.'],
-  FST_ERR_CTP_INVALID_CONTENT_LENGTH: [400, 'Die Länge des Inhalts stimmt nicht.'],
-  FST_ERR_CTP_INVALID_TYPE: [400, 'Der Inhaltstyp der Anfrage ist ungültig.'],
-  FST_INVALID_MULTIPART_CONTENT_TYPE: [415, 'Bilder werden als multipart/form-data hochgeladen.'],
-  FST_FILES_LIMIT: [413, 'Bitte nur ein Bild je Anfrage hochladen.'],
-  FST_PARTS_LIMIT: [413, 'Das Formular hat zu viele Teile.'],
-  FST_FIELDS_LIMIT: [413, 'Das Formular hat zu viele Felder.'],
-  FST_PROTO_VIOLATION: [400, 'Der Inhalt der Anfrage ist ungültig.'],
-  FST_ERR_VALIDATION: [400, 'Die Anfrage ist ungültig.'],
-};
-
-function describe(err: FastifyError | Error): [number, string] | undefined {
-  if (err instanceof HttpError) return [err.statusCode, err.userMessage];
-  const code = (err as FastifyError).code;
-  if (code === 'FST_REQ_FILE_TOO_LARGE') {
-    const e = tooLarge();
-    return [e.statusCode, e.userMessage];
-  }
-  if (code && FASTIFY_MESSAGES[code]) return FASTIFY_MESSAGES[code];
-  if (err instanceof SyntaxError) return [400, 'Der Inhalt der Anfrage ist kein gültiges JSON.'];
-  const status = (err as FastifyError).statusCode;
-  if (status && status >= 400 && status < 500) return [status, 'Die Anfrage ist ungültig.'];
-  if (/Unexpected end of (form|multipart data)|Malformed part header|Boundary not found/i.test(err.message)) {
-    return [400, 'Das Formular ist unvollständig oder beschädigt.'];
-  }
-  return undefined;
-}
-
 export async function buildServer(options: ServerOptions): Promise<RecipeServer> {
-  const log = options.log ?? ((line: string) => console.error(line));
-  mkdirSync(options.dataDir, { recursive: true });
-  const store = new RecipeStore(join(options.dataDir, 'tellora.db'));
-  const pictures = new PictureFiles(join(options.dataDir, 'pictures'));
-  installTimeline(store.db);
-  const uploads = new UploadFolder(join(options.dataDir, 'uploads'));
-  try {
-    if (store.isNew && options.demo !== false) await seedDemo(store, pictures);
-    const pruned = await pictures.prune(store.imageNames());
-    if (pruned > 0) log(`removed ${pruned} picture files that no recipe uses`);
-    const leftovers = await uploads.clear();
-    if (leftovers > 0) log(`removed ${leftovers} unfinished uploads`);
-  } catch (err) {
-    store.close();
-    throw err;
-  }
-
   const access = new AccessRules(options.allowOrigins, options.allowHosts, !!options.tls);
   // Node reads the request timeout when it makes the server and checks it on an interval.
   const requestTimeout = options.requestTimeout ?? 120_000;
@@ -115,9 +82,19 @@ export async function buildServer(options: ServerOptions): Promise<RecipeServer>
     connectionsCheckingInterval: Math.min(30_000, Math.max(50, Math.floor(requestTimeout / 4))),
   };
   const app = Fastify({
-    logger: false,
+    logger: {
+      level: options.logLevel ?? 'info',
+      ...(options.logStream ? { stream: options.logStream } : {}),
+      serializers,
+    },
+    logController: new RequestLines(),
     bodyLimit: JSON_LIMIT,
     requestTimeout,
+    return503OnClosing: false,
+    // bodies are taken as sent (no coercion); failures carry their schema for the German text
+    ajv: { customOptions: { coerceTypes: false, verbose: true, allowUnionTypes: true, keywords: SCHEMA_KEYWORDS } },
+    schemaErrorFormatter,
+    frameworkErrors,
     clientErrorHandler: (err: NodeJS.ErrnoException, socket: Socket) => {
       if (err.code === 'ECONNRESET' || socket.destroyed) return;
       const timedOut = err.code === 'ERR_HTTP_REQUEST_TIMEOUT';
@@ -137,6 +114,26 @@ export async function buildServer(options: ServerOptions): Promise<RecipeServer>
       : { http: serverTimeouts }),
   }) as unknown as FastifyInstance;
 
+  mkdirSync(options.dataDir, { recursive: true });
+  const store = new RecipeStore(join(options.dataDir, 'tellora.db'));
+  try {
+    installTimeline(store.db);
+    const pictures = new PictureFiles(join(options.dataDir, 'pictures'));
+    const uploads = new UploadFolder(join(options.dataDir, 'uploads'));
+    if (store.isNew && options.demo !== false) await seedDemo(store, pictures);
+    const pruned = await pictures.prune(store.recipes.imageNames());
+    if (pruned > 0) app.log.info(`removed ${pruned} picture files that no recipe uses`);
+    const leftovers = await uploads.clear();
+    if (leftovers > 0) app.log.info(`removed ${leftovers} unfinished uploads`);
+    app.decorate('store', store);
+    app.decorate('pictures', pictures);
+    app.decorate('uploads', uploads);
+    app.decorate('answers', new AnswerCache(store));
+  } catch (err) {
+    store.close();
+    throw err;
+  }
+
   // An empty JSON body (some clients send the header with a DELETE) counts as no body.
   const parseJson = app.getDefaultJsonParser('error', 'error');
   app.removeContentTypeParser('application/json');
@@ -145,27 +142,37 @@ export async function buildServer(options: ServerOptions): Promise<RecipeServer>
     void parseJson(req, body as string, done);
   });
 
-  app.setErrorHandler((err: FastifyError, req, reply) => {
-    const known = describe(err);
-    if (known) return reply.code(known[0]).send(errorBody(known[1]));
-    log(`request failed: ${req.method} ${req.url}: ${err.stack ?? err.message}`);
-    return reply.code(500).send(errorBody('Auf dem Server ist ein Fehler aufgetreten.'));
-  });
+  app.setErrorHandler(errorHandler);
 
   const served = hasApp(options.appDir) ? options.appDir : undefined;
-  if (options.appDir && !served) log(`no index.html in ${options.appDir}; serving the API alone`);
+  if (options.appDir && !served) app.log.warn(`no index.html in ${options.appDir}; serving the API alone`);
 
   app.setNotFoundHandler((req, reply) => {
     if (served && isAppRoute(req)) return sendIndex(reply);
-    return reply.code(404).send(errorBody('Diese Adresse gibt es auf dem Server nicht.'));
+    return reply.code(404).send(errorBody(NO_SUCH_ADDRESS));
   });
 
+  let closing = false;
   // Before CORS, so a refused origin gets no preflight answer either.
   app.addHook('onRequest', async (req, reply) => {
+    if (closing)
+      return reply.code(503).header('Connection', 'close').send(errorBody('Der Server wird gerade beendet.'));
     // No page of another site may frame the app (clickjacking).
     reply.header('X-Frame-Options', 'DENY').header('Content-Security-Policy', CONTENT_SECURITY_POLICY);
     const refusal = access.check(req.headers.host, req.headers.origin) ?? access.crossSiteRefusal(req);
     if (refusal) return reply.code(refusal.status).send(errorBody(refusal.message));
+  });
+  // A NUL would cut a text short in SQLite's string functions.
+  app.addHook('preValidation', async (req) => {
+    if (req.body === undefined || req.body === null) return;
+    const field = fieldWithNul(req.body);
+    if (field === undefined) return;
+    throw new DomainError(
+      'invalid',
+      field === ''
+        ? 'Der Inhalt der Anfrage darf kein Nullzeichen enthalten.'
+        : `Das Feld "${field}" darf kein Nullzeichen enthalten.`,
+    );
   });
   // API answers are always fresh; pictures and app files set their own caching.
   app.addHook('onSend', async (req, reply) => {
@@ -174,29 +181,28 @@ export async function buildServer(options: ServerOptions): Promise<RecipeServer>
   await app.register(cors, {
     origin: (origin, cb) => cb(null, origin !== undefined && access.corsOriginAllowed(origin)),
     methods: ['GET', 'HEAD', 'POST', 'PUT', 'DELETE', 'OPTIONS'],
-    exposedHeaders: ['objectId'],
+    exposedHeaders: ['objectId', 'ETag'],
   });
   await app.register(multipart, {
     limits: { fileSize: MAX_PICTURE_BYTES, files: 1, fields: 10, parts: 12, fieldSize: 1024, headerPairs: 100 },
   });
 
-  const context = { store, pictures, uploads, answers: new AnswerCache(store) };
-  categoryRoutes(app, context);
-  recipeRoutes(app, context);
-  syncRoutes(app, context);
-  syncManifestRoutes(app, context);
-  shoppingRoutes(app, context);
-  pictureRoutes(app, context);
-  connectRoutes(app, { scheme: options.tls ? 'https' : 'http' });
+  await app.register(categoryRoutes, { prefix: `${API}/categories` });
+  await app.register(recipeRoutes, { prefix: `${API}/recipes` });
+  await app.register(syncRoutes, { prefix: `${API}/sync` });
+  await app.register(syncManifestRoutes, { prefix: `${API}/sync` });
+  await app.register(shoppingRoutes, { prefix: `${API}/shopping` });
+  await app.register(pictureRoutes);
+  await app.register(connectRoutes, { scheme: options.tls ? 'https' : 'http' });
   await app.register(importRoutes, {
     prefix: IMPORT_PREFIX,
-    store,
     rules: { allowPrivate: options.importAllowPrivate, allowAddresses: options.importAllowAddresses },
   });
-  if (served) await staticRoutes(app, served, log);
+  if (served) await staticRoutes(app, served);
 
   const io = attachPush(app.server, store, access);
   app.addHook('preClose', async () => {
+    closing = true;
     // Close the transports only: a namespace disconnect packet would tell clients not to reconnect.
     io.engine.close();
   });

@@ -3,7 +3,7 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
-import { buildServer } from './app.js';
+import { LOG_LEVELS, buildServer, type LogLevel } from './app.js';
 import { runDataCommand } from './backup.js';
 import { phoneLines } from './lan.js';
 
@@ -22,6 +22,7 @@ Usage: node recipe-server/dist/main.js [flags]
   --allow-host NAME     another host name the server answers to (repeatable)                    [TELLORA_ALLOW_HOST, comma-separated]
   --tls-cert FILE       certificate (PEM) to serve HTTPS and secure WebSockets                  [TELLORA_TLS_CERT]
   --tls-key FILE        private key (PEM) for --tls-cert                                         [TELLORA_TLS_KEY]
+  --log-level LEVEL     fatal, error, warn, info (default: one line per request), debug, silent  [TELLORA_LOG_LEVEL]
   --import-allow-private  let recipe imports fetch pages inside the home network               [TELLORA_IMPORT_ALLOW_PRIVATE=1]
   --help                this text
 `;
@@ -57,6 +58,7 @@ async function main(): Promise<void> {
         'allow-host': { type: 'string', multiple: true },
         'tls-cert': { type: 'string' },
         'tls-key': { type: 'string' },
+        'log-level': { type: 'string' },
         'import-allow-private': { type: 'boolean' },
         help: { type: 'boolean' },
       },
@@ -85,9 +87,20 @@ async function main(): Promise<void> {
   const certFile = v['tls-cert'] ?? env['TELLORA_TLS_CERT'];
   const keyFile = v['tls-key'] ?? env['TELLORA_TLS_KEY'];
   if (!!certFile !== !!keyFile) fail('--tls-cert and --tls-key go together');
+  const logLevel = (v['log-level'] ?? env['TELLORA_LOG_LEVEL'] ?? 'info') as LogLevel;
+  if (!LOG_LEVELS.includes(logLevel)) fail(`not a log level: ${logLevel}`);
   const tls = certFile && keyFile ? { cert: readFileSync(certFile), key: readFileSync(keyFile) } : undefined;
 
-  const server = await buildServer({ dataDir, appDir, demo, allowOrigins, allowHosts, tls, importAllowPrivate });
+  const server = await buildServer({
+    dataDir,
+    appDir,
+    demo,
+    allowOrigins,
+    allowHosts,
+    tls,
+    importAllowPrivate,
+    logLevel,
+  });
   const { url } = await server.listen(Number(portText), host);
   console.log(`data in ${dataDir}${appDir ? `, app from ${appDir}` : ''}`);
   console.log(`listening on ${url}`);

@@ -5,7 +5,7 @@ import { mkdirSync } from 'node:fs';
 import { readdir, rename, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import sharp, { type Metadata } from 'sharp';
-import { HttpError } from './errors.js';
+import { DomainError } from './errors.js';
 
 export const MAX_PICTURE_BYTES = 25 * 1024 * 1024;
 export const MAX_PICTURE_PIXELS = 50_000_000;
@@ -31,9 +31,14 @@ export interface ProcessedPicture {
   web: Buffer;
 }
 
-export const notAPicture = () => new HttpError(422, 'Die Datei ist kein unterstütztes Bild.');
+export const notAPicture = () => new DomainError('unreadable', 'Die Datei ist kein unterstütztes Bild.');
+export const pictureTooLarge = () =>
+  new DomainError('tooLarge', `Das Bild ist zu groß (höchstens ${MAX_PICTURE_BYTES / 1024 / 1024} MiB).`);
 const tooManyPixels = () =>
-  new HttpError(413, `Das Bild hat zu viele Bildpunkte (höchstens ${MAX_PICTURE_PIXELS / 1_000_000} Megapixel).`);
+  new DomainError(
+    'tooLarge',
+    `Das Bild hat zu viele Bildpunkte (höchstens ${MAX_PICTURE_PIXELS / 1_000_000} Megapixel).`,
+  );
 
 /** Makes both stored sizes from uploaded bytes or a file; refuses what is not a picture or too large. */
 export async function processPicture(bytes: Buffer | string): Promise<ProcessedPicture> {
@@ -58,7 +63,7 @@ export async function processPicture(bytes: Buffer | string): Promise<ProcessedP
     return { prv, web };
   } catch (err) {
     if (err instanceof Error && /pixel limit/i.test(err.message)) throw tooManyPixels();
-    throw new HttpError(422, 'Das Bild ist beschädigt und kann nicht gelesen werden.');
+    throw new DomainError('unreadable', 'Das Bild ist beschädigt und kann nicht gelesen werden.');
   }
 }
 

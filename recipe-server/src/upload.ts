@@ -6,8 +6,7 @@ import { readdir, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
-import { HttpError } from './errors.js';
-import { MAX_PICTURE_BYTES, notAPicture } from './pictures.js';
+import { notAPicture, pictureTooLarge } from './pictures.js';
 
 /** Bytes needed to tell every accepted picture format from anything else. */
 const SIGNATURE_BYTES = 12;
@@ -25,8 +24,7 @@ export function looksLikePicture(head: Buffer): boolean {
   return ascii(4, 8) === 'ftyp' && HEIF_BRANDS.has(ascii(8, 12));
 }
 
-export const pictureTooLarge = () =>
-  new HttpError(413, `Das Bild ist zu groß (höchstens ${MAX_PICTURE_BYTES / 1024 / 1024} MiB).`);
+export { pictureTooLarge };
 
 /** A multipart file stream; busboy sets `truncated` once the size limit cut it. */
 type FileStream = Readable & { truncated?: boolean };

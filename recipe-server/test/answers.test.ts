@@ -5,7 +5,7 @@ import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { generate } from '../src/bench/generate.js';
+import { generate } from '../bench/generate.js';
 import { TestServer } from './helpers.js';
 
 const fixture = join(dirname(fileURLToPath(import.meta.url)), 'fixtures', 'answers.json');
@@ -105,7 +105,7 @@ beforeAll(async () => {
   t = await TestServer.start();
   const s = t.store;
   generate(s, 150, 7);
-  const cat = (name: string) => s.createCategory({ name }).id;
+  const cat = (name: string) => s.categories.create({ name }).value.id;
   const odd = cat('Sonderfälle');
   const names = [
     'Crème Brûlée',
@@ -127,33 +127,33 @@ beforeAll(async () => {
   ];
   const ids = names.map(
     (name, i) =>
-      s.createRecipe({
+      s.recipes.create({
         name,
         categories: [odd],
         ingredients: [{ quantity: '1', unit: 'g', name: i % 2 ? 'Olivenöl' : 'Hähnchen' }],
         rating: i % 6,
-      }).id,
+      }).value.id,
   );
   // pictures, their order and default mark, deletions: the lists and sync answers change with them
   for (const id of ['3', '5', ids[0]]) {
-    s.addImage(Number(id), `${id}_a.jpg`);
-    s.addImage(Number(id), `${id}_b.jpg`);
+    s.recipes.addImage(Number(id), `${id}_a.jpg`);
+    s.recipes.addImage(Number(id), `${id}_b.jpg`);
   }
-  s.updateRecipe(5, {
+  s.recipes.update(5, {
     images: [
       { name: '5_b.jpg', defaultImage: true },
       { name: '5_a.jpg', defaultImage: false },
     ],
   });
-  s.updateRecipe(7, { name: 'Umbenannte Suppe', categories: [2, Number(odd)] });
-  s.deleteRecipe(9);
-  s.deleteRecipe(Number(ids[3]));
-  s.updateCategory(3, { name: 'Neuer Name' });
-  s.deleteCategory(4);
-  s.changeShoppingList(() => [{ recipeId: '3', recipeName: 'x', servings: 2, items: [] } as never]);
+  s.recipes.update(7, { name: 'Umbenannte Suppe', categories: [2, Number(odd)] });
+  s.recipes.delete(9);
+  s.recipes.delete(Number(ids[3]));
+  s.categories.update(3, { name: 'Neuer Name' });
+  s.categories.delete(4);
+  s.shopping.change(() => [{ recipeId: '3', recipeName: 'x', servings: 2, items: [] } as never]);
 
   const version = s.version;
-  const cats = s.listCategories().map((c) => c.id);
+  const cats = s.categories.list().map((c) => c.id);
   paths = [
     '/ws/rest/v1/categories',
     ...[...cats, '4', '999'].map((c) => `/ws/rest/v1/categories/${c}`),
@@ -236,26 +236,26 @@ describe('read answers', () => {
 describe('answers from memory', () => {
   // each read is made once before the write, so its answer is in memory when the write commits
   it.each([
-    ['categories', '/ws/rest/v1/categories', () => t.store.createCategory({ name: 'Frisch' })],
-    ['one category', '/ws/rest/v1/categories/2', () => t.store.updateCategory(2, { name: 'Umbenannt' })],
+    ['categories', '/ws/rest/v1/categories', () => t.store.categories.create({ name: 'Frisch' })],
+    ['one category', '/ws/rest/v1/categories/2', () => t.store.categories.update(2, { name: 'Umbenannt' })],
     [
       'recipes of a category',
       '/ws/rest/v1/recipes?categoryId=2&pageresult=false',
-      () => t.store.createRecipe({ name: 'Neu in 2', categories: [2] }),
+      () => t.store.recipes.create({ name: 'Neu in 2', categories: [2] }),
     ],
-    ['one recipe', '/ws/rest/v1/recipes/3', () => t.store.addImage(3, '3_c.jpg')],
+    ['one recipe', '/ws/rest/v1/recipes/3', () => t.store.recipes.addImage(3, '3_c.jpg')],
     [
       'search by name',
       `/ws/rest/v1/recipes/search?name=${encodeURIComponent('frische suppe')}`,
-      () => t.store.createRecipe({ name: 'Frische Suppe' }),
+      () => t.store.recipes.create({ name: 'Frische Suppe' }),
     ],
     [
       'search by ingredient',
       '/ws/rest/v1/recipes/search?ingredients=Safran',
-      () => t.store.createRecipe({ name: 'Paella', ingredients: [{ quantity: '1', unit: 'g', name: 'Safran' }] }),
+      () => t.store.recipes.create({ name: 'Paella', ingredients: [{ quantity: '1', unit: 'g', name: 'Safran' }] }),
     ],
-    ['sync', '/ws/rest/v1/sync/0', () => t.store.deleteRecipe(11)],
-    ['shopping list', '/ws/rest/v1/shopping/0', () => t.store.changeShoppingList(() => [])],
+    ['sync', '/ws/rest/v1/sync/0', () => t.store.recipes.delete(11)],
+    ['shopping list', '/ws/rest/v1/shopping/0', () => t.store.shopping.change(() => [])],
   ])('%s: a committed write is seen by the next read', async (_name, path, write) => {
     const before = await t.get(path);
     expect((await t.get(path)).text).toBe(before.text);
@@ -313,7 +313,7 @@ describe('a database made before answers were stored', () => {
     const old = await TestServer.start();
     const dataDir = old.dataDir;
     generate(old.store, 40, 3);
-    old.store.addImage(2, '2_a.jpg');
+    old.store.recipes.addImage(2, '2_a.jpg');
     const probe = [
       '/ws/rest/v1/recipes',
       '/ws/rest/v1/recipes?categoryId=2&pageresult=false',
@@ -335,7 +335,7 @@ describe('a database made before answers were stored', () => {
       expect(again.store.db.prepare('SELECT count(*) FROM recipes WHERE answer IS NULL').pluck().get()).toBe(0);
       for (const [i, p] of probe.entries()) expect((await again.get(p)).text, p).toBe(before[i]);
       expect(JSON.parse(before[4]).length).toBeGreaterThan(0);
-      again.store.createRecipe({ name: 'Kürbis ganz neu' });
+      again.store.recipes.create({ name: 'Kürbis ganz neu' });
       expect((await again.get(probe[4])).body.map((r: { name: string }) => r.name)).toContain('Kürbis ganz neu');
     } finally {
       await again.dispose();

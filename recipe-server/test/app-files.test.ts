@@ -108,7 +108,7 @@ describe('app files', () => {
     const again = await TestServer.start({ appDir });
     try {
       expect(statSync(copy).mtimeMs).toBe(first);
-      expect(again.errors.join()).not.toMatch(/compressed/);
+      expect(again.log.join()).not.toMatch(/compressed/);
     } finally {
       await again.dispose();
     }
@@ -118,7 +118,7 @@ describe('app files', () => {
     utimesSync(join(appDir, 'main-AB12CD34.js'), future, future);
     const third = await TestServer.start({ appDir });
     try {
-      expect(third.errors.join()).toMatch(/compressed 1 app files/);
+      expect(third.log.join()).toMatch(/compressed 1 app files/);
       expect(brotliDecompressSync(readFileSync(copy)).toString()).toBe(changed);
       expect(decode(await get(third.url + '/main-AB12CD34.js', 'br')).toString()).toBe(changed);
     } finally {

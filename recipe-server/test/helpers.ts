@@ -20,7 +20,10 @@ export interface Answer<T = any> {
 export class TestServer {
   url = '';
   server!: RecipeServer;
+  /** Warnings and failures the server logged. */
   errors: string[] = [];
+  /** Every line the server logged but request lines: start-up notes, warnings, failures. */
+  log: string[] = [];
 
   private constructor(
     readonly dataDir: string,
@@ -31,7 +34,17 @@ export class TestServer {
     const ownsData = !options.dataDir;
     const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'tellora-server-test-'));
     const t = new TestServer(dataDir, ownsData);
-    t.server = await buildServer({ demo: false, ...options, dataDir, log: (l) => t.errors.push(l) });
+    // the log is kept for the tests to check, never printed
+    const logStream = {
+      write(line: string) {
+        const entry = JSON.parse(line) as { level: number; msg: string; err?: { stack?: string } };
+        if (entry.msg === 'request') return;
+        const text = entry.err?.stack ? `${entry.msg}: ${entry.err.stack}` : entry.msg;
+        t.log.push(text);
+        if (entry.level >= 40) t.errors.push(text);
+      },
+    };
+    t.server = await buildServer({ demo: false, logLevel: 'info', logStream, ...options, dataDir });
     t.url = (await t.server.listen(port, '127.0.0.1')).url;
     return t;
   }

@@ -326,7 +326,7 @@ describe('refusals', () => {
     await expect(
       fetchGuarded(new URL(site.url('/schweigt')), 'page', { allowPrivate: true, timeoutMs: 300 }),
     ).rejects.toMatchObject({
-      statusCode: 504,
+      kind: 'remoteTimeout', // answered with 504
       userMessage: 'Die Seite hat nicht rechtzeitig geantwortet (höchstens 0.3 Sekunden).',
     });
   });

@@ -146,3 +146,77 @@ describe('quantities', () => {
 
   it('writes German decimals', () => expect(formatQuantity(2.5)).toBe('2,5'));
 });
+
+describe('bounds of the list', () => {
+  it('adding a recipe that is on the list replaces its entry in place, with the new servings', async () => {
+    const soup = await t.recipe({
+      name: 'Suppe',
+      quantity: '2',
+      ingredients: [{ quantity: '1', unit: 'l', name: 'Brühe' }],
+    });
+    await t.del('/ws/rest/v1/shopping');
+    await t.post(`/ws/rest/v1/shopping/recipes/${pancakes}`);
+    await t.post(`/ws/rest/v1/shopping/recipes/${soup}`);
+    const again = await t.request('POST', `/ws/rest/v1/shopping/recipes/${pancakes}`, { servings: 8 });
+    expect(again.status).toBe(200);
+    expect(again.body.shoppingList.map((e: { recipeName: string }) => e.recipeName)).toEqual(['Pfannkuchen', 'Suppe']);
+    const [first, second] = again.body.shoppingList;
+    expect(first.ingredients.map((i: { quantity: string }) => i.quantity)).toEqual(['400', '3', '1', 'etwas']);
+    // positions stay unique: the replaced entry numbers on after the others
+    const positions = [...first.ingredients, ...second.ingredients].map((i: { position: number }) => i.position);
+    expect(new Set(positions).size).toBe(positions.length);
+  });
+
+  it('takes 100 entries and refuses the 101st with 413, keeping the list', async () => {
+    const entries = Array.from({ length: 100 }, (_, i) => ({ recipeName: `R${i}`, ingredients: [{ name: 'Mehl' }] }));
+    expect((await t.put('/ws/rest/v1/shopping', { shoppingList: entries })).status).toBe(200);
+    const before = (await t.get('/ws/rest/v1/shopping/0')).body;
+    const put = await t.put('/ws/rest/v1/shopping', { shoppingList: [...entries, { recipeName: 'zu viel' }] });
+    expect(put.status).toBe(413);
+    expect(put.body).toEqual({
+      messages: [{ renderedMessage: 'Die Einkaufsliste hat zu viele Rezepte (höchstens 100).' }],
+    });
+    const post = await t.post(`/ws/rest/v1/shopping/recipes/${pancakes}`);
+    expect(post.status).toBe(413);
+    expect((await t.get('/ws/rest/v1/shopping/0')).body).toEqual(before);
+  });
+
+  it('refuses a list over 1 MiB with 413, keeping the list', async () => {
+    const items = Array.from({ length: 100 }, (_, i) => ({ name: `${i}`.padEnd(120, 'm'), quantity: '1', unit: 'g' }));
+    // 50 entries of about 14 KB: 0.7 MB, under the body limit
+    const entries = Array.from({ length: 50 }, (_, i) => ({ recipeName: `R${i}`, ingredients: items }));
+    expect((await t.put('/ws/rest/v1/shopping', { shoppingList: entries })).status).toBe(200);
+    // a recipe of about 45 KB, added under a new name each time, grows the list past 1 MiB
+    const heavy = await t.recipe({
+      name: 'Schwer',
+      ingredients: items.map((i) => ({ ...i, name: i.name.padEnd(400, 'x') })),
+    });
+    let answer = await t.post(`/ws/rest/v1/shopping/recipes/${heavy}`);
+    let lastList = answer.text;
+    for (let i = 0; i < 20 && answer.status === 200; i++) {
+      lastList = answer.text;
+      await t.put(`/ws/rest/v1/recipes/${heavy}`, { name: `Schwer ${i}` });
+      answer = await t.post(`/ws/rest/v1/shopping/recipes/${heavy}`);
+    }
+    expect(answer.status).toBe(413);
+    expect(answer.body).toEqual({
+      messages: [{ renderedMessage: 'Die Einkaufsliste ist zu groß (höchstens 1 MiB).' }],
+    });
+    const list = await t.get('/ws/rest/v1/shopping/0');
+    expect(Buffer.byteLength(list.text)).toBeLessThanOrEqual(1024 * 1024);
+    expect(list.text).toBe(lastList);
+    expect(list.body.shoppingList.length).toBeGreaterThan(50);
+  });
+
+  it.each([
+    ['a misspelt field', { shoppinglist: [{ recipeName: 'A' }] }],
+    ['no field at all', {}],
+    ['null', { shoppingList: null }],
+  ])('a PUT with %s is refused with 400 and keeps the list', async (_name, body) => {
+    await t.put('/ws/rest/v1/shopping', { shoppingList: [{ recipeName: 'Bleibt' }] });
+    const a = await t.put('/ws/rest/v1/shopping', body);
+    expect(a.status).toBe(400);
+    expect(a.body).toEqual({ messages: [{ renderedMessage: 'Das Feld "shoppingList" muss eine Liste sein.' }] });
+    expect((await t.get('/ws/rest/v1/shopping/0')).body.shoppingList).toEqual([{ recipeName: 'Bleibt' }]);
+  });
+});

@@ -163,7 +163,7 @@ describe('upload path', () => {
     try {
       expect(existsSync(leftover)).toBe(false);
       expect(readdirSync(join(s.dataDir, 'uploads'))).toEqual(['notes.txt']);
-      expect(again.errors.join()).toMatch(/removed 1 unfinished upload/);
+      expect(again.log.join()).toMatch(/removed 1 unfinished upload/);
     } finally {
       await again.dispose();
     }

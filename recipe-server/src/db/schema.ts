@@ -66,11 +66,17 @@ export interface OpenedDatabase {
   created: boolean;
 }
 
-export function openDatabase(file: string): OpenedDatabase {
+export interface DatabaseOptions {
+  /** FULL (default) syncs the WAL on every commit, so an acknowledged write survives a power cut. */
+  synchronous?: 'FULL' | 'NORMAL';
+}
+
+export function openDatabase(file: string, options: DatabaseOptions = {}): OpenedDatabase {
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
-  db.pragma('synchronous = NORMAL');
+  db.pragma(`synchronous = ${options.synchronous === 'NORMAL' ? 'NORMAL' : 'FULL'}`);
+  // a write waits this long for a lock another program holds, then answers 503
   db.pragma('busy_timeout = 5000');
   db.pragma('cache_size = -32768');
   db.exec(SCHEMA);

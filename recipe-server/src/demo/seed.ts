@@ -250,26 +250,26 @@ async function demoPicture(table: string, food: string, index: number): Promise<
 
 export async function seedDemo(store: RecipeStore, pictures: PictureFiles): Promise<void> {
   const categoryIds = new Map<string, number>();
-  for (const name of CATEGORIES) categoryIds.set(name, Number(store.createCategory({ name }).id));
+  for (const name of CATEGORIES) categoryIds.set(name, Number(store.categories.create({ name }).value.id));
   const created: number[] = [];
   for (const demo of RECIPES) {
     const { lines, pictures: colours, categories, ...fields } = demo;
-    const recipe = store.createRecipe({
+    const recipe = store.recipes.create({
       ...fields,
       categories: categories.map((c) => categoryIds.get(c)!),
       ingredients: lines.map(ingredient),
     });
-    const id = Number(recipe.id);
+    const id = Number(recipe.value.id);
     created.push(id);
     for (const [i, [table, food]] of (colours ?? []).entries()) {
       const processed = await processPicture(await demoPicture(table, food, i));
       const name = pictures.newName(id);
       await pictures.write(name, processed);
-      store.addImage(id, name);
+      store.recipes.addImage(id, name);
     }
   }
-  const onList = [created[1], created[2]].map((id) => store.getRecipe(id));
-  store.changeShoppingList((current) => {
+  const onList = [created[1], created[2]].map((id) => store.recipes.get(id).value);
+  store.shopping.change((current) => {
     const list = [...current];
     for (const recipe of onList) list.push(recipeEntry(recipe, list));
     return list;

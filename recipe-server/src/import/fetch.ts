@@ -8,7 +8,7 @@ import { request as httpsRequest } from 'node:https';
 import { isIP, type LookupFunction } from 'node:net';
 import { createBrotliDecompress, createGunzip, createInflate } from 'node:zlib';
 import type { Readable } from 'node:stream';
-import { HttpError } from '../errors.js';
+import { DomainError } from '../errors.js';
 import { isInnerAddress } from './addresses.js';
 
 export const IMPORT_MAX_BYTES = 5 * 1024 * 1024;
@@ -42,26 +42,27 @@ const REDIRECTS = new Set([301, 302, 303, 307, 308]);
 const HTML_TYPES = new Set(['text/html', 'application/xhtml+xml']);
 const FORBIDDEN = 'ERR_TELLORA_IMPORT_FORBIDDEN';
 
-const forbidden = () => new HttpError(403, FORBIDDEN_MESSAGE);
+const forbidden = () => new DomainError('forbidden', FORBIDDEN_MESSAGE);
 
 /** Parses what the user gave; only absolute http and https addresses pass. */
 export function importAddress(text: unknown): URL {
-  if (typeof text !== 'string' || text.trim() === '') throw new HttpError(400, 'Bitte eine Webadresse angeben.');
+  if (typeof text !== 'string' || text.trim() === '')
+    throw new DomainError('invalid', 'Bitte eine Webadresse angeben.');
   if (text.length > IMPORT_MAX_ADDRESS_LENGTH) {
-    throw new HttpError(400, `Die Adresse ist zu lang (höchstens ${IMPORT_MAX_ADDRESS_LENGTH} Zeichen).`);
+    throw new DomainError('invalid', `Die Adresse ist zu lang (höchstens ${IMPORT_MAX_ADDRESS_LENGTH} Zeichen).`);
   }
   let url: URL;
   try {
     url = new URL(text.trim());
   } catch {
-    throw new HttpError(400, 'Das ist keine gültige Webadresse.');
+    throw new DomainError('invalid', 'Das ist keine gültige Webadresse.');
   }
   return checkScheme(url);
 }
 
 function checkScheme(url: URL): URL {
   if (url.protocol !== 'http:' && url.protocol !== 'https:') {
-    throw new HttpError(400, 'Nur Adressen mit http:// oder https:// können abgerufen werden.');
+    throw new DomainError('invalid', 'Nur Adressen mit http:// oder https:// können abgerufen werden.');
   }
   return url;
 }
@@ -104,24 +105,27 @@ function acceptable(kind: FetchKind, type: string): boolean {
   return kind === 'page' ? HTML_TYPES.has(type) : type.startsWith('image/');
 }
 
-function notAccepted(kind: FetchKind): HttpError {
+function notAccepted(kind: FetchKind): DomainError {
   return kind === 'page'
-    ? new HttpError(415, 'Unter dieser Adresse liegt keine Webseite.')
-    : new HttpError(415, 'Unter dieser Adresse liegt kein Bild.');
+    ? new DomainError('unsupported', 'Unter dieser Adresse liegt keine Webseite.')
+    : new DomainError('unsupported', 'Unter dieser Adresse liegt kein Bild.');
 }
 
-function tooLarge(max: number): HttpError {
-  return new HttpError(413, `Die Seite ist zu groß (höchstens ${max / 1024 / 1024} MB).`);
+function tooLarge(max: number): DomainError {
+  return new DomainError('tooLarge', `Die Seite ist zu groß (höchstens ${max / 1024 / 1024} MB).`);
 }
 
-function timedOut(ms: number): HttpError {
-  return new HttpError(504, `Die Seite hat nicht rechtzeitig geantwortet (höchstens ${ms / 1000} Sekunden).`);
+function timedOut(ms: number): DomainError {
+  return new DomainError(
+    'remoteTimeout',
+    `Die Seite hat nicht rechtzeitig geantwortet (höchstens ${ms / 1000} Sekunden).`,
+  );
 }
 
-function unreachable(err: NodeJS.ErrnoException): HttpError {
+function unreachable(err: NodeJS.ErrnoException): DomainError {
   if (err.code === 'ENOTFOUND' || err.code === 'EAI_AGAIN')
-    return new HttpError(502, 'Diese Adresse wurde nicht gefunden.');
-  return new HttpError(502, 'Die Seite ist nicht erreichbar.');
+    return new DomainError('remoteFailed', 'Diese Adresse wurde nicht gefunden.');
+  return new DomainError('remoteFailed', 'Die Seite ist nicht erreichbar.');
 }
 
 /** One request without following redirects. */
@@ -189,9 +193,9 @@ async function readBody(res: IncomingMessage, max: number, signal: AbortSignal, 
       chunks.push(chunk as Buffer);
     }
   } catch (err) {
-    if (err instanceof HttpError) throw err;
+    if (err instanceof DomainError) throw err;
     if (signal.aborted) throw timedOut(timeoutMs);
-    throw new HttpError(502, 'Die Seite kam nicht vollständig an.');
+    throw new DomainError('remoteFailed', 'Die Seite kam nicht vollständig an.');
   }
   return Buffer.concat(chunks);
 }
@@ -210,8 +214,8 @@ export async function fetchGuarded(start: URL, kind: FetchKind, rules: FetchRule
       if (REDIRECTS.has(status) && res.headers.location) {
         res.resume();
         if (redirects >= IMPORT_MAX_REDIRECTS) {
-          throw new HttpError(
-            422,
+          throw new DomainError(
+            'unreadable',
             `Die Seite leitet zu oft weiter (höchstens ${IMPORT_MAX_REDIRECTS} Weiterleitungen).`,
           );
         }
@@ -219,14 +223,14 @@ export async function fetchGuarded(start: URL, kind: FetchKind, rules: FetchRule
         try {
           next = new URL(res.headers.location, url);
         } catch {
-          throw new HttpError(502, 'Die Seite leitet an eine ungültige Adresse weiter.');
+          throw new DomainError('remoteFailed', 'Die Seite leitet an eine ungültige Adresse weiter.');
         }
         url = checkScheme(next);
         continue;
       }
       if (status < 200 || status > 299) {
         res.resume();
-        throw new HttpError(502, `Die Seite antwortet mit einem Fehler (Status ${status}).`);
+        throw new DomainError('remoteFailed', `Die Seite antwortet mit einem Fehler (Status ${status}).`);
       }
       const contentType = mediaType(res.headers['content-type']);
       if (!acceptable(kind, contentType)) {

@@ -2,8 +2,7 @@
 // draft's picture as JPEG, both fetched under the rules of fetch.ts.
 import type { FastifyPluginAsync } from 'fastify';
 import sharp from 'sharp';
-import type { RecipeStore } from '../db/store.js';
-import { HttpError } from '../errors.js';
+import { DomainError } from '../errors.js';
 import { MAX_PICTURE_PIXELS } from '../pictures.js';
 import { toDraft } from './draft.js';
 import { fetchGuarded, importAddress, pageText, type FetchRules } from './fetch.js';
@@ -15,7 +14,6 @@ export const NO_RECIPE_MESSAGE = 'Auf dieser Seite wurde kein Rezept gefunden';
 export const IMPORT_PICTURE_BOX = { width: 1600, height: 1200 } as const;
 
 export interface ImportRouteOptions {
-  store: RecipeStore;
   rules: FetchRules;
 }
 
@@ -25,12 +23,12 @@ export async function reencodePicture(bytes: Buffer): Promise<Buffer> {
   try {
     meta = await sharp(bytes, { limitInputPixels: false }).metadata();
   } catch {
-    throw new HttpError(422, 'Das Bild der Seite kann nicht gelesen werden.');
+    throw new DomainError('unreadable', 'Das Bild der Seite kann nicht gelesen werden.');
   }
-  if (!meta.width || !meta.height) throw new HttpError(422, 'Das Bild der Seite kann nicht gelesen werden.');
+  if (!meta.width || !meta.height) throw new DomainError('unreadable', 'Das Bild der Seite kann nicht gelesen werden.');
   if (meta.width * meta.height > MAX_PICTURE_PIXELS) {
-    throw new HttpError(
-      413,
+    throw new DomainError(
+      'tooLarge',
       `Das Bild hat zu viele Bildpunkte (höchstens ${MAX_PICTURE_PIXELS / 1_000_000} Megapixel).`,
     );
   }
@@ -42,18 +40,18 @@ export async function reencodePicture(bytes: Buffer): Promise<Buffer> {
       .jpeg({ quality: 88 })
       .toBuffer();
   } catch {
-    throw new HttpError(422, 'Das Bild der Seite kann nicht gelesen werden.');
+    throw new DomainError('unreadable', 'Das Bild der Seite kann nicht gelesen werden.');
   }
 }
 
-export const importRoutes: FastifyPluginAsync<ImportRouteOptions> = async (app, { store, rules }) => {
+export const importRoutes: FastifyPluginAsync<ImportRouteOptions> = async (app, { rules }) => {
   app.post<{ Body: { url?: unknown } | undefined }>('/', async (req) => {
     const body = req.body;
     const address = importAddress(body && typeof body === 'object' ? body.url : undefined);
     const page = await fetchGuarded(address, 'page', rules);
     const node = findRecipe(pageText(page.body, page.charset));
-    if (!node) throw new HttpError(422, NO_RECIPE_MESSAGE);
-    return toDraft(node, page.url, store.listCategories());
+    if (!node) throw new DomainError('unreadable', NO_RECIPE_MESSAGE);
+    return toDraft(node, page.url, app.store.categories.list());
   });
 
   app.get<{ Querystring: { url?: unknown } }>('/picture', async (req, reply) => {

@@ -1,38 +1,59 @@
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyPluginAsync } from 'fastify';
 import { sendJson } from '../answers.js';
-import { categoryInput, pathId } from '../validate.js';
-import type { ServerContext } from './context.js';
+import { etag, ifMatch, sendTagged, withEtag } from '../http/etag.js';
+import { categoryInput } from '../http/input.js';
+import { answers, categoryBody, categoryParams } from '../http/schemas.js';
+import type { Body } from './context.js';
 
-export function categoryRoutes(app: FastifyInstance, { store, answers }: ServerContext): void {
-  const base = '/ws/rest/v1/categories';
-  app.get(base, async (_req, reply) =>
+type ById = { Params: { id: string } };
+
+/** Registered under /ws/rest/v1/categories. */
+export const categoryRoutes: FastifyPluginAsync = async (app) => {
+  const { store, answers: kept } = app;
+
+  app.get('', { schema: { response: { 200: answers.categories } } }, async (_req, reply) =>
     sendJson(
       reply,
-      answers.json('categories', () => store.listCategories()),
+      kept.json('categories', () => store.categories.list()),
     ),
   );
-  app.get<{ Params: { id: string } }>(`${base}/:id`, async (req, reply) => {
-    const id = pathId(req.params.id, 'Kategorie');
-    return sendJson(
-      reply,
-      answers.json(`category:${id}`, () => store.getCategory(id)),
-    );
-  });
+  app.get<ById>(
+    '/:id',
+    { schema: { params: categoryParams, response: { 200: answers.category } } },
+    async (req, reply) => {
+      const id = Number(req.params.id);
+      return sendTagged(
+        reply,
+        kept.get(`category:${id}`, () => {
+          const category = store.categories.get(id);
+          return { body: Buffer.from(JSON.stringify(category.value)), tag: etag(category.version) };
+        }),
+      );
+    },
+  );
 
-  const create = async (req: { body: unknown }, reply: FastifyReply) => {
-    const category = store.createCategory(categoryInput(req.body));
-    reply.code(201).header('objectId', category.id);
-    return category;
-  };
-  app.post(`${base}/`, create);
-  app.post(base, create);
+  // the app posts to the path with the trailing slash; both are taken
+  app.post<{ Body: Body }>(
+    '/',
+    { schema: { body: categoryBody, response: { 201: answers.category } } },
+    async (req, reply) => {
+      const category = store.categories.create(categoryInput(req.body));
+      reply.code(201).header('objectId', category.value.id);
+      return withEtag(reply, category);
+    },
+  );
 
-  app.put<{ Params: { id: string } }>(`${base}/:id`, async (req) => {
-    const id = pathId(req.params.id, 'Kategorie');
-    return store.updateCategory(id, categoryInput(req.body, id));
-  });
-  app.delete<{ Params: { id: string } }>(`${base}/:id`, async (req, reply) => {
-    store.deleteCategory(pathId(req.params.id, 'Kategorie'));
+  app.put<ById & { Body: Body }>(
+    '/:id',
+    { schema: { params: categoryParams, body: categoryBody, response: { 200: answers.category } } },
+    async (req, reply) => {
+      const id = Number(req.params.id);
+      return withEtag(reply, store.categories.update(id, categoryInput(req.body, id), ifMatch(req)));
+    },
+  );
+
+  app.delete<ById>('/:id', { schema: { params: categoryParams } }, async (req, reply) => {
+    store.categories.delete(Number(req.params.id), ifMatch(req));
     reply.code(204);
   });
-}
+};

@@ -1,7 +1,7 @@
 // GET /connect: a small page with the addresses phones open and a QR code of the first,
 // so one phone can show another where the server is.
 import { createHash } from 'node:crypto';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsync } from 'fastify';
 import type { AddressInfo } from 'node:net';
 import { lanUrls, svgQr } from '../lan.js';
 
@@ -40,7 +40,7 @@ export async function connectPage(urls: string[]): Promise<string> {
   );
 }
 
-export function connectRoutes(app: FastifyInstance, { scheme }: { scheme: string }): void {
+export const connectRoutes: FastifyPluginAsync<{ scheme: string }> = async (app, { scheme }) => {
   app.get('/connect', async (_req, reply) => {
     const addr = app.server.address() as AddressInfo | null;
     const urls = addr ? lanUrls(addr.address, addr.port, scheme) : [];
@@ -50,4 +50,4 @@ export function connectRoutes(app: FastifyInstance, { scheme }: { scheme: string
       .header('Content-Security-Policy', POLICY);
     return connectPage(urls);
   });
-}
+};

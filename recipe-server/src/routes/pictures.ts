@@ -1,25 +1,26 @@
+import type { FastifyPluginAsync } from 'fastify';
 import { createReadStream } from 'node:fs';
 import { rm } from 'node:fs/promises';
-import type { FastifyInstance } from 'fastify';
-import { HttpError, badRequest, notFound } from '../errors.js';
+import { DomainError, MESSAGES, invalid, notFound } from '../errors.js';
+import { ID_PATTERN, answers, pictureParams } from '../http/schemas.js';
 import { parsePictureAddress, processPicture } from '../pictures.js';
-import { Gate, pictureTooLarge } from '../upload.js';
-import { pathId } from '../validate.js';
-import type { ServerContext } from './context.js';
+import { Gate } from '../upload.js';
 
-const pictureMissing = () => notFound('Das Bild wurde nicht gefunden.');
+const RECIPE_ID = new RegExp(ID_PATTERN);
 
-export function pictureRoutes(app: FastifyInstance, { store, pictures, uploads }: ServerContext): void {
+/** The upload at /upload and the pictures under /recipeimage. */
+export const pictureRoutes: FastifyPluginAsync = async (app) => {
+  const { store, pictures, uploads } = app;
   // Decoding takes far more memory than the file: at most two at a time, the rest wait in turn.
   const decoding = new Gate(2);
   const knownRecipe = (text: string) => {
-    const id = pathId(text.trim(), 'Rezept');
-    if (!store.recipeExists(id)) throw notFound('Das Rezept wurde nicht gefunden.');
-    return id;
+    const idText = text.trim();
+    if (!RECIPE_ID.test(idText) || !store.recipes.exists(Number(idText))) throw notFound(MESSAGES.recipeMissing);
+    return Number(idText);
   };
 
-  app.post('/upload', async (req, reply) => {
-    if (!req.isMultipart()) throw new HttpError(415, 'Bilder werden als multipart/form-data hochgeladen.');
+  app.post('/upload', { schema: { response: { 201: answers.image } } }, async (req, reply) => {
+    if (!req.isMultipart()) throw new DomainError('unsupported', 'Bilder werden als multipart/form-data hochgeladen.');
     let recipeIdText: string | undefined;
     let upload: string | undefined;
     try {
@@ -36,15 +37,15 @@ export function pictureRoutes(app: FastifyInstance, { store, pictures, uploads }
           recipeIdText = String(part.value);
         }
       }
-      if (recipeIdText === undefined) throw badRequest('Die Rezept-Id ("recipeId") fehlt.');
-      if (upload === undefined) throw badRequest('Das Bild ("images") fehlt.');
+      if (recipeIdText === undefined) throw invalid('Die Rezept-Id ("recipeId") fehlt.');
+      if (upload === undefined) throw invalid('Das Bild ("images") fehlt.');
       const recipeId = knownRecipe(recipeIdText);
 
       const processed = await decoding.run(() => processPicture(upload!));
       const name = pictures.newName(recipeId);
       await pictures.write(name, processed);
       try {
-        const image = store.addImage(recipeId, name);
+        const image = store.recipes.addImage(recipeId, name);
         reply.code(201);
         return image;
       } catch (err) {
@@ -61,22 +62,24 @@ export function pictureRoutes(app: FastifyInstance, { store, pictures, uploads }
     }
   });
 
-  app.get<{ Params: { file: string } }>('/recipeimage/:file', async (req, reply) => {
-    const address = parsePictureAddress(req.params.file);
-    if (!address || !store.imageExists(address.name)) throw pictureMissing();
-    const stream = createReadStream(pictures.path(address.size, address.name));
-    await new Promise<void>((resolve, reject) => {
-      stream.once('open', () => resolve());
-      stream.once('error', reject);
-    }).catch(() => {
-      throw pictureMissing();
-    });
-    reply
-      .type('image/jpeg')
-      .header('X-Content-Type-Options', 'nosniff')
-      .header('Cache-Control', 'public, max-age=31536000, immutable');
-    return reply.send(stream);
-  });
-}
-
-export const tooLarge = pictureTooLarge;
+  app.get<{ Params: { file: string } }>(
+    '/recipeimage/:file',
+    { schema: { params: pictureParams } },
+    async (req, reply) => {
+      const address = parsePictureAddress(req.params.file);
+      if (!address || !store.recipes.imageExists(address.name)) throw notFound(MESSAGES.pictureMissing);
+      const stream = createReadStream(pictures.path(address.size, address.name));
+      await new Promise<void>((resolve, reject) => {
+        stream.once('open', () => resolve());
+        stream.once('error', reject);
+      }).catch(() => {
+        throw notFound(MESSAGES.pictureMissing);
+      });
+      reply
+        .type('image/jpeg')
+        .header('X-Content-Type-Options', 'nosniff')
+        .header('Cache-Control', 'public, max-age=31536000, immutable');
+      return reply.send(stream);
+    },
+  );
+};

@@ -1,80 +1,107 @@
-import type { FastifyInstance, FastifyReply } from 'fastify';
-import { badRequest } from '../errors.js';
+import type { FastifyPluginAsync } from 'fastify';
+import { invalid } from '../errors.js';
 import { sendJson } from '../answers.js';
-import { pathId, recipeInput } from '../validate.js';
-import type { ServerContext } from './context.js';
+import { etag, ifMatch, sendTagged, withEtag } from '../http/etag.js';
+import { recipeInput } from '../http/input.js';
+import { answers, recipeBody, recipeParams, recipesQuery, searchQuery } from '../http/schemas.js';
+import { searchText } from '../limits.js';
+import type { Body } from './context.js';
 
 const MAX_SEARCH_TERMS = 20;
 
-export function recipeRoutes(app: FastifyInstance, { store, pictures, answers }: ServerContext): void {
-  const base = '/ws/rest/v1/recipes';
+type ById = { Params: { id: string } };
 
-  app.get<{ Querystring: Record<string, unknown> }>(base, async (req, reply) => {
-    const categoryId = req.query['categoryId'];
-    if (categoryId === undefined)
+/** Registered under /ws/rest/v1/recipes. */
+export const recipeRoutes: FastifyPluginAsync = async (app) => {
+  const { store, pictures, answers: kept } = app;
+  const removeFiles = async (names: string[], log: { error(o: object, m: string): void }) =>
+    pictures.remove(names).catch((err: unknown) => log.error({ err }, 'could not remove picture files'));
+
+  app.get<{ Querystring: { categoryId?: string } }>(
+    '',
+    { schema: { querystring: recipesQuery, response: { 200: answers.recipes } } },
+    async (req, reply) => {
+      const categoryId = req.query.categoryId;
+      if (categoryId === undefined)
+        return sendJson(
+          reply,
+          kept.json('recipes', () => store.recipes.listAnswer()),
+        );
+      const id = Number(categoryId);
       return sendJson(
         reply,
-        answers.json('recipes', () => store.recipesAnswer()),
+        kept.json(`recipes:${id}`, () => store.recipes.listAnswer(id)),
       );
-    const id = pathId(categoryId, 'Kategorie');
-    return sendJson(
+    },
+  );
+
+  app.get<{ Querystring: { name?: string; ingredients?: string } }>(
+    '/search',
+    { schema: { querystring: searchQuery, response: { 200: answers.recipes } } },
+    async (req, reply) => {
+      const { name, ingredients } = req.query;
+      if (name !== undefined) {
+        const text = name.trim();
+        if (text === '') return [];
+        searchText(text);
+        return sendJson(
+          reply,
+          kept.json(`name:${text}`, () => store.recipes.nameSearchAnswer(text)),
+        );
+      }
+      if (ingredients !== undefined) {
+        searchText(ingredients);
+        const terms = ingredients
+          .split(',')
+          .map((t) => t.trim())
+          .filter((t) => t !== '');
+        if (terms.length === 0) return [];
+        if (terms.length > MAX_SEARCH_TERMS) throw invalid(`Bitte höchstens ${MAX_SEARCH_TERMS} Zutaten angeben.`);
+        return sendJson(
+          reply,
+          kept.json(`ingredients:${JSON.stringify(terms)}`, () => store.recipes.ingredientSearchAnswer(terms)),
+        );
+      }
+      throw invalid('Bitte einen Suchtext für "name" oder "ingredients" angeben.');
+    },
+  );
+
+  app.get<ById>('/:id', { schema: { params: recipeParams, response: { 200: answers.recipe } } }, async (req, reply) => {
+    const id = Number(req.params.id);
+    return sendTagged(
       reply,
-      answers.json(`recipes:${id}`, () => store.recipesAnswer(id)),
+      kept.get(`recipe:${id}`, () => {
+        const recipe = store.recipes.answer(id);
+        return { body: recipe.json, tag: etag(recipe.version) };
+      }),
     );
   });
 
-  app.get<{ Querystring: Record<string, unknown> }>(`${base}/search`, async (req, reply) => {
-    const name = req.query['name'];
-    const ingredients = req.query['ingredients'];
-    if (typeof name === 'string') {
-      const text = name.trim();
-      if (text === '') return [];
-      return sendJson(
-        reply,
-        answers.json(`name:${text}`, () => store.nameSearchAnswer(text)),
-      );
-    }
-    if (typeof ingredients === 'string') {
-      const terms = ingredients
-        .split(',')
-        .map((t) => t.trim())
-        .filter((t) => t !== '');
-      if (terms.length === 0) return [];
-      if (terms.length > MAX_SEARCH_TERMS) throw badRequest(`Bitte höchstens ${MAX_SEARCH_TERMS} Zutaten angeben.`);
-      return sendJson(
-        reply,
-        answers.json(`ingredients:${JSON.stringify(terms)}`, () => store.ingredientSearchAnswer(terms)),
-      );
-    }
-    throw badRequest('Bitte einen Suchtext für "name" oder "ingredients" angeben.');
-  });
+  // both with and without the trailing slash
+  app.post<{ Body: Body }>(
+    '/',
+    { schema: { body: recipeBody, response: { 201: answers.recipe } } },
+    async (req, reply) => {
+      const recipe = store.recipes.create(recipeInput(req.body));
+      reply.code(201).header('objectId', recipe.value.id);
+      return withEtag(reply, recipe);
+    },
+  );
 
-  app.get<{ Params: { id: string } }>(`${base}/:id`, async (req, reply) => {
-    const id = pathId(req.params.id, 'Rezept');
-    return sendJson(
-      reply,
-      answers.json(`recipe:${id}`, () => store.recipeAnswer(id)),
-    );
-  });
+  app.put<ById & { Body: Body }>(
+    '/:id',
+    { schema: { params: recipeParams, body: recipeBody, response: { 200: answers.recipe } } },
+    async (req, reply) => {
+      const id = Number(req.params.id);
+      const { recipe, removedImages } = store.recipes.update(id, recipeInput(req.body, id), ifMatch(req));
+      await removeFiles(removedImages, req.log);
+      return withEtag(reply, recipe);
+    },
+  );
 
-  const create = async (req: { body: unknown }, reply: FastifyReply) => {
-    const recipe = store.createRecipe(recipeInput(req.body));
-    reply.code(201).header('objectId', recipe.id);
-    return recipe;
-  };
-  app.post(base, create);
-  app.post(`${base}/`, create);
-
-  app.put<{ Params: { id: string } }>(`${base}/:id`, async (req) => {
-    const id = pathId(req.params.id, 'Rezept');
-    const { recipe, removedImages } = store.updateRecipe(id, recipeInput(req.body, id));
-    await pictures.remove(removedImages).catch((err) => req.log.error(err, 'could not remove picture files'));
-    return recipe;
-  });
-
-  app.delete<{ Params: { id: string } }>(`${base}/:id`, async (req, reply) => {
-    const removed = store.deleteRecipe(pathId(req.params.id, 'Rezept'));
-    await pictures.remove(removed).catch((err) => req.log.error(err, 'could not remove picture files'));
+  app.delete<ById>('/:id', { schema: { params: recipeParams } }, async (req, reply) => {
+    const removed = store.recipes.delete(Number(req.params.id), ifMatch(req));
+    await removeFiles(removed, req.log);
     reply.code(204);
   });
-}
+};

@@ -36,12 +36,14 @@ export function hasApp(dir: string | undefined): dir is string {
   return !!dir && existsSync(join(dir, 'index.html'));
 }
 
-export async function staticRoutes(app: FastifyInstance, dir: string, log: (line: string) => void): Promise<void> {
+export async function staticRoutes(app: FastifyInstance, dir: string): Promise<void> {
   try {
     const count = await precompress(dir);
-    if (count > 0) log(`compressed ${count} app files in ${dir}`);
+    if (count > 0) app.log.info(`compressed ${count} app files in ${dir}`);
   } catch (err) {
-    log(`could not write compressed app files in ${dir} (${(err as Error).message}); serving them uncompressed`);
+    app.log.warn(
+      `could not write compressed app files in ${dir} (${(err as Error).message}); serving them uncompressed`,
+    );
   }
   await app.register(fastifyStatic, {
     root: dir,

@@ -1,10 +1,11 @@
 // The real recipe server for the benchmark, in a process of its own, which also records how long
 // its event loop was held (perf_hooks). Asked over IPC: "reset" starts a new record, "report" ends it.
 import { monitorEventLoopDelay } from 'node:perf_hooks';
-import { buildServer } from '../app.js';
+import { buildServer } from '../src/app.js';
 
 const dataDir = process.argv[2];
-const server = await buildServer({ dataDir, demo: false, log: (line) => console.error(line) });
+// request lines off: the figures are of answering, not of writing the log
+const server = await buildServer({ dataDir, demo: false, logLevel: 'warn' });
 const { url } = await server.listen(0);
 const delay = monitorEventLoopDelay({ resolution: 1 });
 delay.enable();

@@ -1,5 +1,5 @@
 // Generated recipes for the benchmark: many categories, varied names and ingredients.
-import type { RecipeStore } from '../db/store.js';
+import type { RecipeStore } from '../src/db/store.js';
 
 const DISHES = [
   'Suppe',
@@ -94,7 +94,8 @@ export function generate(store: RecipeStore, recipes: number, categories: number
   const rnd = random(42);
   const pick = <T>(list: readonly T[]) => list[Math.floor(rnd() * list.length)]!;
   const cats: number[] = [];
-  for (let c = 0; c < categories; c++) cats.push(Number(store.createCategory({ name: `Kategorie ${c + 1}` }).id));
+  for (let c = 0; c < categories; c++)
+    cats.push(Number(store.categories.create({ name: `Kategorie ${c + 1}` }).value.id));
   store.db.transaction(() => {
     for (let i = 0; i < recipes; i++) {
       const own = [cats[i % categories]];
@@ -103,7 +104,7 @@ export function generate(store: RecipeStore, recipes: number, categories: number
       const count = 5 + Math.floor(rnd() * 8);
       for (let k = 0; k < count; k++)
         ingredients.push({ quantity: pick(QUANTITIES), unit: pick(UNITS), name: pick(INGREDIENTS) });
-      store.createRecipe({
+      store.recipes.create({
         name: `${pick(STYLES)} ${pick(BASES)}-${pick(DISHES)} Nr. ${i + 1}`,
         categories: [...new Set(own)],
         ingredients,

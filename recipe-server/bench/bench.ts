@@ -10,9 +10,9 @@ import { cpus, tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
-import { RecipeStore } from '../db/store.js';
-import { processPicture } from '../pictures.js';
-import { fold, likeLiteral } from '../text.js';
+import { RecipeStore } from '../src/db/store.js';
+import { processPicture } from '../src/pictures.js';
+import { fold, likeLiteral } from '../src/text.js';
 import { generate } from './generate.js';
 
 const RECIPES = 10_000;
@@ -141,13 +141,13 @@ function forkProcess(script: string, args: string[]): Promise<{ child: ChildProc
 
 /** Gives every recipe one or two pictures and puts every tenth recipe also into one big category. */
 function enrich(store: RecipeStore): string {
-  const big = store.createCategory({ name: 'Große Sammlung' }).id;
+  const big = store.categories.create({ name: 'Große Sammlung' }).value.id;
   store.db.transaction(() => {
     for (let id = 1; id <= RECIPES; id++) {
-      store.addImage(id, `${id}_1.jpg`);
-      if (id % 3 === 0) store.addImage(id, `${id}_2.jpg`);
+      store.recipes.addImage(id, `${id}_1.jpg`);
+      if (id % 3 === 0) store.recipes.addImage(id, `${id}_2.jpg`);
       if (id % 10 === 0)
-        store.updateRecipe(id, { categories: [...store.getRecipe(id).categories.map(Number), Number(big)] });
+        store.recipes.update(id, { categories: [...store.recipes.get(id).value.categories.map(Number), Number(big)] });
     }
   })();
   return big;
@@ -339,11 +339,11 @@ async function main(): Promise<void> {
     };
     // the server's answers, for the bare Fastify route that sends the same bytes from memory
     const results: Record<string, string> = {
-      'recipes of a category': store.recipesAnswer(Number(category)).toString(),
-      'search by name': store.nameSearchAnswer(nameTerm).toString(),
-      'search by ingredient': store.ingredientSearchAnswer(ingredientTerms).toString(),
-      'sync/0': store.syncAnswer(0),
-      'one recipe': store.recipeAnswer(Number(recipe)).toString(),
+      'recipes of a category': store.recipes.listAnswer(Number(category)).toString(),
+      'search by name': store.recipes.nameSearchAnswer(nameTerm).toString(),
+      'search by ingredient': store.recipes.ingredientSearchAnswer(ingredientTerms).toString(),
+      'sync/0': store.sync.answer(0),
+      'one recipe': store.recipes.answer(Number(recipe)).json.toString(),
     };
     const answers: Record<string, string> = {};
     for (const [name, path] of Object.entries(paths)) answers[path] = results[name]!;
@@ -353,7 +353,7 @@ async function main(): Promise<void> {
     const sqlite: Record<string, number> = {};
     for (const [name, run] of Object.entries(bare)) sqlite[name] = queries(run);
     // what the server runs for a name search it has not answered yet, beside the bare indexed query
-    const searchMs = 1000 / queries(() => store.nameSearchAnswer(nameTerm));
+    const searchMs = 1000 / queries(() => store.recipes.nameSearchAnswer(nameTerm));
     const indexedMs = 1000 / queries(() => byNameIndexed.all(phrase(nameTerm)));
     const idsOnly = db.prepare('SELECT rowid FROM recipe_names WHERE recipe_names MATCH ?').pluck();
     const idsMs = 1000 / queries(() => idsOnly.all(phrase(nameTerm)));
@@ -437,6 +437,26 @@ async function main(): Promise<void> {
     console.log('');
     console.log(
       `upload of a 4000x3000 JPEG (${(photo.length / 1024 / 1024).toFixed(1)} MiB), both sizes: ${uploadMs.toFixed(0)} ms per upload (mean of ${RUNS}); the two resizes alone: ${resizeMs.toFixed(0)} ms`,
+    );
+
+    // durability: the same recipe changes, committed with the WAL synced on every commit or not
+    const WRITES = 200;
+    const perWrite = (synchronous: 'FULL' | 'NORMAL') => {
+      const writes = new RecipeStore(join(dir, `writes-${synchronous}.db`), { synchronous });
+      const ingredients = [{ quantity: '1', unit: 'kg', name: 'Mehl' }];
+      const id = Number(writes.recipes.create({ name: 'Messung', ingredients }).value.id);
+      const start = performance.now();
+      for (let i = 0; i < WRITES; i++)
+        writes.recipes.update(id, { name: `Messung ${i}`, preparation: 'Rühren.\n'.repeat(20) });
+      const ms = (performance.now() - start) / WRITES;
+      writes.close();
+      return ms;
+    };
+    const full = perWrite('FULL');
+    const normal = perWrite('NORMAL');
+    console.log(
+      `recipe change with synchronous = FULL (the server's setting): ${full.toFixed(2)} ms per write; with NORMAL: ${normal.toFixed(2)} ms; ` +
+        `durability costs ${(full - normal).toFixed(2)} ms per write (x${(full / normal).toFixed(1)}), mean of ${WRITES}`,
     );
   } finally {
     for (const c of children) await stopProcess(c);

@@ -1,0 +1,32 @@
+// Lost-update guard: a category or recipe answer carries its change version as ETag; a write
+// that sends If-Match goes through only while the record still has one of the versions named.
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { sendJson, type CachedAnswer } from '../answers.js';
+import type { Precondition } from '../db/store.js';
+
+export const etag = (version: number) => `"${version}"`;
+
+export function withEtag<T>(reply: FastifyReply, answer: { value: T; version: number }): T {
+  reply.header('ETag', etag(answer.version));
+  return answer.value;
+}
+
+/** A kept answer of one record, sent with the ETag it was kept with. */
+export function sendTagged(reply: FastifyReply, answer: CachedAnswer): FastifyReply {
+  if (answer.tag !== undefined) reply.header('ETag', answer.tag);
+  return sendJson(reply, answer);
+}
+
+/**
+ * The precondition of an If-Match header: undefined without one; "*" matches any existing
+ * record. Tags are compared by their version; a weak mark (W/) is ignored, as the version
+ * alone names the record's state.
+ */
+export function ifMatch(req: FastifyRequest): Precondition | undefined {
+  const header = req.headers['if-match'];
+  if (header === undefined) return undefined;
+  const tags = header.split(',').map((t) => t.trim().replace(/^W\//, ''));
+  if (tags.includes('*')) return () => true;
+  const versions = new Set(tags.filter((t) => /^"[0-9]{1,15}"$/.test(t)).map((t) => Number(t.slice(1, -1))));
+  return (version) => versions.has(version);
+}

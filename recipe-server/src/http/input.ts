@@ -1,0 +1,138 @@
+// Turns request bodies that passed their schemas (http/schemas.ts) into the store's inputs:
+// numbers sent for texts become texts, numeric texts become numbers, null means absent.
+import { invalid } from '../errors.js';
+import { TEXT_LIMITS, checkLine } from '../limits.js';
+import {
+  RECIPE_TEXT_FIELDS,
+  type CategoryInput,
+  type IngredientJson,
+  type RecipeInput,
+  type ShoppingListEntryJson,
+  type ShoppingListItemJson,
+} from '../types.js';
+
+type Body = Record<string, unknown>;
+
+function optionalText(v: unknown): string | null | undefined {
+  if (v === undefined || v === null) return v;
+  return typeof v === 'number' ? String(v) : (v as string);
+}
+
+function optionalNumber(v: unknown, label: string): number | null | undefined {
+  if (v === undefined || v === null || typeof v === 'number') return v;
+  const text = v as string;
+  if (text.trim() !== '' && Number.isFinite(Number(text))) return Number(text);
+  throw invalid(`Das Feld "${label}" muss eine Zahl sein.`);
+}
+
+/** A body id must agree with the path id when it is sent at all. */
+function checkBodyId(body: Body, pathId: number | undefined): void {
+  const v = body['id'];
+  if (v === undefined || v === null || pathId === undefined) return;
+  const text = typeof v === 'string' || typeof v === 'number' ? String(v) : undefined;
+  if (text !== String(pathId)) throw invalid('Die Id im Inhalt passt nicht zur Adresse.');
+}
+
+export function categoryInput(body: Body, id?: number): CategoryInput {
+  checkBodyId(body, id);
+  const out: CategoryInput = {};
+  if (body['name'] !== undefined) out.name = body['name'] as string;
+  const position = optionalNumber(body['position'], 'position');
+  if (position !== undefined) out.position = position;
+  return out;
+}
+
+function texts<K extends string>(from: Body, keys: readonly K[]): Partial<Record<K, string>> {
+  const out: Partial<Record<K, string>> = {};
+  for (const key of keys) {
+    const t = optionalText(from[key]);
+    if (typeof t === 'string') out[key] = t;
+  }
+  return out;
+}
+
+const INGREDIENT_KEYS = ['quantity', 'unit', 'name', 'label', 'customQuantity'] as const;
+
+function ingredient(v: Body): IngredientJson {
+  const out = texts(v, INGREDIENT_KEYS);
+  checkLine(Object.values(out), TEXT_LIMITS.ingredientLine, 'ingredients');
+  return out;
+}
+
+function categoryIds(list: unknown[]): number[] {
+  const ids: number[] = [];
+  for (const c of list) {
+    const n = Number(typeof c === 'object' && c !== null ? (c as Body)['id'] : c);
+    if (!ids.includes(n)) ids.push(n);
+  }
+  return ids;
+}
+
+export function recipeInput(body: Body, id?: number): RecipeInput {
+  checkBodyId(body, id);
+  const out: RecipeInput = {};
+  for (const [field] of RECIPE_TEXT_FIELDS) {
+    const t = optionalText(body[field]);
+    if (t !== undefined) out[field] = t;
+  }
+  const rating = optionalNumber(body['rating'], 'rating');
+  if (rating !== undefined) out.rating = rating;
+  const categories = body['categories'] as unknown[] | null | undefined;
+  if (categories) out.categories = categoryIds(categories);
+  const ingredients = body['ingredients'] as Body[] | null | undefined;
+  if (ingredients) out.ingredients = ingredients.map(ingredient);
+  const images = body['images'] as Body[] | null | undefined;
+  if (images) out.images = images.map((i) => ({ name: i['name'] as string, defaultImage: i['defaultImage'] === true }));
+  return out;
+}
+
+const ITEM_KEYS = ['name', 'quantity', 'unit', 'customQuantity'] as const;
+
+function shoppingItem(v: Body): ShoppingListItemJson {
+  const line = texts(v, ITEM_KEYS);
+  checkLine(Object.values(line), TEXT_LIMITS.shoppingItemLine, 'ingredients');
+  const out: ShoppingListItemJson = line;
+  if (typeof v['checked'] === 'boolean') out.checked = v['checked'];
+  const position = optionalNumber(v['position'], 'position');
+  if (typeof position === 'number') out.position = position;
+  return out;
+}
+
+export function shoppingListInput(body: Body): ShoppingListEntryJson[] {
+  return (body['shoppingList'] as Body[]).map((e): ShoppingListEntryJson => {
+    const out: ShoppingListEntryJson = {};
+    const name = optionalText(e['recipeName']);
+    if (typeof name === 'string') out.recipeName = name;
+    const items = e['ingredients'] as Body[] | null | undefined;
+    if (items) out.ingredients = items.map(shoppingItem);
+    return out;
+  });
+}
+
+/** Optional `{servings}` of adding a recipe to the shopping list. */
+export function servingsInput(body: unknown): number | undefined {
+  if (typeof body !== 'object' || body === null) return undefined;
+  const s = optionalNumber((body as Body)['servings'], 'servings');
+  if (s === undefined || s === null) return undefined;
+  if (!(s > 0)) throw invalid('Die Anzahl der Portionen muss größer als 0 sein.');
+  return s;
+}
+
+/** The field name under which a NUL was found in a JSON body, if any (walked without recursion). */
+export function fieldWithNul(body: unknown): string | undefined {
+  const stack: [unknown, string][] = [[body, '']];
+  while (stack.length > 0) {
+    const [value, key] = stack.pop()!;
+    if (typeof value === 'string') {
+      if (value.includes('\u0000')) return key;
+    } else if (Array.isArray(value)) {
+      for (const v of value) stack.push([v, key]);
+    } else if (typeof value === 'object' && value !== null) {
+      for (const [k, v] of Object.entries(value)) {
+        if (k.includes('\u0000')) return key;
+        stack.push([v, k]);
+      }
+    }
+  }
+  return undefined;
+}

@@ -1,0 +1,303 @@
+// JSON schemas of every route: params, query, bodies and answers. Schemas carry their German
+// texts in `errorTexts` (one text, or one per failing keyword) and, for path values that name
+// nothing, `errorKind: 'notFound'`; the schema error formatter (http/errors.ts) reads both.
+import { MESSAGES } from '../errors.js';
+import { TEXT_LIMITS } from '../limits.js';
+
+type Schema = Record<string, unknown>;
+
+export const ID_PATTERN = '^[1-9][0-9]{0,14}$';
+export const OBJECT_TEXT = 'Der Inhalt der Anfrage muss ein JSON-Objekt sein.';
+
+export const tooLongText = (label: string, max: number) =>
+  `Das Feld "${label}" ist zu lang (höchstens ${max.toLocaleString('de-DE')} Zeichen).`;
+
+/** A text field; numbers are taken as their text, null as absent. */
+function text(
+  label: string,
+  max: number,
+  typeText = `Das Feld "${label}" muss ein Text sein.`,
+  extra: Schema = {},
+): Schema {
+  return {
+    type: ['string', 'number', 'null'],
+    maxLength: max,
+    ...extra,
+    errorTexts: { type: typeText, maxLength: tooLongText(label, max), ...(extra['errorTexts'] as object) },
+  };
+}
+
+/** A number field; numeric texts are taken as their number, null as absent. */
+const number = (label: string): Schema => ({
+  type: ['number', 'string', 'null'],
+  errorTexts: `Das Feld "${label}" muss eine Zahl sein.`,
+});
+
+const object = (properties: Record<string, Schema>, errorTexts = OBJECT_TEXT): Schema => ({
+  type: 'object',
+  properties,
+  errorTexts,
+});
+
+const pathId = (missing: string): Schema => ({
+  type: 'object',
+  properties: { id: { type: 'string', pattern: ID_PATTERN, errorKind: 'notFound', errorTexts: missing } },
+});
+export const categoryParams = pathId(MESSAGES.categoryMissing);
+export const recipeParams = pathId(MESSAGES.recipeMissing);
+
+export const categoryBody = object({
+  name: {
+    type: 'string',
+    pattern: '\\S',
+    maxLength: TEXT_LIMITS.categoryName,
+    errorTexts: {
+      type: 'Der Name der Kategorie muss ein Text sein.',
+      pattern: 'Der Name der Kategorie darf nicht leer sein.',
+      maxLength: tooLongText('name', TEXT_LIMITS.categoryName),
+    },
+  },
+  position: number('position'),
+});
+
+const ingredientBody = object(
+  {
+    quantity: text('quantity', TEXT_LIMITS.ingredientLine),
+    unit: text('unit', TEXT_LIMITS.ingredientLine),
+    name: text('name', TEXT_LIMITS.ingredientLine),
+    label: text('label', TEXT_LIMITS.ingredientLine),
+    customQuantity: text('customQuantity', TEXT_LIMITS.ingredientLine),
+  },
+  'Jede Zutat muss ein Objekt sein.',
+);
+
+const CATEGORIES_INVALID = 'Die Kategorien des Rezepts sind ungültig.';
+const categoryRef: Schema = {
+  anyOf: [
+    { type: 'string', pattern: ID_PATTERN },
+    { type: 'integer', minimum: 1, maximum: 999_999_999_999_999 },
+    {
+      type: 'object',
+      required: ['id'],
+      properties: {
+        id: {
+          anyOf: [
+            { type: 'string', pattern: ID_PATTERN },
+            { type: 'integer', minimum: 1, maximum: 999_999_999_999_999 },
+          ],
+        },
+      },
+    },
+  ],
+  errorTexts: CATEGORIES_INVALID,
+};
+
+const PICTURE_NAME = 'Jedes Bild braucht einen Namen.';
+
+export const recipeBody = object({
+  name: text('name', TEXT_LIMITS.recipeName, undefined, {
+    pattern: '\\S',
+    errorTexts: { pattern: 'Der Name des Rezepts darf nicht leer sein.' },
+  }),
+  preparation: text('preparation', TEXT_LIMITS.preparation),
+  time: text('time', TEXT_LIMITS.recipeShort),
+  timeUnit: text('timeUnit', TEXT_LIMITS.recipeShort),
+  quantity: text('quantity', TEXT_LIMITS.recipeShort),
+  quantityUnit: text('quantityUnit', TEXT_LIMITS.recipeShort),
+  other: text('other', TEXT_LIMITS.other),
+  country: text('country', TEXT_LIMITS.recipeShort),
+  rating: number('rating'),
+  categories: {
+    type: ['array', 'null'],
+    items: categoryRef,
+    errorTexts: 'Das Feld "categories" muss eine Liste sein.',
+  },
+  ingredients: {
+    type: ['array', 'null'],
+    items: ingredientBody,
+    errorTexts: 'Das Feld "ingredients" muss eine Liste sein.',
+  },
+  images: {
+    type: ['array', 'null'],
+    items: {
+      type: 'object',
+      required: ['name'],
+      properties: {
+        name: {
+          type: 'string',
+          maxLength: TEXT_LIMITS.pictureName,
+          errorTexts: { type: PICTURE_NAME, maxLength: tooLongText('name', TEXT_LIMITS.pictureName) },
+        },
+      },
+      errorTexts: PICTURE_NAME,
+    },
+    errorTexts: 'Das Feld "images" muss eine Liste sein.',
+  },
+});
+
+const shoppingItemBody = object(
+  {
+    name: text('name', TEXT_LIMITS.shoppingItemLine),
+    quantity: text('quantity', TEXT_LIMITS.shoppingItemLine),
+    unit: text('unit', TEXT_LIMITS.shoppingItemLine),
+    customQuantity: text('customQuantity', TEXT_LIMITS.shoppingItemLine),
+    checked: { type: ['boolean', 'null'], errorTexts: 'Das Feld "checked" muss wahr oder falsch sein.' },
+    position: number('position'),
+  },
+  'Jeder Eintrag der Einkaufsliste muss ein Objekt sein.',
+);
+
+const SHOPPING_LIST_TEXT = 'Das Feld "shoppingList" muss eine Liste sein.';
+export const shoppingListBody: Schema = {
+  ...object({
+    shoppingList: {
+      type: 'array',
+      items: object(
+        {
+          recipeName: text('recipeName', TEXT_LIMITS.shoppingRecipeName),
+          ingredients: {
+            type: ['array', 'null'],
+            items: shoppingItemBody,
+            errorTexts: 'Das Feld "ingredients" muss eine Liste sein.',
+          },
+        },
+        'Jeder Rezepteintrag der Einkaufsliste muss ein Objekt sein.',
+      ),
+      errorTexts: SHOPPING_LIST_TEXT,
+    },
+  }),
+  required: ['shoppingList'],
+  errorTexts: { type: OBJECT_TEXT, required: SHOPPING_LIST_TEXT },
+};
+
+/** Optional `{servings}`; no body, null or an empty text mean none. */
+export const servingsBody: Schema = {
+  if: { type: 'object' },
+  then: { type: 'object', properties: { servings: number('servings') } },
+  else: { anyOf: [{ type: 'null' }, { const: '' }], errorTexts: OBJECT_TEXT },
+};
+
+export const shoppingParams: Schema = {
+  type: 'object',
+  properties: {
+    changeDate: { type: 'string', pattern: '^[0-9]{1,16}$', errorTexts: 'Das Änderungsdatum muss eine Zahl sein.' },
+  },
+};
+
+export const syncParams: Schema = {
+  type: 'object',
+  properties: {
+    version: { type: 'string', pattern: '^[0-9]{1,15}$', errorTexts: 'Die Version muss eine ganze Zahl sein.' },
+  },
+};
+
+export const pictureParams: Schema = {
+  type: 'object',
+  properties: {
+    file: {
+      type: 'string',
+      pattern: '^(web|prv)_[1-9][0-9]{0,14}-[0-9a-f]{16}\\.jpg$',
+      errorKind: 'notFound',
+      errorTexts: MESSAGES.pictureMissing,
+    },
+  },
+};
+
+export const recipesQuery: Schema = {
+  type: 'object',
+  properties: {
+    categoryId: { type: 'string', pattern: ID_PATTERN, errorKind: 'notFound', errorTexts: MESSAGES.categoryMissing },
+    pageresult: {},
+  },
+};
+
+const SEARCH_CRITERION = 'Bitte einen Suchtext für "name" oder "ingredients" angeben.';
+export const searchQuery: Schema = {
+  type: 'object',
+  properties: {
+    name: { type: 'string', errorTexts: SEARCH_CRITERION },
+    ingredients: { type: 'string', errorTexts: SEARCH_CRITERION },
+  },
+};
+
+// Answers. Only fields whose order and types the store fixes; the serializer then writes the
+// same bytes as JSON.stringify, only faster.
+const category = {
+  type: 'object',
+  properties: { id: { type: 'string' }, name: { type: 'string' }, position: { type: 'number' } },
+};
+const str = { type: 'string' };
+const ingredient = {
+  type: 'object',
+  properties: { quantity: str, unit: str, name: str, label: str, customQuantity: str },
+};
+const recipe = {
+  type: 'object',
+  properties: {
+    id: str,
+    name: str,
+    preparation: str,
+    time: str,
+    timeUnit: str,
+    quantity: str,
+    quantityUnit: str,
+    other: str,
+    country: str,
+    rating: { type: 'number' },
+    categories: { type: 'array', items: str },
+    ingredients: { type: 'array', items: ingredient },
+    images: { type: 'array', items: { type: 'object', properties: { name: str, defaultImage: { type: 'boolean' } } } },
+  },
+};
+const ids = { type: 'array', items: str };
+
+export const answers = {
+  category,
+  categories: { type: 'array', items: category },
+  recipe,
+  recipes: { type: 'array', items: recipe },
+  image: { type: 'object', properties: { name: str, defaultImage: { type: 'boolean' } } },
+  shoppingList: {
+    type: 'object',
+    properties: {
+      changeDate: { type: 'number' },
+      shoppingList: {
+        type: 'array',
+        items: {
+          type: 'object',
+          properties: {
+            recipeName: str,
+            ingredients: {
+              type: 'array',
+              items: {
+                type: 'object',
+                properties: {
+                  name: str,
+                  quantity: str,
+                  unit: str,
+                  customQuantity: str,
+                  checked: { type: 'boolean' },
+                  position: { type: 'number' },
+                },
+              },
+            },
+          },
+        },
+      },
+    },
+  },
+  sync: {
+    type: 'object',
+    properties: {
+      dbId: str,
+      dbVersion: { type: 'number' },
+      changeDate: { type: 'number' },
+      createdCategories: ids,
+      updatedCategories: ids,
+      deletedCategories: ids,
+      createdRecipes: ids,
+      updatedRecipes: ids,
+      deletedRecipes: ids,
+    },
+  },
+} as const;

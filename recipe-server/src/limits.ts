@@ -1,0 +1,73 @@
+// Every bound on what a client may store or ask for, in one place. Texts are counted in
+// characters (code points). Long texts make searches and answers slow for every client,
+// and a NUL would cut a text short in SQLite's string functions, so both are refused.
+import { invalid } from './errors.js';
+import { fold } from './text.js';
+
+export const TEXT_LIMITS = {
+  categoryName: 200,
+  recipeName: 200,
+  /** Short recipe fields: time, its unit, the yield, its unit, the country. */
+  recipeShort: 200,
+  preparation: 100_000,
+  other: 100_000,
+  /** One ingredient line: quantity, unit, name, label and custom quantity together. */
+  ingredientLine: 500,
+  pictureName: 200,
+  shoppingRecipeName: 200,
+  /** One shopping list item: name, quantity, unit and custom quantity together. */
+  shoppingItemLine: 500,
+  /** A search text, after folding (folding can make one character many). */
+  search: 200,
+} as const;
+
+export const SHOPPING_LIMITS = { entries: 100, bytes: 1024 * 1024 } as const;
+
+/** Code points of a text, without making an array of them. */
+export function characters(text: string): number {
+  let n = text.length;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c >= 0xd800 && c <= 0xdbff && i + 1 < text.length) {
+      const d = text.charCodeAt(i + 1);
+      if (d >= 0xdc00 && d <= 0xdfff) {
+        n--;
+        i++;
+      }
+    }
+  }
+  return n;
+}
+
+const tooLong = (label: string, max: number) =>
+  invalid(`Das Feld "${label}" ist zu lang (höchstens ${max.toLocaleString('de-DE')} Zeichen).`);
+const hasNul = (label: string) => invalid(`Das Feld "${label}" darf kein Nullzeichen enthalten.`);
+
+/** Refuses a text over `max` characters or with a NUL in it. */
+export function checkText(text: string, max: number, label: string): void {
+  if (text.includes('\u0000')) throw hasNul(label);
+  if (text.length > max && characters(text) > max) throw tooLong(label, max);
+}
+
+/** Refuses texts that together make one line over `max` characters. */
+export function checkLine(parts: (string | undefined)[], max: number, label: string): void {
+  let total = 0;
+  for (const p of parts) {
+    if (p === undefined) continue;
+    if (p.includes('\u0000')) throw hasNul(label);
+    total += p.length;
+  }
+  if (total > max && characters(parts.join('')) > max) throw tooLong(label, max);
+}
+
+/** The folded search text, refused when it has a NUL or is too long once folded. */
+export function searchText(text: string): string {
+  if (text.includes('\u0000')) throw invalid('Der Suchtext darf kein Nullzeichen enthalten.');
+  // a text already far too long is not folded at all
+  if (text.length > TEXT_LIMITS.search * 4) throw searchTooLong();
+  const folded = fold(text);
+  if (characters(folded) > TEXT_LIMITS.search) throw searchTooLong();
+  return folded;
+}
+
+const searchTooLong = () => invalid(`Der Suchtext ist zu lang (höchstens ${TEXT_LIMITS.search} Zeichen).`);

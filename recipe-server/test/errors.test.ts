@@ -1,0 +1,168 @@
+// Answers of the framework's own errors, a locked database, and what the log holds.
+import Database from 'better-sqlite3';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { TestServer } from './helpers.js';
+
+let t: TestServer;
+beforeAll(async () => {
+  t = await TestServer.start();
+});
+afterAll(() => t.dispose());
+
+const long = '7'.repeat(101);
+
+describe('errors the framework raises are German and echo nothing', () => {
+  it.each([
+    [
+      'bad percent-encoding in an id',
+      'GET',
+      '/ws/rest/v1/recipes/%zz',
+      400,
+      'Die Adresse der Anfrage ist ungültig.',
+      '%zz',
+    ],
+    ['bad percent-encoding at the root', 'GET', '/%zz%zz', 400, 'Die Adresse der Anfrage ist ungültig.', '%zz'],
+    [
+      'bad percent-encoding in a write',
+      'PUT',
+      '/ws/rest/v1/categories/%E0%A4%A',
+      400,
+      'Die Adresse der Anfrage ist ungültig.',
+      '%A4',
+    ],
+    [
+      'an id over 100 characters',
+      'GET',
+      `/ws/rest/v1/recipes/${long}`,
+      414,
+      'Ein Teil der Adresse ist zu lang (höchstens 100 Zeichen).',
+      long,
+    ],
+    [
+      'a picture name over 100 characters',
+      'GET',
+      `/recipeimage/prv_${long}`,
+      414,
+      'Ein Teil der Adresse ist zu lang (höchstens 100 Zeichen).',
+      long,
+    ],
+    [
+      'an address that does not exist',
+      'GET',
+      '/ws/rest/v1/gibtesnicht',
+      404,
+      'Diese Adresse gibt es auf dem Server nicht.',
+      'gibtesnicht',
+    ],
+    [
+      'a method a route does not take',
+      'PATCH',
+      '/ws/rest/v1/categories/1',
+      404,
+      'Diese Adresse gibt es auf dem Server nicht.',
+      'categories',
+    ],
+    [
+      'an id of 100 characters',
+      'GET',
+      `/ws/rest/v1/recipes/${'7'.repeat(100)}`,
+      404,
+      'Das Rezept wurde nicht gefunden.',
+      '7777',
+    ],
+  ])('%s', async (_name, method, path, status, message, echo) => {
+    const a = await t.request(method, path);
+    expect(a.status).toBe(status);
+    expect(a.headers.get('content-type')).toMatch(/^application\/json/);
+    expect(a.body).toEqual({ messages: [{ renderedMessage: message }] });
+    expect(a.text).not.toContain(echo);
+  });
+});
+
+describe('a database another program holds locked', () => {
+  it('reads go on; a write waits for the lock up to busy_timeout, then answers 503 and changes nothing', async () => {
+    const id = await t.category('Gesperrt');
+    const other = new Database(join(t.dataDir, 'tellora.db'));
+    try {
+      other.prepare('BEGIN IMMEDIATE').run();
+      expect((await t.get(`/ws/rest/v1/categories/${id}`)).status).toBe(200);
+      expect(t.store.db.pragma('busy_timeout', { simple: true })).toBe(5000);
+      const a = await t.put(`/ws/rest/v1/categories/${id}`, { name: 'Geändert' });
+      expect(a.status).toBe(503);
+      expect(a.body).toEqual({
+        messages: [
+          {
+            renderedMessage:
+              'Die Datenbank ist gerade von einem anderen Programm gesperrt. Bitte gleich noch einmal versuchen.',
+          },
+        ],
+      });
+    } finally {
+      if (other.inTransaction) other.prepare('ROLLBACK').run();
+      other.close();
+    }
+    expect((await t.get(`/ws/rest/v1/categories/${id}`)).body.name).toBe('Gesperrt');
+    expect((await t.put(`/ws/rest/v1/categories/${id}`, { name: 'Geändert' })).status).toBe(200);
+    expect(t.errors).toEqual([]);
+  }, 20_000);
+});
+
+describe('durability', () => {
+  it('syncs the log on every commit (synchronous = FULL), so an acknowledged write survives a power cut', () => {
+    expect(t.store.db.pragma('synchronous', { simple: true })).toBe(2);
+    expect(t.store.db.pragma('journal_mode', { simple: true })).toBe('wal');
+  });
+});
+
+describe('the log', () => {
+  it('has one line per request with method, path and status, and never a body', async () => {
+    const lines: Record<string, unknown>[] = [];
+    const s = await TestServer.start({ logStream: { write: (l: string) => void lines.push(JSON.parse(l)) } });
+    try {
+      await s.post('/ws/rest/v1/recipes', { name: 'Geheimrezept', preparation: 'Nur für uns' });
+      await s.get('/ws/rest/v1/recipes/%zz');
+      const requests = lines.filter((l) => l['msg'] === 'request');
+      expect(requests).toEqual([
+        expect.objectContaining({
+          level: 30,
+          method: 'POST',
+          url: '/ws/rest/v1/recipes',
+          status: 201,
+          ms: expect.any(Number),
+        }),
+        expect.objectContaining({ level: 30, method: 'GET', url: '/ws/rest/v1/recipes/%zz', status: 400 }),
+      ]);
+      expect(JSON.stringify(lines)).not.toMatch(/Geheimrezept|Nur für uns/);
+    } finally {
+      await s.dispose();
+    }
+  });
+
+  it('logs an unexpected failure at error level with its stack, and answers a plain 500', async () => {
+    const lines: { level: number; msg: string; err?: { stack: string } }[] = [];
+    const s = await TestServer.start({ logStream: { write: (l: string) => void lines.push(JSON.parse(l)) } });
+    try {
+      s.store.close();
+      const a = await s.get('/ws/rest/v1/categories');
+      expect(a.status).toBe(500);
+      expect(a.body).toEqual({ messages: [{ renderedMessage: 'Auf dem Server ist ein Fehler aufgetreten.' }] });
+      const failure = lines.find((l) => l.msg === 'request failed');
+      expect(failure?.level).toBe(50);
+      expect(failure?.err?.stack).toMatch(/database connection is not open/);
+    } finally {
+      await s.dispose();
+    }
+  });
+
+  it('stays quiet below its level', async () => {
+    const lines: string[] = [];
+    const s = await TestServer.start({ logLevel: 'warn', logStream: { write: (l: string) => void lines.push(l) } });
+    try {
+      await s.get('/ws/rest/v1/categories');
+      expect(lines).toEqual([]);
+    } finally {
+      await s.dispose();
+    }
+  });
+});

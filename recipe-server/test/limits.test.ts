@@ -1,0 +1,170 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { TEXT_LIMITS, characters } from '../src/limits.js';
+import { TestServer } from './helpers.js';
+
+let t: TestServer;
+let cat: string;
+let rec: string;
+
+beforeAll(async () => {
+  t = await TestServer.start();
+  cat = await t.category('Grenzen');
+  rec = await t.recipe({ name: 'Grenzfall', categories: [cat] });
+});
+afterAll(() => t.dispose());
+
+const x = (n: number) => 'x'.repeat(n);
+// a character outside the BMP counts once, though it takes two UTF-16 units
+const pizza = (n: number) => '🍕'.repeat(n);
+
+type Write = [method: string, path: () => string, body: (text: string) => unknown];
+const categoryPut: Write = ['PUT', () => `/ws/rest/v1/categories/${cat}`, (v) => ({ name: v })];
+const recipePut = (field: string): Write => [
+  'PUT',
+  () => `/ws/rest/v1/recipes/${rec}`,
+  (v) => ({ name: 'Grenzfall', [field]: v }),
+];
+const ingredientPut = (field: string, others: Record<string, string> = {}): Write => [
+  'PUT',
+  () => `/ws/rest/v1/recipes/${rec}`,
+  (v) => ({ ingredients: [{ ...others, [field]: v }] }),
+];
+const shoppingPut = (item: (v: string) => unknown): Write => [
+  'PUT',
+  () => '/ws/rest/v1/shopping',
+  (v) => ({ shoppingList: [item(v)] }),
+];
+
+// field, limit, how to send it, the field named in the message
+const fields: [string, number, Write, string][] = [
+  ['category name', TEXT_LIMITS.categoryName, categoryPut, 'name'],
+  [
+    'new category name',
+    TEXT_LIMITS.categoryName,
+    ['POST', () => '/ws/rest/v1/categories/', (v) => ({ name: v })],
+    'name',
+  ],
+  ['recipe name', TEXT_LIMITS.recipeName, recipePut('name'), 'name'],
+  ['new recipe name', TEXT_LIMITS.recipeName, ['POST', () => '/ws/rest/v1/recipes', (v) => ({ name: v })], 'name'],
+  ['preparation', TEXT_LIMITS.preparation, recipePut('preparation'), 'preparation'],
+  ['notes', TEXT_LIMITS.other, recipePut('other'), 'other'],
+  ['time', TEXT_LIMITS.recipeShort, recipePut('time'), 'time'],
+  ['time unit', TEXT_LIMITS.recipeShort, recipePut('timeUnit'), 'timeUnit'],
+  ['yield', TEXT_LIMITS.recipeShort, recipePut('quantity'), 'quantity'],
+  ['yield unit', TEXT_LIMITS.recipeShort, recipePut('quantityUnit'), 'quantityUnit'],
+  ['country', TEXT_LIMITS.recipeShort, recipePut('country'), 'country'],
+  ['ingredient name', TEXT_LIMITS.ingredientLine, ingredientPut('name'), 'name'],
+  ['section label', TEXT_LIMITS.ingredientLine, ingredientPut('label'), 'label'],
+  ['shopping recipe name', TEXT_LIMITS.shoppingRecipeName, shoppingPut((v) => ({ recipeName: v })), 'recipeName'],
+  ['shopping item name', TEXT_LIMITS.shoppingItemLine, shoppingPut((v) => ({ ingredients: [{ name: v }] })), 'name'],
+];
+
+const send = ([method, path, body]: Write, text: string) => t.request(method, path(), body(text));
+const message = (a: { body: { messages: { renderedMessage: string }[] } }) => a.body.messages[0].renderedMessage;
+
+describe('text limits', () => {
+  it.each(fields)('%s: %i characters are taken, one more is refused', async (_name, max, write, label) => {
+    expect((await send(write, x(max))).status).toBeLessThan(300);
+    expect((await send(write, pizza(max))).status).toBeLessThan(300);
+    const over = await send(write, x(max + 1));
+    expect(over.status).toBe(400);
+    expect(message(over)).toBe(`Das Feld "${label}" ist zu lang (höchstens ${max.toLocaleString('de-DE')} Zeichen).`);
+    expect(over.text).not.toContain('xxxxxxxxxx');
+  });
+
+  it.each([
+    ['recipe', ingredientPut('quantity', { unit: x(200), name: x(200) }), 'ingredients'],
+    [
+      'shopping list',
+      shoppingPut((v) => ({ ingredients: [{ quantity: v, unit: x(200), name: x(200) }] })),
+      'ingredients',
+    ],
+  ] as const)('an ingredient line of the %s counts its fields together', async (_name, write, label) => {
+    expect((await send(write, x(100))).status).toBe(200);
+    const over = await send(write, x(101));
+    expect(over.status).toBe(400);
+    expect(message(over)).toBe(`Das Feld "${label}" ist zu lang (höchstens 500 Zeichen).`);
+  });
+
+  it('a refused text changes nothing', async () => {
+    const before = (await t.get(`/ws/rest/v1/recipes/${rec}`)).text;
+    expect((await t.put(`/ws/rest/v1/recipes/${rec}`, { name: 'Neu', preparation: x(100_001) })).status).toBe(400);
+    expect((await t.get(`/ws/rest/v1/recipes/${rec}`)).text).toBe(before);
+  });
+
+  it('counts characters, not UTF-16 units', () => {
+    expect(characters('🍕a')).toBe(2);
+    expect(characters('\ud83d')).toBe(1);
+    expect(characters('')).toBe(0);
+  });
+});
+
+describe('NUL in a text', () => {
+  it.each([
+    [
+      'category name',
+      () => t.put(`/ws/rest/v1/categories/${cat}`, { name: 'a\u0000b' }),
+      'Das Feld "name" darf kein Nullzeichen enthalten.',
+    ],
+    [
+      'recipe preparation',
+      () => t.put(`/ws/rest/v1/recipes/${rec}`, { preparation: 'Rühren\u0000' }),
+      'Das Feld "preparation" darf kein Nullzeichen enthalten.',
+    ],
+    [
+      'ingredient',
+      () => t.put(`/ws/rest/v1/recipes/${rec}`, { ingredients: [{ name: '\u0000' }] }),
+      'Das Feld "name" darf kein Nullzeichen enthalten.',
+    ],
+    [
+      'field name',
+      () => t.put(`/ws/rest/v1/recipes/${rec}`, { 'a\u0000': 1 }),
+      'Der Inhalt der Anfrage darf kein Nullzeichen enthalten.',
+    ],
+    [
+      'shopping item',
+      () => t.put('/ws/rest/v1/shopping', { shoppingList: [{ ingredients: [{ unit: 'g\u0000' }] }] }),
+      'Das Feld "unit" darf kein Nullzeichen enthalten.',
+    ],
+    [
+      'search by name',
+      () => t.get('/ws/rest/v1/recipes/search?name=%00'),
+      'Der Suchtext darf kein Nullzeichen enthalten.',
+    ],
+    [
+      'search by name, inside',
+      () => t.get('/ws/rest/v1/recipes/search?name=Gr%00enz'),
+      'Der Suchtext darf kein Nullzeichen enthalten.',
+    ],
+    [
+      'search by ingredient',
+      () => t.get('/ws/rest/v1/recipes/search?ingredients=Mehl,%00'),
+      'Der Suchtext darf kein Nullzeichen enthalten.',
+    ],
+  ])('%s is refused with 400', async (_name, send, text) => {
+    const a = await send();
+    expect(a.status).toBe(400);
+    expect(a.body).toEqual({ messages: [{ renderedMessage: text }] });
+  });
+});
+
+describe('search text', () => {
+  const tooLong = 'Der Suchtext ist zu lang (höchstens 200 Zeichen).';
+  it.each([
+    ['200 characters', 'name', 'q'.repeat(200), 200],
+    ['201 characters', 'name', 'q'.repeat(201), 400],
+    ['blanks around do not count', 'name', ` ${'q'.repeat(200)} `, 200],
+    // U+FDFA folds into 18 characters: 11 fold to 198, 12 to 216
+    ['11 × U+FDFA', 'name', '\ufdfa'.repeat(11), 200],
+    ['12 × U+FDFA', 'name', '\ufdfa'.repeat(12), 400],
+    ['1,700 × U+FDFA (once a too complex LIKE pattern)', 'name', '\ufdfa'.repeat(1700), 400],
+    ['a 15 KB text', 'name', x(15_000), 400],
+    ['ingredients, all terms together', 'ingredients', Array(41).fill('mehl').join(','), 400],
+    ['ingredients within the limit', 'ingredients', Array(20).fill('mehl').join(','), 200],
+  ])('%s', async (_name, key, text, status) => {
+    const a = await t.get(`/ws/rest/v1/recipes/search?${key}=${encodeURIComponent(text)}`);
+    expect(a.status).toBe(status);
+    if (status === 400) expect(a.body).toEqual({ messages: [{ renderedMessage: tooLong }] });
+    else expect(a.body).toEqual([]);
+  });
+});
