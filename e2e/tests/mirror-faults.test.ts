@@ -227,13 +227,20 @@ test.describe('the mirror heals after', () => {
       await expect.poll(() => count(lines, 'sync finished')).toBe(1);
       const old = await readMirror(page);
 
+      // The second server holds its data before the app meets it, so its first run brings everything.
+      await second.start();
+      await seed(second, 2, 'Zweiter');
+      await second.stop();
       await first.stop();
-      second.port = first.port;
-      await restart(second, lines);
       // The new copy waits for its pictures; the old one stays whole meanwhile.
       const gate = pictureGate(page, () => true);
       await gate.install();
-      await seed(second, 2, 'Zweiter');
+      second.port = first.port;
+      await restart(second, lines);
+      // A quick restart starts no run by itself; the pushes of writes do.
+      await createCategory(second, 'Brot Zweiter');
+      const list = (await second.api<{ shoppingList: unknown[] }>('GET', '/ws/rest/v1/shopping/0')).body;
+      await second.api('PUT', '/ws/rest/v1/shopping', { shoppingList: list.shoppingList });
       await expect.poll(() => gate.held()).toBeGreaterThan(0);
       const during = await readMirror(page);
       for (const id of Object.keys(old.recipes)) expect(during.recipes[id], id).toEqual(old.recipes[id]);

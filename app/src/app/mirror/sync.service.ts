@@ -392,7 +392,9 @@ export class SyncService implements OnDestroy {
       seenTimeline: manifest.timeline,
     };
     if (this.changesCount === 0) {
-      return (await this.writeVersion(dbId, { ...record, ...seen }, finished, [])) ? 'completed' : 'failed';
+      if (!(await this.writeVersion(dbId, { ...record, ...seen }, finished, []))) return 'failed';
+      await this.dropOtherDatabases(dbId);
+      return 'completed';
     }
     // The check covers every picture, so earlier retries are not needed.
     return this.completeWhenApplied(context, changes, { ...record, ...seen }, [], finished);
