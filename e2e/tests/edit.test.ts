@@ -41,6 +41,7 @@ test.describe('recipe form', () => {
 
     await page.goto(`${server.url}/tabs/categories/${categoryId}/recipes`);
     await page.getByRole('button', { name: 'Rezept anlegen' }).click();
+    await page.getByRole('button', { name: 'Neues Rezept' }).click();
     await expect(page).toHaveURL(new RegExp(`/tabs/categories/${categoryId}/recipes/create$`));
     await expect(saveButton(page)).toHaveAttribute('disabled', /.*/);
 

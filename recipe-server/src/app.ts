@@ -9,6 +9,7 @@ import { join } from 'node:path';
 import type { Server as IoServer } from 'socket.io';
 import { AccessRules, CONTENT_SECURITY_POLICY } from './access.js';
 import { AnswerCache } from './answers.js';
+import { Checkpoints } from './db/checkpoint.js';
 import { RecipeStore } from './db/store.js';
 import { seedDemo } from './demo/seed.js';
 import { DomainError, errorBody } from './errors.js';
@@ -67,6 +68,7 @@ export interface ServerOptions {
 export interface RecipeServer {
   app: FastifyInstance;
   store: RecipeStore;
+  checkpoints: Checkpoints;
   io: IoServer;
   /** Starts listening; port 0 picks a free port. Answers the address it listens on. */
   listen(port: number, host?: string): Promise<{ port: number; url: string }>;
@@ -133,6 +135,9 @@ export async function buildServer(options: ServerOptions): Promise<RecipeServer>
     store.close();
     throw err;
   }
+  const checkpoints = new Checkpoints(store.db, (line) => app.log.warn(line));
+  store.on('version', () => checkpoints.request());
+  store.on('shopping', () => checkpoints.request());
 
   // An empty JSON body (some clients send the header with a DELETE) counts as no body.
   const parseJson = app.getDefaultJsonParser('error', 'error');
@@ -208,6 +213,7 @@ export async function buildServer(options: ServerOptions): Promise<RecipeServer>
   });
   app.addHook('onClose', async () => {
     store.removeAllListeners();
+    await checkpoints.close();
     store.close();
   });
 
@@ -216,6 +222,7 @@ export async function buildServer(options: ServerOptions): Promise<RecipeServer>
   return {
     app,
     store,
+    checkpoints,
     io,
     async listen(port, host = '127.0.0.1') {
       await app.listen({ port, host });

@@ -21,6 +21,14 @@ export const TEXT_LIMITS = {
   search: 200,
 } as const;
 
+/** Entries of the lists in a recipe and in one shopping list entry. */
+export const COUNT_LIMITS = {
+  /** Ingredients of a recipe, and items of one shopping list entry. */
+  ingredients: 1000,
+  recipeCategories: 1000,
+  pictures: 1000,
+} as const;
+
 export const SHOPPING_LIMITS = { entries: 100, bytes: 1024 * 1024 } as const;
 
 /** Code points of a text, without making an array of them. */
@@ -39,15 +47,13 @@ export function characters(text: string): number {
   return n;
 }
 
-const tooLong = (label: string, max: number) =>
-  invalid(`Das Feld "${label}" ist zu lang (höchstens ${max.toLocaleString('de-DE')} Zeichen).`);
-const hasNul = (label: string) => invalid(`Das Feld "${label}" darf kein Nullzeichen enthalten.`);
+export const tooManyText = (label: string, max: number) =>
+  `Das Feld "${label}" hat zu viele Einträge (höchstens ${max.toLocaleString('de-DE')}).`;
 
-/** Refuses a text over `max` characters or with a NUL in it. */
-export function checkText(text: string, max: number, label: string): void {
-  if (text.includes('\u0000')) throw hasNul(label);
-  if (text.length > max && characters(text) > max) throw tooLong(label, max);
-}
+export const tooLongText = (label: string, max: number) =>
+  `Das Feld "${label}" ist zu lang (höchstens ${max.toLocaleString('de-DE')} Zeichen).`;
+const tooLong = (label: string, max: number) => invalid(tooLongText(label, max));
+const hasNul = (label: string) => invalid(`Das Feld "${label}" darf kein Nullzeichen enthalten.`);
 
 /** Refuses texts that together make one line over `max` characters. */
 export function checkLine(parts: (string | undefined)[], max: number, label: string): void {

@@ -118,6 +118,16 @@ describe('two phones editing one recipe', () => {
     expect((await t.get(`/ws/rest/v1/recipes/${id}`)).headers.get('etag')).not.toBe(tag);
   });
 
+  it('the native app may send If-Match across origins (the preflight allows it)', async () => {
+    const a = await t.request('OPTIONS', '/ws/rest/v1/recipes/1', undefined, {
+      origin: 'capacitor://localhost',
+      'access-control-request-method': 'PUT',
+      'access-control-request-headers': 'content-type,if-match',
+    });
+    expect(a.status).toBe(204);
+    expect(a.headers.get('access-control-allow-headers')?.toLowerCase().split(/,\s*/)).toContain('if-match');
+  });
+
   it('the native app may read the ETag header (CORS exposes it)', async () => {
     const a = await t.get('/ws/rest/v1/categories', { origin: 'capacitor://localhost' });
     expect(a.headers.get('access-control-expose-headers')?.toLowerCase().split(/,\s*/)).toContain('etag');

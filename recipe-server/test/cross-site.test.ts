@@ -5,6 +5,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
+import { io as connect } from 'socket.io-client';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { NATIVE_ORIGINS } from '../src/access.js';
 import { TestServer } from './helpers.js';
@@ -187,6 +188,35 @@ describe('other sites', () => {
     const a = await send('POST', '/ws/rest/v1/categories/', { name: 'Fremd' }, crossSite(undefined, 'no-cors'));
     expect(a.status).toBe(403);
     expect(await t.version()).toBe(before);
+  });
+});
+
+describe('the push channel over WebSocket', () => {
+  /** Whether a WebSocket connection with these headers is accepted. */
+  async function connects(headers: Record<string, string>): Promise<boolean> {
+    const socket = connect(t.url, {
+      path: '/socket.io/websocket',
+      transports: ['websocket'],
+      reconnection: false,
+      extraHeaders: headers,
+    });
+    try {
+      return await new Promise<boolean>((resolve) => {
+        socket.once('connect', () => resolve(true));
+        socket.once('connect_error', () => resolve(false));
+      });
+    } finally {
+      socket.close();
+    }
+  }
+
+  it.each(NATIVE_ORIGINS)('connects from %s across sites', async (origin) => {
+    expect(await connects({ origin, 'sec-fetch-site': 'cross-site', 'sec-fetch-mode': 'websocket' })).toBe(true);
+  });
+
+  it('refuses another site, with or without an Origin', async () => {
+    expect(await connects({ origin: 'https://evil.example', 'sec-fetch-site': 'cross-site' })).toBe(false);
+    expect(await connects({ 'sec-fetch-site': 'cross-site', 'sec-fetch-mode': 'websocket' })).toBe(false);
   });
 });
 

@@ -143,6 +143,15 @@ beforeAll(async () => {
     ),
     '/gzip': (_req, res) =>
       res.writeHead(200, { 'content-type': 'text/html', 'content-encoding': 'gzip' }).end(gzipSync(chefPage)),
+    '/masslos': html(
+      jsonLdPage('Maßlos', {
+        '@type': 'Recipe',
+        name: `Sehr${'\u0000'} langer Name ${'x'.repeat(600)}`,
+        recipeIngredient: [`1 kg ${'Zutat '.repeat(200)}`],
+        recipeInstructions: 'Rühren. '.repeat(20_000),
+        recipeYield: `4 ${'Portionen '.repeat(40)}`,
+      }),
+    ),
     '/about': html(noRecipePage),
     '/huge': (_req, res) => {
       res.writeHead(200, { 'content-type': 'text/html' });
@@ -274,6 +283,19 @@ describe('recipe pages', () => {
     ]);
   });
 
+  it('fits what a page overdoes into the limits, so the draft can be saved as it is', async () => {
+    const category = await open.category('Maßlos');
+    const a = await importFrom(open, site.url('/masslos'));
+    expect(a.status).toBe(200);
+    expect(a.body.name).toMatch(/^Sehr langer Name x+…$/);
+    expect(Array.from(a.body.name as string)).toHaveLength(200);
+    expect((a.body.preparation as string).length).toBe(100_000);
+    const line = a.body.ingredients[0];
+    expect([line.quantity, line.unit].join('') + line.name).toHaveLength(500);
+    const saved = await open.post('/ws/rest/v1/recipes', { ...a.body, pictureUrl: undefined, categories: [category] });
+    expect(saved.status).toBe(201);
+  });
+
   it('reads compressed pages and pages in another character set', async () => {
     expect((await importFrom(open, site.url('/gzip'))).body.name).toBe('Apfelkuchen vom Blech');
     expect((await importFrom(open, site.url('/latin1'))).body.name).toBe('Käsespätzle');
@@ -378,6 +400,12 @@ describe('addresses inside the home network', () => {
     const a = await importFrom(closed, site.url('/chef'));
     expect(a.status).toBe(403);
     expect(message(a)).toBe('Diese Adresse darf nicht abgerufen werden');
+  });
+
+  it('with the flag, a name is looked up and fetched (the way every site on the internet is reached)', async () => {
+    const a = await importFrom(open, `http://localhost:${site.port}/kette/2`);
+    expect(a.status).toBe(200);
+    expect(a.body.name).toBe('Apfelkuchen vom Blech');
   });
 
   it('with the flag, an inner address is fetched', async () => {

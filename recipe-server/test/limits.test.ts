@@ -99,6 +99,40 @@ describe('text limits', () => {
   });
 });
 
+describe('list lengths', () => {
+  const many = (n: number, make: (i: number) => unknown) => Array.from({ length: n }, (_, i) => make(i));
+  it.each([
+    ['categories of a recipe', 'categories', (n: number) => ({ categories: many(n, () => cat) })],
+    [
+      'ingredients of a recipe',
+      'ingredients',
+      (n: number) => ({ ingredients: many(n, (i) => ({ name: `Zutat ${i}` })) }),
+    ],
+    ['pictures of a recipe', 'images', (n: number) => ({ images: many(n, (i) => ({ name: `${i}.jpg` })) })],
+  ])('%s: 1,000 are taken, 1,001 refused', async (_name, label, body) => {
+    expect((await t.put(`/ws/rest/v1/recipes/${rec}`, body(1000))).status).toBe(200);
+    const over = await t.put(`/ws/rest/v1/recipes/${rec}`, body(1001));
+    expect(over.status).toBe(400);
+    expect(message(over)).toBe(`Das Feld "${label}" hat zu viele Einträge (höchstens 1.000).`);
+  });
+
+  it('items of one shopping list entry: 1,000 are taken, 1,001 refused', async () => {
+    const list = (n: number) => ({
+      shoppingList: [{ recipeName: 'Viel', ingredients: many(n, (i) => ({ name: `${i}` })) }],
+    });
+    expect((await t.put('/ws/rest/v1/shopping', list(1000))).status).toBe(200);
+    const over = await t.put('/ws/rest/v1/shopping', list(1001));
+    expect(over.status).toBe(400);
+    expect(message(over)).toBe('Das Feld "ingredients" hat zu viele Einträge (höchstens 1.000).');
+  });
+
+  it('a body of 120,000 different category ids is refused, not worked through', async () => {
+    const a = await t.post('/ws/rest/v1/recipes', { name: 'x', categories: many(120_000, (i) => String(i + 1)) });
+    expect(a.status).toBe(400);
+    expect(message(a)).toBe('Das Feld "categories" hat zu viele Einträge (höchstens 1.000).');
+  });
+});
+
 describe('NUL in a text', () => {
   it.each([
     [

@@ -241,3 +241,44 @@ describe('search takes the text literally', () => {
     expect((await t.get('/ws/rest/v1/categories')).status).toBe(200);
   });
 });
+
+describe('write answers come out of their schemas with the bytes of the read answers', () => {
+  it.each([
+    [
+      'a new category',
+      () => t.post('/ws/rest/v1/categories/', { name: 'Ä "Sonder" \\ Kategorie 🍕', position: 2.5 }),
+      (id: string) => `/ws/rest/v1/categories/${id}`,
+    ],
+    [
+      'a new recipe with every field',
+      () =>
+        t.post('/ws/rest/v1/recipes', { ...fullSoup, name: 'Ünïcödé "Suppe" \u2028 🍲', categories: [soups, cakes] }),
+      (id: string) => `/ws/rest/v1/recipes/${id}`,
+    ],
+    [
+      'a changed recipe',
+      () => t.put(`/ws/rest/v1/recipes/${soup}`, { other: 'Zeile 1\nZeile 2\t"zitiert"', rating: 0 }),
+      () => `/ws/rest/v1/recipes/${soup}`,
+    ],
+    [
+      'the shopping list after adding a recipe',
+      () => t.request('POST', `/ws/rest/v1/shopping/recipes/${soup}`, { servings: 3 }),
+      () => '/ws/rest/v1/shopping/0',
+    ],
+    [
+      'a replaced shopping list',
+      () =>
+        t.put('/ws/rest/v1/shopping', {
+          shoppingList: [
+            { recipeName: 'Frei', ingredients: [{ name: 'Öl', quantity: 2, checked: true, position: '4' }] },
+          ],
+        }),
+      () => '/ws/rest/v1/shopping/0',
+    ],
+  ])('%s', async (_name, write, read) => {
+    const written = await write();
+    expect(written.status).toBeLessThan(300);
+    const id = written.headers.get('objectId') ?? '';
+    expect(written.text).toBe((await t.get(read(id))).text);
+  });
+});

@@ -75,6 +75,9 @@ export class RecipeServer {
       this.dataDir,
       ...(this.options.variant === null ? [] : ['--app', appDir(this.options.variant ?? 'app')]),
       ...(this.options.demo ? [] : ['--no-demo']),
+      // warnings and failures only: nobody reads a line per request here
+      '--log-level',
+      'warn',
       ...(this.options.extraArgs ?? []),
     ];
     const child = spawn(process.execPath, args, { stdio: ['ignore', 'pipe', 'pipe'] });

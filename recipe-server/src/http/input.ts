@@ -59,13 +59,11 @@ function ingredient(v: Body): IngredientJson {
   return out;
 }
 
+/** The ids in the order sent, each once. */
 function categoryIds(list: unknown[]): number[] {
-  const ids: number[] = [];
-  for (const c of list) {
-    const n = Number(typeof c === 'object' && c !== null ? (c as Body)['id'] : c);
-    if (!ids.includes(n)) ids.push(n);
-  }
-  return ids;
+  const ids = new Set<number>();
+  for (const c of list) ids.add(Number(typeof c === 'object' && c !== null ? (c as Body)['id'] : c));
+  return [...ids];
 }
 
 export function recipeInput(body: Body, id?: number): RecipeInput {

@@ -2,15 +2,12 @@
 // texts in `errorTexts` (one text, or one per failing keyword) and, for path values that name
 // nothing, `errorKind: 'notFound'`; the schema error formatter (http/errors.ts) reads both.
 import { MESSAGES } from '../errors.js';
-import { TEXT_LIMITS } from '../limits.js';
+import { COUNT_LIMITS, TEXT_LIMITS, tooLongText, tooManyText } from '../limits.js';
 
 type Schema = Record<string, unknown>;
 
 export const ID_PATTERN = '^[1-9][0-9]{0,14}$';
 export const OBJECT_TEXT = 'Der Inhalt der Anfrage muss ein JSON-Objekt sein.';
-
-export const tooLongText = (label: string, max: number) =>
-  `Das Feld "${label}" ist zu lang (höchstens ${max.toLocaleString('de-DE')} Zeichen).`;
 
 /** A text field; numbers are taken as their text, null as absent. */
 function text(
@@ -31,6 +28,14 @@ function text(
 const number = (label: string): Schema => ({
   type: ['number', 'string', 'null'],
   errorTexts: `Das Feld "${label}" muss eine Zahl sein.`,
+});
+
+/** A list field of at most `max` entries; null as absent. */
+const list = (label: string, items: Schema, max: number): Schema => ({
+  type: ['array', 'null'],
+  maxItems: max,
+  items,
+  errorTexts: { type: `Das Feld "${label}" muss eine Liste sein.`, maxItems: tooManyText(label, max) },
 });
 
 const object = (properties: Record<string, Schema>, errorTexts = OBJECT_TEXT): Schema => ({
@@ -107,19 +112,11 @@ export const recipeBody = object({
   other: text('other', TEXT_LIMITS.other),
   country: text('country', TEXT_LIMITS.recipeShort),
   rating: number('rating'),
-  categories: {
-    type: ['array', 'null'],
-    items: categoryRef,
-    errorTexts: 'Das Feld "categories" muss eine Liste sein.',
-  },
-  ingredients: {
-    type: ['array', 'null'],
-    items: ingredientBody,
-    errorTexts: 'Das Feld "ingredients" muss eine Liste sein.',
-  },
-  images: {
-    type: ['array', 'null'],
-    items: {
+  categories: list('categories', categoryRef, COUNT_LIMITS.recipeCategories),
+  ingredients: list('ingredients', ingredientBody, COUNT_LIMITS.ingredients),
+  images: list(
+    'images',
+    {
       type: 'object',
       required: ['name'],
       properties: {
@@ -131,8 +128,8 @@ export const recipeBody = object({
       },
       errorTexts: PICTURE_NAME,
     },
-    errorTexts: 'Das Feld "images" muss eine Liste sein.',
-  },
+    COUNT_LIMITS.pictures,
+  ),
 });
 
 const shoppingItemBody = object(
@@ -155,11 +152,7 @@ export const shoppingListBody: Schema = {
       items: object(
         {
           recipeName: text('recipeName', TEXT_LIMITS.shoppingRecipeName),
-          ingredients: {
-            type: ['array', 'null'],
-            items: shoppingItemBody,
-            errorTexts: 'Das Feld "ingredients" muss eine Liste sein.',
-          },
+          ingredients: list('ingredients', shoppingItemBody, COUNT_LIMITS.ingredients),
         },
         'Jeder Rezepteintrag der Einkaufsliste muss ein Objekt sein.',
       ),

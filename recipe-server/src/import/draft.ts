@@ -1,5 +1,6 @@
 // Turns a schema.org Recipe node into a recipe draft in the app's recipe JSON: nothing is stored.
 import type { CategoryJson, IngredientJson } from '../types.js';
+import { TEXT_LIMITS } from '../limits.js';
 import { splitIngredient } from './ingredients.js';
 import { plainText, type SchemaNode } from './recipe-data.js';
 
@@ -187,6 +188,42 @@ export function pictureAddress(value: unknown, page: URL): string | undefined {
   return undefined;
 }
 
+/** A text cut to `max` characters (code points), so that saving the draft is not refused. */
+export function clip(text: string, max: number): string {
+  if (text.length <= max) return text;
+  const chars = Array.from(text);
+  return chars.length <= max ? text : `${chars.slice(0, max - 1).join('')}…`;
+}
+
+function clipOrNull(text: string | null, max: number): string | null {
+  return text === null ? null : clip(text, max);
+}
+
+/** An ingredient within the line limit: the name gives way first. */
+function fitIngredient(ingredient: IngredientJson): IngredientJson {
+  const quantity = clip(ingredient.quantity ?? '', 100);
+  const unit = clip(ingredient.unit ?? '', 100);
+  const room = TEXT_LIMITS.ingredientLine - Array.from(quantity).length - Array.from(unit).length;
+  const name = clip(ingredient.name ?? '', room);
+  return ingredient.quantity === undefined ? { name } : { quantity, unit, name };
+}
+
+/** Every field within the limits the server stores recipes under. */
+export function fitDraft(draft: RecipeDraft): RecipeDraft {
+  const short = TEXT_LIMITS.recipeShort;
+  return {
+    ...draft,
+    name: clipOrNull(draft.name, TEXT_LIMITS.recipeName),
+    ingredients: draft.ingredients.map(fitIngredient),
+    preparation: clipOrNull(draft.preparation, TEXT_LIMITS.preparation),
+    time: clipOrNull(draft.time, short),
+    timeUnit: clipOrNull(draft.timeUnit, short),
+    quantity: clipOrNull(draft.quantity, short),
+    quantityUnit: clipOrNull(draft.quantityUnit, short),
+    other: clip(draft.other, TEXT_LIMITS.other),
+  };
+}
+
 export function toDraft(node: SchemaNode, page: URL, categories: readonly CategoryJson[]): RecipeDraft {
   const ingredientLines = list(node['recipeIngredient'] ?? node['ingredients'])
     .flatMap((v) => (textOf(v) ?? '').split('\n'))
@@ -209,5 +246,5 @@ export function toDraft(node: SchemaNode, page: URL, categories: readonly Catego
   };
   const picture = pictureAddress(node['image'], page);
   if (picture) draft.pictureUrl = picture;
-  return draft;
+  return fitDraft(draft);
 }

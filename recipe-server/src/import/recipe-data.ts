@@ -64,11 +64,15 @@ export function blockText(nodes: readonly AnyNode[]): string {
 /** Plain text of a value that may carry HTML tags and entities: lines trimmed, blanks collapsed, empty lines dropped. */
 export function plainText(value: string): string {
   const text = /[<&]/.test(value) ? blockText(parseDocument(value).children) : value;
-  return text
-    .split(/\r\n|\r|\n/)
-    .map((line) => line.replace(/[\s\u00a0]+/g, ' ').trim())
-    .filter((line) => line !== '')
-    .join('\n');
+  return (
+    text
+      // Control characters (a NUL among them) are never part of a recipe.
+      .replace(/[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/g, '')
+      .split(/\r\n|\r|\n/)
+      .map((line) => line.replace(/[\s\u00a0]+/g, ' ').trim())
+      .filter((line) => line !== '')
+      .join('\n')
+  );
 }
 
 function typesOf(node: SchemaNode): string[] {

@@ -1,4 +1,5 @@
 import type { Routes } from '@angular/router';
+import { provideDialogs } from './page-support';
 import { categories, recipe, recipeDetail, recipeEdit } from './route-parts';
 
 export const routes: Routes = [
@@ -6,6 +7,12 @@ export const routes: Routes = [
   {
     path: 'tabs',
     loadChildren: () => import('./tabs/tabs.module').then((m) => m.TabsPageModule),
+  },
+  // A page shared to the installed app (the manifest's share target).
+  {
+    path: 'share',
+    providers: [provideDialogs()],
+    loadComponent: () => import('../screens/import/share.page').then((m) => m.SharePage),
   },
   // Addresses without a category: a search result and its edit button.
   { path: 'recipes/:rec-id/edit', loadChildren: recipeEdit, resolve: { recipe, categories } },

@@ -33,6 +33,8 @@ import {
   people,
   remove,
   settingsOutline,
+  sunny,
+  sunnyOutline,
 } from 'ionicons/icons';
 import type { Subscription } from 'rxjs';
 import { environment } from '../../../../environments/environment';
@@ -40,7 +42,9 @@ import { SettingsComponent } from '../../../config/settings.component';
 import { CAROUSEL_A11Y } from '../../../config/ui-texts';
 import type { Category, Ingredient, Recipe } from '../../../model';
 import { DesktopService } from '../../../platform/desktop.service';
+import { KeyValueStorageService } from '../../../platform/key-value-storage.service';
 import { LogService } from '../../../platform/log.service';
+import { WakeLockService } from '../../../platform/wake-lock.service';
 import { RecipesService } from '../../../server/recipes.service';
 import { WebsocketService } from '../../../server/websocket.service';
 import { CategoryDetailResolverService } from '../../../shell/resolvers/category-detail-resolver.service';
@@ -59,6 +63,9 @@ interface SwiperHost {
 }
 
 /** Carousel settings: one picture per view, no wrap-around. */
+/** Stored choice of the "Bildschirm anlassen" toggle; absent means on. */
+export const KEEP_SCREEN_ON_KEY = 'telloraKeepScreenOn';
+
 export const SLIDE_OPTS = { slidesPerView: 1, loop: false, pagination: true } as const;
 
 @Component({
@@ -101,6 +108,8 @@ export class RecipeDetailPage implements OnInit, OnDestroy {
   private readonly categoryDetailResolver = inject(CategoryDetailResolverService);
   private readonly recipesService = inject(RecipesService);
   private readonly log = inject(LogService);
+  private readonly wakeLock = inject(WakeLockService);
+  private readonly storage = inject(KeyValueStorageService);
 
   recipe?: Recipe;
   category?: Category;
@@ -116,6 +125,10 @@ export class RecipeDetailPage implements OnInit, OnDestroy {
 
   @ViewChild('swiper') swiperRef?: ElementRef<SwiperHost>;
 
+  /** The installed app keeps the screen on while a recipe is open (for cooking), unless turned off. */
+  readonly wakeLockOffered = environment.is_app && this.wakeLock.supported();
+  keepScreenOn = this.storage.get(KEEP_SCREEN_ON_KEY) !== 'false';
+
   constructor() {
     registerCarousel();
     addIcons({
@@ -128,6 +141,8 @@ export class RecipeDetailPage implements OnInit, OnDestroy {
       people,
       remove,
       settingsOutline,
+      sunny,
+      sunnyOutline,
     });
   }
 
@@ -154,7 +169,22 @@ export class RecipeDetailPage implements OnInit, OnDestroy {
     this.registerChangeListener();
   }
 
+  ionViewDidEnter(): void {
+    if (this.wakeLockOffered && this.keepScreenOn) void this.wakeLock.hold();
+  }
+
+  ionViewWillLeave(): void {
+    if (this.wakeLockOffered) void this.wakeLock.release();
+  }
+
+  toggleKeepScreenOn(): void {
+    this.keepScreenOn = !this.keepScreenOn;
+    this.storage.set(KEEP_SCREEN_ON_KEY, String(this.keepScreenOn));
+    void (this.keepScreenOn ? this.wakeLock.hold() : this.wakeLock.release());
+  }
+
   ngOnDestroy(): void {
+    if (this.wakeLockOffered) void this.wakeLock.release();
     this.paramsSubscription?.unsubscribe();
     this.changeListener?.unsubscribe();
   }

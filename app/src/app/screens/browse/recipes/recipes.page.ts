@@ -9,6 +9,7 @@ import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFab } from '@ionic/angular/ion-fab';
 import { IonFabButton } from '@ionic/angular/ion-fab-button';
+import { IonFabList } from '@ionic/angular/ion-fab-list';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
@@ -22,7 +23,17 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
-import { add, cart, close, cloudOfflineOutline, create, filter, settingsOutline, trash } from 'ionicons/icons';
+import {
+  add,
+  cart,
+  close,
+  cloudOfflineOutline,
+  create,
+  filter,
+  globeOutline,
+  settingsOutline,
+  trash,
+} from 'ionicons/icons';
 import { animationFrameScheduler, Subscription } from 'rxjs';
 import { SettingsComponent } from '../../../config/settings.component';
 import type { Category, Recipe } from '../../../model';
@@ -36,6 +47,9 @@ import { FailureToastService } from '../../../shell/failure-toast.service';
 import { WebsocketService } from '../../../server/websocket.service';
 import { CategoryDetailResolverService } from '../../../shell/resolvers/category-detail-resolver.service';
 import { RecipesResolverService } from '../../../shell/resolvers/recipes-resolver.service';
+import type { ImportResult } from '../../import/import-draft.service';
+import { ImportDraftService } from '../../import/import-draft.service';
+import { RecipeImportComponent } from '../../import/recipe-import.component';
 import { ImageComponent } from '../image/image.component';
 import { StarRatingComponent } from '../star-rating/star-rating.component';
 import type { NameComparer } from './recipe-sort';
@@ -85,6 +99,7 @@ interface RefresherEvent {
     IonItem,
     IonFab,
     IonFabButton,
+    IonFabList,
     ImageComponent,
     StarRatingComponent,
   ],
@@ -102,6 +117,7 @@ export class RecipesPage implements OnInit, OnDestroy {
   private readonly recipesService = inject(RecipesService);
   private readonly categoriesService = inject(CategoriesService);
   private readonly log = inject(LogService);
+  private readonly importDrafts = inject(ImportDraftService);
   private readonly shoppingListService = inject(ShoppingListService);
   private readonly toasts = inject(FailureToastService);
 
@@ -121,7 +137,7 @@ export class RecipesPage implements OnInit, OnDestroy {
   private paramsSubscription?: Subscription;
 
   constructor() {
-    addIcons({ add, cart, close, cloudOfflineOutline, create, filter, settingsOutline, trash });
+    addIcons({ add, cart, close, cloudOfflineOutline, create, filter, globeOutline, settingsOutline, trash });
   }
 
   ngOnInit(): void {
@@ -184,6 +200,17 @@ export class RecipesPage implements OnInit, OnDestroy {
 
   createRecipe(): void {
     void this.nav.navigateForward(['/tabs/categories', this.shownCategoryId(), 'recipes', 'create']);
+  }
+
+  /** Reads a recipe from a web page; the form then opens filled, and nothing is stored before its save. */
+  async importRecipe(): Promise<void> {
+    const modal = await this.modals.create({
+      component: RecipeImportComponent,
+      componentProps: { categoryId: this.shownCategoryId() },
+    });
+    await modal.present();
+    const { data } = await modal.onDidDismiss<ImportResult>();
+    if (data) await this.importDrafts.openForm(data);
   }
 
   async presentActionSheet(event: Event, recipe: Recipe): Promise<void> {

@@ -38,6 +38,7 @@ import { versionOf } from '../../../server/versions';
 import { RECIPE_CHANGED_ELSEWHERE } from '../../../shell/failure-messages';
 import { FailureToastService } from '../../../shell/failure-toast.service';
 import { ProgressService } from '../../../shell/progress.service';
+import { ImportDraftService } from '../../import/import-draft.service';
 import { StarRatingComponent } from '../../browse/star-rating/star-rating.component';
 import { CategoriesSelectComponent } from '../categories-select/categories-select.component';
 import type { ImageChanges } from '../manage-images/manage-images.component';
@@ -112,6 +113,7 @@ export class RecipeEditPage implements OnInit {
   private readonly toastController = inject(ToastController);
   private readonly navController = inject(NavController);
   private readonly log = inject(LogService);
+  private readonly importDrafts = inject(ImportDraftService);
   private readonly toasts = inject(FailureToastService);
   private readonly picturePlatform: PicturePlatform = {
     pictures: inject(PictureService),
@@ -143,6 +145,12 @@ export class RecipeEditPage implements OnInit {
     const recipe = data['recipe'] as Recipe | undefined;
     // A copy: the loader keeps its own record, and the picture dialog reorders this one.
     if (recipe) this.takeRecipe(recipe);
+    // A recipe read from a web page: a new recipe, filled, with its picture among the new ones.
+    const imported = recipe ? undefined : this.importDrafts.take(this.route.snapshot.queryParamMap.get('import'));
+    if (imported) {
+      this.recipe = imported.recipe;
+      this.newLocalImages = [...imported.images];
+    }
     this.categories = data['categories'] as Category[] | undefined;
     this.category = data['category'] as Category | undefined;
     this.initCategories();

@@ -1,0 +1,185 @@
+import type { OnInit } from '@angular/core';
+import { ChangeDetectionStrategy, ChangeDetectorRef, Component, inject, Input } from '@angular/core';
+import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonFooter } from '@ionic/angular/ion-footer';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonSelect } from '@ionic/angular/ion-select';
+import { IonSelectOption } from '@ionic/angular/ion-select-option';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
+import { IonText } from '@ionic/angular/ion-text';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { ModalController } from '@ionic/angular/modal-controller';
+import type { Observable } from 'rxjs';
+import { catchError, map, of, switchMap } from 'rxjs';
+import type { Category } from '../../model';
+import { LogService } from '../../platform/log.service';
+import type { RecipeDraft } from '../../server/import.service';
+import { ImportService } from '../../server/import.service';
+import { FailureToastService } from '../../shell/failure-toast.service';
+import { importFailureText } from './import-draft';
+import type { ImportResult } from './import-draft.service';
+
+/** One address field (and a category choice when none is given): closes with the draft and its picture. */
+@Component({
+  selector: 'app-recipe-import',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [
+    ReactiveFormsModule,
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonContent,
+    IonItem,
+    IonInput,
+    IonSelect,
+    IonSelectOption,
+    IonText,
+    IonSpinner,
+    IonFooter,
+    IonButtons,
+    IonButton,
+  ],
+  template: `
+    <ion-header>
+      <ion-toolbar>
+        <ion-title>Rezept aus dem Web importieren</ion-title>
+      </ion-toolbar>
+    </ion-header>
+    <ion-content class="ion-padding">
+      <form [formGroup]="form" (ngSubmit)="submit()">
+        <ion-item>
+          <ion-input
+            formControlName="address"
+            label="Webadresse"
+            labelPlacement="floating"
+            type="url"
+            inputmode="url"
+            autocapitalize="off"
+            enterkeyhint="go"
+            placeholder="https://"
+          ></ion-input>
+        </ion-item>
+        @if (askCategory) {
+          <ion-item>
+            <ion-select
+              formControlName="category"
+              label="Kategorie"
+              labelPlacement="floating"
+              interface="popover"
+              placeholder="Bitte wählen"
+            >
+              @for (c of categories; track c.id) {
+                <ion-select-option [value]="c.id">{{ c.name }}</ion-select-option>
+              }
+            </ion-select>
+          </ion-item>
+        }
+        @if (busy) {
+          <p class="busy" role="status">
+            <ion-spinner name="dots" aria-hidden="true"></ion-spinner>
+            <ion-text>Rezept wird geladen …</ion-text>
+          </p>
+        }
+      </form>
+    </ion-content>
+    <ion-footer>
+      <ion-toolbar>
+        <ion-buttons slot="end">
+          <ion-button (click)="dismiss()"> Abbrechen </ion-button>
+          <ion-button [disabled]="form.invalid || busy" (click)="submit()"> Importieren </ion-button>
+        </ion-buttons>
+      </ion-toolbar>
+    </ion-footer>
+  `,
+  styles: `
+    .busy {
+      display: flex;
+      align-items: center;
+      gap: 8px;
+    }
+  `,
+})
+export class RecipeImportComponent implements OnInit {
+  private readonly modalController = inject(ModalController);
+  private readonly toasts = inject(FailureToastService);
+  private readonly importService = inject(ImportService);
+  private readonly log = inject(LogService);
+  private readonly changes = inject(ChangeDetectorRef);
+
+  /** The category the new recipe goes into; without it the dialog asks. */
+  @Input() categoryId?: string;
+  /** The categories to choose from when it asks. */
+  @Input() categories: Category[] = [];
+  /** An address to start with (a page shared to the app). */
+  @Input() address?: string;
+
+  askCategory = false;
+  busy = false;
+  readonly form = new FormGroup({
+    address: new FormControl('', {
+      nonNullable: true,
+      validators: [Validators.required, Validators.pattern(/^\s*\S+\s*$/)],
+    }),
+    category: new FormControl<string | null>(null),
+  });
+
+  ngOnInit(): void {
+    this.askCategory = !this.categoryId;
+    if (this.address) this.form.controls.address.setValue(this.address);
+    if (this.askCategory) {
+      this.form.controls.category.setValidators(Validators.required);
+      if (this.categories.length === 1) this.form.controls.category.setValue(this.categories[0].id ?? null);
+      this.form.controls.category.updateValueAndValidity();
+    }
+  }
+
+  dismiss(): void {
+    void this.modalController.dismiss();
+  }
+
+  submit(): void {
+    // The enter key bypasses the disabled button.
+    if (this.busy || this.form.invalid) return;
+    const address = this.form.controls.address.value.trim();
+    const categoryId = this.categoryId ?? this.form.controls.category.value ?? '';
+    this.busy = true;
+    this.log.info('import recipe');
+    this.importService
+      .importRecipe(address)
+      .pipe(switchMap((draft) => this.withPicture(draft)))
+      .subscribe({
+        next: ({ draft, picture }) => {
+          this.log.info('import recipe finished');
+          const result: ImportResult = { draft, categoryId, ...(picture ? { picture } : {}) };
+          void this.modalController.dismiss(result);
+        },
+        error: (error: unknown) => {
+          this.busy = false;
+          this.changes.markForCheck();
+          void this.showToast(importFailureText(error));
+        },
+      });
+  }
+
+  /** The picture is a bonus: when it cannot be fetched the recipe still opens, and a toast says so. */
+  private withPicture(draft: RecipeDraft): Observable<{ draft: RecipeDraft; picture?: Blob }> {
+    if (!draft.pictureUrl) return of({ draft });
+    return this.importService.importPicture(draft.pictureUrl).pipe(
+      map((picture) => ({ draft, picture })),
+      catchError((error: unknown) => {
+        void this.showToast(`Das Bild der Seite fehlt: ${importFailureText(error)}`);
+        return of({ draft });
+      }),
+    );
+  }
+
+  private showToast(message: string): Promise<void> {
+    return this.toasts.show(message);
+  }
+}
