@@ -6,7 +6,14 @@ import playwright from 'eslint-plugin-playwright';
 import globals from 'globals';
 import tseslint from 'typescript-eslint';
 
-const tests = ['**/*.test.ts', 'e2e/**/*.ts', '**/test/**/*.ts', '**/test-setup.ts'];
+const tests = [
+  '**/*.test.ts',
+  'e2e/**/*.ts',
+  '**/test/**/*.ts',
+  '**/test-setup.ts',
+  'app/src/testing/**/*.ts',
+  'test-support/**/*.ts',
+];
 
 export default tseslint.config(
   {

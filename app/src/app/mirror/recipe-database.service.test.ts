@@ -8,6 +8,7 @@ import type { CategoryDocument, RecipeDocument, ShoppingList } from '../model';
 import { DocumentStoreService } from '../platform/document-store.service';
 import { LogService } from '../platform/log.service';
 import { RecipeDatabaseService } from './recipe-database.service';
+import { resetClassState } from '../../testing/class-state';
 
 DocumentStoreService.useAdapter('memory', memoryAdapter);
 
@@ -52,7 +53,7 @@ describe('RecipeDatabaseService', () => {
   });
 
   beforeEach(async () => {
-    await firstValueFrom(RecipeDatabaseService.reset());
+    await resetClassState();
     service = TestBed.inject(RecipeDatabaseService);
   });
 

@@ -2,7 +2,7 @@ import type { Provider } from '@angular/core';
 import { inject, Injectable } from '@angular/core';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { SettingsComponent } from '../config/settings.component';
-import { WebsocketService } from '../server/websocket.service';
+import { ConnectionService } from '../server/connection.service';
 
 /**
  * The dialog controller and what builds on it, for the modules of the routes whose screens open
@@ -16,10 +16,11 @@ export function provideDialogs(): Provider[] {
 @Injectable()
 export class PageSupport {
   private readonly modalController = inject(ModalController);
+  private readonly connection = inject(ConnectionService);
 
   /** True while the server cannot be reached: offline icon on, writing controls off. */
   disconnected(): boolean {
-    return !WebsocketService.websocketConnectedListener.value;
+    return this.connection.disconnected();
   }
 
   /** Opens the server address dialog; its result is not used. */

@@ -20,6 +20,7 @@ import { CategoryDetailResolverService } from './category-detail-resolver.servic
 import { RecipeDetailResolverService } from './recipe-detail-resolver.service';
 import { RecipesResolverService } from './recipes-resolver.service';
 import { ShoppingListResolverService } from './shopping-list-resolver.service';
+import { resetClassState } from '../../../testing/class-state';
 
 DocumentStoreService.useAdapter('memory', memoryAdapter);
 
@@ -52,7 +53,7 @@ describe('loaders', () => {
   });
 
   beforeEach(async () => {
-    await firstValueFrom(RecipeDatabaseService.reset());
+    await resetClassState();
     TestBed.configureTestingModule({
       providers: [
         provideHttpClient(),

@@ -3,8 +3,6 @@ import { Component, DestroyRef, inject, ViewChild } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { Router } from '@angular/router';
 import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
-import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFab } from '@ionic/angular/ion-fab';
 import { IonFabButton } from '@ionic/angular/ion-fab-button';
@@ -16,11 +14,9 @@ import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { addIcons } from 'ionicons';
-import { add, close, cloudOfflineOutline, filter, pencil, settings, trash } from 'ionicons/icons';
+import { add, close, pencil, trash } from 'ionicons/icons';
 import { finalize } from 'rxjs';
 import type { Category } from '../../../model';
 import { SORT_TYPES, sortTypeLabel } from '../../../model';
@@ -29,10 +25,11 @@ import { LogService } from '../../../platform/log.service';
 import { CategoriesService } from '../../../server/categories.service';
 import { FailureToastService } from '../../../shell/failure-toast.service';
 import { PageSupport } from '../../../shell/page-support';
+import { PageToolbarComponent } from '../../../shell/page-toolbar.component';
 import { CategoriesResolverService } from '../../../shell/resolvers/categories-resolver.service';
 import { CategoryEditComponent } from './category-edit.component';
 import { sortCategories } from './category-sort';
-import { MirrorFreshnessComponent } from '../../../shell/mirror-freshness.component';
+import { HiddenSelectDirective } from '../../../shell/hidden-select.directive';
 import { GERMAN_CONTROLS } from '../../../config/german-controls';
 
 interface RefresherEvent {
@@ -42,13 +39,10 @@ interface RefresherEvent {
 @Component({
   selector: 'app-categories',
   imports: [
-    MirrorFreshnessComponent,
+    HiddenSelectDirective,
     ...GERMAN_CONTROLS,
     IonHeader,
-    IonToolbar,
-    IonTitle,
-    IonButtons,
-    IonButton,
+    PageToolbarComponent,
     IonIcon,
     IonContent,
     IonRefresher,
@@ -62,9 +56,6 @@ interface RefresherEvent {
   ],
   styles: [
     `
-      .sort-select {
-        display: none;
-      }
       .more-actions {
         display: flex;
         align-items: center;
@@ -106,25 +97,13 @@ interface RefresherEvent {
   ],
   template: `
     <ion-header>
-      <ion-toolbar>
-        <ion-buttons slot="start">
-          @if (disconnected()) {
-            <ion-button aria-label="Keine Verbindung zum Server" class="offline-mark">
-              <ion-icon slot="icon-only" name="cloud-offline-outline"></ion-icon>
-            </ion-button>
-          }
-        </ion-buttons>
-        <ion-title>{{ title() }}</ion-title>
-        <ion-buttons slot="end">
-          <ion-button aria-label="Sortieren" (click)="showSortTypes()">
-            <ion-icon slot="icon-only" name="filter"></ion-icon>
-          </ion-button>
-          <ion-button aria-label="Einstellungen" (click)="showSettings()">
-            <ion-icon slot="icon-only" name="settings"></ion-icon>
-          </ion-button>
-        </ion-buttons>
-      </ion-toolbar>
-      <app-mirror-freshness></app-mirror-freshness>
+      <app-page-toolbar
+        [title]="title()"
+        [offline]="disconnected()"
+        [sortable]="true"
+        (sort)="showSortTypes()"
+        (settings)="showSettings()"
+      />
     </ion-header>
     <ion-content>
       <ion-refresher slot="fixed" (ionRefresh)="doRefresh($event)">
@@ -133,7 +112,7 @@ interface RefresherEvent {
 
       <ion-select
         #sortTypeSelect
-        class="sort-select"
+        appHiddenSelect
         aria-label="Kategorien sortieren"
         interface="alert"
         [interfaceOptions]="{ header: 'Kategorien sortieren' }"
@@ -199,7 +178,7 @@ export class CategoriesPage implements OnInit {
   private selectedSortType: number | undefined;
 
   constructor() {
-    addIcons({ add, close, cloudOfflineOutline, filter, pencil, settings, trash });
+    addIcons({ add, close, pencil, trash });
   }
 
   ngOnInit(): void {

@@ -8,6 +8,7 @@ import { RecipeDatabaseService } from '../../../mirror/recipe-database.service';
 import type { Recipe } from '../../../model';
 import { DocumentStoreService } from '../../../platform/document-store.service';
 import { ImageComponent, StoredImageComponent } from './image.component';
+import { resetClassState } from '../../../../testing/class-state';
 
 DocumentStoreService.useAdapter('memory', memoryAdapter);
 
@@ -82,7 +83,7 @@ describe('ImageComponent', () => {
   });
 
   beforeEach(async () => {
-    await firstValueFrom(RecipeDatabaseService.reset());
+    await resetClassState();
     TestBed.configureTestingModule({ deferBlockBehavior: DeferBlockBehavior.Manual });
     database = TestBed.inject(RecipeDatabaseService);
     released.length = 0;

@@ -9,8 +9,9 @@ import { environment } from '../../../../environments/environment';
 import type { Recipe } from '../../../model';
 import { ChangeEventType } from '../../../model';
 import { RecipesService } from '../../../server/recipes.service';
-import { WebsocketService } from '../../../server/websocket.service';
+import { provideDialogs } from '../../../shell/page-support';
 import { RecipeDetailPage } from './recipe-detail.page';
+import { resetClassState } from '../../../../testing/class-state';
 
 const api = () => `${environment.server_url}/ws/rest/v1`;
 
@@ -40,6 +41,7 @@ describe('RecipeDetailPage', () => {
         provideHttpClient(),
         provideHttpClientTesting(),
         provideIonicAngular({ animated: false }),
+        provideDialogs(),
         provideRouter([]),
         { provide: ActivatedRoute, useValue: { paramMap: params } },
       ],
@@ -53,7 +55,7 @@ describe('RecipeDetailPage', () => {
   const lines = () =>
     (page.recipe?.ingredients ?? []).map((e, i) => (page.ingredientLead(e, i) + page.ingredientRest(e)).trim());
 
-  beforeEach(() => WebsocketService.websocketConnectedListener.next(true));
+  beforeEach(() => resetClassState({ connected: true, stores: false }));
   afterEach(() => {
     page?.ngOnDestroy();
     http.verify();

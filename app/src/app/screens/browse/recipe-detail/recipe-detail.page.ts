@@ -2,9 +2,7 @@ import { NgTemplateOutlet } from '@angular/common';
 import type { ElementRef, OnDestroy, OnInit } from '@angular/core';
 import { Component, CUSTOM_ELEMENTS_SCHEMA, inject, ViewChild } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonCardHeader } from '@ionic/angular/ion-card-header';
@@ -18,27 +16,21 @@ import { IonGrid } from '@ionic/angular/ion-grid';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonRow } from '@ionic/angular/ion-row';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { ModalController } from '@ionic/angular/modal-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import {
   add,
   arrowBack,
   arrowForward,
-  cloudOfflineOutline,
   create,
   hourglassOutline,
   people,
   remove,
-  settingsOutline,
   sunny,
   sunnyOutline,
 } from 'ionicons/icons';
 import type { Subscription } from 'rxjs';
 import { environment } from '../../../../environments/environment';
-import { SettingsComponent } from '../../../config/settings.component';
 import { CAROUSEL_A11Y } from '../../../config/ui-texts';
 import type { Category, Ingredient, Recipe } from '../../../model';
 import { DesktopService } from '../../../platform/desktop.service';
@@ -46,7 +38,8 @@ import { KeyValueStorageService } from '../../../platform/key-value-storage.serv
 import { LogService } from '../../../platform/log.service';
 import { WakeLockService } from '../../../platform/wake-lock.service';
 import { RecipesService } from '../../../server/recipes.service';
-import { WebsocketService } from '../../../server/websocket.service';
+import { PageSupport } from '../../../shell/page-support';
+import { PageToolbarComponent } from '../../../shell/page-toolbar.component';
 import { CategoryDetailResolverService } from '../../../shell/resolvers/category-detail-resolver.service';
 import { RecipeDetailResolverService } from '../../../shell/resolvers/recipe-detail-resolver.service';
 import { ImageComponent } from '../image/image.component';
@@ -55,7 +48,6 @@ import { registerCarousel } from './carousel';
 import { evalRecipeImages } from './recipe-images';
 import type { ScaleState } from './scaling';
 import { applyPress, decrement, increment, initialScale, isNumeric } from './scaling';
-import { MirrorFreshnessComponent } from '../../../shell/mirror-freshness.component';
 import { GERMAN_CONTROLS } from '../../../config/german-controls';
 
 interface SwiperHost {
@@ -71,16 +63,12 @@ export const SLIDE_OPTS = { slidesPerView: 1, loop: false, pagination: true } as
 @Component({
   selector: 'app-recipe-detail',
   imports: [
-    MirrorFreshnessComponent,
+    PageToolbarComponent,
     ...GERMAN_CONTROLS,
     NgTemplateOutlet,
     IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonBackButton,
     IonButton,
     IonIcon,
-    IonTitle,
     IonContent,
     IonCard,
     IonCardHeader,
@@ -102,12 +90,12 @@ export const SLIDE_OPTS = { slidesPerView: 1, loop: false, pagination: true } as
 export class RecipeDetailPage implements OnInit, OnDestroy {
   private readonly route = inject(ActivatedRoute);
   private readonly nav = inject(NavController);
-  private readonly modals = inject(ModalController);
   private readonly desktop = inject(DesktopService);
   private readonly recipeDetailResolver = inject(RecipeDetailResolverService);
   private readonly categoryDetailResolver = inject(CategoryDetailResolverService);
   private readonly recipesService = inject(RecipesService);
   private readonly log = inject(LogService);
+  private readonly support = inject(PageSupport);
   private readonly wakeLock = inject(WakeLockService);
   private readonly storage = inject(KeyValueStorageService);
 
@@ -135,12 +123,10 @@ export class RecipeDetailPage implements OnInit, OnDestroy {
       add,
       arrowBack,
       arrowForward,
-      cloudOfflineOutline,
       create,
       hourglassOutline,
       people,
       remove,
-      settingsOutline,
       sunny,
       sunnyOutline,
     });
@@ -272,13 +258,12 @@ export class RecipeDetailPage implements OnInit, OnDestroy {
     else void this.nav.navigateForward(['/recipes', recipeId, 'edit']);
   }
 
-  async showSettings(): Promise<void> {
-    const modal = await this.modals.create({ component: SettingsComponent });
-    await modal.present();
+  showSettings(): Promise<void> {
+    return this.support.showSettings();
   }
 
   disconnected(): boolean {
-    return !WebsocketService.websocketConnectedListener.value;
+    return this.support.disconnected();
   }
 
   private loadRecipe(id: string): void {

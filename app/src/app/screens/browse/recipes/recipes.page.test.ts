@@ -11,7 +11,9 @@ import { ChangeEventType, SortType } from '../../../model';
 import { CategoriesService } from '../../../server/categories.service';
 import { RecipesService } from '../../../server/recipes.service';
 import { WebsocketService } from '../../../server/websocket.service';
+import { provideDialogs } from '../../../shell/page-support';
 import { RecipesPage, servingsOf } from './recipes.page';
+import { resetClassState } from '../../../../testing/class-state';
 
 const api = () => `${environment.server_url}/ws/rest/v1`;
 const list = (...names: string[]): Recipe[] => names.map((name, i) => ({ id: String(i + 1), name, images: [] }));
@@ -21,14 +23,15 @@ describe('RecipesPage', () => {
   let params: BehaviorSubject<ReturnType<typeof convertToParamMap>>;
   let page: RecipesPage;
 
-  beforeEach(() => {
-    WebsocketService.websocketConnectedListener.next(true);
+  beforeEach(async () => {
+    await resetClassState({ connected: true, stores: false });
     params = new BehaviorSubject(convertToParamMap({ 'cat-id': '5' }));
     TestBed.configureTestingModule({
       providers: [
         provideHttpClient(),
         provideHttpClientTesting(),
         provideIonicAngular({ animated: false }),
+        provideDialogs(),
         provideRouter([]),
         { provide: ActivatedRoute, useValue: { paramMap: params } },
       ],

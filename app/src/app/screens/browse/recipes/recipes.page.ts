@@ -3,9 +3,6 @@ import { Component, inject, ViewChild } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import { AlertController } from '@ionic/angular/alert-controller';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
-import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFab } from '@ionic/angular/ion-fab';
 import { IonFabButton } from '@ionic/angular/ion-fab-button';
@@ -18,33 +15,21 @@ import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { ModalController } from '@ionic/angular/modal-controller';
 import { NavController } from '@ionic/angular/nav-controller';
+import { ModalController } from '@ionic/angular/modal-controller';
 import { addIcons } from 'ionicons';
-import {
-  add,
-  cart,
-  close,
-  cloudOfflineOutline,
-  create,
-  filter,
-  globeOutline,
-  settingsOutline,
-  trash,
-} from 'ionicons/icons';
+import { add, cart, close, create, globeOutline, trash } from 'ionicons/icons';
 import { animationFrameScheduler, Subscription } from 'rxjs';
-import { SettingsComponent } from '../../../config/settings.component';
 import type { Category, Recipe } from '../../../model';
 import { ChangeEventType, SORT_TYPES, SortType, sortTypeLabel } from '../../../model';
 import { CollationService } from '../../../platform/collation.service';
 import { LogService } from '../../../platform/log.service';
 import { CategoriesService } from '../../../server/categories.service';
 import { RecipesService } from '../../../server/recipes.service';
+import { PageSupport } from '../../../shell/page-support';
+import { PageToolbarComponent } from '../../../shell/page-toolbar.component';
 import { ShoppingListService } from '../../../server/shopping-list.service';
 import { FailureToastService } from '../../../shell/failure-toast.service';
-import { WebsocketService } from '../../../server/websocket.service';
 import { CategoryDetailResolverService } from '../../../shell/resolvers/category-detail-resolver.service';
 import { RecipesResolverService } from '../../../shell/resolvers/recipes-resolver.service';
 import type { ImportResult } from '../../import/import-draft.service';
@@ -53,9 +38,9 @@ import { RecipeImportComponent } from '../../import/recipe-import.component';
 import { ImageComponent } from '../image/image.component';
 import { StarRatingComponent } from '../star-rating/star-rating.component';
 import type { NameComparer } from './recipe-sort';
+import { HiddenSelectDirective } from '../../../shell/hidden-select.directive';
 import { recipesTitle, recipesTitleParts, sortRecipesInPlace } from './recipe-sort';
 import { GERMAN_CONTROLS } from '../../../config/german-controls';
-import { MirrorFreshnessComponent } from '../../../shell/mirror-freshness.component';
 
 /** The toast after "Zur Einkaufsliste". */
 export function onShoppingListMessage(name: string | null | undefined): string {
@@ -81,15 +66,11 @@ interface RefresherEvent {
 @Component({
   selector: 'app-recipes',
   imports: [
-    MirrorFreshnessComponent,
+    HiddenSelectDirective,
     ...GERMAN_CONTROLS,
     IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonBackButton,
-    IonButton,
+    PageToolbarComponent,
     IonIcon,
-    IonTitle,
     IonContent,
     IonRefresher,
     IonRefresherContent,
@@ -111,13 +92,14 @@ export class RecipesPage implements OnInit, OnDestroy {
   private readonly nav = inject(NavController);
   private readonly actionSheets = inject(ActionSheetController);
   private readonly alerts = inject(AlertController);
-  private readonly modals = inject(ModalController);
   private readonly categoryDetailResolver = inject(CategoryDetailResolverService);
   private readonly recipesResolver = inject(RecipesResolverService);
   private readonly recipesService = inject(RecipesService);
   private readonly categoriesService = inject(CategoriesService);
   private readonly log = inject(LogService);
+  private readonly support = inject(PageSupport);
   private readonly importDrafts = inject(ImportDraftService);
+  private readonly modals = inject(ModalController);
   private readonly shoppingListService = inject(ShoppingListService);
   private readonly toasts = inject(FailureToastService);
 
@@ -137,7 +119,7 @@ export class RecipesPage implements OnInit, OnDestroy {
   private paramsSubscription?: Subscription;
 
   constructor() {
-    addIcons({ add, cart, close, cloudOfflineOutline, create, filter, globeOutline, settingsOutline, trash });
+    addIcons({ add, cart, close, create, globeOutline, trash });
   }
 
   ngOnInit(): void {
@@ -191,7 +173,7 @@ export class RecipesPage implements OnInit, OnDestroy {
   }
 
   disconnected(): boolean {
-    return !WebsocketService.websocketConnectedListener.value;
+    return this.support.disconnected();
   }
 
   itemTapped(recipe: Recipe): void {
@@ -312,9 +294,8 @@ export class RecipesPage implements OnInit, OnDestroy {
     });
   }
 
-  async showSettings(): Promise<void> {
-    const modal = await this.modals.create({ component: SettingsComponent });
-    await modal.present();
+  showSettings(): Promise<void> {
+    return this.support.showSettings();
   }
 
   private sortRecipes(): void {

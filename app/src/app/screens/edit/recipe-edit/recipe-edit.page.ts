@@ -25,7 +25,7 @@ import { ToastController } from '@ionic/angular/toast-controller';
 import { addIcons } from 'ionicons';
 import { cloudUploadOutline, imagesOutline, informationCircleOutline, listOutline } from 'ionicons/icons';
 import type { Observable } from 'rxjs';
-import { catchError, finalize, forkJoin, map, of, switchMap, tap } from 'rxjs';
+import { catchError, EMPTY, finalize, forkJoin, map, of, switchMap, tap } from 'rxjs';
 import type { Category, Ingredient, Recipe } from '../../../model';
 import { ChangeEventType } from '../../../model';
 import { FileEntryService } from '../../../platform/file-entry.service';
@@ -257,53 +257,63 @@ export class RecipeEditPage implements OnInit {
 
   createRecipe(record: Recipe): void {
     this.saving = true;
-    this.recipesService.createRecipe(record, false).subscribe({
-      next: (response) => {
-        const id = response.headers.get('objectId');
-        if (!id) {
-          this.savedWithoutId(record);
-          return;
-        }
-        const uploads = this.handleImageChanges(id);
-        if (!uploads) {
-          this.saved(record, ChangeEventType.Create);
-          return;
-        }
-        uploads.subscribe((outcomes) => this.afterUploads(record, ChangeEventType.Create, id, outcomes));
-      },
-      // The service has logged it; the page stays as it is and says why.
-      error: (error: unknown) => {
-        this.saving = false;
-        void this.toasts.writeFailed(error);
-      },
-    });
+    this.recipesService
+      .createRecipe(record, false)
+      .pipe(
+        switchMap((response) => {
+          const id = response.headers.get('objectId');
+          if (!id) {
+            this.savedWithoutId(record);
+            return EMPTY;
+          }
+          const uploads = this.handleImageChanges(id);
+          if (!uploads) {
+            this.saved(record, ChangeEventType.Create);
+            return EMPTY;
+          }
+          return uploads.pipe(map((outcomes) => ({ id, outcomes })));
+        }),
+      )
+      .subscribe({
+        next: ({ id, outcomes }) => this.afterUploads(record, ChangeEventType.Create, id, outcomes),
+        // The service has logged it; the page stays as it is and says why.
+        error: (error: unknown) => {
+          this.saving = false;
+          void this.toasts.writeFailed(error);
+        },
+      });
   }
 
   updateRecipe(record: Recipe): void {
     const id = this.recipe.id!;
     this.saving = true;
-    this.recipesService.updateRecipe(record, false, this.version).subscribe({
-      next: () => {
-        const uploads = this.handleImageChanges(id);
-        if (!uploads) {
-          this.saved(record, ChangeEventType.Update);
-          return;
-        }
-        uploads.subscribe((outcomes) => {
+    this.recipesService
+      .updateRecipe(record, false, this.version)
+      .pipe(
+        switchMap(() => {
+          const uploads = this.handleImageChanges(id);
+          if (!uploads) {
+            this.saved(record, ChangeEventType.Update);
+            return EMPTY;
+          }
+          return uploads;
+        }),
+      )
+      .subscribe({
+        next: (outcomes) => {
           this.log.info('image changes completed');
           this.afterUploads(record, ChangeEventType.Update, id, outcomes);
-        });
-      },
-      error: (error: unknown) => {
-        if (error instanceof VersionConflict) {
-          void this.toasts.show(RECIPE_CHANGED_ELSEWHERE);
-          this.reloadAfterConflict(id);
-          return;
-        }
-        this.saving = false;
-        void this.toasts.writeFailed(error);
-      },
-    });
+        },
+        error: (error: unknown) => {
+          if (error instanceof VersionConflict) {
+            void this.toasts.show(RECIPE_CHANGED_ELSEWHERE);
+            this.reloadAfterConflict(id);
+            return;
+          }
+          this.saving = false;
+          void this.toasts.writeFailed(error);
+        },
+      });
   }
 
   /** Another device changed the recipe: the form starts again from what the server has now. */

@@ -20,6 +20,7 @@ import { ellipsisVertical } from 'ionicons/icons';
 import type { Recipe } from '../../../model';
 import { SEARCH_TYPES, SearchType, searchTypeLabel } from '../../../model';
 import { RecipesService } from '../../../server/recipes.service';
+import { HiddenSelectDirective } from '../../../shell/hidden-select.directive';
 import { GERMAN_CONTROLS } from '../../../config/german-controls';
 
 /** What the search bar reports: its text after the quiet time. */
@@ -35,6 +36,7 @@ export function isSearchable(text: string | null | undefined): text is string {
 @Component({
   selector: 'app-search',
   imports: [
+    HiddenSelectDirective,
     ...GERMAN_CONTROLS,
     IonHeader,
     IonToolbar,
@@ -52,7 +54,6 @@ export function isSearchable(text: string | null | undefined): text is string {
     IonLabel,
   ],
   templateUrl: './search.page.html',
-  styleUrl: './search.page.scss',
 })
 export class SearchPage implements OnInit {
   private readonly recipesService = inject(RecipesService);

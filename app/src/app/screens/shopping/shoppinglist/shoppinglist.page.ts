@@ -1,29 +1,21 @@
-import type { OnDestroy, OnInit } from '@angular/core';
-import { Component, inject, signal } from '@angular/core';
+import { Component, inject } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { ActivatedRoute } from '@angular/router';
-import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonCardHeader } from '@ionic/angular/ion-card-header';
 import { IonCardTitle } from '@ionic/angular/ion-card-title';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
-import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToggle } from '@ionic/angular/ion-toggle';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { addIcons } from 'ionicons';
-import { cloudOfflineOutline, settingsOutline } from 'ionicons/icons';
-import type { Subscription } from 'rxjs';
 import type { ShoppingList } from '../../../model';
-import { WebsocketService } from '../../../server/websocket.service';
 import { PageSupport } from '../../../shell/page-support';
+import { PageToolbarComponent } from '../../../shell/page-toolbar.component';
 import { ShoppingListResolverService } from '../../../shell/resolvers/shopping-list-resolver.service';
 import type { Quantity, ShoppingListView, ShownItem } from './shopping-list';
 import {
@@ -35,7 +27,6 @@ import {
   sortIngredients,
   sumIngredients,
 } from './shopping-list';
-import { MirrorFreshnessComponent } from '../../../shell/mirror-freshness.component';
 
 interface RefresherEvent {
   target: { complete(): void } | null;
@@ -44,13 +35,8 @@ interface RefresherEvent {
 @Component({
   selector: 'app-shoppinglist',
   imports: [
-    MirrorFreshnessComponent,
     IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonButton,
-    IonIcon,
-    IonTitle,
+    PageToolbarComponent,
     IonContent,
     IonRefresher,
     IonRefresherContent,
@@ -66,7 +52,7 @@ interface RefresherEvent {
   templateUrl: './shoppinglist.page.html',
   styleUrl: './shoppinglist.page.scss',
 })
-export class ShoppinglistPage implements OnInit, OnDestroy {
+export class ShoppinglistPage {
   private readonly route = inject(ActivatedRoute);
   private readonly shoppingListResolver = inject(ShoppingListResolverService);
   private readonly pageSupport = inject(PageSupport);
@@ -75,28 +61,14 @@ export class ShoppinglistPage implements OnInit, OnDestroy {
   shoppingListView: ShoppingListView = { shoppingList: [] };
   sumIngredientsChecked = true;
 
-  // Mirrors the connected state so the offline icon follows it as it changes.
-  private readonly connected = signal(WebsocketService.websocketConnectedListener.value);
-  private subscriptions: Subscription[] = [];
-
   constructor() {
-    addIcons({ cloudOfflineOutline, settingsOutline });
-  }
-
-  ngOnInit(): void {
-    this.subscriptions.push(
-      WebsocketService.websocketConnectedListener.subscribe((state) => this.connected.set(state)),
-      this.route.data.subscribe((data) => this.shoppingListChanged(data['shoppingList'] as ShoppingList | undefined)),
-    );
-  }
-
-  ngOnDestroy(): void {
-    this.subscriptions.forEach((s) => s.unsubscribe());
-    this.subscriptions = [];
+    this.route.data
+      .pipe(takeUntilDestroyed())
+      .subscribe((data) => this.shoppingListChanged(data['shoppingList'] as ShoppingList | undefined));
   }
 
   disconnected(): boolean {
-    return !this.connected();
+    return this.pageSupport.disconnected();
   }
 
   showSettings(): Promise<void> {

@@ -1,0 +1,80 @@
+import { ChangeDetectionStrategy, Component, input, output } from '@angular/core';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { addIcons } from 'ionicons';
+import { GermanBackButton } from '../config/german-controls';
+import { MirrorFreshnessComponent } from './mirror-freshness.component';
+import { cloudOfflineOutline, filter, settingsOutline } from 'ionicons/icons';
+
+/**
+ * The header bar of the categories, recipes, recipe detail and shopping list pages: an optional back
+ * button and, while offline, the offline mark at the start and below the bar how fresh the offline copy is; the title (or the page's `pageTitle` element);
+ * at the end the page's own `pageEnd` buttons, an optional sort button and the settings button.
+ */
+@Component({
+  selector: 'app-page-toolbar',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [
+    IonToolbar,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonTitle,
+    IonBackButton,
+    GermanBackButton,
+    MirrorFreshnessComponent,
+  ],
+  styles: `
+    :host {
+      display: contents;
+    }
+  `,
+  template: `
+    <ion-toolbar>
+      <ion-buttons slot="start">
+        @if (backHref(); as href) {
+          <ion-back-button [defaultHref]="href" text=""></ion-back-button>
+        }
+        @if (offline()) {
+          <ion-button class="offline offline-mark" aria-label="Keine Verbindung zum Server">
+            <ion-icon slot="icon-only" name="cloud-offline-outline"></ion-icon>
+          </ion-button>
+        }
+      </ion-buttons>
+      <ion-title
+        ><ng-content>{{ title() }}</ng-content></ion-title
+      >
+      <ion-buttons slot="end">
+        <ng-content select="[pageEnd]" />
+        @if (sortable()) {
+          <ion-button aria-label="Sortieren" (click)="sort.emit()">
+            <ion-icon slot="icon-only" name="filter"></ion-icon>
+          </ion-button>
+        }
+        <ion-button aria-label="Einstellungen" (click)="settings.emit()">
+          <ion-icon slot="icon-only" name="settings-outline"></ion-icon>
+        </ion-button>
+      </ion-buttons>
+    </ion-toolbar>
+    @if (offline()) {
+      <app-mirror-freshness />
+    }
+  `,
+})
+export class PageToolbarComponent {
+  readonly title = input<string | null | undefined>('');
+  /** Where the back button leads when there is no screen to go back to; no back button without it. */
+  readonly backHref = input<string>();
+  readonly offline = input(false);
+  readonly sortable = input(false);
+  readonly sort = output();
+  readonly settings = output();
+
+  constructor() {
+    addIcons({ cloudOfflineOutline, filter, settingsOutline });
+  }
+}
