@@ -69,6 +69,26 @@ export default tseslint.config(
       '@angular-eslint/prefer-inject': 'error',
       // Angular's Validators are static functions that use no `this`; passing them unbound is their documented use.
       '@typescript-eslint/unbound-method': 'off',
+      '@angular-eslint/prefer-on-push-component-change-detection': 'error',
+    },
+  },
+  {
+    files: [
+      'app/src/app/app.component.ts',
+      'app/src/app/screens/browse/categories/categories.page.ts',
+      'app/src/app/screens/browse/categories/category-edit.component.ts',
+      'app/src/app/screens/browse/recipe-detail/recipe-detail.page.ts',
+      'app/src/app/screens/browse/recipes/recipes.page.ts',
+      'app/src/app/screens/edit/manage-images/manage-images.component.ts',
+      'app/src/app/screens/edit/recipe-edit/recipe-edit.page.ts',
+      'app/src/app/screens/import/share.page.ts',
+      'app/src/app/screens/search/search/search.page.ts',
+      'app/src/app/screens/shopping/shoppinglist/shoppinglist.page.ts',
+    ],
+    rules: {
+      // These still show plain fields that asynchronous answers set (the root: the screens below its outlet);
+      // each moves to OnPush once what it shows is held in signals.
+      '@angular-eslint/prefer-on-push-component-change-detection': 'off',
     },
   },
   {
@@ -86,6 +106,8 @@ export default tseslint.config(
       '@typescript-eslint/no-unsafe-call': 'off',
       '@typescript-eslint/no-unsafe-member-access': 'off',
       '@typescript-eslint/no-unsafe-return': 'off',
+      // Test hosts bind plain fields that the test sets between checks.
+      '@angular-eslint/prefer-on-push-component-change-detection': 'off',
     },
   },
   {

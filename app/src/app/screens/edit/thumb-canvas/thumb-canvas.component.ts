@@ -1,5 +1,5 @@
 import type { ElementRef, OnChanges, OnInit, SimpleChanges } from '@angular/core';
-import { Component, inject, Input, ViewChild } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, input, ViewChild } from '@angular/core';
 import { FileEntryService } from '../../../platform/file-entry.service';
 import { FileReaderService } from '../../../platform/file-chooser.service';
 import { LogService } from '../../../platform/log.service';
@@ -25,7 +25,8 @@ import { loadLocalImage } from '../pictures/picture-source';
       max-width: 100%;
     }
   `,
-  host: { '[style.width.px]': 'width', '[style.height.px]': 'height' },
+  host: { '[style.width.px]': 'width()', '[style.height.px]': 'height()' },
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class ThumbCanvasComponent implements OnInit, OnChanges {
   private readonly log = inject(LogService);
@@ -35,10 +36,10 @@ export class ThumbCanvasComponent implements OnInit, OnChanges {
     reader: inject(FileReaderService),
   };
 
-  @Input({ required: true }) file!: LocalImage;
-  @Input() width = 80;
-  @Input() height = 80;
-  @Input() rotate: number | undefined = 0;
+  readonly file = input.required<LocalImage>();
+  readonly width = input(80);
+  readonly height = input(80);
+  readonly rotate = input<number | undefined>(0);
 
   @ViewChild('canvas', { static: true }) private canvas!: ElementRef<HTMLCanvasElement>;
   private image?: Picture;
@@ -52,7 +53,7 @@ export class ThumbCanvasComponent implements OnInit, OnChanges {
   }
 
   readFile(): void {
-    loadLocalImage(this.file, this.platform).then(
+    loadLocalImage(this.file(), this.platform).then(
       (image) => {
         this.image = image;
         this.renderImage();
@@ -68,7 +69,7 @@ export class ThumbCanvasComponent implements OnInit, OnChanges {
     pictures.draw(
       this.canvas.nativeElement,
       this.image,
-      fitIntoBox(width, height, this.width, this.height, this.rotate),
+      fitIntoBox(width, height, this.width(), this.height(), this.rotate()),
     );
   }
 }
