@@ -75,6 +75,7 @@ export default tseslint.config(
   {
     files: [
       'app/src/app/app.component.ts',
+      'app/src/app/shell/tabs/tabs.page.ts',
       'app/src/app/screens/browse/categories/categories.page.ts',
       'app/src/app/screens/browse/categories/category-edit.component.ts',
       'app/src/app/screens/browse/recipe-detail/recipe-detail.page.ts',
@@ -86,8 +87,8 @@ export default tseslint.config(
       'app/src/app/screens/shopping/shoppinglist/shoppinglist.page.ts',
     ],
     rules: {
-      // These still show plain fields that asynchronous answers set (the root: the screens below its outlet);
-      // each moves to OnPush once what it shows is held in signals.
+      // The root and the tabs page: the screens below their outlets are checked through them. The others still
+      // show plain fields that asynchronous answers set; each moves to OnPush once what it shows is in signals.
       '@angular-eslint/prefer-on-push-component-change-detection': 'off',
     },
   },
