@@ -25,6 +25,9 @@ export default tseslint.config(
       'e2e/test-results/**',
       'e2e/playwright-report/**',
       'e2e/artifacts/**',
+      // Capacitor's native projects, with the copied app inside
+      'app/android/**',
+      'app/ios/**',
     ],
   },
   {

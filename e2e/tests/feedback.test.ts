@@ -29,14 +29,17 @@ test.describe('the app stays visible to assistive technology', () => {
         await page.getByRole('button', { name: `Aktionen für ${name}`, exact: true }).click();
         await page.locator('ion-action-sheet button', { hasText: 'Umbenennen' }).click();
         await page.locator('ion-modal app-category-edit ion-input input').fill(name + ' neu');
-        await page.locator('ion-modal app-category-edit').getByRole('button', { name: 'Speichern' }).click();
+        await page
+          .locator('ion-modal app-category-edit')
+          .getByRole('button', { name: 'Speichern', exact: true })
+          .click();
         await expect(page.locator('app-categories ion-item.category-row', { hasText: name + ' neu' })).toBeVisible();
       },
     ],
     [
       'cancelling the sort dialog',
       async (page) => {
-        await page.getByRole('button', { name: 'Sortieren' }).click();
+        await page.getByRole('button', { name: 'Sortieren', exact: true }).click();
         await page.locator('ion-alert .alert-button', { hasText: 'Abbrechen' }).click();
         await expect(page.locator('ion-alert')).toHaveCount(0);
       },
@@ -44,8 +47,8 @@ test.describe('the app stays visible to assistive technology', () => {
     [
       'cancelling the settings dialog',
       async (page) => {
-        await page.getByRole('button', { name: 'Einstellungen' }).click();
-        await page.locator('ion-modal app-settings').getByRole('button', { name: 'Abbrechen' }).click();
+        await page.getByRole('button', { name: 'Einstellungen', exact: true }).click();
+        await page.locator('ion-modal app-settings').getByRole('button', { name: 'Abbrechen', exact: true }).click();
         await expect(page.locator('ion-modal')).toHaveCount(0);
       },
     ],
@@ -58,7 +61,7 @@ test.describe('the app stays visible to assistive technology', () => {
       await act(page, name);
       await expect(page.locator('ion-modal, ion-action-sheet, ion-alert, ion-loading')).toHaveCount(0);
       await expect(outlet(page)).not.toHaveAttribute('aria-hidden');
-      await expect(page.getByRole('button', { name: 'Einstellungen' })).toBeVisible();
+      await expect(page.getByRole('button', { name: 'Einstellungen', exact: true })).toBeVisible();
     });
   }
 });
@@ -70,12 +73,12 @@ test('a double tap on " Speichern " creates the category once', async ({ page, s
   const posts: string[] = [];
   page.on('request', (r) => r.method() === 'POST' && r.url().includes('/ws/rest/v1/categories') && posts.push(r.url()));
 
-  await page.getByRole('button', { name: 'Kategorie anlegen' }).click();
+  await page.getByRole('button', { name: 'Kategorie anlegen', exact: true }).click();
   const dialog = page.locator('ion-modal app-category-edit');
   const name = unique('Nur einmal');
   await dialog.locator('ion-input input').fill(name);
   // Both taps land before the first answer can arrive.
-  await dialog.getByRole('button', { name: 'Speichern' }).evaluate((button: HTMLElement) => {
+  await dialog.getByRole('button', { name: 'Speichern', exact: true }).evaluate((button: HTMLElement) => {
     button.click();
     button.click();
   });
@@ -157,15 +160,15 @@ test.describe('a failed write says why', () => {
     const before = unique('Vorhanden');
     await createCategory(server, before);
     await openCategories(page, server.url, before);
-    await page.getByRole('button', { name: 'Kategorie anlegen' }).click();
+    await page.getByRole('button', { name: 'Kategorie anlegen', exact: true }).click();
     const dialog = page.locator('ion-modal app-category-edit');
     const name = unique('Ins Leere');
     await dialog.locator('ion-input input').fill(name);
     await server.stop();
-    await dialog.getByRole('button', { name: 'Speichern' }).click();
+    await dialog.getByRole('button', { name: 'Speichern', exact: true }).click();
     await expect(toast(page, 'Keine Verbindung zum Server')).toBeVisible();
     await expect(dialog.locator('ion-input input')).toHaveValue(name);
-    await expect(dialog.getByRole('button', { name: 'Speichern' })).toBeEnabled();
+    await expect(dialog.getByRole('button', { name: 'Speichern', exact: true })).toBeEnabled();
   });
 });
 

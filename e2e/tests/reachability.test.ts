@@ -7,7 +7,7 @@ import { createCategory, createRecipe } from './edit-support';
 
 const settingsField = (page: Page) => page.locator('ion-modal app-settings ion-input input');
 const offlineMark = (page: Page, screen: string) =>
-  shown(page, screen).getByRole('button', { name: 'Keine Verbindung zum Server' });
+  shown(page, screen).getByRole('button', { name: 'Keine Verbindung zum Server', exact: true });
 
 test.describe('first start with nothing stored', () => {
   test.use({ storeHost: false });
@@ -29,7 +29,7 @@ test.describe('first start with nothing stored', () => {
       await expect(page.locator('app-categories ion-item', { hasText: name })).toBeVisible();
       await expect(offlineMark(page, 'app-categories')).toHaveCount(0);
 
-      await page.getByRole('button', { name: 'Einstellungen' }).click();
+      await page.getByRole('button', { name: 'Einstellungen', exact: true }).click();
       await expect(settingsField(page)).toHaveValue(relay.host);
       expect(await page.evaluate(() => localStorage.getItem('telloraHost'))).toBeNull();
     } finally {
@@ -89,7 +89,7 @@ test.describe('a server that falls silent', () => {
       // One recipe opened while the server is awake fetches the overlay's code, as any use of the app does.
       await recipes.getByText(firstName, { exact: true }).click();
       await expect(shown(page, 'app-recipe-detail').locator('ion-card-title')).toHaveText(firstName);
-      await shown(page, 'app-recipe-detail').getByRole('button', { name: 'Zurück' }).click();
+      await shown(page, 'app-recipe-detail').getByRole('button', { name: 'Zurück', exact: true }).click();
       await expect(shown(page, 'app-recipes').locator('ion-item h2')).toHaveText([firstName, recipeName]);
 
       relay.fallSilent();
@@ -104,7 +104,7 @@ test.describe('a server that falls silent', () => {
       await expect(detail.locator('ion-toolbar ion-title')).toHaveText('');
       expect(log).toContain('websocket disconnected');
 
-      await detail.getByRole('button', { name: 'Zurück' }).click();
+      await detail.getByRole('button', { name: 'Zurück', exact: true }).click();
       await expect(shown(page, 'app-recipes').locator('ion-item h2')).toHaveText([firstName, recipeName]);
       await page.locator('ion-tab-button[tab="search"]').click();
       await expect(page).toHaveURL(/\/tabs\/search$/);

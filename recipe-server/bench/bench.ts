@@ -54,24 +54,53 @@ function get(agent: Agent, url: string): Promise<number> {
   });
 }
 
-/** Requests per second with CONCURRENCY keep-alive connections for SECONDS. */
-async function load(base: string, path: string): Promise<{ rps: number; bytes: number }> {
+/** A client of CONCURRENCY keep-alive connections that fetches one address as fast as it is answered. */
+async function loader(url: string) {
   const agent = new Agent({ keepAlive: true, maxSockets: CONCURRENCY });
   let bytes = 0;
-  for (let i = 0; i < CONCURRENCY; i++) bytes = await get(agent, base + path); // warm up the connections
-  let done = 0;
-  const end = performance.now() + SECONDS * 1000;
-  const worker = async () => {
-    while (performance.now() < end) {
-      await get(agent, base + path);
-      done++;
-    }
+  for (let i = 0; i < CONCURRENCY; i++) bytes = await get(agent, url); // open the connections
+  const run = async (seconds: number) => {
+    let done = 0;
+    const end = performance.now() + seconds * 1000;
+    const worker = async () => {
+      while (performance.now() < end) {
+        await get(agent, url);
+        done++;
+      }
+    };
+    const start = performance.now();
+    await Promise.all(Array.from({ length: CONCURRENCY }, worker));
+    return done / ((performance.now() - start) / 1000);
   };
-  const start = performance.now();
-  await Promise.all(Array.from({ length: CONCURRENCY }, worker));
-  const elapsed = (performance.now() - start) / 1000;
-  agent.destroy();
-  return { rps: done / elapsed, bytes };
+  return { bytes, run, close: () => agent.destroy() };
+}
+
+const ROUNDS = 6;
+
+/**
+ * Requests per second of the server and of the baseline for one path, in alternating short rounds
+ * (SECONDS in all for each), so that a change in the machine's load falls on both alike; the medians
+ * of the rounds, and the median of the rounds' ratios.
+ */
+async function compare(serverUrl: string, baselineUrl: string, path: string) {
+  const s = await loader(serverUrl + path);
+  const b = await loader(baselineUrl + path);
+  await s.run(0.5); // warm up both sides alike (JIT, caches), then measure
+  await b.run(0.5);
+  const sr: number[] = [];
+  const br: number[] = [];
+  for (let i = 0; i < ROUNDS; i++) {
+    sr.push(await s.run(SECONDS / ROUNDS));
+    br.push(await b.run(SECONDS / ROUNDS));
+  }
+  s.close();
+  b.close();
+  return {
+    server: median(sr),
+    baseline: median(br),
+    ratio: median(sr.map((x, i) => x / br[i])),
+    bytes: [s.bytes, b.bytes],
+  };
 }
 
 /** Queries per second of a bare SQLite statement, in this process. */
@@ -178,6 +207,18 @@ async function eventLoopDelays(
     unit: 'g',
     name: `Zutat Nummer ${i} mit Text`,
   }));
+  // the largest recipe the limits let through: 1,000 distinct ingredients of 500 characters,
+  // 100,000 characters of preparation and of notes, a name of 200
+  const largest = JSON.stringify({
+    name: 'Größtes Rezept '.repeat(14).slice(0, 200),
+    preparation: 'Rühren und abschmecken. '.repeat(4200).slice(0, 100_000),
+    other: 'Notiz zum Rezept. '.repeat(5600).slice(0, 100_000),
+    ingredients: Array.from({ length: 1000 }, (_, i) => ({
+      quantity: '250',
+      unit: 'g',
+      name: `Zutat ${i} `.padEnd(494, 'abcdefghij'),
+    })),
+  });
   const inputs: [string, () => Promise<Probe>][] = [
     // ASCII, so the address stays below the 16 KiB header limit
     ['name search, 15,000 characters', () => fresh(search('kurbis-suppe-'.repeat(1154).slice(0, 15_000)))],
@@ -197,16 +238,20 @@ async function eventLoopDelays(
       () => fresh(`${api}/recipes`, { method: 'POST', body: JSON.stringify({ name: hugeName }) }),
     ],
     [
-      'name search after that recipe, 15,000 characters',
-      () => fresh(search('riesenname-'.repeat(1364).slice(0, 15_000))),
-    ],
-    [
       'a recipe of 7,000 ingredients (about 1 MiB)',
       () =>
         fresh(`${api}/recipes`, {
           method: 'POST',
           body: JSON.stringify({ name: 'Viele Zutaten', ingredients: bigIngredients }),
         }),
+    ],
+    [
+      'the largest recipe allowed (1,000 ingredients, 0.7 MB)',
+      () => fresh(`${api}/recipes`, { method: 'POST', body: largest }),
+    ],
+    [
+      'a recipe of the biggest category made the largest allowed',
+      () => fresh(`${api}/recipes/20`, { method: 'PUT', body: largest }),
     ],
     [
       'changing a recipe of the biggest category',
@@ -371,15 +416,16 @@ async function main(): Promise<void> {
         `${'SQLite q/s'.padStart(13)}${'answer'.padStart(12)}`,
     );
     for (const [name, path] of Object.entries(paths)) {
-      const s = await load(server.url, path);
-      const b = await load(baseline.url, path);
-      if (s.bytes !== b.bytes) throw new Error(`${name}: the server sent ${s.bytes} bytes, the baseline ${b.bytes}`);
+      const c = await compare(server.url, baseline.url, path);
+      const [bytes, baseBytes] = c.bytes;
+      if (bytes !== baseBytes) throw new Error(`${name}: the server sent ${bytes} bytes, the baseline ${baseBytes}`);
       const items = results[name].startsWith('[') ? ` (${(JSON.parse(results[name]) as unknown[]).length})` : '';
       console.log(
-        `${name.padEnd(24)}${s.rps.toFixed(0).padStart(14)}${b.rps.toFixed(0).padStart(14)}${(s.rps / b.rps).toFixed(2).padStart(8)}${'>= 0.80'.padStart(8)}` +
-          `${sqlite[name].toFixed(0).padStart(13)}${`${(s.bytes / 1024).toFixed(1)} KiB`.padStart(12)}${items}`,
+        `${name.padEnd(24)}${c.server.toFixed(0).padStart(14)}${c.baseline.toFixed(0).padStart(14)}${c.ratio.toFixed(2).padStart(8)}${'>= 0.80'.padStart(8)}` +
+          `${sqlite[name].toFixed(0).padStart(13)}${`${(bytes / 1024).toFixed(1)} KiB`.padStart(12)}${items}`,
       );
     }
+    console.log(`(req/s: medians of ${ROUNDS} alternating rounds; ratio: median of the rounds' ratios)`);
     console.log('(SQLite q/s: every query the route needs when it answers from the tables, in this process)');
     console.log('');
     console.log(

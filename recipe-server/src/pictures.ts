@@ -7,6 +7,9 @@ import { join } from 'node:path';
 import sharp, { type Metadata } from 'sharp';
 import { DomainError } from './errors.js';
 
+// libvips keeps recent results in a cache of its own; uploads are each decoded once, so it only holds memory.
+sharp.cache(false);
+
 export const MAX_PICTURE_BYTES = 25 * 1024 * 1024;
 export const MAX_PICTURE_PIXELS = 50_000_000;
 export const SIZES = { prv: { width: 800, height: 600 }, web: { width: 320, height: 240 } } as const;
@@ -52,14 +55,22 @@ export async function processPicture(bytes: Buffer | string): Promise<ProcessedP
   if (!meta.format || !ACCEPTED_FORMATS.has(meta.format) || !meta.width || !meta.height) throw notAPicture();
   if (meta.width * meta.height > MAX_PICTURE_PIXELS) throw tooManyPixels();
   try {
-    const base = sharp(bytes, options).rotate().flatten({ background: '#ffffff' });
-    const make = (size: PictureSize) =>
-      base
-        .clone()
-        .resize(SIZES[size].width, SIZES[size].height, { fit: 'inside', withoutEnlargement: true })
-        .jpeg({ quality: 85, mozjpeg: false })
-        .toBuffer();
-    const [prv, web] = await Promise.all([make('prv'), make('web')]);
+    // One decode: the larger size as raw pixels, the smaller one made from those.
+    const fit = (size: PictureSize) =>
+      [SIZES[size].width, SIZES[size].height, { fit: 'inside', withoutEnlargement: true }] as const;
+    const { data, info } = await sharp(bytes, options)
+      .rotate()
+      .flatten({ background: '#ffffff' })
+      .resize(...fit('prv'))
+      .toColourspace('srgb')
+      .raw()
+      .toBuffer({ resolveWithObject: true });
+    const pixels = () => sharp(data, { raw: { width: info.width, height: info.height, channels: info.channels } });
+    const prv = await pixels().jpeg({ quality: 85, mozjpeg: false }).toBuffer();
+    const web = await pixels()
+      .resize(...fit('web'))
+      .jpeg({ quality: 85, mozjpeg: false })
+      .toBuffer();
     return { prv, web };
   } catch (err) {
     if (err instanceof Error && /pixel limit/i.test(err.message)) throw tooManyPixels();

@@ -1,5 +1,5 @@
 import type { AfterViewInit } from '@angular/core';
-import { Directive, ElementRef, inject } from '@angular/core';
+import { DestroyRef, Directive, ElementRef, inject } from '@angular/core';
 import {
   BACK_BUTTON_LABEL,
   SEARCH_CANCEL_TEXT,
@@ -26,11 +26,12 @@ export class GermanSelect {
   }
 }
 
-/** The search bar's cancel button, its field's name, and its clear button ("reset" in Ionic). */
+/** The search bar's cancel button, its field's name ("search text" in Ionic) and its clear button ("reset"). */
 // eslint-disable-next-line @angular-eslint/directive-selector -- attaches to every Ionic control of its kind
-@Directive({ selector: 'ion-searchbar', host: { 'aria-label': SEARCH_INPUT_LABEL } })
+@Directive({ selector: 'ion-searchbar' })
 export class GermanSearchbar implements AfterViewInit {
   private readonly host = inject<ElementRef<HTMLIonSearchbarElement>>(ElementRef);
+  private readonly destroyRef = inject(DestroyRef);
 
   constructor() {
     this.host.nativeElement.cancelButtonText = SEARCH_CANCEL_TEXT;
@@ -38,10 +39,21 @@ export class GermanSearchbar implements AfterViewInit {
 
   ngAfterViewInit(): void {
     const element = this.host.nativeElement;
-    void element.componentOnReady?.().then(() => {
-      element.querySelector('.searchbar-clear-button')?.setAttribute('aria-label', SEARCH_CLEAR_LABEL);
-    });
+    // Ionic writes these two names itself, in English, and takes none from its host: they are
+    // put right whenever it draws them.
+    const relabel = () => {
+      setLabel(element.querySelector('input.searchbar-input'), SEARCH_INPUT_LABEL);
+      setLabel(element.querySelector('.searchbar-clear-button'), SEARCH_CLEAR_LABEL);
+    };
+    relabel();
+    const observer = new MutationObserver(relabel);
+    observer.observe(element, { childList: true, subtree: true, attributes: true, attributeFilter: ['aria-label'] });
+    this.destroyRef.onDestroy(() => observer.disconnect());
   }
+}
+
+function setLabel(element: Element | null, label: string): void {
+  if (element && element.getAttribute('aria-label') !== label) element.setAttribute('aria-label', label);
 }
 
 /** Import into every screen that uses these controls. */

@@ -57,10 +57,10 @@ export class CameraService {
   }
 }
 
-/** The camera service creates its view without texts of its own, so it would speak English. */
+/** The camera view (the instance the camera service's modal appends) has only English texts of its own. */
 function germanCameraView(): void {
   const apply = (node: Node) => {
-    if (node instanceof HTMLElement && node.tagName === 'PWA-CAMERA-MODAL') Object.assign(node, CAMERA_TEXTS);
+    if (node instanceof HTMLElement && node.tagName === 'PWA-CAMERA-MODAL-INSTANCE') Object.assign(node, CAMERA_TEXTS);
   };
   new MutationObserver((records) => records.forEach((r) => r.addedNodes.forEach(apply))).observe(document.body, {
     childList: true,

@@ -25,7 +25,10 @@ export class PageSupport {
 
   /** Opens the server address dialog; its result is not used. */
   async showSettings(): Promise<void> {
-    const modal = await this.modalController.create({ component: SettingsComponent });
+    const modal = await this.modalController.create({
+      component: SettingsComponent,
+      htmlAttributes: { 'aria-label': 'Einstellungen' },
+    });
     await modal.present();
   }
 }

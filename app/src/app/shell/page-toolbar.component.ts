@@ -31,7 +31,7 @@ import { cloudOfflineOutline, filter, settingsOutline } from 'ionicons/icons';
         }
         @if (offline()) {
           <ion-button class="offline offline-mark" aria-label="Keine Verbindung zum Server">
-            <ion-icon slot="icon-only" name="cloud-offline-outline"></ion-icon>
+            <ion-icon aria-hidden="true" slot="icon-only" name="cloud-offline-outline"></ion-icon>
           </ion-button>
         }
       </ion-buttons>
@@ -42,11 +42,11 @@ import { cloudOfflineOutline, filter, settingsOutline } from 'ionicons/icons';
         <ng-content select="[pageEnd]" />
         @if (sortable()) {
           <ion-button aria-label="Sortieren" (click)="sort.emit()">
-            <ion-icon slot="icon-only" name="filter"></ion-icon>
+            <ion-icon aria-hidden="true" slot="icon-only" name="filter"></ion-icon>
           </ion-button>
         }
         <ion-button aria-label="Einstellungen" (click)="settings.emit()">
-          <ion-icon slot="icon-only" name="settings-outline"></ion-icon>
+          <ion-icon aria-hidden="true" slot="icon-only" name="settings-outline"></ion-icon>
         </ion-button>
       </ion-buttons>
     </ion-toolbar>

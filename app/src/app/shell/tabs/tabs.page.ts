@@ -20,15 +20,15 @@ import { FirstStartService } from '../startup';
     <ion-tabs>
       <ion-tab-bar slot="bottom">
         <ion-tab-button tab="categories">
-          <ion-icon name="restaurant-outline"></ion-icon>
+          <ion-icon aria-hidden="true" name="restaurant-outline"></ion-icon>
           <ion-label>Rezepte</ion-label>
         </ion-tab-button>
         <ion-tab-button tab="shoppinglist">
-          <ion-icon name="cart"></ion-icon>
+          <ion-icon aria-hidden="true" name="cart"></ion-icon>
           <ion-label>Einkaufsliste</ion-label>
         </ion-tab-button>
         <ion-tab-button tab="search">
-          <ion-icon name="search"></ion-icon>
+          <ion-icon aria-hidden="true" name="search"></ion-icon>
           <ion-label>Suche</ion-label>
         </ion-tab-button>
       </ion-tab-bar>

@@ -151,7 +151,7 @@ interface RefresherEvent {
       @if (!disconnected()) {
         <ion-fab slot="fixed" vertical="bottom" horizontal="end">
           <ion-fab-button size="small" aria-label="Kategorie anlegen" (click)="createCategory()">
-            <ion-icon name="add"></ion-icon>
+            <ion-icon aria-hidden="true" name="add"></ion-icon>
           </ion-fab-button>
         </ion-fab>
       }
@@ -213,7 +213,10 @@ export class CategoriesPage implements OnInit {
   }
 
   async createCategory(): Promise<void> {
-    const modal = await this.modalController.create({ component: CategoryEditComponent });
+    const modal = await this.modalController.create({
+      component: CategoryEditComponent,
+      htmlAttributes: { 'aria-label': 'Kategorie anlegen' },
+    });
     await modal.present();
   }
 
@@ -221,6 +224,7 @@ export class CategoriesPage implements OnInit {
     const modal = await this.modalController.create({
       component: CategoryEditComponent,
       componentProps: { category },
+      htmlAttributes: { 'aria-label': 'Kategorie bearbeiten' },
     });
     await modal.present();
   }

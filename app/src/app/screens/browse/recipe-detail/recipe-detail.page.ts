@@ -31,7 +31,6 @@ import {
 } from 'ionicons/icons';
 import type { Subscription } from 'rxjs';
 import { environment } from '../../../../environments/environment';
-import { CAROUSEL_A11Y } from '../../../config/ui-texts';
 import type { Category, Ingredient, Recipe } from '../../../model';
 import { DesktopService } from '../../../platform/desktop.service';
 import { KeyValueStorageService } from '../../../platform/key-value-storage.service';
@@ -45,6 +44,7 @@ import { RecipeDetailResolverService } from '../../../shell/resolvers/recipe-det
 import { ImageComponent } from '../image/image.component';
 import { StarRatingComponent } from '../star-rating/star-rating.component';
 import { registerCarousel } from './carousel';
+import { CarouselSettingsDirective } from './carousel-settings.directive';
 import { evalRecipeImages } from './recipe-images';
 import type { ScaleState } from './scaling';
 import { applyPress, decrement, increment, initialScale, isNumeric } from './scaling';
@@ -82,6 +82,7 @@ export const SLIDE_OPTS = { slidesPerView: 1, loop: false, pagination: true } as
     IonFabButton,
     ImageComponent,
     StarRatingComponent,
+    CarouselSettingsDirective,
   ],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   templateUrl: './recipe-detail.page.html',
@@ -103,7 +104,6 @@ export class RecipeDetailPage implements OnInit, OnDestroy {
   category?: Category;
   imageLinks?: string[];
   readonly slideOpts = SLIDE_OPTS;
-  readonly a11y = CAROUSEL_A11Y;
   changeListener?: Subscription;
 
   private scale: ScaleState = initialScale();

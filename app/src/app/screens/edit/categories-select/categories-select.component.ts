@@ -61,7 +61,7 @@ import type { CategorySelection } from '../recipe-edit/recipe-form';
       </ion-list>
       <ion-fab vertical="bottom" horizontal="end" slot="fixed">
         <ion-fab-button size="small" aria-label="Kategorie anlegen" (click)="addCategory()">
-          <ion-icon name="add"></ion-icon>
+          <ion-icon aria-hidden="true" name="add"></ion-icon>
         </ion-fab-button>
       </ion-fab>
     </ion-content>
@@ -108,7 +108,10 @@ export class CategoriesSelectComponent {
   }
 
   async addCategory(): Promise<void> {
-    const modal = await this.modalController.create({ component: CategoryEditComponent });
+    const modal = await this.modalController.create({
+      component: CategoryEditComponent,
+      htmlAttributes: { 'aria-label': 'Kategorie anlegen' },
+    });
     await modal.present();
     const { data } = await modal.onDidDismiss<unknown>();
     if (data) this.loadCategories();

@@ -87,7 +87,7 @@ export interface ImageChanges {
                 [attr.aria-label]="'Vorhandenes Bild ' + (i + 1) + ' entfernen'"
                 (click)="removeExistingImage(link.name)"
               >
-                <ion-icon slot="icon-only" name="trash"></ion-icon>
+                <ion-icon aria-hidden="true" slot="icon-only" name="trash"></ion-icon>
               </ion-button>
             </ion-item>
           }
@@ -107,13 +107,13 @@ export interface ImageChanges {
             <ion-label>Bild drehen: </ion-label>
             <ion-buttons slot="end">
               <ion-button aria-label="Nach links drehen" (click)="rotateLeft(image)">
-                <ion-icon slot="icon-only" name="arrow-undo"></ion-icon>
+                <ion-icon aria-hidden="true" slot="icon-only" name="arrow-undo"></ion-icon>
               </ion-button>
               <ion-button aria-label="Nach rechts drehen" (click)="rotateRight(image)">
-                <ion-icon slot="icon-only" name="arrow-redo"></ion-icon>
+                <ion-icon aria-hidden="true" slot="icon-only" name="arrow-redo"></ion-icon>
               </ion-button>
               <ion-button aria-label="Neues Bild entfernen" (click)="removeNewLocalImage(image)">
-                <ion-icon slot="icon-only" name="trash"></ion-icon>
+                <ion-icon aria-hidden="true" slot="icon-only" name="trash"></ion-icon>
               </ion-button>
             </ion-buttons>
           </ion-item>
@@ -122,19 +122,19 @@ export interface ImageChanges {
       <ion-fab vertical="bottom" horizontal="end" slot="fixed">
         @if (cameraAvailable()) {
           <ion-fab-button aria-label="Bild hinzufügen">
-            <ion-icon name="add"></ion-icon>
+            <ion-icon aria-hidden="true" name="add"></ion-icon>
           </ion-fab-button>
           <ion-fab-list side="start">
             <ion-fab-button aria-label="Kamera" (click)="addImages($event, true)">
-              <ion-icon name="camera"></ion-icon>
+              <ion-icon aria-hidden="true" name="camera"></ion-icon>
             </ion-fab-button>
             <ion-fab-button aria-label="Fotoalbum" (click)="addImages($event, false)">
-              <ion-icon name="images"></ion-icon>
+              <ion-icon aria-hidden="true" name="images"></ion-icon>
             </ion-fab-button>
           </ion-fab-list>
         } @else {
           <ion-fab-button aria-label="Bild hinzufügen" (click)="selectImageBrowser()">
-            <ion-icon name="add"></ion-icon>
+            <ion-icon aria-hidden="true" name="add"></ion-icon>
           </ion-fab-button>
         }
       </ion-fab>

@@ -202,6 +202,7 @@ export class RecipeEditPage implements OnInit {
     this.selectedCategories ??= new Map();
     const modal = await this.modalController.create({
       component: CategoriesSelectComponent,
+      htmlAttributes: { 'aria-label': 'Kategorie(n) auswählen' },
       componentProps: { categories: this.categories ?? [], selectedCategories: this.selectedCategories },
     });
     await modal.present();
@@ -212,6 +213,7 @@ export class RecipeEditPage implements OnInit {
   async editRecipeInfo(): Promise<void> {
     const modal = await this.modalController.create({
       component: RecipeInfoEditComponent,
+      htmlAttributes: { 'aria-label': 'Zusatzinfos' },
       componentProps: { detailsForm: this.detailsForm },
     });
     await modal.present();
@@ -222,6 +224,7 @@ export class RecipeEditPage implements OnInit {
   async manageImages(): Promise<void> {
     const modal = await this.modalController.create({
       component: ManageImagesComponent,
+      htmlAttributes: { 'aria-label': 'Bilder' },
       componentProps: { recipe: this.recipe, newLocalImages: this.newLocalImages, deleteImages: this.deleteImages },
     });
     await modal.present();

@@ -1,0 +1,58 @@
+// Accessibility checks of one screen: axe's serious and critical findings, and tap targets.
+import AxeBuilder from '@axe-core/playwright';
+import type { Page } from '@playwright/test';
+import { expect } from '../fixtures';
+
+export const MIN_TARGET = 44;
+
+/** Axe over the whole document; a finding is reported with its rule and the elements it names. */
+export async function seriousViolations(page: Page): Promise<string[]> {
+  const result = await new AxeBuilder({ page }).analyze();
+  return result.violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+}
+
+/**
+ * Every control that can be tapped on the screen in front, smaller than 44 x 44 px: inside the
+ * topmost open overlay when there is one, else on the page shown. Swiper's dots live in its shadow tree.
+ */
+export async function smallTargets(page: Page): Promise<string[]> {
+  return page.evaluate((min) => {
+    const overlays = [...document.querySelectorAll('ion-modal, ion-alert, ion-action-sheet, ion-popover')].filter(
+      (el) => !el.classList.contains('overlay-hidden'),
+    );
+    const scope: ParentNode = overlays.at(-1) ?? document;
+    const selector =
+      'button, a[href], [role="button"], ion-button, ion-back-button, ion-fab-button, ion-tab-button, ion-checkbox, ion-toggle, ion-select, input[type="checkbox"]';
+    const candidates = [...scope.querySelectorAll(selector)];
+    for (const swiper of scope.querySelectorAll('swiper-container')) {
+      candidates.push(...(swiper.shadowRoot?.querySelectorAll('.swiper-pagination-bullet') ?? []));
+    }
+    const hidden = (el: Element) =>
+      !!el.closest('.ion-page-hidden, [aria-hidden="true"], .sort-select, .search-type-select') ||
+      !(el as HTMLElement).checkVisibility?.({ visibilityProperty: true, opacityProperty: false });
+    const found: string[] = [];
+    for (const el of candidates) {
+      if (hidden(el)) continue;
+      // A native button inside one of Ionic's controls counts through its control.
+      if (el.tagName === 'BUTTON' && el.closest('ion-button, ion-back-button, ion-fab-button, ion-tab-button'))
+        continue;
+      const box = el.getBoundingClientRect();
+      if (box.width === 0 && box.height === 0) continue;
+      if (box.width + 0.5 < min || box.height + 0.5 < min) {
+        const name = el.getAttribute('aria-label') ?? (el.textContent ?? '').trim().slice(0, 30);
+        found.push(
+          `${el.tagName.toLowerCase()}${el.className ? '.' + String(el.className).split(' ')[0] : ''} "${name}" ${Math.round(box.width)}x${Math.round(box.height)}`,
+        );
+      }
+    }
+    return found;
+  }, MIN_TARGET);
+}
+
+/** Both checks of the screen in front; `what` names it in the failure. */
+export async function expectAccessible(page: Page, what: string): Promise<void> {
+  expect(await seriousViolations(page), `${what}: axe`).toEqual([]);
+  expect(await smallTargets(page), `${what}: tap targets`).toEqual([]);
+}
