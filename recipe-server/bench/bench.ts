@@ -207,6 +207,18 @@ async function eventLoopDelays(
     unit: 'g',
     name: `Zutat Nummer ${i} mit Text`,
   }));
+  // the largest recipe the limits let through: 1,000 distinct ingredients of 500 characters,
+  // 100,000 characters of preparation and of notes, a name of 200
+  const largest = JSON.stringify({
+    name: 'Größtes Rezept '.repeat(14).slice(0, 200),
+    preparation: 'Rühren und abschmecken. '.repeat(4200).slice(0, 100_000),
+    other: 'Notiz zum Rezept. '.repeat(5600).slice(0, 100_000),
+    ingredients: Array.from({ length: 1000 }, (_, i) => ({
+      quantity: '250',
+      unit: 'g',
+      name: `Zutat ${i} `.padEnd(494, 'abcdefghij'),
+    })),
+  });
   const inputs: [string, () => Promise<Probe>][] = [
     // ASCII, so the address stays below the 16 KiB header limit
     ['name search, 15,000 characters', () => fresh(search('kurbis-suppe-'.repeat(1154).slice(0, 15_000)))],
@@ -226,16 +238,20 @@ async function eventLoopDelays(
       () => fresh(`${api}/recipes`, { method: 'POST', body: JSON.stringify({ name: hugeName }) }),
     ],
     [
-      'name search after that recipe, 15,000 characters',
-      () => fresh(search('riesenname-'.repeat(1364).slice(0, 15_000))),
-    ],
-    [
       'a recipe of 7,000 ingredients (about 1 MiB)',
       () =>
         fresh(`${api}/recipes`, {
           method: 'POST',
           body: JSON.stringify({ name: 'Viele Zutaten', ingredients: bigIngredients }),
         }),
+    ],
+    [
+      'the largest recipe allowed (1,000 ingredients, 0.7 MB)',
+      () => fresh(`${api}/recipes`, { method: 'POST', body: largest }),
+    ],
+    [
+      'a recipe of the biggest category made the largest allowed',
+      () => fresh(`${api}/recipes/20`, { method: 'PUT', body: largest }),
     ],
     [
       'changing a recipe of the biggest category',
