@@ -70,6 +70,23 @@ export interface SyncResult {
   deletedRecipes?: string[];
 }
 
+/** What the server holds alive: every id with the version of its last change, recipes with their picture names. */
+export interface SyncManifest {
+  dbId: string;
+  dbVersion: number;
+  changeDate: number;
+  /** Token of `dbVersion` in this database's history; null for versions made before tokens existed. */
+  timeline: string | null;
+  categories: { id: string; version: number }[];
+  recipes: { id: string; version: number; images: string[] }[];
+}
+
+/** The history token of one version: another one for the same number after a restore from an older backup. */
+export interface SyncTimeline {
+  version: number;
+  timeline: string | null;
+}
+
 export interface ServerMessage {
   renderedMessage?: string;
   [key: string]: unknown;

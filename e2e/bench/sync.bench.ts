@@ -1,12 +1,14 @@
 // The first full sync of 1,000 recipes with 2 pictures each into IndexedDB, beside a baseline
 // in the same run: the same answers fetched with plain fetch six at a time and written with
-// one bulkDocs per store. Prints seconds and the ratio; asserts nothing.
-import type { Browser, Page } from '@playwright/test';
-import { build } from 'esbuild';
-import { join } from 'node:path';
+// one bulkDocs per store. Then the same first sync cut off at half by closing the app and
+// resumed by opening it again, against the uninterrupted one; and a check of the complete mirror
+// against the manifest when nothing differs, beside the same reads done bare. Prints seconds and
+// ratios; asserts nothing.
+import type { Browser, BrowserContext, Page } from '@playwright/test';
 import sharp from 'sharp';
 import { test } from '@playwright/test';
-import { RecipeServer, repoRoot } from '@tellora/test-support';
+import { pouchScript } from '../pouch';
+import { RecipeServer } from '@tellora/test-support';
 
 // Tracing would record every one of the thousands of requests.
 test.use({ trace: 'off' });
@@ -82,23 +84,6 @@ async function seed(server: RecipeServer): Promise<void> {
   });
 }
 
-/** pouchdb-browser as one script for a page that is not the app. */
-async function pouchScript(): Promise<string> {
-  const result = await build({
-    stdin: {
-      contents: "import PouchDB from 'pouchdb-browser'; globalThis.PouchDB = PouchDB;",
-      resolveDir: join(repoRoot, 'app'),
-    },
-    bundle: true,
-    format: 'iife',
-    platform: 'browser',
-    minify: true,
-    write: false,
-    logLevel: 'silent',
-  });
-  return result.outputFiles[0].text;
-}
-
 async function recipeCount(page: Page, store: string): Promise<number> {
   return page.evaluate(async (name) => {
     const db = new (globalThis as any).PouchDB(name);
@@ -128,41 +113,75 @@ async function measure(browser: Browser, server: RecipeServer): Promise<void> {
   const pouch = await pouchScript();
 
   // The app: from the sync start to "sync finished", timed inside the page.
-  const appContext = await browser.newContext();
-  await appContext.addInitScript((host) => {
-    localStorage.setItem('telloraHost', host);
-    const marks: Record<string, number> = {};
-    (globalThis as any).__syncMarks = marks;
-    const error = console.error.bind(console);
-    console.error = (...args: unknown[]) => {
-      if (typeof args[0] === 'string' && args[0].startsWith('sync failed')) (globalThis as any).__syncFailed = true;
-      error(...args);
-    };
-    const info = console.info.bind(console);
-    console.info = (...args: unknown[]) => {
-      if (typeof args[0] === 'string' && !(args[0] in marks)) marks[args[0]] = performance.now();
-      info(...args);
-    };
-  }, server.host);
+  const appContext = await markedContext(browser, server);
   const app = await appContext.newPage();
   const errors: string[] = [];
   app.on('console', (message) => message.type() === 'error' && errors.push(message.text()));
   await app.goto(server.url + '/');
-  await app.waitForFunction(
-    () =>
-      Object.keys((globalThis as any).__syncMarks).some((line) => line === 'sync finished') ||
-      (globalThis as any).__syncFailed,
-    undefined,
-    { timeout: 600_000, polling: 500 },
-  );
+  await finished(app);
   if (errors.length > 0) console.log(`app errors: ${errors.length}, first: ${errors.slice(0, 3).join(' | ')}`);
-  const appSeconds = await app.evaluate(() => {
-    const marks = (globalThis as any).__syncMarks;
-    return (marks['sync finished'] - marks['websocket connected, start sync']) / 1000;
-  });
+  const appSeconds = await runSeconds(app);
   await app.addScriptTag({ content: pouch });
   const appStored = await recipeCount(app, 'recipes');
+
+  // A check of the complete mirror against the manifest, nothing differing: the record is marked
+  // unfinished, as an interrupted run leaves it, and the app is opened again.
+  await app.evaluate(async () => {
+    const db = new (globalThis as any).PouchDB('version');
+    const record = (await db.allDocs({ include_docs: true })).rows.find(
+      (row: any) => !row.id.startsWith('_design/'),
+    ).doc;
+    await db.put({ ...record, complete: false });
+  });
+  const checkPictures = countPictures(app);
+  await app.reload();
+  await finished(app);
+  const checkSeconds = await runSeconds(app);
+  const checkLine = await app.evaluate(() =>
+    Object.keys((globalThis as any).__syncMarks).find((line) => line.startsWith('sync check:')),
+  );
+  // Its baseline: the same reads bare, the manifest and the stored documents without pictures.
+  await app.addScriptTag({ content: pouch });
+  const checkBaseSeconds = await app.evaluate(async () => {
+    const PouchDB = (globalThis as any).PouchDB;
+    const started = performance.now();
+    const manifest = await (await fetch('/ws/rest/v1/sync/manifest')).json();
+    const [recipes, categories] = await Promise.all([
+      new PouchDB('recipes').allDocs({ include_docs: true }),
+      new PouchDB('categories').allDocs({ include_docs: true }),
+    ]);
+    if (recipes.rows.length < manifest.recipes.length || categories.rows.length < manifest.categories.length) {
+      throw new Error('the mirror is not complete');
+    }
+    return (performance.now() - started) / 1000;
+  });
   await appContext.close();
+
+  // The first sync cut off at half its pictures by closing the app, then resumed by opening it again.
+  const cutContext = await markedContext(browser, server);
+  const cut = await cutContext.newPage();
+  let answered = 0;
+  const half = (RECIPES * PICTURES_PER_RECIPE) / 2;
+  const halfway = new Promise<void>((reached) =>
+    cut.on('requestfinished', (request) => {
+      if (request.url().includes('/recipeimage/prv_') && ++answered === half) reached();
+    }),
+  );
+  await cut.goto(server.url + '/');
+  await halfway;
+  const beforeCut = await cut.evaluate(() => {
+    const marks = (globalThis as any).__syncMarks;
+    return (performance.now() - marks['websocket connected, start sync']) / 1000;
+  });
+  await cut.close();
+  const resumed = await cutContext.newPage();
+  const resumedPictures = countPictures(resumed);
+  await resumed.goto(server.url + '/');
+  await finished(resumed);
+  const afterCut = await runSeconds(resumed);
+  await resumed.addScriptTag({ content: pouch });
+  const resumedStored = await recipeCount(resumed, 'recipes');
+  await cutContext.close();
 
   // The baseline: a plain page of the same origin, no app running.
   const baseContext = await browser.newContext();
@@ -234,5 +253,64 @@ async function measure(browser: Browser, server: RecipeServer): Promise<void> {
   console.log(
     `baseline:        ${baseSeconds.toFixed(2)} s (${baseStored} recipes stored; fetch x6, one bulkDocs per store)`,
   );
-  console.log(`ratio app/base:  ${(appSeconds / baseSeconds).toFixed(2)}`);
+  console.log(`ratio app/base:  ${(appSeconds / baseSeconds).toFixed(2)} (goal <= 1.2)`);
+  const cutSeconds = beforeCut + afterCut;
+  console.log(
+    `cut at half, resumed: ${cutSeconds.toFixed(2)} s (${beforeCut.toFixed(2)} + ${afterCut.toFixed(2)}; ` +
+      `${resumedPictures()} pictures fetched on resuming; ${resumedStored} recipes stored)`,
+  );
+  console.log(`uninterrupted:   ${appSeconds.toFixed(2)} s`);
+  console.log(`ratio cut/whole: ${(cutSeconds / appSeconds).toFixed(2)} (goal <= 1.2)`);
+  console.log(
+    `check, nothing differs: ${checkSeconds.toFixed(2)} s (goal < 1 s; ${checkPictures()} pictures fetched; ${checkLine ?? 'no check line'})`,
+  );
+  console.log(`bare reads:      ${checkBaseSeconds.toFixed(2)} s (manifest fetch + allDocs of both stores)`);
+  console.log(`ratio check/bare: ${(checkSeconds / checkBaseSeconds).toFixed(2)}`);
+}
+
+/** A context whose pages note the time of each app log line's first appearance. */
+async function markedContext(browser: Browser, server: RecipeServer): Promise<BrowserContext> {
+  const context = await browser.newContext();
+  await context.addInitScript((host) => {
+    localStorage.setItem('telloraHost', host);
+    const marks: Record<string, number> = {};
+    (globalThis as any).__syncMarks = marks;
+    const error = console.error.bind(console);
+    console.error = (...args: unknown[]) => {
+      if (typeof args[0] === 'string' && args[0].startsWith('sync failed')) (globalThis as any).__syncFailed = true;
+      error(...args);
+    };
+    const info = console.info.bind(console);
+    console.info = (...args: unknown[]) => {
+      if (typeof args[0] === 'string' && !(args[0] in marks)) marks[args[0]] = performance.now();
+      info(...args);
+    };
+  }, server.host);
+  return context;
+}
+
+async function finished(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () =>
+      Object.keys((globalThis as any).__syncMarks).some((line) => line === 'sync finished') ||
+      (globalThis as any).__syncFailed,
+    undefined,
+    { timeout: 600_000, polling: 100 },
+  );
+  if (await page.evaluate(() => !!(globalThis as any).__syncFailed)) throw new Error('the sync failed');
+}
+
+/** Seconds from the run's start to "sync finished", inside the page. */
+function runSeconds(page: Page): Promise<number> {
+  return page.evaluate(() => {
+    const marks = (globalThis as any).__syncMarks;
+    return (marks['sync finished'] - marks['websocket connected, start sync']) / 1000;
+  });
+}
+
+/** Counts the picture requests of the page from now on. */
+function countPictures(page: Page): () => number {
+  let pictures = 0;
+  page.on('request', (request) => void (request.url().includes('/recipeimage/prv_') && pictures++));
+  return () => pictures;
 }

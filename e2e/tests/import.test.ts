@@ -108,7 +108,8 @@ test.describe('import from the web', () => {
     await page.getByRole('button', { name: 'Rezept aus dem Web importieren' }).click();
     await expect(importDialog(page)).toBeVisible();
     await expect(importButton(page)).toHaveAttribute('disabled', /.*/);
-    await addressField(page).fill(site.url('/brot'));
+    // Pasted with the text around it, as a messenger passes it on.
+    await addressField(page).fill(`Das musst du backen: ${site.url('/brot')} !`);
     await importButton(page).click();
 
     // The form for a new recipe in this category, filled from the page; nothing stored yet.

@@ -35,6 +35,8 @@ import { recipeRoutes } from './routes/recipes.js';
 import { shoppingRoutes } from './routes/shopping.js';
 import { hasApp, isAppRoute, sendIndex, staticRoutes } from './routes/static.js';
 import { syncRoutes } from './routes/sync.js';
+import { syncManifestRoutes } from './routes/sync-manifest.js';
+import { installTimeline } from './db/timeline.js';
 
 export { JSON_LIMIT };
 
@@ -117,6 +119,7 @@ export async function buildServer(options: ServerOptions): Promise<RecipeServer>
   mkdirSync(options.dataDir, { recursive: true });
   const store = new RecipeStore(join(options.dataDir, 'tellora.db'));
   try {
+    installTimeline(store.db);
     const pictures = new PictureFiles(join(options.dataDir, 'pictures'));
     const uploads = new UploadFolder(join(options.dataDir, 'uploads'));
     if (store.isNew && options.demo !== false) await seedDemo(store, pictures);
@@ -192,6 +195,7 @@ export async function buildServer(options: ServerOptions): Promise<RecipeServer>
   await app.register(categoryRoutes, { prefix: `${API}/categories` });
   await app.register(recipeRoutes, { prefix: `${API}/recipes` });
   await app.register(syncRoutes, { prefix: `${API}/sync` });
+  await app.register(syncManifestRoutes, { prefix: `${API}/sync` });
   await app.register(shoppingRoutes, { prefix: `${API}/shopping` });
   await app.register(pictureRoutes);
   await app.register(connectRoutes, { scheme: options.tls ? 'https' : 'http' });

@@ -80,6 +80,49 @@ describe('errors the framework raises are German and echo nothing', () => {
   });
 });
 
+describe('refusals of the push channel', () => {
+  it.each([
+    [
+      'an unknown transport',
+      'EIO=4&transport=brieftaube',
+      {},
+      400,
+      'Diese Übertragungsart kennt der Push-Kanal nicht.',
+    ],
+    [
+      'an unknown session',
+      'EIO=4&transport=polling&sid=gibtesnicht',
+      {},
+      400,
+      'Diese Sitzung des Push-Kanals gibt es nicht.',
+    ],
+    [
+      'an old protocol',
+      'EIO=2&transport=polling',
+      {},
+      400,
+      'Diese Version des Push-Protokolls wird nicht unterstützt.',
+    ],
+    [
+      'a foreign web page',
+      'EIO=4&transport=polling',
+      { origin: 'https://fremd.example' },
+      403,
+      'Anfragen von dieser Webseite sind nicht erlaubt.',
+    ],
+  ])('%s gets a German error body', async (_name, query, headers, status, message) => {
+    const a = await t.get(`/socket.io/websocket/?${query}`, headers);
+    expect(a.status).toBe(status);
+    expect(a.body).toEqual({ messages: [{ renderedMessage: message }] });
+  });
+
+  it('a handshake that is let in is answered as before', async () => {
+    const a = await t.get('/socket.io/websocket/?EIO=4&transport=polling');
+    expect(a.status).toBe(200);
+    expect(a.text).toMatch(/^0\{"sid":/);
+  });
+});
+
 describe('a database another program holds locked', () => {
   it('reads go on; a write waits for the lock up to busy_timeout, then answers 503 and changes nothing', async () => {
     const id = await t.category('Gesperrt');

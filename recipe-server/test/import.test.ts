@@ -147,7 +147,7 @@ beforeAll(async () => {
       jsonLdPage('Maßlos', {
         '@type': 'Recipe',
         name: `Sehr${'\u0000'} langer Name ${'x'.repeat(600)}`,
-        recipeIngredient: [`1 kg ${'Zutat '.repeat(200)}`],
+        recipeIngredient: [`1 kg ${'Zutat '.repeat(200)}`, ...Array.from({ length: 1500 }, (_, i) => `${i} g Salz`)],
         recipeInstructions: 'Rühren. '.repeat(20_000),
         recipeYield: `4 ${'Portionen '.repeat(40)}`,
       }),
@@ -176,6 +176,7 @@ beforeAll(async () => {
     '/bild.png': bytes(jpeg, 'image/png'),
     '/kein-bild': html('<p>kein Bild</p>'),
     '/kaputt.jpg': bytes(Buffer.from('this is not a picture'), 'image/jpeg'),
+    '/riesenbild.png': bytes(Buffer.alloc(6 * 1024 * 1024), 'image/png'),
     '/schweigt': () => undefined,
   });
   open = await TestServer.start({ importAllowPrivate: true });
@@ -292,6 +293,7 @@ describe('recipe pages', () => {
     expect((a.body.preparation as string).length).toBe(100_000);
     const line = a.body.ingredients[0];
     expect([line.quantity, line.unit].join('') + line.name).toHaveLength(500);
+    expect(a.body.ingredients).toHaveLength(1000);
     const saved = await open.post('/ws/rest/v1/recipes', { ...a.body, pictureUrl: undefined, categories: [category] });
     expect(saved.status).toBe(201);
   });
@@ -427,6 +429,7 @@ describe('the picture of a draft', () => {
   it.each([
     ['/kein-bild', 415, 'Unter dieser Adresse liegt kein Bild.'],
     ['/kaputt.jpg', 422, 'Das Bild der Seite kann nicht gelesen werden.'],
+    ['/riesenbild.png', 413, 'Das Bild der Seite ist zu groß (höchstens 5 MB).'],
   ])('%s: %i', async (path, status, text) => {
     const a = await open.get(`${IMPORT}/picture?url=${encodeURIComponent(site.url(path))}`);
     expect(a.status).toBe(status);

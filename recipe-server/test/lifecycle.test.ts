@@ -178,9 +178,39 @@ describe('command line', () => {
     }
   });
 
-  it.each([[['--port', 'achtzig']], [['--tls-cert', 'only-one.pem']], [['--unknown']]])('refuses %j', (args) => {
-    expect(() => execFileSync(process.execPath, [serverMain, ...args], { stdio: 'pipe' })).toThrow(/error:/);
+  it.each([
+    ['by default', [], {}, true],
+    ['with --log-level warn', ['--log-level', 'warn'], {}, false],
+    ['with TELLORA_LOG_LEVEL=error', [], { TELLORA_LOG_LEVEL: 'error' }, false],
+  ])('writes one JSON line per request to stdout %s, or none', async (_n, args, env, lines) => {
+    const c = await startCli(['--port', '0', '--data', tempDir(), '--no-demo', ...args], env);
+    try {
+      await fetch(`${c.url}/ws/rest/v1/categories/`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ name: 'Geheim' }),
+      });
+      const request = /\{[^\n]*"msg":"request"[^\n]*\}/;
+      if (lines) {
+        const line = JSON.parse(request.exec(await c.waitForOutput(request))![0]);
+        expect(line).toMatchObject({ level: 30, method: 'POST', url: '/ws/rest/v1/categories/', status: 201 });
+      } else {
+        // a request after it has surely been logged, had it been
+        await fetch(`${c.url}/ws/rest/v1/categories`);
+        expect(c.output()).not.toMatch(request);
+      }
+      expect(c.output()).not.toContain('Geheim');
+    } finally {
+      await stopCli(c.child);
+    }
   });
+
+  it.each([[['--port', 'achtzig']], [['--tls-cert', 'only-one.pem']], [['--unknown']], [['--log-level', 'laut']]])(
+    'refuses %j',
+    (args) => {
+      expect(() => execFileSync(process.execPath, [serverMain, ...args], { stdio: 'pipe' })).toThrow(/error:/);
+    },
+  );
 
   it('serves HTTPS and secure WebSockets with --tls-cert/--tls-key', async () => {
     const dir = tempDir();

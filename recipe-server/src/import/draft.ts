@@ -1,6 +1,6 @@
 // Turns a schema.org Recipe node into a recipe draft in the app's recipe JSON: nothing is stored.
 import type { CategoryJson, IngredientJson } from '../types.js';
-import { TEXT_LIMITS } from '../limits.js';
+import { COUNT_LIMITS, TEXT_LIMITS } from '../limits.js';
 import { splitIngredient } from './ingredients.js';
 import { plainText, type SchemaNode } from './recipe-data.js';
 
@@ -214,7 +214,7 @@ export function fitDraft(draft: RecipeDraft): RecipeDraft {
   return {
     ...draft,
     name: clipOrNull(draft.name, TEXT_LIMITS.recipeName),
-    ingredients: draft.ingredients.map(fitIngredient),
+    ingredients: draft.ingredients.slice(0, COUNT_LIMITS.ingredients).map(fitIngredient),
     preparation: clipOrNull(draft.preparation, TEXT_LIMITS.preparation),
     time: clipOrNull(draft.time, short),
     timeUnit: clipOrNull(draft.timeUnit, short),

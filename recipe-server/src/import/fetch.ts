@@ -111,8 +111,9 @@ function notAccepted(kind: FetchKind): DomainError {
     : new DomainError('unsupported', 'Unter dieser Adresse liegt kein Bild.');
 }
 
-function tooLarge(max: number): DomainError {
-  return new DomainError('tooLarge', `Die Seite ist zu groß (höchstens ${max / 1024 / 1024} MB).`);
+function tooLarge(kind: FetchKind, max: number): DomainError {
+  const what = kind === 'page' ? 'Die Seite' : 'Das Bild der Seite';
+  return new DomainError('tooLarge', `${what} ist zu groß (höchstens ${max / 1024 / 1024} MB).`);
 }
 
 function timedOut(ms: number): DomainError {
@@ -173,11 +174,17 @@ function decoded(res: IncomingMessage): Readable {
 }
 
 /** Reads the body, decompressed, refusing it once it passes the limit. */
-async function readBody(res: IncomingMessage, max: number, signal: AbortSignal, timeoutMs: number): Promise<Buffer> {
+async function readBody(
+  res: IncomingMessage,
+  kind: FetchKind,
+  max: number,
+  signal: AbortSignal,
+  timeoutMs: number,
+): Promise<Buffer> {
   const declared = Number(res.headers['content-length']);
   if (Number.isFinite(declared) && declared > max) {
     res.destroy();
-    throw tooLarge(max);
+    throw tooLarge(kind, max);
   }
   const stream = decoded(res);
   const chunks: Buffer[] = [];
@@ -188,7 +195,7 @@ async function readBody(res: IncomingMessage, max: number, signal: AbortSignal, 
       if (total > max) {
         res.destroy();
         stream.destroy();
-        throw tooLarge(max);
+        throw tooLarge(kind, max);
       }
       chunks.push(chunk as Buffer);
     }
@@ -238,7 +245,7 @@ export async function fetchGuarded(start: URL, kind: FetchKind, rules: FetchRule
         throw notAccepted(kind);
       }
       const charset = /charset\s*=\s*"?([\w.:-]+)/i.exec(res.headers['content-type'] ?? '')?.[1];
-      const body = await readBody(res, max, controller.signal, timeoutMs);
+      const body = await readBody(res, kind, max, controller.signal, timeoutMs);
       return { url, contentType, charset, body };
     }
   } finally {

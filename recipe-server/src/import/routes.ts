@@ -5,8 +5,8 @@ import sharp from 'sharp';
 import { DomainError } from '../errors.js';
 import { MAX_PICTURE_PIXELS } from '../pictures.js';
 import { toDraft } from './draft.js';
-import { fetchGuarded, importAddress, pageText, type FetchRules } from './fetch.js';
-import { findRecipe } from './recipe-data.js';
+import { fetchGuarded, importAddress, type FetchRules } from './fetch.js';
+import { parseRecipePage } from './parse.js';
 
 export const IMPORT_PREFIX = '/ws/rest/v1/import';
 export const NO_RECIPE_MESSAGE = 'Auf dieser Seite wurde kein Rezept gefunden';
@@ -49,7 +49,7 @@ export const importRoutes: FastifyPluginAsync<ImportRouteOptions> = async (app, 
     const body = req.body;
     const address = importAddress(body && typeof body === 'object' ? body.url : undefined);
     const page = await fetchGuarded(address, 'page', rules);
-    const node = findRecipe(pageText(page.body, page.charset));
+    const node = await parseRecipePage(page.body, page.charset);
     if (!node) throw new DomainError('unreadable', NO_RECIPE_MESSAGE);
     return toDraft(node, page.url, app.store.categories.list());
   });

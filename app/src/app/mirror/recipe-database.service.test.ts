@@ -285,12 +285,22 @@ describe('RecipeDatabaseService', () => {
       expect((await firstValueFrom(service.getShoppingList()))?.changeDate).toBe(3);
     });
 
-    it('a read issued during a save sees the new list', async () => {
+    it('writes over the one document in place, so a read during a save finds a list', async () => {
       await firstValueFrom(service.saveShoppingList(list('Pizza', 1)));
+      const before = (await RecipeDatabaseService.shoppinglistDb!.allDocs()).rows.map((row) => row.id);
       const saving = firstValueFrom(service.saveShoppingList(list('Brot', 2)));
       const read = firstValueFrom(service.getShoppingList());
       await saving;
-      expect((await read)?.changeDate).toBe(2);
+      expect([1, 2]).toContain((await read)?.changeDate);
+      expect((await RecipeDatabaseService.shoppinglistDb!.allDocs()).rows.map((row) => row.id)).toEqual(before);
+    });
+
+    it('takes over a copy stored by the store id of an older version', async () => {
+      await RecipeDatabaseService.shoppinglistDb!.post(list('Alt', 1));
+      await firstValueFrom(service.saveShoppingList(list('Neu', 2)));
+      const rows = (await RecipeDatabaseService.shoppinglistDb!.allDocs()).rows;
+      expect(rows).toHaveLength(1);
+      expect(await firstValueFrom(service.getShoppingList())).toMatchObject(list('Neu', 2));
     });
   });
 

@@ -1,6 +1,6 @@
 import { inject, Injectable } from '@angular/core';
 import type { Observable } from 'rxjs';
-import { defer, from, of, switchMap } from 'rxjs';
+import { BehaviorSubject, defer, from, of, switchMap } from 'rxjs';
 import { environment } from '../../environments/environment';
 import type {
   CategoryDocument,
@@ -14,6 +14,8 @@ import { DisplayReferenceService } from '../platform/display-reference.service';
 import type { DocumentStore } from '../platform/document-store.service';
 import { DocumentStoreService } from '../platform/document-store.service';
 import { LogService } from '../platform/log.service';
+import { MirrorIdentity } from './mirror-identity';
+import { withMirrorLock } from './mirror-lock';
 
 export type StoreAnswer = PouchDB.Core.Response;
 
@@ -21,6 +23,40 @@ export type StoreAnswer = PouchDB.Core.Response;
 type Doc = PouchDB.Core.PutDocument<object>;
 
 type StoreName = 'version' | 'categories' | 'recipes' | 'shoppinglist';
+
+/** How fresh the mirror is, for the offline mark. */
+export interface MirrorState {
+  /** The server database whose copy the screens read; absent before the first run. */
+  dbId?: string;
+  /** True when the last run left every record and picture in place. */
+  complete: boolean;
+  /** Device time of the last run that left the mirror complete. */
+  completedAt?: number;
+}
+
+/** What a run needs to know of a stored document: its revision, stamp and pictures. */
+export interface MirroredEntry {
+  _id: string;
+  _rev: string;
+  /** The server version its content is at least at. */
+  syncVersion?: number;
+  /** Names of the stored pictures, with their default flags. */
+  pictures: Record<string, StoredPicture>;
+}
+
+/** A stored picture as the store describes it without its bytes; written back as a stub it stays as it is. */
+export interface StoredPicture {
+  default: boolean;
+  content_type: string;
+  digest?: string;
+  length?: number;
+}
+
+/** One write of a batch: a document, or the removal of one. */
+export type BatchDocument = (RecipeDocument | CategoryDocument) & { _deleted?: boolean };
+
+/** The fixed id of the one shopping-list document. */
+const SHOPPING_LIST_ID = 'shoppinglist';
 const STORE_NAMES: readonly StoreName[] = ['version', 'categories', 'recipes', 'shoppinglist'];
 
 /**
@@ -71,6 +107,9 @@ export class RecipeDatabaseService {
     shoppinglist: new StoreGate(),
   };
 
+  /** How fresh the mirror is; follows every write of a version record. */
+  static readonly mirrorState = new BehaviorSubject<MirrorState>({ complete: false });
+
   private readonly displayReferences = inject(DisplayReferenceService);
 
   /** Opens the four stores and makes sure both recipe indexes exist. */
@@ -83,13 +122,17 @@ export class RecipeDatabaseService {
   static reset(): Observable<boolean> {
     return defer(() =>
       from(
-        RecipeDatabaseService.replaceStores(STORE_NAMES, async () => {
-          for (const name of STORE_NAMES) {
-            const store = RecipeDatabaseService.handle(name);
-            await store.destroy();
-          }
-          return RecipeDatabaseService.open();
-        }),
+        // Operations of this page wait from now on; the lock keeps other tabs' runs out. The sync
+        // engine never resets, so no run of this page holds the lock while it waits here.
+        RecipeDatabaseService.replaceStores(STORE_NAMES, () =>
+          withMirrorLock(async () => {
+            for (const name of STORE_NAMES) {
+              const store = RecipeDatabaseService.handle(name);
+              await store.destroy();
+            }
+            return RecipeDatabaseService.open();
+          }),
+        ),
       ),
     );
   }
@@ -149,7 +192,7 @@ export class RecipeDatabaseService {
   getCategory(id: string): Observable<CategoryDocument | undefined> {
     return RecipeDatabaseService.withLocalId(id, (localId) =>
       RecipeDatabaseService.use('categories', (db) =>
-        notFoundIsEmpty(db.get(localId).then((d) => withId(d as unknown as CategoryDocument))),
+        notFoundIsEmpty(db.get(localId).then((d) => withId(withoutStamp(d as unknown as CategoryDocument)))),
       ),
     );
   }
@@ -157,10 +200,12 @@ export class RecipeDatabaseService {
   /** All categories in order of their local ids as text. */
   getCategories(): Observable<CategoryDocument[]> {
     return RecipeDatabaseService.use('categories', async (db) => {
-      const result = await db.allDocs({ include_docs: true });
+      // While a new server's copy is being made, the screens read the complete one beside it.
+      const dbId = RecipeDatabaseService.mirrorState.value.dbId;
+      const result = await db.allDocs(dbId ? { include_docs: true, ...prefixRange(dbId) } : { include_docs: true });
       return result.rows
         .filter((row) => !row.id.startsWith('_design/') && row.doc)
-        .map((row) => withId(row.doc as unknown as CategoryDocument));
+        .map((row) => withId(withoutStamp(row.doc as unknown as CategoryDocument)));
     });
   }
 
@@ -179,7 +224,93 @@ export class RecipeDatabaseService {
   ): Observable<StoreAnswer> {
     const record: DatabaseVersion = { _id: dbId, date, version };
     if (rev) record._rev = rev;
-    return RecipeDatabaseService.use('version', (db) => db.put(record as Doc));
+    return this.putVersionRecord(record);
+  }
+
+  /** Writes a version record with every field it carries; the mirror's state follows. */
+  putVersionRecord(record: DatabaseVersion): Observable<StoreAnswer> {
+    return defer(() =>
+      from(
+        (async () => {
+          const answer = await firstOf(RecipeDatabaseService.use('version', (db) => db.put(record as Doc)));
+          record._rev = answer.rev;
+          await RecipeDatabaseService.refreshState();
+          return answer;
+        })(),
+      ),
+    );
+  }
+
+  /** Every version record the store holds: more than one only while a new server's copy is made. */
+  getVersionRecords(): Observable<DatabaseVersion[]> {
+    return RecipeDatabaseService.use('version', async (db) => versionRecords(db));
+  }
+
+  /**
+   * The stored categories or recipes of a database (or just those with the given local ids),
+   * each with its revision, stamp and stored pictures, without reading any picture bytes.
+   */
+  getMirrored(
+    kind: 'categories' | 'recipes',
+    dbId: string,
+    localIds?: string[],
+  ): Observable<Map<string, MirroredEntry>> {
+    return RecipeDatabaseService.use(kind, async (db) => {
+      const result = localIds
+        ? await db.allDocs({ include_docs: true, keys: localIds })
+        : await db.allDocs({ include_docs: true, ...prefixRange(dbId) });
+      const entries = new Map<string, MirroredEntry>();
+      for (const row of result.rows as { id: string; doc?: Record<string, unknown> }[]) {
+        if (!row.doc || row.id.startsWith('_design/')) continue;
+        entries.set(row.id, entryOf(row.doc));
+      }
+      return entries;
+    });
+  }
+
+  /**
+   * Writes documents of one store in one go (new, replaced through their `_rev`, or removed with
+   * `_deleted`). Answers per document, in order: the new revision or the failure.
+   */
+  writeBatch(kind: 'categories' | 'recipes', documents: BatchDocument[]): Observable<(StoreAnswer | Error)[]> {
+    const keepBlobs = (db: DocumentStore) => DocumentStoreService.adapterOf(db) === 'idb';
+    return RecipeDatabaseService.use(kind, async (db) => {
+      const prepared = await Promise.all(
+        documents.map(async (d) => (kind === 'recipes' && !d._deleted ? forStore(d, keepBlobs(db)) : d)),
+      );
+      const answers = await db.bulkDocs(prepared as Doc[]);
+      return answers.map((answer) => {
+        const failed = answer as PouchDB.Core.Error;
+        if (failed.error) return Object.assign(new Error(failed.message ?? failed.name ?? 'write failed'), failed);
+        return answer as StoreAnswer;
+      });
+    });
+  }
+
+  /** Removes the copy of another server database: its categories, recipes and version record. */
+  dropDatabase(dbId: string): Observable<void> {
+    return defer(() =>
+      from(
+        (async () => {
+          for (const kind of ['categories', 'recipes'] as const) {
+            await firstOf(
+              RecipeDatabaseService.use(kind, async (db) => {
+                const rows = (await db.allDocs(prefixRange(dbId))).rows;
+                if (rows.length > 0)
+                  await db.bulkDocs(rows.map((row) => ({ _id: row.id, _rev: row.value.rev, _deleted: true })));
+              }),
+            );
+          }
+          await firstOf(
+            RecipeDatabaseService.use('version', async (db) => {
+              const record = await notFoundIsEmpty(db.get(dbId));
+              if (record) await db.remove(record);
+            }),
+          );
+          await RecipeDatabaseService.refreshState();
+        })(),
+      ),
+    );
   }
 
   getShoppingList(): Observable<ShoppingListDocument | undefined> {
@@ -190,22 +321,33 @@ export class RecipeDatabaseService {
     });
   }
 
-  /** Replaces the stored shopping list: the store is emptied and `list` becomes its only entry. */
+  /**
+   * Replaces the stored shopping list: one document, written in place over the one before, so the
+   * store never stands empty and no other tab's handle is closed.
+   */
   saveShoppingList(list: ShoppingList): Observable<StoreAnswer> {
-    return defer(() =>
-      from(
-        RecipeDatabaseService.replaceStores(['shoppinglist'], async () => {
-          const old = RecipeDatabaseService.handle('shoppinglist');
-          const adapter = DocumentStoreService.adapterOf(old);
-          await old.destroy();
-          const fresh = await DocumentStoreService.open('shoppinglist', adapter);
-          RecipeDatabaseService.shoppinglistDb = fresh;
-          // The store gives the only entry its own id and revision.
-          const { _id, _rev, ...entry } = list as ShoppingListDocument;
-          return fresh.post(entry as Doc);
-        }),
-      ),
-    );
+    return RecipeDatabaseService.use('shoppinglist', async (db) => {
+      const { _id, _rev, ...entry } = list as ShoppingListDocument;
+      for (let attempt = 0; ; attempt++) {
+        const rows = (await db.allDocs()).rows.filter((row) => !row.id.startsWith('_design/'));
+        const current = rows.find((row) => row.id === SHOPPING_LIST_ID);
+        // An older form of the copy had an id of the store's own choosing.
+        const others = rows.filter((row) => row.id !== SHOPPING_LIST_ID);
+        try {
+          const answer = await db.put({
+            ...entry,
+            _id: SHOPPING_LIST_ID,
+            ...(current ? { _rev: current.value.rev } : {}),
+          } as Doc);
+          if (others.length > 0)
+            await db.bulkDocs(others.map((row) => ({ _id: row.id, _rev: row.value.rev, _deleted: true })));
+          return answer;
+        } catch (error) {
+          // Another tab wrote in between: write over its copy with the newer revision.
+          if ((error as { status?: number }).status !== 409 || attempt >= 2) throw error;
+        }
+      }
+    });
   }
 
   private static async open(): Promise<boolean> {
@@ -217,6 +359,8 @@ export class RecipeDatabaseService {
     RecipeDatabaseService.recipesDb = recipesDb;
     RecipeDatabaseService.shoppinglistDb = shoppinglistDb;
     RecipeDatabaseService.log.info('local databases opened, adapter: ' + DocumentStoreService.adapterOf(versionDb));
+    // Inside the replacement of the stores: read the new handle directly, not through its gate.
+    await RecipeDatabaseService.refreshState(versionDb);
     // Each index lives in a design document of its own name, so queries can name it.
     await Promise.all([
       recipesDb.createIndex({ index: { fields: ['categories'], name: 'categories-index', ddoc: 'categories-index' } }),
@@ -242,17 +386,67 @@ export class RecipeDatabaseService {
    * Resolved before the caller's store is entered, so it never waits inside another store's gate.
    */
   private static withLocalId<T>(id: string, read: (localId: string) => Observable<T>): Observable<T> {
-    const resolved = RecipeDatabaseService.use('version', async (db) => {
-      const dbIds = (await db.allDocs()).rows.map((row) => row.id).filter((rowId) => !rowId.startsWith('_design/'));
-      if (dbIds.length !== 1 || dbIds.some((dbId) => String(id).startsWith(dbId + '-'))) return id;
-      return `${dbIds[0]}-${id}`;
+    const resolved = defer(() => {
+      const dbId = RecipeDatabaseService.mirrorState.value.dbId;
+      if (!dbId || MirrorIdentity.serverIdOf(String(id)) !== String(id)) return of(id);
+      return of(`${dbId}-${id}`);
     });
     return resolved.pipe(switchMap(read));
   }
 
   /** Runs `work` on the current handle, after any replacement of the store under way. */
   private static use<T>(name: StoreName, work: (db: DocumentStore) => Promise<T>): Observable<T> {
-    return defer(() => from(RecipeDatabaseService.gates[name].shared(() => work(RecipeDatabaseService.handle(name)))));
+    return defer(() =>
+      from(
+        RecipeDatabaseService.gates[name].shared(async () => {
+          const db = RecipeDatabaseService.handle(name);
+          try {
+            return await work(db);
+          } catch (error) {
+            if (!isClosedHandle(error)) throw error;
+            // Another tab closed this connection (it replaced the store): open it again and go on.
+            return work(await RecipeDatabaseService.reopen(name, db));
+          }
+        }),
+      ),
+    );
+  }
+
+  private static async reopen(name: StoreName, closed: DocumentStore): Promise<DocumentStore> {
+    const current = RecipeDatabaseService.handle(name);
+    if (current !== closed) return current;
+    const fresh = await DocumentStoreService.open(name, DocumentStoreService.adapterOf(closed));
+    RecipeDatabaseService.log.info(`local database ${name} reopened`);
+    if (name === 'version') RecipeDatabaseService.versionDb = fresh;
+    else if (name === 'categories') RecipeDatabaseService.categoriesDb = fresh;
+    else if (name === 'recipes') RecipeDatabaseService.recipesDb = fresh;
+    else RecipeDatabaseService.shoppinglistDb = fresh;
+    return fresh;
+  }
+
+  /**
+   * Reads the version records into the mirror's state: the screens read the copy that was
+   * complete last; before any copy was complete, the one being made.
+   */
+  static async refreshState(versionDb?: DocumentStore): Promise<void> {
+    const records = versionDb
+      ? await versionRecords(versionDb)
+      : await firstOf(RecipeDatabaseService.use('version', async (db) => versionRecords(db)));
+    records.forEach((record) => MirrorIdentity.remember(record._id));
+    const finished = records.filter((record) => record.complete !== false || record.completedAt !== undefined);
+    const current = finished.sort((a, b) => (b.completedAt ?? 0) - (a.completedAt ?? 0))[0] ?? records[0];
+    const state: MirrorState = current
+      ? {
+          dbId: current._id,
+          complete: current.complete !== false && (current.retryPictures?.length ?? 0) === 0,
+          completedAt: current.completedAt,
+        }
+      : { complete: false };
+    const before = RecipeDatabaseService.mirrorState.value;
+    if (before.dbId !== state.dbId || before.complete !== state.complete || before.completedAt !== state.completedAt) {
+      RecipeDatabaseService.mirrorState.next(state);
+    }
+    if (state.dbId && before.dbId !== state.dbId) MirrorIdentity.note(state.dbId);
   }
 
   /** Runs `work` alone on the named stores: after what runs on them now, before what comes later. */
@@ -268,6 +462,63 @@ export class RecipeDatabaseService {
 }
 
 const DEFAULTS_FIELD = 'attachmentDefaults';
+const STAMP_FIELD = 'syncVersion';
+
+function firstOf<T>(source: Observable<T>): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    let value: T;
+    source.subscribe({ next: (v) => (value = v), error: reject, complete: () => resolve(value) });
+  });
+}
+
+/** Every local id of one server database: "{dbId}-" followed by anything. */
+function prefixRange(dbId: string): { startkey: string; endkey: string } {
+  return { startkey: `${dbId}-`, endkey: `${dbId}-\ufff0` };
+}
+
+async function versionRecords(db: DocumentStore): Promise<DatabaseVersion[]> {
+  const rows = (await db.allDocs({ include_docs: true })).rows;
+  return rows
+    .filter((row) => !row.id.startsWith('_design/') && row.doc)
+    .map((row) => row.doc as unknown as DatabaseVersion);
+}
+
+function entryOf(doc: Record<string, unknown>): MirroredEntry {
+  const defaults = Array.isArray(doc[DEFAULTS_FIELD]) ? (doc[DEFAULTS_FIELD] as string[]) : [];
+  const pictures: MirroredEntry['pictures'] = {};
+  const attachments = (doc['_attachments'] ?? {}) as Record<
+    string,
+    { content_type?: string; digest?: string; length?: number }
+  >;
+  for (const [name, attachment] of Object.entries(attachments)) {
+    pictures[name] = {
+      default: defaults.includes(name),
+      content_type: attachment.content_type ?? 'application/octet-stream',
+      digest: attachment.digest,
+      length: attachment.length,
+    };
+  }
+  const stamp = doc[STAMP_FIELD];
+  return {
+    _id: String(doc['_id']),
+    _rev: String(doc['_rev']),
+    syncVersion: typeof stamp === 'number' ? stamp : undefined,
+    pictures,
+  };
+}
+
+/** The stamp is the sync engine's; screens get the document as the server's record. */
+function withoutStamp<T extends object>(document: T): T {
+  delete (document as Record<string, unknown>)[STAMP_FIELD];
+  return document;
+}
+
+/** A store connection that another tab closed: IndexedDB refuses every transaction on it. */
+function isClosedHandle(error: unknown): boolean {
+  const e = error as { name?: string; message?: string; reason?: string } | null;
+  const text = `${e?.name ?? ''} ${e?.message ?? ''} ${e?.reason ?? ''}`;
+  return /InvalidStateError|connection is closing|database is closed|closed database/i.test(text);
+}
 
 function withId<T extends { _id: string; id?: string }>(document: T): T {
   document.id = document._id;
@@ -307,6 +558,7 @@ function fromStore(document: RecipeDocument): RecipeDocument {
   const record = document as RecipeDocument & Record<string, unknown>;
   const defaults = record[DEFAULTS_FIELD];
   delete record[DEFAULTS_FIELD];
+  delete record[STAMP_FIELD];
   if (document._attachments && Array.isArray(defaults)) {
     for (const [name, attachment] of Object.entries(document._attachments)) {
       attachment.default = defaults.includes(name);

@@ -163,8 +163,8 @@ afterEach(async () => {
 });
 
 describe('SyncService recipes run', () => {
-  it('first run resets the store and mirrors every category and recipe with its pictures', async () => {
-    // Left from another server database: must be gone after the reset.
+  it('first run mirrors every category and recipe with its pictures, then drops the copy of another server', async () => {
+    // Left from another server database: must be gone once the new copy is complete.
     await firstValueFrom(db.createCategory({ _id: 'other-1', name: 'Alt' }));
     await firstValueFrom(db.createRecipe({ _id: 'other-1', name: 'Alt', categories: ['other-1'] }));
     await firstValueFrom(db.setDatabaseVersion('other', 1, undefined, 1));
@@ -213,7 +213,13 @@ describe('SyncService recipes run', () => {
 
     const record = await versionRecord();
     const answer = (await server.api<{ dbVersion: number; changeDate: number }>('GET', '/ws/rest/v1/sync/0')).body;
-    expect(record).toMatchObject({ _id: dbId, version: answer.dbVersion, date: answer.changeDate });
+    expect(record).toMatchObject({
+      _id: dbId,
+      version: answer.dbVersion,
+      date: answer.changeDate,
+      complete: true,
+      retryPictures: [],
+    });
     expect(syncFinishedLines()).toBe(1);
   });
 
@@ -238,9 +244,8 @@ describe('SyncService recipes run', () => {
     expect(seen.map((s) => s.count)).toEqual([3, 2, 1]);
     expect(syncFinishedLines()).toBe(1);
     const after = await versionRecord();
-    expect(after?.version).toBe(await serverVersion());
+    expect(after).toMatchObject({ version: await serverVersion(), complete: true });
     expect(after?._rev).not.toBe(before?._rev);
-    expect(Number(after?._rev?.split('-')[0])).toBe(Number(before?._rev?.split('-')[0]) + 1);
     await expectMirrorEqualsServer();
   });
 
@@ -361,44 +366,58 @@ describe('SyncService recipes run', () => {
 });
 
 describe('SyncService faults', () => {
-  it('a picture answering 500 leaves the version record; the next run writes over what the failed run added', async () => {
+  it('a picture answering 404 is retried by later runs; its recipe is stored with the others and the version moves on', async () => {
     await createRecipe({ name: 'Erstes', ingredients: [] }, [1]);
     expect(await sync.startRecipesSync()).toBe('completed');
-    const before = await versionRecord();
 
     const category = await createCategory('Neu');
     const plain = await createRecipe({ name: 'Ohne Bild', categories: [category], ingredients: [] });
-    const broken = await createRecipe({ name: 'Mit Bild', ingredients: [] }, [2]);
-    const brokenPicture = (await serverRecipe(broken)).images![0].name;
-    proxy.fail((path) => path.includes(brokenPicture));
+    const broken = await createRecipe({ name: 'Mit Bildern', ingredients: [] }, [2, 3]);
+    const [lost, arrived] = (await serverRecipe(broken)).images!.map((image) => image.name);
+    proxy.fail((path) => path.includes(lost));
     log.clear();
 
-    expect(await sync.startRecipesSync()).toBe('failed');
-    expect(await versionRecord()).toEqual(before);
-    expect(syncFinishedLines()).toBe(0);
-    // What succeeded stays; the recipe whose picture failed is not stored.
-    expect(await firstValueFrom(db.getCategory(`${dbId}-${category}`))).toMatchObject({ name: 'Neu' });
+    expect(await sync.startRecipesSync()).toBe('completed');
+    expect(syncFinishedLines()).toBe(1);
+    const record = await versionRecord();
+    expect(record).toMatchObject({ version: await serverVersion(), complete: true });
+    expect(record?.retryPictures).toEqual([{ recipe: `${dbId}-${broken}`, name: lost, default: true }]);
     expect(await firstValueFrom(db.getRecipe(`${dbId}-${plain}`))).toMatchObject({ name: 'Ohne Bild' });
-    expect(await firstValueFrom(db.getRecipe(`${dbId}-${broken}`))).toBeUndefined();
+    const stored = await firstValueFrom(db.getRecipe(`${dbId}-${broken}`));
+    expect(Object.keys(stored?._attachments ?? {})).toEqual([arrived]);
 
-    // The failed run's watch is gone: a stray 1 on the count channel writes nothing.
-    sync.syncCountObservable.next(1);
-    await firstValueFrom(db.getDatabaseVersion(dbId));
-    expect(await versionRecord()).toEqual(before);
+    // Still lost: a run without changes tries again and keeps it on the list.
+    expect(await sync.startRecipesSync()).toBe('unchanged');
+    expect((await versionRecord())?.retryPictures).toHaveLength(1);
 
     proxy.clearRules();
-    const again = (
-      await server.api<{ createdCategories: string[]; createdRecipes: string[] }>(
-        'GET',
-        `/ws/rest/v1/sync/${before?.version}`,
-      )
-    ).body;
-    expect(again.createdCategories).toContain(category);
-    expect(again.createdRecipes).toContain(plain);
-
+    const fetched = proxy.seen.length;
     expect(await sync.startRecipesSync()).toBe('completed');
-    expect((await versionRecord())?.version).toBe(await serverVersion());
-    expect(syncFinishedLines()).toBe(1);
+    expect((await versionRecord())?.retryPictures).toEqual([]);
+    // Only the lost picture came again.
+    expect(proxy.seen.slice(fetched).filter(isPicture)).toEqual([`/recipeimage/prv_${lost}`]);
+    await expectMirrorEqualsServer();
+  });
+
+  it('an updated recipe whose picture names did not change keeps its stored pictures', async () => {
+    const recipe = await createRecipe({ name: 'Brot', ingredients: [] }, [4, 5]);
+    expect(await sync.startRecipesSync()).toBe('completed');
+    const images = (await serverRecipe(recipe)).images!;
+    await server.api('PUT', `/ws/rest/v1/recipes/${recipe}`, {
+      ...(await serverRecipe(recipe)),
+      name: 'Bauernbrot',
+      images: images.map((image, i) => ({ ...image, defaultImage: i === 1 })),
+    });
+    const before = proxy.seen.length;
+    expect(await sync.startRecipesSync()).toBe('completed');
+    expect(proxy.seen.slice(before).filter(isPicture)).toEqual([]);
+    await expectMirrorEqualsServer();
+
+    // One picture more: only that one is fetched.
+    const added = await server.upload(recipe, png(6));
+    const next = proxy.seen.length;
+    expect(await sync.startRecipesSync()).toBe('completed');
+    expect(proxy.seen.slice(next).filter(isPicture)).toEqual([`/recipeimage/prv_${added.name}`]);
     await expectMirrorEqualsServer();
   });
 
@@ -407,9 +426,10 @@ describe('SyncService faults', () => {
     expect(await sync.startRecipesSync()).toBe('completed');
     const category = await createCategory('Kurzlebig');
     const recipe = await createRecipe({ name: 'Kurzlebig', categories: [category], ingredients: [] });
-    await createRecipe({ name: 'Mit Bild', ingredients: [] }, [6]);
-    proxy.fail(isPicture);
+    const broken = await createRecipe({ name: 'Mit Bild', ingredients: [] }, [6]);
+    proxy.fail((path) => path === `/ws/rest/v1/recipes/${broken}`);
     expect(await sync.startRecipesSync()).toBe('failed');
+    expect((await versionRecord())?.complete).toBe(false);
     expect(await firstValueFrom(db.getCategory(`${dbId}-${category}`))).toBeDefined();
     expect(await firstValueFrom(db.getRecipe(`${dbId}-${recipe}`))).toBeDefined();
 
@@ -439,7 +459,8 @@ describe('SyncService faults', () => {
     await server.stop();
     proxy.release();
     expect(await run).toBe('failed');
-    expect(await versionRecord()).toEqual(before);
+    // The version stays; the record says the mirror is unfinished, so the next run checks it.
+    expect(await versionRecord()).toMatchObject({ version: before?.version, complete: false });
 
     await server.start();
     expect(await sync.startRecipesSync()).toBe('completed');
@@ -482,7 +503,11 @@ describe('SyncService runs and triggers', () => {
     expect(starts).toHaveLength(2);
     // The second run starts only after every request of the first one.
     const version = (await versionRecord())?.version;
-    expect(proxy.seen.slice(starts[1])).toEqual(['/ws/rest/v1/sync/database', `/ws/rest/v1/sync/${version}`]);
+    expect(proxy.seen.slice(starts[1])).toEqual([
+      '/ws/rest/v1/sync/database',
+      `/ws/rest/v1/sync/timeline/${version}`,
+      `/ws/rest/v1/sync/${version}`,
+    ]);
     expect(syncFinishedLines()).toBe(1);
   });
 
@@ -524,24 +549,23 @@ describe('SyncService runs and triggers', () => {
     expect(log.lines().filter((l) => l.text === 'synced shoppinglist')).toHaveLength(1);
   });
 
-  it('a shopping-list run started with a resetting recipes run saves after the reset', async () => {
+  it('a shopping-list run does not wait for a recipes run, which never touches the copy', async () => {
     const saved = (
       await server.api<ShoppingList>('PUT', '/ws/rest/v1/shopping', {
         shoppingList: [{ recipeName: 'Suppe', ingredients: [] }],
       })
     ).body;
-    // Keep the recipes run before its reset until the shopping list has come from the server.
+    await createCategory('Suppen');
     proxy.hold((path) => path === '/ws/rest/v1/sync/database');
-    const shoppingAnswered = proxy.answered((path) => path.startsWith('/ws/rest/v1/shopping/'));
     const recipes = sync.startRecipesSync();
-    const shopping = sync.startShoppingListSync();
     await proxy.holding(1);
-    await shoppingAnswered;
-    // A few store rounds, so an eager save would have gone through before the reset.
-    for (let i = 0; i < 5; i++) await firstValueFrom(db.getCategories());
+    expect(await sync.startShoppingListSync()).toBe('completed');
+    const stored = await RecipeDatabaseService.shoppinglistDb!.allDocs();
     proxy.release();
-    expect(await Promise.all([recipes, shopping])).toEqual(['unchanged', 'completed']);
+    expect(await recipes).toBe('completed');
     expect(await firstValueFrom(db.getShoppingList())).toMatchObject(saved);
+    // The same single document, written in place.
+    expect((await RecipeDatabaseService.shoppinglistDb!.allDocs()).rows).toEqual(stored.rows);
   });
 
   it.each([

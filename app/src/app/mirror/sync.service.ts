@@ -2,10 +2,19 @@ import type { HttpResponse } from '@angular/common/http';
 import { HttpClient } from '@angular/common/http';
 import type { OnDestroy } from '@angular/core';
 import { inject, Injectable, NgZone } from '@angular/core';
-import type { Observable, Subscription } from 'rxjs';
-import { filter, firstValueFrom, forkJoin, map, of, Subject, take } from 'rxjs';
+import type { Subscription } from 'rxjs';
+import { filter, firstValueFrom, Subject, take } from 'rxjs';
 import { environment } from '../../environments/environment';
-import type { CategoryDocument, PushMessage, Recipe, RecipeDocument, StoredAttachment, SyncResult } from '../model';
+import type {
+  CategoryDocument,
+  DatabaseVersion,
+  PictureRetry,
+  PushMessage,
+  Recipe,
+  RecipeDocument,
+  StoredAttachment,
+  SyncResult,
+} from '../model';
 import { localId } from '../model';
 import { LogService } from '../platform/log.service';
 import { CategoriesService } from '../server/categories.service';
@@ -14,13 +23,33 @@ import { segment } from '../server/rest.service';
 import { ShoppingListService } from '../server/shopping-list.service';
 import { SyncRestService } from '../server/sync-rest.service';
 import { WebsocketService } from '../server/websocket.service';
+import { BatchWriter } from './batch-writer';
+import { MirrorIdentity } from './mirror-identity';
+import { SHOPPING_LIST_LOCK, withMirrorLock } from './mirror-lock';
+import type { BatchDocument, MirroredEntry, StoreAnswer } from './recipe-database.service';
 import { RecipeDatabaseService } from './recipe-database.service';
+import { reconcile } from './reconcile';
 
 /**
  * How a run ended: `completed` wrote what it fetched (the version record, or the shopping list),
  * `unchanged` found nothing to write, `failed` stopped at a failure and left the version as it was.
  */
 export type SyncOutcome = 'completed' | 'unchanged' | 'failed';
+
+/** What the changes of one run are applied with: the stored documents they touch and the batch writers. */
+interface RunContext {
+  dbId: string;
+  /** The server version a written document's content is at least at. */
+  stamp: (kind: 'category' | 'recipe', id: string) => number;
+  categories: Map<string, MirroredEntry>;
+  recipes: Map<string, MirroredEntry>;
+  categoryWrites: BatchWriter<BatchDocument, StoreAnswer>;
+  recipeWrites: BatchWriter<BatchDocument, StoreAnswer>;
+  /** Pictures that did not arrive in this run. */
+  missing: PictureRetry[];
+  /** Recipes written or removed in this run. */
+  touched: Set<string>;
+}
 
 /** The fields of a server recipe that the mirror keeps as they are. */
 const COPIED_FIELDS = [
@@ -118,18 +147,15 @@ export class SyncService implements OnDestroy {
   /** Each finished change sends the value of `changesCount` here: N, N-1, ..., 1. */
   readonly syncCountObservable = new Subject<number>();
 
-  // Runs show nothing on screen: outside Angular's zone their thousands of answers cost no change detection.
-  private readonly recipesRuns = new RunQueue(() => this.zone.runOutsideAngular(() => this.recipesRun()));
-  private readonly shoppingListRuns = new RunQueue(() => this.zone.runOutsideAngular(() => this.shoppingListRun()));
-  /**
-   * Documents written by runs that did not complete, as "category:{local id}" or "recipe:{local id}".
-   * Such a run wrote changes newer than the version record; one created and deleted on the server
-   * before the next run is in none of that run's lists and would stay in the mirror for good.
-   */
-  private readonly strays = new Set<string>();
-  private runWrites = new Set<string>();
-  /** Settles once the recipes run under way has passed the point where it may reset the store. */
-  private resetSettled: Promise<void> = Promise.resolve();
+  // Runs show nothing on screen: outside Angular's zone their thousands of answers cost no change
+  // detection. Every run of every tab holds the mirror lock, so runs never overlap on one device.
+  private readonly recipesRuns = new RunQueue(() =>
+    this.zone.runOutsideAngular(() => withMirrorLock(() => this.recipesRun())),
+  );
+  // The shopping-list copy is written in place, so its runs need not wait for a recipes run.
+  private readonly shoppingListRuns = new RunQueue(() =>
+    this.zone.runOutsideAngular(() => withMirrorLock(() => this.shoppingListRun(), SHOPPING_LIST_LOCK)),
+  );
   private readonly pushes: Subscription;
 
   constructor() {
@@ -173,9 +199,15 @@ export class SyncService implements OnDestroy {
 
   /**
    * The local document of a server recipe: local ids for its categories and, when it has
-   * pictures, each one in size prv as an attachment. Ready when every picture has arrived.
+   * pictures, each one in size prv as an attachment. A picture already stored under its name is
+   * kept as it is; one that does not arrive is left out and noted in `missing`.
    */
-  mapToInternalRecipe(id: string, recipe: Recipe): Observable<RecipeDocument> {
+  async mapToInternalRecipe(
+    id: string,
+    recipe: Recipe,
+    stored: MirroredEntry['pictures'] = {},
+    missing: PictureRetry[] = [],
+  ): Promise<RecipeDocument> {
     const dbId = this.syncResult?.dbId ?? '';
     const document: RecipeDocument = { _id: id };
     for (const field of COPIED_FIELDS) {
@@ -184,98 +216,204 @@ export class SyncService implements OnDestroy {
     document.categories = (recipe.categories ?? []).map((categoryId) => localId(dbId, categoryId));
 
     const images = recipe.images ?? [];
-    if (images.length === 0) return of(document);
+    if (images.length === 0) return document;
 
-    const pictures = images.map((image) =>
-      this.http
-        .get(`${environment.server_url}/recipeimage/prv_${segment(image.name)}`, {
-          observe: 'response',
-          responseType: 'blob',
-        })
-        .pipe(map((answer) => ({ name: image.name, attachment: attachmentOf(answer, !!image.defaultImage) }))),
-    );
-    return forkJoin(pictures).pipe(
-      map((entries) => {
-        const attachments: Record<string, StoredAttachment> = {};
-        for (const { name, attachment } of entries) attachments[name] = attachment;
-        document._attachments = attachments;
-        return document;
+    const entries = await Promise.all(
+      images.map(async (image) => {
+        const isDefault = !!image.defaultImage;
+        const kept = stored[image.name];
+        // Picture names are made by the server and never reused: the stored bytes are these.
+        if (kept?.digest) return { name: image.name, attachment: stub(kept, isDefault) };
+        try {
+          return { name: image.name, attachment: await this.fetchPicture(image.name, isDefault) };
+        } catch (error) {
+          // Without an answer the server is gone and the run ends; a picture it refuses is retried later.
+          if (!answered(error)) throw error;
+          this.log.error(`sync picture failed: ${image.name}`, error);
+          missing.push({ recipe: id, name: image.name, default: isDefault });
+          return undefined;
+        }
       }),
     );
+    const attachments: Record<string, StoredAttachment> = {};
+    for (const entry of entries) if (entry) attachments[entry.name] = entry.attachment;
+    if (Object.keys(attachments).length > 0) document._attachments = attachments;
+    return document;
+  }
+
+  private async fetchPicture(name: string, isDefault: boolean): Promise<StoredAttachment> {
+    const answer = await firstValueFrom(
+      this.http.get(`${environment.server_url}/recipeimage/prv_${segment(name)}`, {
+        observe: 'response',
+        responseType: 'blob',
+      }),
+    );
+    return attachmentOf(answer, isDefault);
   }
 
   /**
-   * Applies the changes since `version`; resolves when every change has finished or failed,
-   * with the number of changes and how many of them succeeded.
+   * Applies the changes since `version` as the run under way; resolves when every change has
+   * finished or failed, with the number of changes and how many of them succeeded.
    */
   async syncRecipes(version: number | string): Promise<{ changes: number; succeeded: number }> {
     const answer = await firstValueFrom(this.syncRest.sync(version));
     if (!answer) throw new Error('empty sync answer');
     this.appendSyncResult(answer);
-    const dbId = answer.dbId;
-    await this.removeStrays(answer);
-
-    const handlings: Promise<boolean>[] = [];
-    const inTurn = limiter(MAX_CHANGES_IN_FLIGHT);
-    const handleAll = (ids: string[] | undefined, handle: (id: string, local: string) => Promise<void>) => {
-      for (const id of ids ?? []) handlings.push(this.counted(inTurn(() => handle(String(id), localId(dbId, id)))));
-    };
-    handleAll(answer.createdCategories, (id, local) => this.storeCategory(id, local));
-    handleAll(answer.updatedCategories, (id, local) => this.storeCategory(id, local));
-    handleAll(answer.deletedCategories, (_id, local) => this.removeCategory(local));
-    handleAll(answer.createdRecipes, (id, local) => this.storeRecipe(id, local));
-    handleAll(answer.updatedRecipes, (id, local) => this.storeRecipe(id, local));
-    handleAll(answer.deletedRecipes, (_id, local) => this.removeRecipe(local));
-
-    const results = await Promise.all(handlings);
-    return { changes: results.length, succeeded: results.filter((ok) => ok).length };
+    const context = await this.runContext(answer.dbId, answer, () => Number(answer.dbVersion));
+    return this.applyChanges(context, answer);
   }
 
   private async recipesRun(): Promise<SyncOutcome> {
-    const outcome = await this.recipesRunSteps();
-    if (outcome === 'completed') this.strays.clear();
-    else this.runWrites.forEach((key) => this.strays.add(key));
-    this.runWrites = new Set();
-    return outcome;
-  }
-
-  /** Removes what earlier unfinished runs wrote and the server no longer lists: it is gone there. */
-  private async removeStrays(answer: SyncResult): Promise<void> {
-    if (this.strays.size === 0) return;
-    const listed = new Set<string>();
-    const mark = (kind: string, ids: string[] | undefined) =>
-      ids?.forEach((id) => listed.add(`${kind}:${localId(answer.dbId, id)}`));
-    mark('category', answer.createdCategories);
-    mark('category', answer.updatedCategories);
-    mark('category', answer.deletedCategories);
-    mark('recipe', answer.createdRecipes);
-    mark('recipe', answer.updatedRecipes);
-    mark('recipe', answer.deletedRecipes);
-    const gone = [...this.strays].filter((key) => !listed.has(key));
-    await Promise.all(
-      gone.map(async (key) => {
-        const local = key.slice(key.indexOf(':') + 1);
-        await (key.startsWith('category:') ? this.removeCategory(local) : this.removeRecipe(local));
-        this.strays.delete(key);
-      }),
-    );
-  }
-
-  private async recipesRunSteps(): Promise<SyncOutcome> {
-    let settleReset!: () => void;
-    this.resetSettled = new Promise<void>((resolve) => (settleReset = resolve));
-    let watch: Subscription | undefined;
     try {
       const dbId = await firstValueFrom(this.syncRest.getRemoteDatabaseId());
       if (!dbId) throw new Error('empty database id');
+      MirrorIdentity.note(dbId);
       const record = await firstValueFrom(this.database.getDatabaseVersion(dbId), { defaultValue: undefined });
+      // A new server database: its copy is made beside the one the screens read, under its own ids.
       if (!record) {
-        await firstValueFrom(RecipeDatabaseService.reset());
-        this.strays.clear();
+        const outcome = await this.changeRun(dbId, undefined);
+        return outcome === 'untrusted' ? 'failed' : outcome;
       }
-      settleReset();
+      const sameHistory = await this.sameHistory(record);
+      if (sameHistory && record.complete !== false) {
+        const outcome = await this.changeRun(dbId, record);
+        if (outcome !== 'untrusted') return outcome;
+        return await this.checkRun(dbId, record, false);
+      }
+      return await this.checkRun(dbId, record, sameHistory);
+    } catch (error) {
+      this.log.error('sync failed', error);
+      return 'failed';
+    }
+  }
 
-      // The watch hears only this run: runs of this kind never overlap, and it is dropped at the end.
+  /** True when the server's history holds the version whose stamps the mirror carries. */
+  private async sameHistory(record: DatabaseVersion): Promise<boolean> {
+    if (!record.seenTimeline || record.seenVersion === undefined) return false;
+    return (await this.timelineOf(record.seenVersion)) === record.seenTimeline;
+  }
+
+  /** The token of a version; null when the server refuses it (a version it does not have). */
+  private async timelineOf(version: number | string): Promise<string | null> {
+    try {
+      return (await firstValueFrom(this.syncRest.getTimeline(version))).timeline ?? null;
+    } catch (error) {
+      if (isRefusal(error)) return null;
+      throw error;
+    }
+  }
+
+  /** The run of the changes since the record's version (all of them for a new database). */
+  private async changeRun(dbId: string, record: DatabaseVersion | undefined): Promise<SyncOutcome | 'untrusted'> {
+    let answer: SyncResult;
+    try {
+      answer = await firstValueFrom(this.syncRest.sync(record?.version ?? 0));
+    } catch (error) {
+      // A version the server does not have: a restored older backup. Check everything instead.
+      if (record && isRefusal(error)) return 'untrusted';
+      throw error;
+    }
+    if (!answer) throw new Error('empty sync answer');
+    if (answer.dbId !== dbId) throw new Error('the server database changed during the run');
+    this.appendSyncResult(answer);
+    const retries = record?.retryPictures ?? [];
+    if (this.changesCount === 0 && !record) return this.emptyNewDatabase(dbId, answer);
+    if (this.changesCount === 0) return this.retryOnly(dbId, record, retries);
+
+    const timeline = await this.timelineOf(answer.dbVersion);
+    const base: DatabaseVersion = record ?? { _id: dbId, version: 0 };
+    // Until the run completes, the next one (after a restart too) checks the mirror instead.
+    await firstValueFrom(
+      this.database.putVersionRecord({
+        ...base,
+        complete: false,
+        seenVersion: answer.dbVersion,
+        seenTimeline: timeline,
+      }),
+    );
+    const context = await this.runContext(dbId, answer, () => Number(answer.dbVersion));
+    return this.completeWhenApplied(context, answer, base, retries, {
+      version: answer.dbVersion,
+      date: answer.changeDate,
+      seenVersion: answer.dbVersion,
+      seenTimeline: timeline,
+    });
+  }
+
+  /** Compares the mirror with the server's manifest, fetches what differs and removes what is gone. */
+  private async checkRun(dbId: string, record: DatabaseVersion, stampsValid: boolean): Promise<SyncOutcome> {
+    const manifest = await firstValueFrom(this.syncRest.getManifest());
+    if (!manifest || manifest.dbId !== dbId) throw new Error('the server database changed during the run');
+    // Stamps of another history stay untrusted until a check has completed.
+    const seen = stampsValid
+      ? { seenVersion: manifest.dbVersion, seenTimeline: manifest.timeline }
+      : { seenVersion: record.seenVersion, seenTimeline: null };
+    await firstValueFrom(this.database.putVersionRecord({ ...record, complete: false, ...seen }));
+
+    const [categories, recipes] = await Promise.all([
+      firstValueFrom(this.database.getMirrored('categories', dbId)),
+      firstValueFrom(this.database.getMirrored('recipes', dbId)),
+    ]);
+    const entry = (stored: MirroredEntry) => ({
+      syncVersion: stored.syncVersion,
+      pictures: Object.keys(stored.pictures),
+    });
+    const actions = reconcile(
+      dbId,
+      { categories: mapValues(categories, entry), recipes: mapValues(recipes, entry) },
+      manifest,
+      stampsValid,
+    );
+    const serverId = (local: string) => local.slice(dbId.length + 1);
+    const changes: SyncResult = {
+      dbId,
+      dbVersion: manifest.dbVersion,
+      changeDate: manifest.changeDate,
+      updatedCategories: actions.fetchCategories.map((c) => c.id),
+      deletedCategories: actions.removeCategories.map(serverId),
+      updatedRecipes: actions.fetchRecipes.map((r) => r.id),
+      deletedRecipes: actions.removeRecipes.map(serverId),
+    };
+    this.appendSyncResult(changes);
+    this.log.info(
+      `sync check: ${this.changesCount} of ${manifest.categories.length + manifest.recipes.length} records differ`,
+    );
+    const versions = new Map<string, number>();
+    actions.fetchCategories.forEach((c) => versions.set(`category:${c.id}`, c.version));
+    actions.fetchRecipes.forEach((r) => versions.set(`recipe:${r.id}`, r.version));
+    const context: RunContext = {
+      ...this.writers(dbId, categories, recipes),
+      stamp: (kind, id) => versions.get(`${kind}:${id}`) ?? Number(manifest.dbVersion),
+    };
+    const finished = {
+      version: manifest.dbVersion,
+      date: manifest.changeDate,
+      seenVersion: manifest.dbVersion,
+      seenTimeline: manifest.timeline,
+    };
+    if (this.changesCount === 0) {
+      if (!(await this.writeVersion(dbId, { ...record, ...seen }, finished, []))) return 'failed';
+      await this.dropOtherDatabases(dbId);
+      return 'completed';
+    }
+    // The check covers every picture, so earlier retries are not needed.
+    return this.completeWhenApplied(context, changes, { ...record, ...seen }, [], finished);
+  }
+
+  /**
+   * Applies the changes of the run; once the last one has finished (the count channel's 1), the
+   * left-over pictures are tried again and the version record is written.
+   */
+  private async completeWhenApplied(
+    context: RunContext,
+    changes: SyncResult,
+    base: DatabaseVersion,
+    retries: PictureRetry[],
+    finished: Pick<DatabaseVersion, 'version' | 'date' | 'seenVersion' | 'seenTimeline'>,
+  ): Promise<SyncOutcome> {
+    let watch: Subscription | undefined;
+    try {
+      // The watch hears only this run: runs never overlap, and it is dropped at the end.
       let versionWritten!: Promise<boolean>;
       const watchFired = new Promise<void>((fired) => {
         watch = this.syncCountObservable
@@ -284,32 +422,173 @@ export class SyncService implements OnDestroy {
             take(1),
           )
           .subscribe(() => {
-            versionWritten = this.writeVersion(dbId, record?._rev);
+            versionWritten = (async () => {
+              const left = await this.retryPictures(context, retries);
+              return this.writeVersion(context.dbId, base, finished, [...left, ...context.missing]);
+            })();
             fired();
           });
       });
-
-      const { changes, succeeded } = await this.syncRecipes(record?.version ?? 0);
-      if (changes === 0) return 'unchanged';
-      if (succeeded < changes) {
-        this.log.error(`sync failed: ${changes - succeeded} of ${changes} changes not applied`);
+      const { changes: count, succeeded } = await this.applyChanges(context, changes);
+      if (succeeded < count) {
+        this.log.error(`sync failed: ${count - succeeded} of ${count} changes not applied`);
         return 'failed';
       }
       await watchFired;
-      return (await versionWritten) ? 'completed' : 'failed';
-    } catch (error) {
-      this.log.error('sync failed', error);
-      return 'failed';
+      if (!(await versionWritten)) return 'failed';
+      await this.dropOtherDatabases(context.dbId);
+      return 'completed';
     } finally {
       watch?.unsubscribe();
-      settleReset();
     }
   }
 
-  private async writeVersion(dbId: string, rev: string | undefined): Promise<boolean> {
-    const result = this.syncResult;
+  /** A new server database that holds nothing: its empty copy replaces the copies of other servers. */
+  private async emptyNewDatabase(dbId: string, answer: SyncResult): Promise<SyncOutcome> {
+    const others = (await firstValueFrom(this.database.getVersionRecords())).filter((record) => record._id !== dbId);
+    if (others.length === 0) return 'unchanged';
+    const timeline = await this.timelineOf(answer.dbVersion);
+    const finished = {
+      version: answer.dbVersion,
+      date: answer.changeDate,
+      seenVersion: answer.dbVersion,
+      seenTimeline: timeline,
+    };
+    if (!(await this.writeVersion(dbId, { _id: dbId }, finished, []))) return 'failed';
+    await this.dropOtherDatabases(dbId);
+    return 'completed';
+  }
+
+  /** A run without changes still fetches the pictures that earlier runs missed. */
+  private async retryOnly(
+    dbId: string,
+    record: DatabaseVersion | undefined,
+    retries: PictureRetry[],
+  ): Promise<SyncOutcome> {
+    if (!record || retries.length === 0) return 'unchanged';
+    const context: RunContext = this.writers(dbId, new Map(), new Map());
+    const left = await this.retryPictures(context, retries);
+    if (left.length === retries.length) return 'unchanged';
+    await firstValueFrom(this.database.putVersionRecord({ ...record, retryPictures: left }));
+    this.log.info(`sync fetched ${retries.length - left.length} missing pictures`);
+    return 'completed';
+  }
+
+  /** Tries the pictures again; answers those still missing. A recipe rewritten in this run has its own. */
+  private async retryPictures(context: RunContext, retries: PictureRetry[]): Promise<PictureRetry[]> {
+    const pending = retries.filter((retry) => !context.touched.has(retry.recipe));
+    if (pending.length === 0) return [];
+    const byRecipe = new Map<string, PictureRetry[]>();
+    pending.forEach((retry) => byRecipe.set(retry.recipe, [...(byRecipe.get(retry.recipe) ?? []), retry]));
+    const stored = await firstValueFrom(this.database.getMirrored('recipes', context.dbId, [...byRecipe.keys()]));
+    const left: PictureRetry[] = [];
+    await Promise.all(
+      [...byRecipe].map(async ([recipe, wanted]) => {
+        const entry = stored.get(recipe);
+        if (!entry) return; // removed meanwhile
+        const arrived: Record<string, StoredAttachment> = {};
+        for (const retry of wanted) {
+          if (entry.pictures[retry.name]) continue;
+          try {
+            arrived[retry.name] = await this.fetchPicture(retry.name, retry.default);
+          } catch {
+            left.push(retry);
+          }
+        }
+        if (Object.keys(arrived).length === 0) return;
+        const document = await firstValueFrom(this.database.getRecipe(recipe));
+        if (!document) return;
+        delete document.id;
+        const attachments: Record<string, StoredAttachment> = {};
+        for (const [name, kept] of Object.entries(entry.pictures)) attachments[name] = stub(kept, kept.default);
+        document._attachments = { ...attachments, ...arrived };
+        (document as RecipeDocument & { syncVersion?: number }).syncVersion = entry.syncVersion;
+        try {
+          await context.recipeWrites.add(document);
+        } catch (error) {
+          this.log.error(`sync picture not stored: ${recipe}`, error);
+          left.push(...wanted.filter((retry) => arrived[retry.name]));
+        }
+      }),
+    );
+    return left;
+  }
+
+  private writers(
+    dbId: string,
+    categories: Map<string, MirroredEntry>,
+    recipes: Map<string, MirroredEntry>,
+  ): RunContext {
+    return {
+      dbId,
+      stamp: () => 0,
+      categories,
+      recipes,
+      categoryWrites: new BatchWriter((documents) => firstValueFrom(this.database.writeBatch('categories', documents))),
+      recipeWrites: new BatchWriter((documents) => firstValueFrom(this.database.writeBatch('recipes', documents))),
+      missing: [],
+      touched: new Set(),
+    };
+  }
+
+  /** The stored documents that the listed changes touch, read in one go per store. */
+  private async runContext(dbId: string, changes: SyncResult, stamp: RunContext['stamp']): Promise<RunContext> {
+    const locals = (...lists: (string[] | undefined)[]) =>
+      lists.flatMap((ids) => ids ?? []).map((id) => localId(dbId, id));
+    const categoryIds = locals(changes.createdCategories, changes.updatedCategories, changes.deletedCategories);
+    const recipeIds = locals(changes.createdRecipes, changes.updatedRecipes, changes.deletedRecipes);
+    const [categories, recipes] = await Promise.all([
+      categoryIds.length
+        ? firstValueFrom(this.database.getMirrored('categories', dbId, categoryIds))
+        : new Map<string, MirroredEntry>(),
+      recipeIds.length
+        ? firstValueFrom(this.database.getMirrored('recipes', dbId, recipeIds))
+        : new Map<string, MirroredEntry>(),
+    ]);
+    return { ...this.writers(dbId, categories, recipes), stamp };
+  }
+
+  /** Starts every change of the lists, at most a few at a time, and counts each one that succeeds. */
+  private async applyChanges(
+    context: RunContext,
+    changes: SyncResult,
+  ): Promise<{ changes: number; succeeded: number }> {
+    const handlings: Promise<boolean>[] = [];
+    const inTurn = limiter(MAX_CHANGES_IN_FLIGHT);
+    const handleAll = (ids: string[] | undefined, handle: (id: string, local: string) => Promise<void>) => {
+      for (const id of ids ?? [])
+        handlings.push(this.counted(inTurn(() => handle(String(id), localId(context.dbId, id)))));
+    };
+    handleAll(changes.createdCategories, (id, local) => this.storeCategory(context, id, local));
+    handleAll(changes.updatedCategories, (id, local) => this.storeCategory(context, id, local));
+    handleAll(changes.deletedCategories, (_id, local) => this.removeDocument(context, 'categories', local));
+    handleAll(changes.createdRecipes, (id, local) => this.storeRecipe(context, id, local));
+    handleAll(changes.updatedRecipes, (id, local) => this.storeRecipe(context, id, local));
+    handleAll(changes.deletedRecipes, (_id, local) => this.removeDocument(context, 'recipes', local));
+
+    const results = await Promise.all(handlings);
+    return { changes: results.length, succeeded: results.filter((ok) => ok).length };
+  }
+
+  private async writeVersion(
+    dbId: string,
+    base: DatabaseVersion,
+    finished: Pick<DatabaseVersion, 'version' | 'date' | 'seenVersion' | 'seenTimeline'>,
+    missing: PictureRetry[],
+  ): Promise<boolean> {
     try {
-      await firstValueFrom(this.database.setDatabaseVersion(dbId, result?.changeDate, rev, result?.dbVersion));
+      const current = await firstValueFrom(this.database.getDatabaseVersion(dbId), { defaultValue: undefined });
+      await firstValueFrom(
+        this.database.putVersionRecord({
+          ...base,
+          ...finished,
+          _id: dbId,
+          _rev: current?._rev,
+          complete: true,
+          completedAt: Date.now(),
+          retryPictures: missing,
+        }),
+      );
       this.log.info('sync finished');
       return true;
     } catch (error) {
@@ -318,12 +597,19 @@ export class SyncService implements OnDestroy {
     }
   }
 
+  /** Once a new server's copy is complete, the screens switch to it and the old copies go. */
+  private async dropOtherDatabases(dbId: string): Promise<void> {
+    const records = await firstValueFrom(this.database.getVersionRecords());
+    for (const other of records.filter((record) => record._id !== dbId)) {
+      await firstValueFrom(this.database.dropDatabase(other._id));
+      this.log.info(`local copy of database ${other._id} removed`);
+    }
+  }
+
   private async shoppingListRun(): Promise<SyncOutcome> {
     try {
       const list = await firstValueFrom(this.shoppingListService.getShoppingList(), { defaultValue: undefined });
       if (!list) return 'unchanged';
-      // A reset of the recipes run under way would wipe the copy saved before it.
-      await this.resetSettled;
       await firstValueFrom(this.database.saveShoppingList(list));
       this.log.info('synced shoppinglist');
       return 'completed';
@@ -346,41 +632,68 @@ export class SyncService implements OnDestroy {
     return true;
   }
 
-  /** Created and updated alike: a document left by an interrupted run is written over with its revision. */
-  private async storeCategory(id: string, local: string): Promise<void> {
+  /** Created and updated alike: a stored document is written over through its revision. */
+  private async storeCategory(context: RunContext, id: string, local: string): Promise<void> {
     const category = await firstValueFrom(this.categoriesService.getCategory(id), { defaultValue: undefined });
     if (!category) throw new Error(`category ${id} not delivered`);
-    const stored = await firstValueFrom(this.database.getCategory(local), { defaultValue: undefined });
-    const document: CategoryDocument = { _id: local, name: category.name };
-    if (stored) {
-      document._rev = stored._rev;
-      await firstValueFrom(this.database.updateCategory(document));
-    } else {
-      await firstValueFrom(this.database.createCategory(document));
-    }
-    this.runWrites.add(`category:${local}`);
+    const document: CategoryDocument & { syncVersion: number } = {
+      _id: local,
+      name: category.name,
+      syncVersion: context.stamp('category', id),
+    };
+    const stored = context.categories.get(local);
+    if (stored) document._rev = stored._rev;
+    await context.categoryWrites.add(document);
   }
 
-  private async removeCategory(local: string): Promise<void> {
-    const stored = await firstValueFrom(this.database.getCategory(local), { defaultValue: undefined });
-    if (stored) await firstValueFrom(this.database.deleteCategory(stored));
-  }
-
-  /** Created and updated alike: an existing document is replaced through its revision. */
-  private async storeRecipe(id: string, local: string): Promise<void> {
+  /** Created and updated alike: stored pictures whose names the recipe still lists are kept. */
+  private async storeRecipe(context: RunContext, id: string, local: string): Promise<void> {
     const recipe = await firstValueFrom(this.recipesService.getRecipeDetail(id), { defaultValue: undefined });
     if (!recipe) throw new Error(`recipe ${id} not delivered`);
-    const document = await firstValueFrom(this.mapToInternalRecipe(local, recipe));
-    const stored = await firstValueFrom(this.database.getRecipe(local), { defaultValue: undefined });
-    if (stored?._rev) document._rev = stored._rev;
-    await firstValueFrom(this.database.createRecipe(document));
-    this.runWrites.add(`recipe:${local}`);
+    const stored = context.recipes.get(local);
+    const document = await this.mapToInternalRecipe(local, recipe, stored?.pictures, context.missing);
+    (document as RecipeDocument & { syncVersion?: number }).syncVersion = context.stamp('recipe', id);
+    if (stored) document._rev = stored._rev;
+    context.touched.add(local);
+    await context.recipeWrites.add(document);
   }
 
-  private async removeRecipe(local: string): Promise<void> {
-    const stored = await firstValueFrom(this.database.getRecipe(local), { defaultValue: undefined });
-    if (stored) await firstValueFrom(this.database.deleteRecipe(stored));
+  private async removeDocument(context: RunContext, kind: 'categories' | 'recipes', local: string): Promise<void> {
+    const stored = (kind === 'categories' ? context.categories : context.recipes).get(local);
+    if (kind === 'recipes') context.touched.add(local);
+    if (!stored) return;
+    await (kind === 'categories' ? context.categoryWrites : context.recipeWrites).add({
+      _id: local,
+      _rev: stored._rev,
+      _deleted: true,
+    });
   }
+}
+
+/** A picture kept as the store holds it: written back without its bytes. */
+function stub(kept: MirroredEntry['pictures'][string], isDefault: boolean): StoredAttachment {
+  return {
+    stub: true,
+    content_type: kept.content_type,
+    digest: kept.digest,
+    length: kept.length,
+    default: isDefault,
+  };
+}
+
+function mapValues<K, V, W>(map: Map<K, V>, f: (value: V) => W): Map<K, W> {
+  return new Map([...map].map(([key, value]) => [key, f(value)]));
+}
+
+/** True for a failure that came with an answer of the server (not a lost connection). */
+function answered(error: unknown): boolean {
+  const status = (error as { status?: number } | null)?.status;
+  return typeof status === 'number' && status > 0;
+}
+
+/** The server's refusal of a version it does not have (400), not a failure of the server or the network. */
+function isRefusal(error: unknown): boolean {
+  return (error as { status?: number } | null)?.status === 400;
 }
 
 function attachmentOf(answer: HttpResponse<Blob>, isDefault: boolean): StoredAttachment {

@@ -10,7 +10,9 @@ export type {
   ShoppingList,
   ShoppingListEntry,
   ShoppingListItem,
+  SyncManifest,
   SyncResult,
+  SyncTimeline,
 } from '@tellora/protocol';
 
 /** A picture kept as an attachment of a local recipe document. */
@@ -85,6 +87,23 @@ export interface DatabaseVersion {
   _rev?: string;
   date?: number | string;
   version?: number | string;
+  /** False while a run is writing: the mirror may be behind or ahead of `version`. */
+  complete?: boolean;
+  /** The server version (and its history token) up to which the documents' stamps are true. */
+  seenVersion?: number | string;
+  seenTimeline?: string | null;
+  /** Device time (milliseconds) of the last run that left the mirror complete. */
+  completedAt?: number;
+  /** Pictures that did not arrive; the next runs try them again. */
+  retryPictures?: PictureRetry[];
+}
+
+/** A picture of a mirrored recipe that is still to be fetched. */
+export interface PictureRetry {
+  /** Local id of the recipe. */
+  recipe: string;
+  name: string;
+  default: boolean;
 }
 
 /** A category as the local store keeps it; `id` is added on every read. */

@@ -7,17 +7,27 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { GermanBackButton } from '../config/german-controls';
+import { MirrorFreshnessComponent } from './mirror-freshness.component';
 import { cloudOfflineOutline, filter, settingsOutline } from 'ionicons/icons';
 
 /**
  * The header bar of the categories, recipes, recipe detail and shopping list pages: an optional back
- * button and, while offline, the offline mark at the start; the title (or the page's `pageTitle` element);
+ * button and, while offline, the offline mark at the start and below the bar how fresh the offline copy is; the title (or the page's `pageTitle` element);
  * at the end the page's own `pageEnd` buttons, an optional sort button and the settings button.
  */
 @Component({
   selector: 'app-page-toolbar',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonBackButton, GermanBackButton],
+  imports: [
+    IonToolbar,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonTitle,
+    IonBackButton,
+    GermanBackButton,
+    MirrorFreshnessComponent,
+  ],
   styles: `
     :host {
       display: contents;
@@ -50,6 +60,9 @@ import { cloudOfflineOutline, filter, settingsOutline } from 'ionicons/icons';
         </ion-button>
       </ion-buttons>
     </ion-toolbar>
+    @if (offline()) {
+      <app-mirror-freshness />
+    }
   `,
 })
 export class PageToolbarComponent {

@@ -22,7 +22,7 @@ import { LogService } from '../../platform/log.service';
 import type { RecipeDraft } from '../../server/import.service';
 import { ImportService } from '../../server/import.service';
 import { FailureToastService } from '../../shell/failure-toast.service';
-import { importFailureText } from './import-draft';
+import { importFailureText, sharedAddress } from './import-draft';
 import type { ImportResult } from './import-draft.service';
 
 /** One address field (and a category choice when none is given): closes with the draft and its picture. */
@@ -122,10 +122,7 @@ export class RecipeImportComponent implements OnInit {
   askCategory = false;
   busy = false;
   readonly form = new FormGroup({
-    address: new FormControl('', {
-      nonNullable: true,
-      validators: [Validators.required, Validators.pattern(/^\s*\S+\s*$/)],
-    }),
+    address: new FormControl('', { nonNullable: true, validators: [Validators.required] }),
     category: new FormControl<string | null>(null),
   });
 
@@ -146,7 +143,9 @@ export class RecipeImportComponent implements OnInit {
   submit(): void {
     // The enter key bypasses the disabled button.
     if (this.busy || this.form.invalid) return;
-    const address = this.form.controls.address.value.trim();
+    // A pasted text around the address ("Schau mal: https://...") is fine too.
+    const typed = this.form.controls.address.value;
+    const address = sharedAddress(typed) ?? typed.trim();
     const categoryId = this.categoryId ?? this.form.controls.category.value ?? '';
     this.busy = true;
     this.log.info('import recipe');

@@ -1,6 +1,7 @@
 import { inject, Injectable } from '@angular/core';
 import type { Observable } from 'rxjs';
 import { defer, finalize, of, take, tap } from 'rxjs';
+import { MirrorIdentity } from '../../mirror/mirror-identity';
 import { RecipeDatabaseService } from '../../mirror/recipe-database.service';
 import type { Category } from '../../model';
 import { LogService } from '../../platform/log.service';
@@ -24,6 +25,8 @@ export class CategoriesResolverService {
   constructor() {
     // Registered before any screen, so the cache is gone before a screen reloads on the same event.
     this.categoriesService.categoryChangedObservable.subscribe(() => (this.categories = undefined));
+    // Another server database: what was loaded belongs to the one before.
+    MirrorIdentity.changed.subscribe(() => (this.categories = undefined));
   }
 
   /** Route data for the recipe form: always the server's list, no cache, no overlay. */

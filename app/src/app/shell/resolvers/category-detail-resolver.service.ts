@@ -3,6 +3,7 @@ import type { ActivatedRouteSnapshot } from '@angular/router';
 import { Router } from '@angular/router';
 import type { Observable } from 'rxjs';
 import { defaultIfEmpty, defer, EMPTY, mergeMap, of, take } from 'rxjs';
+import { MirrorIdentity } from '../../mirror/mirror-identity';
 import { RecipeDatabaseService } from '../../mirror/recipe-database.service';
 import type { Category } from '../../model';
 import { LogService } from '../../platform/log.service';
@@ -22,13 +23,19 @@ export class CategoryDetailResolverService {
   /** The category loaded last; replaced by the next one. */
   selectedCategory: Category | undefined;
 
+  constructor() {
+    MirrorIdentity.changed.subscribe(() => (this.selectedCategory = undefined));
+  }
+
   resolve(route: ActivatedRouteSnapshot): Observable<Category> {
     return this.getCategory(route.paramMap.get('cat-id'));
   }
 
   /** The category, or an end without a value when there is none (after going to "/"). */
-  getCategory(id: string | null | undefined): Observable<Category> {
+  getCategory(requested: string | null | undefined): Observable<Category> {
     return defer(() => {
+      // A category opened from the mirror carries its local id; the server knows it by its own.
+      const id = isConnected() ? MirrorIdentity.serverIdOf(requested) : requested;
       if (this.selectedCategory && id === this.selectedCategory.id) return of(this.selectedCategory);
       if (!id) return EMPTY;
       this.log.info('load category');

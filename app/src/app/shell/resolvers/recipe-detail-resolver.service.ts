@@ -2,6 +2,7 @@ import { inject, Injectable } from '@angular/core';
 import type { ActivatedRouteSnapshot } from '@angular/router';
 import type { Observable } from 'rxjs';
 import { defaultIfEmpty, defer, finalize, of, take, tap } from 'rxjs';
+import { MirrorIdentity } from '../../mirror/mirror-identity';
 import { RecipeDatabaseService } from '../../mirror/recipe-database.service';
 import type { Recipe } from '../../model';
 import { LogService } from '../../platform/log.service';
@@ -26,6 +27,7 @@ export class RecipeDetailResolverService {
     this.recipesService.recipeChangedObservable.subscribe((event) => {
       if (this.selectedRecipe && event.data?.id === this.selectedRecipe.id) this.selectedRecipe = undefined;
     });
+    MirrorIdentity.changed.subscribe(() => (this.selectedRecipe = undefined));
   }
 
   resolve(route: ActivatedRouteSnapshot): Observable<Recipe | undefined> {
@@ -33,8 +35,9 @@ export class RecipeDetailResolverService {
   }
 
   /** The recipe; without an id a new empty one, uncached and without overlay. */
-  loadRecipeDetail(id?: string | null): Observable<Recipe | undefined> {
+  loadRecipeDetail(requested?: string | null): Observable<Recipe | undefined> {
     return defer(() => {
+      const id = isConnected() ? MirrorIdentity.serverIdOf(requested) : requested;
       if (this.selectedRecipe && id === this.selectedRecipe.id) return of(this.selectedRecipe);
       if (!id) return of(emptyRecipe());
       void this.progress.present('Rezept wird geladen...');

@@ -1,6 +1,7 @@
 import { inject, Injectable } from '@angular/core';
 import type { Observable } from 'rxjs';
 import { defer, finalize, take } from 'rxjs';
+import { MirrorIdentity } from '../../mirror/mirror-identity';
 import { RecipeDatabaseService } from '../../mirror/recipe-database.service';
 import type { Recipe } from '../../model';
 import { LogService } from '../../platform/log.service';
@@ -24,7 +25,7 @@ export class RecipesResolverService {
       this.log.info('load recipes');
       const fromServer = isConnected();
       const source: Observable<Recipe[]> = fromServer
-        ? this.recipesService.getRecipes(categoryId)
+        ? this.recipesService.getRecipes(MirrorIdentity.serverIdOf(categoryId))
         : this.database.getRecipes(categoryId);
       return source.pipe(
         take(1),

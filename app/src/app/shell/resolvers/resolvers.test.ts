@@ -6,6 +6,7 @@ import { provideIonicAngular } from '@ionic/angular/provide';
 import memoryAdapter from 'pouchdb-adapter-memory';
 import type { Observable } from 'rxjs';
 import { firstValueFrom, lastValueFrom, toArray } from 'rxjs';
+import { MirrorIdentity } from '../../mirror/mirror-identity';
 import { RecipeDatabaseService } from '../../mirror/recipe-database.service';
 import { ChangeEventType } from '../../model';
 import { DocumentStoreService } from '../../platform/document-store.service';
@@ -393,6 +394,87 @@ describe('loaders', () => {
       expect(await outcome(loader.loadShoppingList())).toEqual({
         values: [expect.objectContaining(list(1900, 'Suppe'))],
       });
+    });
+  });
+
+  describe('records opened from the mirror, and another server database', () => {
+    beforeEach(() => {
+      MirrorIdentity.clear();
+      MirrorIdentity.note('db');
+    });
+    afterEach(() => MirrorIdentity.clear());
+
+    it.each<[string, () => Observable<unknown>, string, object]>([
+      [
+        'category',
+        () => TestBed.inject(CategoryDetailResolverService).getCategory('db-4'),
+        `${API}/categories/4`,
+        { id: '4', name: 'Suppen' },
+      ],
+      [
+        'recipe',
+        () => TestBed.inject(RecipeDetailResolverService).loadRecipeDetail('db-7'),
+        `${API}/recipes/7`,
+        { id: '7', name: 'Brot' },
+      ],
+      [
+        'recipes of a category',
+        () => TestBed.inject(RecipesResolverService).loadRecipes('db-4'),
+        `${API}/recipes?categoryId=4&pageresult=false`,
+        [{ id: '7', name: 'Brot' }],
+      ],
+    ])(
+      'while connected, the %s loader asks the server by the server id behind a local id',
+      async (_name, load, url, answer) => {
+        const result = outcome(load());
+        http.expectOne(url).flush(answer);
+        expect(await result).toEqual({ values: [answer] });
+      },
+    );
+
+    it('an id of an unknown database, or a plain server id, goes to the server as it is', async () => {
+      const loader = TestBed.inject(CategoryDetailResolverService);
+      const unknown = outcome(loader.getCategory('other-4'));
+      http.expectOne(`${API}/categories/other-4`).flush({ id: 'other-4', name: 'X' });
+      await unknown;
+      const plain = outcome(loader.getCategory('12'));
+      http.expectOne(`${API}/categories/12`).flush({ id: '12', name: 'Y' });
+      await plain;
+    });
+
+    it('each loader drops what it keeps when the database id changes', async () => {
+      const categories = TestBed.inject(CategoriesResolverService);
+      const category = TestBed.inject(CategoryDetailResolverService);
+      const recipe = TestBed.inject(RecipeDetailResolverService);
+      const shopping = TestBed.inject(ShoppingListResolverService);
+      const loadAll = async (name: string, changeDate: number) => {
+        const all = [
+          outcome(categories.loadCategories()),
+          outcome(category.getCategory('4')),
+          outcome(recipe.loadRecipeDetail('7')),
+          outcome(shopping.loadShoppingList()),
+        ];
+        http.match(`${API}/categories`).forEach((r) => r.flush([{ id: '4', name }]));
+        http.match(`${API}/categories/4`).forEach((r) => r.flush({ id: '4', name }));
+        http.match(`${API}/recipes/7`).forEach((r) => r.flush({ id: '7', name }));
+        http
+          .match((r) => r.url.startsWith(`${API}/shopping/`))
+          .forEach((r) => r.flush({ changeDate, shoppingList: [{ recipeName: name, ingredients: [] }] }));
+        return Promise.all(all);
+      };
+      await loadAll('Alt', 1);
+      MirrorIdentity.note('db');
+      await loadAll('Alt', 1);
+      expect(categories.categories?.[0].name).toBe('Alt');
+
+      MirrorIdentity.note('other');
+      expect(categories.categories).toBeUndefined();
+      expect(category.selectedCategory).toBeUndefined();
+      expect(recipe.selectedRecipe).toBeUndefined();
+      expect(shopping.shoppingList).toBeUndefined();
+      const again = await loadAll('Neu', 1);
+      expect(again[0]).toEqual({ values: [[{ id: '4', name: 'Neu' }]] });
+      expect(shopping.shoppingList?.shoppingList?.[0].recipeName).toBe('Neu');
     });
   });
 });

@@ -1,6 +1,7 @@
 import { inject, Injectable } from '@angular/core';
 import type { Observable } from 'rxjs';
 import { defaultIfEmpty, defer, finalize, map, take } from 'rxjs';
+import { MirrorIdentity } from '../../mirror/mirror-identity';
 import { RecipeDatabaseService } from '../../mirror/recipe-database.service';
 import type { ShoppingList } from '../../model';
 import { LogService } from '../../platform/log.service';
@@ -20,6 +21,10 @@ export class ShoppingListResolverService {
 
   /** The list loaded last; empty only while nothing was ever loaded. */
   shoppingList: ShoppingList | undefined;
+
+  constructor() {
+    MirrorIdentity.changed.subscribe(() => (this.shoppingList = undefined));
+  }
 
   resolve(): Observable<ShoppingList | undefined> {
     return this.loadShoppingList();

@@ -1,0 +1,45 @@
+import { ChangeDetectionStrategy, Component, computed } from '@angular/core';
+import { toSignal } from '@angular/core/rxjs-interop';
+import { environment } from '../../environments/environment';
+import type { MirrorState } from '../mirror/recipe-database.service';
+import { RecipeDatabaseService } from '../mirror/recipe-database.service';
+import { WebsocketService } from '../server/websocket.service';
+
+const DATE = new Intl.DateTimeFormat('de-DE', { dateStyle: 'medium', timeStyle: 'short' });
+
+/** The line that tells how fresh the offline copy is. */
+export function freshnessText(state: MirrorState): string {
+  const when = state.completedAt !== undefined ? DATE.format(new Date(state.completedAt)) : undefined;
+  if (!state.dbId) return 'Keine Offline-Kopie vorhanden';
+  if (state.complete && when) return `Offline-Kopie vom ${when}`;
+  if (when) return `Offline-Kopie unvollständig, zuletzt vollständig am ${when}`;
+  return 'Offline-Kopie unvollständig, noch nie vollständig';
+}
+
+/** Below the header while the server cannot be reached: when the mirror was last complete. */
+@Component({
+  selector: 'app-mirror-freshness',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  styles: [
+    `
+      .mirror-freshness {
+        margin: 0;
+        padding: 4px 16px;
+        font-size: 0.85em;
+        color: var(--ion-color-medium-shade, #5f5f5f);
+        background: var(--ion-color-light, #f4f5f8);
+      }
+    `,
+  ],
+  template: `
+    @if (line(); as text) {
+      <p class="mirror-freshness" role="status">{{ text }}</p>
+    }
+  `,
+})
+export class MirrorFreshnessComponent {
+  private readonly connected = toSignal(WebsocketService.websocketConnectedListener, { requireSync: true });
+  private readonly state = toSignal(RecipeDatabaseService.mirrorState, { requireSync: true });
+
+  readonly line = computed(() => (environment.is_app && !this.connected() ? freshnessText(this.state()) : undefined));
+}

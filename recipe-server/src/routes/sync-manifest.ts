@@ -1,0 +1,19 @@
+import type { FastifyPluginAsync } from 'fastify';
+import { readManifest } from '../db/manifest.js';
+import { timelineToken } from '../db/timeline.js';
+import { invalid } from '../errors.js';
+import { syncParams } from '../http/schemas.js';
+
+/**
+ * What a phone needs to check its mirror: the manifest of what is alive, and the history token
+ * of a version it holds. Registered under /ws/rest/v1/sync.
+ */
+export const syncManifestRoutes: FastifyPluginAsync = async (app) => {
+  const { store } = app;
+  app.get('/manifest', async () => readManifest(store.db));
+  app.get<{ Params: { version: string } }>('/timeline/:version', { schema: { params: syncParams } }, async (req) => {
+    const version = Number(req.params.version);
+    if (version > store.version) throw invalid('Diese Version gibt es auf dem Server nicht.');
+    return { version, timeline: timelineToken(store.db, version) };
+  });
+};
