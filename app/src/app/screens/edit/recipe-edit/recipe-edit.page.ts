@@ -385,7 +385,10 @@ export class RecipeEditPage implements OnInit {
       .pipe(finalize(() => (this.saving = false)))
       .subscribe({
         next: (fresh) => {
-          if (fresh?.images) this.recipe = { ...this.recipe, images: [...fresh.images] };
+          if (!fresh) return;
+          // The pictures that arrived changed the recipe's version too.
+          this.version = versionOf(fresh);
+          if (fresh.images) this.recipe = { ...this.recipe, images: [...fresh.images] };
         },
         error: () => undefined,
       });
