@@ -43,7 +43,8 @@ function setPlistStrings(file, values) {
 }
 
 ensureInstalled();
-build(['app'], { onlyStale: true });
+// The app's build step runs the server's precompress, so the server comes first.
+build(['server', 'app'], { onlyStale: true });
 run('npx', ['cap', 'sync'], { cwd: appDir });
 
 for (const [platform, dir] of Object.entries(platforms)) {

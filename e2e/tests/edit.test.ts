@@ -188,6 +188,46 @@ test.describe('recipe form', () => {
     }
   });
 
+  test('a picture stored sideways with an EXIF orientation is uploaded upright', async ({ page, server }) => {
+    const categoryId = await createCategory(server, uniqueName('Hochkant'));
+    await page.goto(`${server.url}/tabs/categories/${categoryId}/recipes/create`);
+    await nameField(page).fill(uniqueName('Aufgerichtet'));
+    // 400x300 as stored, red left and blue right; orientation 6 shows it turned clockwise, 300x400.
+    const sideways = await sharp(await halves(400, 300))
+      .withMetadata({ orientation: 6 })
+      .jpeg()
+      .toBuffer();
+
+    await openImagesDialog(page);
+    await chooseFile(page, 'seitlich.jpg', 'image/jpeg', sideways);
+    const preview = (await newImageRows(page)).first().locator('app-thumb-canvas canvas');
+    await expect.poll(() => preview.evaluate((c: HTMLCanvasElement) => [c.width, c.height])).toEqual([60, 80]);
+    await pressDialogButton(page, 'app-manage-images', 'Übernehmen');
+
+    const watch = await watchRequests(page);
+    await saveButton(page).click();
+    await expect(page.getByText('Rezept erfolgreich gespeichert')).toBeVisible();
+    const [upload] = watch.uploads().map(parseUpload);
+    const { data, info } = await sharp(upload.bytes).raw().toBuffer({ resolveWithObject: true });
+    expect([info.width, info.height]).toEqual([450, 600]);
+    const at = (x: number, y: number) => {
+      const i = (y * info.width + x) * info.channels;
+      return [data[i], data[i + 1], data[i + 2]];
+    };
+    for (const [x, y] of [
+      [20, 20],
+      [225, 150],
+      [430, 280],
+    ])
+      expect(at(x, y)[0]).toBeGreaterThan(200);
+    for (const [x, y] of [
+      [20, 320],
+      [225, 450],
+      [430, 580],
+    ])
+      expect(at(x, y)[2]).toBeGreaterThan(200);
+  });
+
   test('removing a picture of a recipe sends only the change without it', async ({ page, server }) => {
     const categoryId = await createCategory(server, uniqueName('Bearbeiten'));
     const id = await createRecipe(server, { name: uniqueName('Mit Bildern'), categories: [categoryId], country: 'IT' });

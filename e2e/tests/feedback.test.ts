@@ -190,3 +190,87 @@ test('a failed load while connected shows one toast, not one per request', async
   await expect(toast(page, 'Keine Verbindung zum Server')).toHaveCount(1);
   await expect(page.locator('ion-toast')).toHaveCount(1);
 });
+
+test.describe('an edit made meanwhile on another device is not lost', () => {
+  test('the recipe form sends the version it loaded; on 412 it says so and starts again from the server', async ({
+    page,
+    server,
+  }) => {
+    const categoryId = await createCategory(server, unique('Zwei Geräte'));
+    const name = unique('Linsensuppe');
+    const id = await createRecipe(server, { name, categories: [categoryId], preparation: 'Kochen' });
+    await page.goto(`${server.url}/tabs/categories/${categoryId}/recipes/${id}/edit`);
+    await expect(nameField(page)).toHaveValue(name);
+    const loaded = (await server.api('GET', `/ws/rest/v1/recipes/${id}`)).headers.get('ETag');
+
+    // The other device changes the preparation in the meantime.
+    const other = await server.api<Record<string, unknown>>('GET', `/ws/rest/v1/recipes/${id}`);
+    const changed = await server.api('PUT', `/ws/rest/v1/recipes/${id}`, {
+      ...other.body,
+      preparation: 'Anders kochen',
+    });
+    expect(changed.status).toBe(200);
+
+    const put = page.waitForRequest((r) => r.method() === 'PUT' && r.url().endsWith(`/ws/rest/v1/recipes/${id}`));
+    await nameField(page).fill(name + ' scharf');
+    await saveButton(page).click();
+    expect((await put).headers()['if-match']).toBe(loaded);
+    await expect(toast(page, 'Das Rezept wurde inzwischen auf einem anderen Gerät geändert')).toBeVisible();
+    // Nothing of this device's save arrived; the form shows what the server has now.
+    expect(
+      (await server.api<{ name: string; preparation: string }>('GET', `/ws/rest/v1/recipes/${id}`)).body,
+    ).toMatchObject({
+      name,
+      preparation: 'Anders kochen',
+    });
+    await expect(page.getByRole('textbox', { name: 'Zubereitung' })).toHaveValue('Anders kochen');
+    await expect(nameField(page)).toHaveValue(name);
+
+    await nameField(page).fill(name + ' scharf');
+    await saveButton(page).click();
+    await expect(page.getByText('Rezept erfolgreich gespeichert')).toBeVisible();
+    expect(
+      (await server.api<{ name: string; preparation: string }>('GET', `/ws/rest/v1/recipes/${id}`)).body,
+    ).toMatchObject({
+      name: name + ' scharf',
+      preparation: 'Anders kochen',
+    });
+  });
+
+  test('the category dialog sends the version it loaded; on 412 it says so and shows the current name', async ({
+    page,
+    server,
+  }) => {
+    const name = unique('Eintöpfe');
+    const id = await createCategory(server, name);
+    await openCategories(page, server.url, name);
+    const gotVersion = page.waitForResponse(
+      (r) => r.url().endsWith(`/ws/rest/v1/categories/${id}`) && r.request().method() === 'GET',
+    );
+    await page.getByRole('button', { name: `Aktionen für ${name}`, exact: true }).click();
+    await page.locator('ion-action-sheet button', { hasText: 'Umbenennen' }).click();
+    const loaded = (await gotVersion).headers()['etag'];
+    const dialog = page.locator('ion-modal app-category-edit');
+    const field = dialog.locator('ion-input input');
+    await expect(field).toHaveValue(name);
+
+    expect((await server.api('PUT', `/ws/rest/v1/categories/${id}`, { id, name: name + ' (anderswo)' })).status).toBe(
+      200,
+    );
+    const put = page.waitForRequest((r) => r.method() === 'PUT' && r.url().endsWith(`/ws/rest/v1/categories/${id}`));
+    await field.fill(name + ' (hier)');
+    await dialog.getByRole('button', { name: 'Speichern', exact: true }).click();
+    expect((await put).headers()['if-match']).toBe(loaded);
+    await expect(toast(page, 'Die Kategorie wurde inzwischen auf einem anderen Gerät geändert')).toBeVisible();
+    await expect(field).toHaveValue(name + ' (anderswo)');
+    const stored = (await server.api<{ name: string }>('GET', `/ws/rest/v1/categories/${id}`)).body;
+    expect(stored.name).toBe(name + ' (anderswo)');
+
+    await field.fill(name + ' (hier)');
+    await dialog.getByRole('button', { name: 'Speichern', exact: true }).click();
+    await expect(dialog).toHaveCount(0);
+    expect((await server.api<{ name: string }>('GET', `/ws/rest/v1/categories/${id}`)).body.name).toBe(
+      name + ' (hier)',
+    );
+  });
+});

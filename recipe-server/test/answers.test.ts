@@ -255,6 +255,7 @@ describe('answers from memory', () => {
       () => t.store.recipes.create({ name: 'Paella', ingredients: [{ quantity: '1', unit: 'g', name: 'Safran' }] }),
     ],
     ['sync', '/ws/rest/v1/sync/0', () => t.store.recipes.delete(11)],
+    ['sync manifest', '/ws/rest/v1/sync/manifest', () => t.store.recipes.addImage(12, '12_m.jpg')],
     ['shopping list', '/ws/rest/v1/shopping/0', () => t.store.shopping.change(() => [])],
   ])('%s: a committed write is seen by the next read', async (_name, path, write) => {
     const before = await t.get(path);

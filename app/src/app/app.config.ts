@@ -5,6 +5,7 @@ import { PreloadAllModules, provideRouter, RouteReuseStrategy, withPreloading } 
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { IONIC_CONFIG } from './config/ui-texts';
 import { provideIonic } from './shell/ionic';
+import { provideOverlayPreload } from './shell/overlay-preload';
 import { provideOfflineShell } from './platform/offline-shell.service';
 import { requestTimeout } from './server/request-timeout';
 import { routes } from './shell/app.routes';
@@ -20,5 +21,6 @@ export const appConfig: ApplicationConfig = {
     provideRouter(routes, withPreloading(PreloadAllModules)),
     provideAppInitializer(() => startUp()),
     provideOfflineShell(),
+    provideOverlayPreload(),
   ],
 };

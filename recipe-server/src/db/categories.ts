@@ -1,7 +1,7 @@
 // Categories: reads and writes. A deleted category stays as a row so sync can report it.
-import { DomainError, MESSAGES, invalid, notFound } from '../errors.js';
+import { MESSAGES, invalid } from '../errors.js';
 import type { CategoryInput, CategoryJson } from '../types.js';
-import type { Precondition, StoreCore, Versioned } from './core.js';
+import { present, type Precondition, type RecordTexts, type StoreCore, type Versioned } from './core.js';
 import type { CategoryRow } from './statements.js';
 
 function categoryJson(row: CategoryRow): CategoryJson {
@@ -9,6 +9,8 @@ function categoryJson(row: CategoryRow): CategoryJson {
   if (row.position !== null) c.position = row.position;
   return c;
 }
+
+const TEXTS: RecordTexts = { missing: MESSAGES.categoryMissing, stale: MESSAGES.categoryStale };
 
 export class Categories {
   constructor(private readonly core: StoreCore) {}
@@ -40,7 +42,7 @@ export class Categories {
 
   update(id: number, input: CategoryInput, expected?: Precondition): Versioned<CategoryJson> {
     return this.core.write((v) => {
-      const row = this.current(id, expected);
+      const row = this.row(id, expected);
       const name = input.name ?? row.name;
       const position = input.position === undefined ? row.position : input.position;
       this.core.stmts.updateCategory.run(name, position, v, id);
@@ -52,23 +54,14 @@ export class Categories {
   delete(id: number, expected?: Precondition): void {
     const s = this.core.stmts;
     this.core.write((v) => {
-      this.current(id, expected);
+      this.row(id, expected);
       s.touchRecipesOfCategory.run(v, id);
       s.unlinkCategory.run(id);
       s.deleteCategory.run(v, id);
     });
   }
 
-  private row(id: number): CategoryRow {
-    const row = this.core.stmts.category.get(id);
-    if (!row) throw notFound(MESSAGES.categoryMissing);
-    return row;
-  }
-
-  /** The row a write starts from, refused when it is no longer the version the client had. */
-  private current(id: number, expected: Precondition | undefined): CategoryRow {
-    const row = this.row(id);
-    if (expected && !expected(row.changed)) throw new DomainError('stale', MESSAGES.categoryStale);
-    return row;
+  private row(id: number, expected?: Precondition): CategoryRow {
+    return present(this.core.stmts.category.get(id), TEXTS, expected);
   }
 }

@@ -21,6 +21,23 @@ export interface Versioned<T> {
 /** Whether the version a record has now is the one the client expects. */
 export type Precondition = (version: number) => boolean;
 
+/** What a record's absence and a stale version are called, for a kind of record. */
+export interface RecordTexts {
+  missing: string;
+  stale: string;
+}
+
+/** A record's row; refused as missing, or as stale when it no longer has the version the client expects. */
+export function present<R extends { changed: number }>(
+  row: R | undefined,
+  texts: RecordTexts,
+  expected?: Precondition,
+): R {
+  if (!row) throw new DomainError('notFound', texts.missing);
+  if (expected && !expected(row.changed)) throw new DomainError('stale', texts.stale);
+  return row;
+}
+
 const LOCKED = 'Die Datenbank ist gerade von einem anderen Programm gesperrt. Bitte gleich noch einmal versuchen.';
 
 function isBusy(err: unknown): boolean {

@@ -1,5 +1,5 @@
 // Recipes with their categories, ingredient index and pictures.
-import { DomainError, MESSAGES, invalid, notFound } from '../errors.js';
+import { MESSAGES, invalid, notFound } from '../errors.js';
 import { fold, likeLiteral } from '../text.js';
 import {
   RECIPE_TEXT_FIELDS,
@@ -8,7 +8,7 @@ import {
   type RecipeInput,
   type RecipeJson,
 } from '../types.js';
-import type { Precondition, StoreCore, Versioned } from './core.js';
+import { present, type Precondition, type RecordTexts, type StoreCore, type Versioned } from './core.js';
 import type { ImageRow, LinkRow, RecipeRow } from './statements.js';
 
 /** The fields before `ingredients`, in the answer's order. */
@@ -94,6 +94,8 @@ export interface RecipeAnswer {
   json: Buffer;
   version: number;
 }
+
+const TEXTS: RecordTexts = { missing: MESSAGES.recipeMissing, stale: MESSAGES.recipeStale };
 
 export class Recipes {
   constructor(private readonly core: StoreCore) {
@@ -204,7 +206,7 @@ export class Recipes {
     expected?: Precondition,
   ): { recipe: Versioned<RecipeJson>; removedImages: string[] } {
     return this.core.write((v) => {
-      const row = this.current(id, expected);
+      const row = this.row(id, expected);
       const current: RecipeInput = {
         name: row.name,
         preparation: row.preparation,
@@ -233,7 +235,7 @@ export class Recipes {
   delete(id: number, expected?: Precondition): string[] {
     const s = this.s;
     return this.core.write((v) => {
-      this.current(id, expected);
+      this.row(id, expected);
       const images = s.imagesOf.all(id).map((i) => i.name);
       s.deleteImagesOf.run(id);
       s.unlinkRecipe.run(id);
@@ -265,17 +267,8 @@ export class Recipes {
     return !!this.s.imageByName.get(name);
   }
 
-  private row(id: number): RecipeRow {
-    const row = this.s.recipe.get(id);
-    if (!row) throw notFound(MESSAGES.recipeMissing);
-    return row;
-  }
-
-  /** The row a write starts from, refused when it is no longer the version the client had. */
-  private current(id: number, expected: Precondition | undefined): RecipeRow {
-    const row = this.row(id);
-    if (expected && !expected(row.changed)) throw new DomainError('stale', MESSAGES.recipeStale);
-    return row;
+  private row(id: number, expected?: Precondition): RecipeRow {
+    return present(this.s.recipe.get(id), TEXTS, expected);
   }
 
   private build(row: RecipeRow): RecipeJson {

@@ -1,4 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
+import { sendJson } from '../answers.js';
 import { readManifest } from '../db/manifest.js';
 import { timelineToken } from '../db/timeline.js';
 import { invalid } from '../errors.js';
@@ -9,11 +10,23 @@ import { syncParams } from '../http/schemas.js';
  * of a version it holds. Registered under /ws/rest/v1/sync.
  */
 export const syncManifestRoutes: FastifyPluginAsync = async (app) => {
-  const { store } = app;
-  app.get('/manifest', async () => readManifest(store.db));
-  app.get<{ Params: { version: string } }>('/timeline/:version', { schema: { params: syncParams } }, async (req) => {
-    const version = Number(req.params.version);
-    if (version > store.version) throw invalid('Diese Version gibt es auf dem Server nicht.');
-    return { version, timeline: timelineToken(store.db, version) };
-  });
+  const { store, answers } = app;
+  app.get('/manifest', async (_req, reply) =>
+    sendJson(
+      reply,
+      answers.json('manifest', () => readManifest(store.db)),
+    ),
+  );
+  app.get<{ Params: { version: string } }>(
+    '/timeline/:version',
+    { schema: { params: syncParams } },
+    async (req, reply) => {
+      const version = Number(req.params.version);
+      if (version > store.version) throw invalid('Diese Version gibt es auf dem Server nicht.');
+      return sendJson(
+        reply,
+        answers.json(`timeline:${version}`, () => ({ version, timeline: timelineToken(store.db, version) })),
+      );
+    },
+  );
 };

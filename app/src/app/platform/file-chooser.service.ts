@@ -21,17 +21,3 @@ export class FileChooserService {
     });
   }
 }
-
-/** Reads file contents. */
-@Injectable({ providedIn: 'root' })
-export class FileReaderService {
-  /** The contents as a data URI. */
-  readAsDataURL(file: Blob): Promise<string> {
-    return new Promise((resolve, reject) => {
-      const reader = new FileReader();
-      reader.onload = () => resolve(reader.result as string);
-      reader.onerror = () => reject(reader.error ?? new Error('file could not be read'));
-      reader.readAsDataURL(file);
-    });
-  }
-}

@@ -1,5 +1,4 @@
 import type { Routes } from '@angular/router';
-import { provideDialogs } from './page-support';
 import { categories, recipe, recipeDetail, recipeEdit } from './route-parts';
 
 export const routes: Routes = [
@@ -11,8 +10,7 @@ export const routes: Routes = [
   // A page shared to the installed app (the manifest's share target).
   {
     path: 'share',
-    providers: [provideDialogs()],
-    loadComponent: () => import('../screens/import/share.page').then((m) => m.SharePage),
+    loadChildren: () => import('../screens/import/share.routes').then((m) => m.shareRoutes),
   },
   // Addresses without a category: a search result and its edit button.
   { path: 'recipes/:rec-id/edit', loadChildren: recipeEdit, resolve: { recipe, categories } },

@@ -1,5 +1,5 @@
-import { inject, Injectable } from '@angular/core';
-import { ToastController } from '@ionic/angular/toast-controller';
+import { inject, Injectable, Injector } from '@angular/core';
+import type { ToastController } from '@ionic/angular/toast-controller';
 import { failureMessage } from './failure-messages';
 
 export const FAILURE_TOAST_MS = 4000;
@@ -7,7 +7,9 @@ export const FAILURE_TOAST_MS = 4000;
 /** Short toasts that say why something failed; a message already on screen is not shown again. */
 @Injectable({ providedIn: 'root' })
 export class FailureToastService {
-  private readonly toasts = inject(ToastController);
+  private readonly injector = inject(Injector);
+  // The toast's code is not part of the first screen; it is fetched with the first failure.
+  private toasts: Promise<ToastController> | undefined;
   private readonly shown = new Set<string>();
 
   writeFailed(error: unknown): Promise<void> {
@@ -25,7 +27,9 @@ export class FailureToastService {
     try {
       // At the bottom, above the tab bar when there is one: the header's back arrow stays free.
       const tabBar = document.querySelector<HTMLElement>('ion-tab-bar:not(.tab-bar-hidden)');
-      const toast = await this.toasts.create({
+      const toast = await (
+        await this.toastController()
+      ).create({
         message,
         duration: FAILURE_TOAST_MS,
         position: 'bottom',
@@ -37,5 +41,17 @@ export class FailureToastService {
     } catch {
       this.shown.delete(message);
     }
+  }
+
+  /** Fetches the toast's code ahead of the first failure, which may well be the server going away. */
+  preload(): void {
+    this.toastController().catch(() => undefined);
+  }
+
+  private toastController(): Promise<ToastController> {
+    this.toasts ??= import('@ionic/angular/toast-controller').then((m) => this.injector.get(m.ToastController));
+    // A failed fetch is tried again by the next failure.
+    this.toasts.catch(() => (this.toasts = undefined));
+    return this.toasts;
   }
 }

@@ -66,6 +66,11 @@ export class ProgressService {
     }
   }
 
+  /** Fetches the overlay's code ahead of the first present. */
+  preload(): void {
+    this.loadingController().catch(() => undefined);
+  }
+
   private loadingController(): Promise<LoadingController> {
     this.controller ??= import('@ionic/angular/loading-controller').then((m) => this.injector.get(m.LoadingController));
     // A failed fetch is tried again by the next present.

@@ -56,6 +56,10 @@ interface RefresherEvent {
   ],
   styles: [
     `
+      /* The last row can scroll clear of the add button. */
+      ion-list {
+        padding-bottom: 72px;
+      }
       .more-actions {
         display: flex;
         align-items: center;

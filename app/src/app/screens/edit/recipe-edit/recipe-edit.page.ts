@@ -29,7 +29,6 @@ import { catchError, EMPTY, finalize, forkJoin, map, of, switchMap, tap } from '
 import type { Category, Ingredient, Recipe } from '../../../model';
 import { ChangeEventType } from '../../../model';
 import { FileEntryService } from '../../../platform/file-entry.service';
-import { FileReaderService } from '../../../platform/file-chooser.service';
 import { LogService } from '../../../platform/log.service';
 import { PictureService } from '../../../platform/picture.service';
 import { RecipesService } from '../../../server/recipes.service';
@@ -118,7 +117,6 @@ export class RecipeEditPage implements OnInit {
   private readonly picturePlatform: PicturePlatform = {
     pictures: inject(PictureService),
     files: inject(FileEntryService),
-    reader: inject(FileReaderService),
   };
 
   readonly ingredientsPlaceholder = ['z.B. ', '100#gramm#Mehl ', '#etwas#Salz'].join('\n');
@@ -387,7 +385,10 @@ export class RecipeEditPage implements OnInit {
       .pipe(finalize(() => (this.saving = false)))
       .subscribe({
         next: (fresh) => {
-          if (fresh?.images) this.recipe = { ...this.recipe, images: [...fresh.images] };
+          if (!fresh) return;
+          // The pictures that arrived changed the recipe's version too.
+          this.version = versionOf(fresh);
+          if (fresh.images) this.recipe = { ...this.recipe, images: [...fresh.images] };
         },
         error: () => undefined,
       });

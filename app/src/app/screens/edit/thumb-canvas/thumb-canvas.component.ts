@@ -1,14 +1,11 @@
-import type { ElementRef, OnChanges, OnInit, SimpleChanges } from '@angular/core';
-import { Component, inject, Input, ViewChild } from '@angular/core';
+import type { ElementRef, OnChanges, OnDestroy, OnInit, SimpleChanges } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, input, ViewChild } from '@angular/core';
 import { FileEntryService } from '../../../platform/file-entry.service';
-import { FileReaderService } from '../../../platform/file-chooser.service';
 import { LogService } from '../../../platform/log.service';
-import type { Picture } from '../../../platform/picture.service';
 import { PictureService } from '../../../platform/picture.service';
-import { fitIntoBox } from '../pictures/fit-box';
 import type { LocalImage } from '../pictures/local-image';
-import type { PicturePlatform } from '../pictures/picture-source';
-import { loadLocalImage } from '../pictures/picture-source';
+import type { FittedPicture, PicturePlatform } from '../pictures/picture-source';
+import { loadFitted } from '../pictures/picture-source';
 
 /** Small preview of a new picture, fitted into its box and turned by its angle. */
 @Component({
@@ -25,23 +22,24 @@ import { loadLocalImage } from '../pictures/picture-source';
       max-width: 100%;
     }
   `,
-  host: { '[style.width.px]': 'width', '[style.height.px]': 'height' },
+  host: { '[style.width.px]': 'width()', '[style.height.px]': 'height()' },
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class ThumbCanvasComponent implements OnInit, OnChanges {
+export class ThumbCanvasComponent implements OnInit, OnChanges, OnDestroy {
   private readonly log = inject(LogService);
   private readonly platform: PicturePlatform = {
     pictures: inject(PictureService),
     files: inject(FileEntryService),
-    reader: inject(FileReaderService),
   };
 
-  @Input({ required: true }) file!: LocalImage;
-  @Input() width = 80;
-  @Input() height = 80;
-  @Input() rotate: number | undefined = 0;
+  readonly file = input.required<LocalImage>();
+  readonly width = input(80);
+  readonly height = input(80);
+  readonly rotate = input<number | undefined>(0);
 
   @ViewChild('canvas', { static: true }) private canvas!: ElementRef<HTMLCanvasElement>;
-  private image?: Picture;
+  private image?: FittedPicture;
+  private destroyed = false;
 
   ngOnInit(): void {
     this.readFile();
@@ -51,9 +49,19 @@ export class ThumbCanvasComponent implements OnInit, OnChanges {
     if (changes['rotate'] && !changes['rotate'].firstChange && this.image) this.renderImage();
   }
 
+  ngOnDestroy(): void {
+    this.destroyed = true;
+    this.platform.pictures.release(this.image?.picture);
+  }
+
   readFile(): void {
-    loadLocalImage(this.file, this.platform).then(
+    // Decoded at the preview's size: a camera picture is not held at full size for an 80 pixel box.
+    loadFitted(this.file(), this.width(), this.height(), this.rotate(), this.platform).then(
       (image) => {
+        if (this.destroyed) {
+          this.platform.pictures.release(image.picture);
+          return;
+        }
         this.image = image;
         this.renderImage();
       },
@@ -63,12 +71,8 @@ export class ThumbCanvasComponent implements OnInit, OnChanges {
 
   renderImage(): void {
     if (!this.image) return;
-    const pictures = this.platform.pictures;
-    const { width, height } = pictures.naturalSize(this.image);
-    pictures.draw(
-      this.canvas.nativeElement,
-      this.image,
-      fitIntoBox(width, height, this.width, this.height, this.rotate),
-    );
+    // The fit does not depend on the angle; only the turn changes.
+    const { picture, plan } = this.image;
+    this.platform.pictures.draw(this.canvas.nativeElement, picture, { ...plan, rotate: this.rotate() });
   }
 }
