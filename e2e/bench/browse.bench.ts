@@ -30,13 +30,13 @@ async function tapAndWatch(page: Page, kind: 'app' | 'static', label: string): P
       new Promise<Timing>((resolve) => {
         const target =
           kind === 'app'
-            ? [...document.querySelectorAll('app-categories:not(.ion-page-hidden) ion-item')].find((el) =>
-                el.textContent?.includes(label),
-              )
+            ? [...document.querySelectorAll('app-categories:not(.ion-page-hidden) .category-row')]
+                .find((el) => el.textContent?.includes(label))
+                ?.querySelector('.row-open')
             : document.querySelector('#open');
         const rowsOf = () =>
           kind === 'app'
-            ? [...(document.querySelector('app-recipes:not(.ion-page-hidden)')?.querySelectorAll('ion-item') ?? [])]
+            ? [...(document.querySelector('app-recipes:not(.ion-page-hidden)')?.querySelectorAll('.recipe-row') ?? [])]
             : [...document.querySelectorAll('#list li')];
         // Rows count as on screen where the list's scroll area shows them (not behind the tab bar).
         const area = () =>
@@ -48,9 +48,9 @@ async function tapAndWatch(page: Page, kind: 'app' | 'static', label: string): P
           const view = area();
           return !!view && box.height > 0 && box.bottom > view.top && box.top < view.bottom;
         };
-        const pictureOf = (row: Element) => row.querySelector('ion-img') ?? row.querySelector('img');
+        const pictureOf = (row: Element) => row.querySelector('img');
         const decoded = (picture: Element) => {
-          const img = (picture.shadowRoot ?? picture).querySelector('img') ?? picture;
+          const img = picture;
           return img instanceof HTMLImageElement && img.complete && img.naturalWidth > 0;
         };
         let screenAt = 0;
@@ -114,7 +114,7 @@ test('tap a category of 1,000 recipes until its rows show', async ({ page, serve
   const app: Timing[] = [];
   for (let i = 0; i < ROUNDS; i++) {
     await page.goto(server.url + '/tabs/categories');
-    await expect(page.locator('app-categories ion-item', { hasText: categoryName })).toBeVisible();
+    await expect(page.locator('app-categories .category-row', { hasText: categoryName })).toBeVisible();
     app.push(await tapAndWatch(page, 'app', categoryName));
     await expect(page).toHaveURL(new RegExp(`/tabs/categories/${categoryId}/recipes$`));
   }

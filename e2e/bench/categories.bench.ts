@@ -107,8 +107,13 @@ test('first visit: 200 categories, beside a static page, and the bytes of the fi
 test('warm start from the service worker cache: 200 categories, beside a static page', async ({ browser, server }) => {
   const html = staticPage(await seedCategories(server));
   const context = await freshContext(browser, server, 'allow');
-  await serveStatic(context, server, html);
   const page = await context.newPage();
+  // The app's worker answers every navigation of its origin with the app: the static page gets a
+  // profile of its own, visited once before, so it starts from the browser's cache as well.
+  const staticContext = await freshContext(browser, server, 'block');
+  await serveStatic(staticContext, server, html);
+  const warmStatic = await staticContext.newPage();
+  await timeTo(warmStatic, server.url + STATIC_PATH, staticRow);
   await page.goto(server.url + '/tabs/categories');
   await appRow(page).waitFor({ state: 'visible' });
   // The installed app: the worker controls the page and holds every file of the app.
@@ -130,11 +135,12 @@ test('warm start from the service worker cache: 200 categories, beside a static 
   const app: number[] = [];
   const baseline: number[] = [];
   for (let round = 0; round < ROUNDS; round++) {
-    await page.goto('about:blank');
-    baseline.push(await timeTo(page, server.url + STATIC_PATH, staticRow));
+    await warmStatic.goto('about:blank');
+    baseline.push(await timeTo(warmStatic, server.url + STATIC_PATH, staticRow));
     await page.goto('about:blank');
     app.push(await timeTo(page, server.url + '/tabs/categories', appRow));
   }
+  await staticContext.close();
   await context.close();
   const a = median(app);
   const b = median(baseline);
