@@ -72,6 +72,27 @@ export default tseslint.config(
       '@angular-eslint/prefer-inject': 'error',
       // Angular's Validators are static functions that use no `this`; passing them unbound is their documented use.
       '@typescript-eslint/unbound-method': 'off',
+      '@angular-eslint/prefer-on-push-component-change-detection': 'error',
+    },
+  },
+  {
+    files: [
+      'app/src/app/app.component.ts',
+      'app/src/app/shell/tabs/tabs.page.ts',
+      'app/src/app/screens/browse/categories/categories.page.ts',
+      'app/src/app/screens/browse/categories/category-edit.component.ts',
+      'app/src/app/screens/browse/recipe-detail/recipe-detail.page.ts',
+      'app/src/app/screens/browse/recipes/recipes.page.ts',
+      'app/src/app/screens/edit/manage-images/manage-images.component.ts',
+      'app/src/app/screens/edit/recipe-edit/recipe-edit.page.ts',
+      'app/src/app/screens/import/share.page.ts',
+      'app/src/app/screens/search/search/search.page.ts',
+      'app/src/app/screens/shopping/shoppinglist/shoppinglist.page.ts',
+    ],
+    rules: {
+      // The root and the tabs page: the screens below their outlets are checked through them. The others still
+      // show plain fields that asynchronous answers set; each moves to OnPush once what it shows is in signals.
+      '@angular-eslint/prefer-on-push-component-change-detection': 'off',
     },
   },
   {
@@ -89,6 +110,8 @@ export default tseslint.config(
       '@typescript-eslint/no-unsafe-call': 'off',
       '@typescript-eslint/no-unsafe-member-access': 'off',
       '@typescript-eslint/no-unsafe-return': 'off',
+      // Test hosts bind plain fields that the test sets between checks.
+      '@angular-eslint/prefer-on-push-component-change-detection': 'off',
     },
   },
   {

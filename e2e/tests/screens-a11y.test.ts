@@ -8,6 +8,9 @@ import { jpeg, upload } from './browse-data';
 import { shown, unique } from './browse-pages';
 import { createCategory, createRecipe, footerButton, modal, pressDialogButton } from './edit-support';
 
+// A server of its own: with the other files' categories the new row can end under the add button.
+test.use({ serverGroup: 'screens-a11y' });
+
 async function recipeWithEverything(server: RecipeServer) {
   const categoryName = unique('Barrierefrei');
   const categoryId = await createCategory(server, categoryName);

@@ -10,7 +10,8 @@ import { initialize, type IonicConfig } from '@ionic/core/components';
  */
 export function provideIonic(config: IonicConfig): EnvironmentProviders {
   return makeEnvironmentProviders([
-    { provide: ConfigToken, useValue: config },
+    // Dialogs take their componentProps as inputs (setInput), so they can declare them with input().
+    { provide: ConfigToken, useValue: { ...config, useSetInputAPI: true } },
     provideAppInitializer(() => {
       // Elements are not hydrated in this build; Ionic hides them until told so.
       inject(DOCUMENT).documentElement.classList.add('ion-ce');

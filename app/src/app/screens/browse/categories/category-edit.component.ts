@@ -1,5 +1,5 @@
 import type { OnInit } from '@angular/core';
-import { Component, inject, Input } from '@angular/core';
+import { Component, inject, input } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -69,7 +69,10 @@ export class CategoryEditComponent implements OnInit {
   private readonly log = inject(LogService);
   private readonly toasts = inject(FailureToastService);
 
-  @Input() category: Category | undefined;
+  /** The category to rename; none to create one. */
+  readonly category = input<Category>();
+  /** What the dialog was opened with (a new, empty one to create); handed back when a save succeeds. */
+  private opened: Category = { name: '' };
 
   /** A save is under way: further taps and enter keys send nothing. */
   saving = false;
@@ -82,9 +85,9 @@ export class CategoryEditComponent implements OnInit {
   });
 
   ngOnInit(): void {
-    if (!this.category) this.category = { name: '' };
-    this.form.setValue({ id: this.category.id ?? null, name: this.category.name ?? '' });
-    if (this.category.id) this.loadVersion(this.category.id, false);
+    this.opened = this.category() ?? { name: '' };
+    this.form.setValue({ id: this.opened.id ?? null, name: this.opened.name ?? '' });
+    if (this.opened.id) this.loadVersion(this.opened.id, false);
   }
 
   /** The category as the server has it now: its version, and, after a conflict, its current name. */
@@ -101,7 +104,7 @@ export class CategoryEditComponent implements OnInit {
   }
 
   title(): string {
-    return ' Kategorie ' + (this.category?.id ? 'bearbeiten' : 'anlegen') + ' ';
+    return ' Kategorie ' + (this.opened.id ? 'bearbeiten' : 'anlegen') + ' ';
   }
 
   dismiss(): void {
@@ -118,7 +121,7 @@ export class CategoryEditComponent implements OnInit {
       : this.categoriesService.createCategory({ name });
     call.subscribe({
       // The caller only learns that a result came back; it is the record the dialog was opened with.
-      next: () => void this.modalController.dismiss(this.category),
+      next: () => void this.modalController.dismiss(this.opened),
       // Stays open with the entered name and says why.
       error: (error: unknown) => {
         this.saving = false;

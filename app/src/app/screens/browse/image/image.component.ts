@@ -1,5 +1,5 @@
 import type { OnDestroy, OnInit } from '@angular/core';
-import { ChangeDetectionStrategy, Component, inject, Input, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, input, signal } from '@angular/core';
 import { IonImg } from '@ionic/angular/ion-img';
 import type { Subscription } from 'rxjs';
 import { environment } from '../../../../environments/environment';
@@ -38,8 +38,8 @@ import { choosePicture } from './image-choice';
   `,
 })
 export class StoredImageComponent implements OnInit, OnDestroy {
-  @Input({ required: true }) recipeId!: string;
-  @Input({ required: true }) name!: string;
+  readonly recipeId = input.required<string>();
+  readonly name = input.required<string>();
 
   private readonly database = inject(RecipeDatabaseService);
   private readonly references = inject(DisplayReferenceService);
@@ -49,7 +49,7 @@ export class StoredImageComponent implements OnInit, OnDestroy {
   private destroyed = false;
 
   ngOnInit(): void {
-    this.subscription = this.database.getAttachmentUrl(this.recipeId, this.name).subscribe({
+    this.subscription = this.database.getAttachmentUrl(this.recipeId(), this.name()).subscribe({
       next: (url) => {
         if (this.destroyed) this.references.release(url);
         else this.src.set(url);
@@ -111,9 +111,9 @@ export class StoredImageComponent implements OnInit, OnDestroy {
   `,
 })
 export class ImageComponent implements OnInit {
-  @Input() recipe?: Recipe | null;
-  @Input() index?: number | null;
-  @Input() size = 'web';
+  readonly recipe = input<Recipe | null>();
+  readonly index = input<number | null>();
+  readonly size = input('web');
 
   protected choice: PictureChoice = { source: 'none' };
   protected serverAddress = '';
@@ -122,7 +122,7 @@ export class ImageComponent implements OnInit {
 
   ngOnInit(): void {
     // Later input changes are not followed; a new recipe gets a new view.
-    this.choice = choosePicture(this.recipe, this.index, this.size, environment.server_url);
+    this.choice = choosePicture(this.recipe(), this.index(), this.size(), environment.server_url);
     if (this.choice.source === 'server') this.serverAddress = this.choice.address;
     if (this.choice.source === 'local') {
       this.localId = this.choice.recipeId;

@@ -1,4 +1,4 @@
-import { Component, inject, Input } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, input, linkedSignal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCheckbox } from '@ionic/angular/ion-checkbox';
@@ -24,6 +24,7 @@ import type { CategorySelection } from '../recipe-edit/recipe-form';
 /** Ticks the recipe's categories straight in the page's selection, and can add a category. */
 @Component({
   selector: 'app-categories-select',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
     IonHeader,
     IonToolbar,
@@ -47,7 +48,7 @@ import type { CategorySelection } from '../recipe-edit/recipe-form';
     </ion-header>
     <ion-content>
       <ion-list>
-        @for (category of categories; track $index) {
+        @for (category of shown(); track $index) {
           <ion-item>
             <ion-checkbox
               justify="space-between"
@@ -79,21 +80,23 @@ export class CategoriesSelectComponent {
   private readonly categoriesService = inject(CategoriesService);
   private readonly collator = inject(CollationService);
 
-  @Input() categories: Category[] = [];
+  readonly categories = input<Category[]>([]);
   /** The page's own selection: ticks take effect there at once. */
-  @Input() selectedCategories: CategorySelection = new Map();
+  readonly selectedCategories = input<CategorySelection>(new Map());
+  /** The list shown: the one handed in, then the one loaded after a category was added. */
+  protected readonly shown = linkedSignal(() => this.categories());
 
   constructor() {
     addIcons({ add });
   }
 
   isTicked(category: Category): boolean {
-    return category.id !== undefined && this.selectedCategories.get(String(category.id)) === true;
+    return category.id !== undefined && this.selectedCategories().get(String(category.id)) === true;
   }
 
   tick(category: Category, checked: boolean): void {
     if (category.id === undefined) return;
-    this.selectedCategories.set(String(category.id), checked);
+    this.selectedCategories().set(String(category.id), checked);
   }
 
   dismiss(): void {
@@ -101,7 +104,7 @@ export class CategoriesSelectComponent {
   }
 
   save(): void {
-    void this.modalController.dismiss(this.selectedCategories);
+    void this.modalController.dismiss(this.selectedCategories());
   }
 
   async addCategory(): Promise<void> {
@@ -116,7 +119,7 @@ export class CategoriesSelectComponent {
 
   loadCategories(): void {
     this.categoriesService.getCategories().subscribe({
-      next: (list) => (this.categories = this.sortCategories(list ?? [])),
+      next: (list) => this.shown.set(this.sortCategories(list ?? [])),
       // The service has logged it; the former list stays.
       error: () => undefined,
     });

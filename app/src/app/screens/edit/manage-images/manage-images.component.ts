@@ -1,5 +1,5 @@
 import type { OnInit } from '@angular/core';
-import { ChangeDetectorRef, Component, inject, Input } from '@angular/core';
+import { ChangeDetectorRef, Component, inject, input } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -95,7 +95,7 @@ export interface ImageChanges {
       }
       <ion-list aria-label="Neue Bilder">
         <ion-list-header><ion-label>Neue Bilder</ion-label></ion-list-header>
-        @for (image of newLocalImages; track image) {
+        @for (image of newLocalImages(); track image) {
           <ion-item class="new-image">
             <app-thumb-canvas
               slot="start"
@@ -175,9 +175,9 @@ export class ManageImagesComponent implements OnInit {
   private readonly changeDetector = inject(ChangeDetectorRef);
 
   /** The page's own record and lists, not copies. */
-  @Input({ required: true }) recipe!: Recipe;
-  @Input({ required: true }) newLocalImages!: LocalImage[];
-  @Input({ required: true }) deleteImages!: string[];
+  readonly recipe = input.required<Recipe>();
+  readonly newLocalImages = input.required<LocalImage[]>();
+  readonly deleteImages = input.required<string[]>();
 
   imageLinks = new Map<string, string>();
   readonly cameraOption: CameraOption = defaultCameraOption();
@@ -188,8 +188,8 @@ export class ManageImagesComponent implements OnInit {
   }
 
   ngOnInit(): void {
-    this.title = ` ${this.recipe.name ?? ''} Bilder `;
-    this.imageLinks = buildImageLinks(this.recipe, this.deleteImages, environment.server_url);
+    this.title = ` ${this.recipe().name ?? ''} Bilder `;
+    this.imageLinks = buildImageLinks(this.recipe(), this.deleteImages(), environment.server_url);
   }
 
   existingRows(): { name: string; address: string }[] {
@@ -208,7 +208,7 @@ export class ManageImagesComponent implements OnInit {
         .pipe(switchMap((picture) => this.resolveLocalFileSystemURL(picture.address, picture.format)))
         .subscribe({
           next: (entry) => {
-            this.newLocalImages.push({ name: entry.name, nativeURL: entry.nativeURL });
+            this.newLocalImages().push({ name: entry.name, nativeURL: entry.nativeURL });
             this.changeDetector.detectChanges();
           },
           // Cancelled or failed: nothing is added and nothing is said.
@@ -217,7 +217,7 @@ export class ManageImagesComponent implements OnInit {
       return;
     }
     const files = Array.isArray(event) ? event : [];
-    for (const file of files) this.newLocalImages.push({ name: file.name, file });
+    for (const file of files) this.newLocalImages().push({ name: file.name, file });
     this.changeDetector.detectChanges();
   }
 
@@ -235,12 +235,12 @@ export class ManageImagesComponent implements OnInit {
 
   removeExistingImage(name: string): void {
     this.imageLinks.delete(name);
-    this.deleteImages.push(name);
+    this.deleteImages().push(name);
   }
 
   removeNewLocalImage(image: LocalImage): void {
-    const index = this.newLocalImages.indexOf(image);
-    if (index >= 0) this.newLocalImages.splice(index, 1);
+    const index = this.newLocalImages().indexOf(image);
+    if (index >= 0) this.newLocalImages().splice(index, 1);
   }
 
   rotateLeft(image: LocalImage): void {
@@ -260,7 +260,7 @@ export class ManageImagesComponent implements OnInit {
   }
 
   submit(): void {
-    const result: ImageChanges = { newLocalImages: this.newLocalImages, deleteImages: this.deleteImages };
+    const result: ImageChanges = { newLocalImages: this.newLocalImages(), deleteImages: this.deleteImages() };
     void this.modalController.dismiss(result);
   }
 }

@@ -1,4 +1,4 @@
-import { Component, inject, Input } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, input } from '@angular/core';
 import type { FormControl, FormGroup } from '@angular/forms';
 import { ReactiveFormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -26,6 +26,7 @@ export type DetailsForm = FormGroup<{
 /** Preparation time, yield and a note, typed straight into the page's own form. */
 @Component({
   selector: 'app-recipe-info-edit',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
     ReactiveFormsModule,
     IonHeader,
@@ -48,7 +49,7 @@ export type DetailsForm = FormGroup<{
       </ion-toolbar>
     </ion-header>
     <ion-content>
-      <form [formGroup]="detailsForm" (ngSubmit)="submit()">
+      <form [formGroup]="detailsForm()" (ngSubmit)="submit()">
         <ion-list>
           <ion-item-divider><ion-label>Zubereitungszeit</ion-label></ion-item-divider>
           <ion-item>
@@ -88,13 +89,13 @@ export class RecipeInfoEditComponent {
   private readonly modalController = inject(ModalController);
 
   /** The page's own form: what is typed is in the page at once, whichever button closes. */
-  @Input({ required: true }) detailsForm!: DetailsForm;
+  readonly detailsForm = input.required<DetailsForm>();
 
   dismiss(): void {
     void this.modalController.dismiss();
   }
 
   submit(): void {
-    void this.modalController.dismiss(this.detailsForm);
+    void this.modalController.dismiss(this.detailsForm());
   }
 }

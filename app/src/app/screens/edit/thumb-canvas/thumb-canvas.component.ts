@@ -1,5 +1,5 @@
 import type { ElementRef, OnChanges, OnDestroy, OnInit, SimpleChanges } from '@angular/core';
-import { Component, inject, Input, ViewChild } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, input, ViewChild } from '@angular/core';
 import { FileEntryService } from '../../../platform/file-entry.service';
 import { LogService } from '../../../platform/log.service';
 import { PictureService } from '../../../platform/picture.service';
@@ -22,7 +22,8 @@ import { loadFitted } from '../pictures/picture-source';
       max-width: 100%;
     }
   `,
-  host: { '[style.width.px]': 'width', '[style.height.px]': 'height' },
+  host: { '[style.width.px]': 'width()', '[style.height.px]': 'height()' },
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class ThumbCanvasComponent implements OnInit, OnChanges, OnDestroy {
   private readonly log = inject(LogService);
@@ -31,10 +32,10 @@ export class ThumbCanvasComponent implements OnInit, OnChanges, OnDestroy {
     files: inject(FileEntryService),
   };
 
-  @Input({ required: true }) file!: LocalImage;
-  @Input() width = 80;
-  @Input() height = 80;
-  @Input() rotate: number | undefined = 0;
+  readonly file = input.required<LocalImage>();
+  readonly width = input(80);
+  readonly height = input(80);
+  readonly rotate = input<number | undefined>(0);
 
   @ViewChild('canvas', { static: true }) private canvas!: ElementRef<HTMLCanvasElement>;
   private image?: FittedPicture;
@@ -55,7 +56,7 @@ export class ThumbCanvasComponent implements OnInit, OnChanges, OnDestroy {
 
   readFile(): void {
     // Decoded at the preview's size: a camera picture is not held at full size for an 80 pixel box.
-    loadFitted(this.file, this.width, this.height, this.rotate, this.platform).then(
+    loadFitted(this.file(), this.width(), this.height(), this.rotate(), this.platform).then(
       (image) => {
         if (this.destroyed) {
           this.platform.pictures.release(image.picture);
@@ -72,6 +73,6 @@ export class ThumbCanvasComponent implements OnInit, OnChanges, OnDestroy {
     if (!this.image) return;
     // The fit does not depend on the angle; only the turn changes.
     const { picture, plan } = this.image;
-    this.platform.pictures.draw(this.canvas.nativeElement, picture, { ...plan, rotate: this.rotate });
+    this.platform.pictures.draw(this.canvas.nativeElement, picture, { ...plan, rotate: this.rotate() });
   }
 }
