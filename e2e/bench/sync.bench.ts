@@ -184,7 +184,7 @@ async function measure(browser: Browser, server: RecipeServer): Promise<void> {
   await cutContext.close();
 
   // The baseline: a plain page of the same origin, no app running.
-  const baseContext = await browser.newContext();
+  const baseContext = await browser.newContext({ bypassCSP: true });
   const base = await baseContext.newPage();
   await base.goto(server.url + '/ws/rest/v1/sync/database');
   await base.addScriptTag({ content: pouch });
@@ -268,9 +268,9 @@ async function measure(browser: Browser, server: RecipeServer): Promise<void> {
   console.log(`ratio check/bare: ${(checkSeconds / checkBaseSeconds).toFixed(2)}`);
 }
 
-/** A context whose pages note the time of each app log line's first appearance. */
+/** A context whose pages note the time of each app log line's first appearance (the bench reads the stores with a script of its own). */
 async function markedContext(browser: Browser, server: RecipeServer): Promise<BrowserContext> {
-  const context = await browser.newContext();
+  const context = await browser.newContext({ bypassCSP: true });
   await context.addInitScript((host) => {
     localStorage.setItem('telloraHost', host);
     const marks: Record<string, number> = {};

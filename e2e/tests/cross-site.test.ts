@@ -29,6 +29,9 @@ class ForeignSite {
   }
 }
 
+// A server of its own: the categories made here must not crowd the shared server's lists.
+test.use({ serverGroup: 'cross-site' });
+
 async function recipeWithPicture(
   server: RecipeServer,
 ): Promise<{ categoryId: string; recipeId: string; picture: string }> {

@@ -55,6 +55,9 @@ function appRequests(): [string, string, () => unknown][] {
     ['GET', '/ws/rest/v1/shopping/0', () => undefined],
     ['GET', '/ws/rest/v1/sync/database', () => undefined],
     ['GET', '/ws/rest/v1/sync/0', () => undefined],
+    ['GET', '/ws/rest/v1/sync/manifest', () => undefined],
+    ['GET', '/ws/rest/v1/sync/timeline/1', () => undefined],
+    ['POST', `/ws/rest/v1/shopping/recipes/${recipeId}`, () => ({ servings: 2 })],
     ['POST', '/ws/rest/v1/import', () => ({ url: 'ftp://nur.ein.test/' })],
     ['GET', '/ws/rest/v1/import/picture?url=ftp%3A%2F%2Fnur.ein.test%2F', () => undefined],
     ['GET', '/socket.io/websocket/?EIO=4&transport=polling', () => undefined],
@@ -112,6 +115,13 @@ describe('the native app and allowed origins', () => {
     form.append('images', new Blob([new Uint8Array(jpeg)], { type: 'image/jpeg' }), 'bild.jpg');
     const res = await fetch(`${t.url}/upload`, { method: 'POST', body: form, headers: crossSite(origin) });
     expect(res.status).toBe(201);
+  });
+
+  it.each(NATIVE_ORIGINS)('deleting a recipe and a category passes from %s', async (origin) => {
+    const category = await t.category(`Weg ${Math.random()}`);
+    const recipe = await t.recipe({ name: 'Weg damit', categories: [category] });
+    expect((await send('DELETE', `/ws/rest/v1/recipes/${recipe}`, undefined, crossSite(origin))).status).toBe(204);
+    expect((await send('DELETE', `/ws/rest/v1/categories/${category}`, undefined, crossSite(origin))).status).toBe(204);
   });
 
   it('a picture shown by a picture element of another site (no Origin) passes', async () => {

@@ -303,6 +303,21 @@ describe('recipe pages', () => {
     expect((await importFrom(open, site.url('/latin1'))).body.name).toBe('Käsespätzle');
   });
 
+  it('imports at the same time all finish (two parse at a time, the rest wait)', async () => {
+    const paths = ['/chef', '/banana', '/kartoffelsalat', '/blog/linsensuppe/', '/gzip', '/chef', '/banana'];
+    const answers = await Promise.all(paths.map((p) => importFrom(open, site.url(p))));
+    expect(answers.map((a) => a.status)).toEqual(paths.map(() => 200));
+    expect(answers.map((a) => a.body.name)).toEqual([
+      'Apfelkuchen vom Blech',
+      'Banana Bread',
+      'Schwäbischer Kartoffelsalat',
+      'Linsensuppe mit Würstchen',
+      'Apfelkuchen vom Blech',
+      'Apfelkuchen vom Blech',
+      'Banana Bread',
+    ]);
+  });
+
   it('follows up to five redirects and names the page it ended on', async () => {
     const a = await importFrom(open, site.url('/kette/5'));
     expect(a.status).toBe(200);

@@ -4,6 +4,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import sharp from 'sharp';
 import { DomainError } from '../errors.js';
 import { MAX_PICTURE_PIXELS } from '../pictures.js';
+import { Gate } from '../upload.js';
 import { toDraft } from './draft.js';
 import { fetchGuarded, importAddress, type FetchRules } from './fetch.js';
 import { parseRecipePage } from './parse.js';
@@ -45,11 +46,14 @@ export async function reencodePicture(bytes: Buffer): Promise<Buffer> {
 }
 
 export const importRoutes: FastifyPluginAsync<ImportRouteOptions> = async (app, { rules }) => {
+  // A parse (a worker of up to 256 MB) or a picture decode takes far more memory than the page:
+  // at most two at a time, the rest wait in turn.
+  const heavy = new Gate(2);
   app.post<{ Body: { url?: unknown } | undefined }>('/', async (req) => {
     const body = req.body;
     const address = importAddress(body && typeof body === 'object' ? body.url : undefined);
     const page = await fetchGuarded(address, 'page', rules);
-    const node = await parseRecipePage(page.body, page.charset);
+    const node = await heavy.run(() => parseRecipePage(page.body, page.charset));
     if (!node) throw new DomainError('unreadable', NO_RECIPE_MESSAGE);
     return toDraft(node, page.url, app.store.categories.list());
   });
@@ -57,7 +61,7 @@ export const importRoutes: FastifyPluginAsync<ImportRouteOptions> = async (app, 
   app.get<{ Querystring: { url?: unknown } }>('/picture', async (req, reply) => {
     const address = importAddress(req.query.url);
     const picture = await fetchGuarded(address, 'picture', rules);
-    const jpeg = await reencodePicture(picture.body);
+    const jpeg = await heavy.run(() => reencodePicture(picture.body));
     return reply
       .type('image/jpeg')
       .header('X-Content-Type-Options', 'nosniff')

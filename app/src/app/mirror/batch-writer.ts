@@ -15,12 +15,31 @@ interface Waiting<D, A> {
 export class BatchWriter<D, A> {
   private waiting: Waiting<D, A>[] = [];
   private timer: ReturnType<typeof setTimeout> | undefined;
+  /** Documents handed to a write that has not answered yet. */
+  private writing = 0;
+  private roomWaiters: (() => void)[] = [];
 
   constructor(
     private readonly write: (documents: D[]) => Promise<(A | Error)[]>,
     private readonly size = BATCH_SIZE,
     private readonly waitMs = BATCH_WAIT_MS,
+    /** How many documents may wait or be written at once before `queue` holds the caller back. */
+    private readonly capacity = 4 * size,
   ) {}
+
+  /**
+   * Queues a document once there is room, so a caller can go on fetching while it is written; the
+   * answer holds the promise of the write. Keeps the bytes held in memory bounded.
+   */
+  async queue(document: D): Promise<{ written: Promise<A> }> {
+    while (this.waiting.length + this.writing >= this.capacity) {
+      await new Promise<void>((room) => this.roomWaiters.push(room));
+    }
+    const written = this.add(document);
+    // The caller awaits it later; until then a failure must not count as unhandled.
+    written.catch(() => undefined);
+    return { written };
+  }
 
   add(document: D): Promise<A> {
     return new Promise<A>((resolve, reject) => {
@@ -37,7 +56,13 @@ export class BatchWriter<D, A> {
     const batch = this.waiting;
     this.waiting = [];
     if (batch.length === 0) return;
-    this.write(batch.map((w) => w.document)).then(
+    this.writing += batch.length;
+    const written = this.write(batch.map((w) => w.document));
+    void written.finally(() => {
+      this.writing -= batch.length;
+      this.roomWaiters.splice(0).forEach((room) => room());
+    });
+    written.then(
       (answers) =>
         batch.forEach((w, i) => {
           const answer = answers[i];

@@ -36,6 +36,11 @@ import { reconcile } from './reconcile';
  */
 export type SyncOutcome = 'completed' | 'unchanged' | 'failed';
 
+/** A change whose document waits for its batch write. */
+interface Queued {
+  written: Promise<unknown>;
+}
+
 /** What the changes of one run are applied with: the stored documents they touch and the batch writers. */
 interface RunContext {
   dbId: string;
@@ -555,9 +560,12 @@ export class SyncService implements OnDestroy {
   ): Promise<{ changes: number; succeeded: number }> {
     const handlings: Promise<boolean>[] = [];
     const inTurn = limiter(MAX_CHANGES_IN_FLIGHT);
-    const handleAll = (ids: string[] | undefined, handle: (id: string, local: string) => Promise<void>) => {
-      for (const id of ids ?? [])
-        handlings.push(this.counted(inTurn(() => handle(String(id), localId(context.dbId, id)))));
+    // A change holds its slot while it fetches; its write goes on in a batch while the next fetches run.
+    const handleAll = (ids: string[] | undefined, handle: (id: string, local: string) => Promise<Queued>) => {
+      for (const id of ids ?? []) {
+        const queued = inTurn(() => handle(String(id), localId(context.dbId, id)));
+        handlings.push(this.counted(queued.then((q) => q.written)));
+      }
     };
     handleAll(changes.createdCategories, (id, local) => this.storeCategory(context, id, local));
     handleAll(changes.updatedCategories, (id, local) => this.storeCategory(context, id, local));
@@ -620,7 +628,7 @@ export class SyncService implements OnDestroy {
   }
 
   /** Counts a change down when it succeeds; a failed change stays uncounted. */
-  private async counted(handling: Promise<void>): Promise<boolean> {
+  private async counted(handling: Promise<unknown>): Promise<boolean> {
     try {
       await handling;
     } catch (error) {
@@ -633,7 +641,7 @@ export class SyncService implements OnDestroy {
   }
 
   /** Created and updated alike: a stored document is written over through its revision. */
-  private async storeCategory(context: RunContext, id: string, local: string): Promise<void> {
+  private async storeCategory(context: RunContext, id: string, local: string): Promise<Queued> {
     const category = await firstValueFrom(this.categoriesService.getCategory(id), { defaultValue: undefined });
     if (!category) throw new Error(`category ${id} not delivered`);
     const document: CategoryDocument & { syncVersion: number } = {
@@ -643,11 +651,11 @@ export class SyncService implements OnDestroy {
     };
     const stored = context.categories.get(local);
     if (stored) document._rev = stored._rev;
-    await context.categoryWrites.add(document);
+    return context.categoryWrites.queue(document);
   }
 
   /** Created and updated alike: stored pictures whose names the recipe still lists are kept. */
-  private async storeRecipe(context: RunContext, id: string, local: string): Promise<void> {
+  private async storeRecipe(context: RunContext, id: string, local: string): Promise<Queued> {
     const recipe = await firstValueFrom(this.recipesService.getRecipeDetail(id), { defaultValue: undefined });
     if (!recipe) throw new Error(`recipe ${id} not delivered`);
     const stored = context.recipes.get(local);
@@ -655,14 +663,14 @@ export class SyncService implements OnDestroy {
     (document as RecipeDocument & { syncVersion?: number }).syncVersion = context.stamp('recipe', id);
     if (stored) document._rev = stored._rev;
     context.touched.add(local);
-    await context.recipeWrites.add(document);
+    return context.recipeWrites.queue(document);
   }
 
-  private async removeDocument(context: RunContext, kind: 'categories' | 'recipes', local: string): Promise<void> {
+  private async removeDocument(context: RunContext, kind: 'categories' | 'recipes', local: string): Promise<Queued> {
     const stored = (kind === 'categories' ? context.categories : context.recipes).get(local);
     if (kind === 'recipes') context.touched.add(local);
-    if (!stored) return;
-    await (kind === 'categories' ? context.categoryWrites : context.recipeWrites).add({
+    if (!stored) return { written: Promise.resolve(undefined) };
+    return (kind === 'categories' ? context.categoryWrites : context.recipeWrites).queue({
       _id: local,
       _rev: stored._rev,
       _deleted: true,

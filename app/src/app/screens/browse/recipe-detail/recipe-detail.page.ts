@@ -1,6 +1,7 @@
 import { NgTemplateOutlet } from '@angular/common';
 import type { ElementRef, OnDestroy, OnInit } from '@angular/core';
-import { Component, CUSTOM_ELEMENTS_SCHEMA, inject, ViewChild } from '@angular/core';
+import { Component, CUSTOM_ELEMENTS_SCHEMA, DestroyRef, inject, ViewChild } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { ActivatedRoute } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCard } from '@ionic/angular/ion-card';
@@ -109,7 +110,7 @@ export class RecipeDetailPage implements OnInit, OnDestroy {
   private scale: ScaleState = initialScale();
   /** Scaled quantities by ingredient position; the recipe record itself is never touched. */
   private customQuantities: (string | undefined)[] = [];
-  private paramsSubscription?: Subscription;
+  private readonly destroyRef = inject(DestroyRef);
 
   @ViewChild('swiper') swiperRef?: ElementRef<SwiperHost>;
 
@@ -141,7 +142,7 @@ export class RecipeDetailPage implements OnInit, OnDestroy {
   }
 
   ngOnInit(): void {
-    this.paramsSubscription = this.route.paramMap.subscribe((params) => {
+    this.route.paramMap.pipe(takeUntilDestroyed(this.destroyRef)).subscribe((params) => {
       const recipeId = params.get('rec-id') ?? '';
       if (this.recipe && this.recipe.id === recipeId) return;
       this.loadRecipe(recipeId);
@@ -171,14 +172,14 @@ export class RecipeDetailPage implements OnInit, OnDestroy {
 
   ngOnDestroy(): void {
     if (this.wakeLockOffered) void this.wakeLock.release();
-    this.paramsSubscription?.unsubscribe();
-    this.changeListener?.unsubscribe();
   }
 
   registerChangeListener(): void {
-    this.changeListener = this.recipesService.recipeChangedObservable.subscribe((event) => {
-      if (this.recipe?.id !== undefined && this.recipe.id === event.data?.id) this.loadRecipe(this.recipe.id);
-    });
+    this.changeListener = this.recipesService.recipeChangedObservable
+      .pipe(takeUntilDestroyed(this.destroyRef))
+      .subscribe((event) => {
+        if (this.recipe?.id !== undefined && this.recipe.id === event.data?.id) this.loadRecipe(this.recipe.id);
+      });
   }
 
   evalRecipeImages(): void {

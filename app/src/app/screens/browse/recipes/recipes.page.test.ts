@@ -41,7 +41,6 @@ describe('RecipesPage', () => {
   });
 
   afterEach(() => {
-    page.ngOnDestroy();
     http.verify();
   });
 

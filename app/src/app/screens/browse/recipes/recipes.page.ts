@@ -1,5 +1,6 @@
-import type { OnDestroy, OnInit } from '@angular/core';
-import { Component, inject, ViewChild } from '@angular/core';
+import type { OnInit } from '@angular/core';
+import { Component, DestroyRef, inject, ViewChild } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { ActivatedRoute } from '@angular/router';
 import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import { AlertController } from '@ionic/angular/alert-controller';
@@ -87,7 +88,7 @@ interface RefresherEvent {
   templateUrl: './recipes.page.html',
   styleUrl: './recipes.page.scss',
 })
-export class RecipesPage implements OnInit, OnDestroy {
+export class RecipesPage implements OnInit {
   private readonly route = inject(ActivatedRoute);
   private readonly nav = inject(NavController);
   private readonly actionSheets = inject(ActionSheetController);
@@ -116,15 +117,17 @@ export class RecipesPage implements OnInit, OnDestroy {
   private selectedSortType: number = SortType.CUST;
   // The route's category id, for reloads before the category itself has arrived.
   private routeCategoryId = '';
-  private paramsSubscription?: Subscription;
+
+  private readonly destroyRef = inject(DestroyRef);
 
   constructor() {
     addIcons({ add, cart, close, create, globeOutline, trash });
+    this.destroyRef.onDestroy(() => this.growing?.unsubscribe());
   }
 
   ngOnInit(): void {
     this.selectedSortType = SortType.CUST;
-    this.paramsSubscription = this.route.paramMap.subscribe((params) => {
+    this.route.paramMap.pipe(takeUntilDestroyed(this.destroyRef)).subscribe((params) => {
       const id = params.get('cat-id') ?? '';
       this.routeCategoryId = id;
       if (!this.category || this.category.id !== id) {
@@ -133,12 +136,6 @@ export class RecipesPage implements OnInit, OnDestroy {
       }
     });
     this.registerChangeListener();
-  }
-
-  ngOnDestroy(): void {
-    this.paramsSubscription?.unsubscribe();
-    this.changeListener?.unsubscribe();
-    this.growing?.unsubscribe();
   }
 
   /** The rows drawn so far, in the order of `recipes`. */
@@ -163,12 +160,16 @@ export class RecipesPage implements OnInit, OnDestroy {
   registerChangeListener(): void {
     const group = new Subscription();
     group.add(
-      this.categoriesService.categoryChangedObservable.subscribe((event) => {
+      this.categoriesService.categoryChangedObservable.pipe(takeUntilDestroyed(this.destroyRef)).subscribe((event) => {
         if (event.eventType === ChangeEventType.Update) this.category = event.data;
         else if (event.eventType === ChangeEventType.Delete) this.nav.back();
       }),
     );
-    group.add(this.recipesService.recipeChangedObservable.subscribe(() => this.loadRecipes(this.shownCategoryId())));
+    group.add(
+      this.recipesService.recipeChangedObservable
+        .pipe(takeUntilDestroyed(this.destroyRef))
+        .subscribe(() => this.loadRecipes(this.shownCategoryId())),
+    );
     this.changeListener = group;
   }
 
