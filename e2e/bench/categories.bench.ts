@@ -1,54 +1,149 @@
-// Categories screen: navigation until 200 rows are shown, beside a static page with the same names,
-// and the initial JavaScript of the `app` variant. Prints figures; asserts nothing.
+// Categories screen: start until 200 rows are shown, beside a static page with the same names served
+// from the same origin; a first visit (fresh browser profile each round) and a warm start from the
+// service worker's cache; the bytes the first screen costs; the initial JavaScript of the `app` variant.
+// Prints figures; asserts nothing.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { test } from '../fixtures';
+import type { Browser, BrowserContext, Page } from '@playwright/test';
 import { appDir } from '@tellora/test-support';
+import type { RecipeServer } from '@tellora/test-support';
+import { expect, test } from '../fixtures';
 
 const COUNT = 200;
-const ROUNDS = 10;
+const ROUNDS = 7;
+const STATIC_PATH = '/bench-static-categories';
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 const escape = (text: string) => text.replace(/[&<>"]/g, (c) => `&#${c.charCodeAt(0)};`);
+const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
 
-test('categories list with 200 categories, beside a static page', async ({ page, server }) => {
+/** The last category row of the app, and of the static page. */
+const appRow = (page: Page) => page.locator('app-categories .category-row').nth(COUNT - 1);
+const staticRow = (page: Page) => page.locator('li.row').nth(COUNT - 1);
+
+async function seedCategories(server: RecipeServer): Promise<string[]> {
   const existing = (await server.api<{ id: string }[]>('GET', '/ws/rest/v1/categories')).body;
   for (const c of existing) await server.api('DELETE', `/ws/rest/v1/categories/${c.id}`);
   const names = Array.from({ length: COUNT }, (_, i) => `Kategorie ${String(i + 1).padStart(3, '0')} Übersicht`);
   for (const name of names) await server.api('POST', '/ws/rest/v1/categories/', { name });
+  return names;
+}
 
-  const lastRow = page.locator('app-categories ion-item.category-row').nth(COUNT - 1);
-  const app: number[] = [];
-  for (let round = 0; round < ROUNDS; round++) {
-    await page.goto('about:blank');
-    const start = performance.now();
-    await page.goto(server.url + '/tabs/categories');
-    await lastRow.waitFor({ state: 'visible' });
-    app.push(performance.now() - start);
-  }
-
-  const html = `<!doctype html><html lang="de"><body><h1>${COUNT} Kategorien</h1><ul>${names
+function staticPage(names: string[]): string {
+  return `<!doctype html><html lang="de"><head><meta charset="utf-8"><title>Kategorien</title></head><body><h1>${COUNT} Kategorien</h1><ul>${names
     .map((n) => `<li class="row">${escape(n)}</li>`)
     .join('')}</ul></body></html>`;
-  const lastStatic = page.locator('li.row').nth(COUNT - 1);
+}
+
+/** A browser profile of its own, as the test pages get it: the stored server address, the phone's screen. */
+async function freshContext(browser: Browser, server: RecipeServer, serviceWorkers: 'allow' | 'block') {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'de-DE', serviceWorkers });
+  await context.addInitScript((host) => {
+    if (!localStorage.getItem('telloraHost')) localStorage.setItem('telloraHost', host);
+  }, server.host);
+  return context;
+}
+
+async function serveStatic(context: BrowserContext, server: RecipeServer, html: string) {
+  await context.route(`${server.url}${STATIC_PATH}`, (route) =>
+    route.fulfill({ contentType: 'text/html; charset=utf-8', body: html }),
+  );
+}
+
+/** Time from the start of a navigation until `row` is visible. */
+async function timeTo(page: Page, url: string, row: (page: Page) => ReturnType<Page['locator']>) {
+  const start = performance.now();
+  await page.goto(url);
+  await row(page).waitFor({ state: 'visible' });
+  return performance.now() - start;
+}
+
+/** Encoded body bytes of every response the page had received when asked: the document and its resources. */
+function bytesSoFar(page: Page): Promise<{ total: number; files: number }> {
+  return page.evaluate(() => {
+    const entries = [
+      ...performance.getEntriesByType('navigation'),
+      ...performance.getEntriesByType('resource'),
+    ] as PerformanceResourceTiming[];
+    const now = performance.now();
+    const done = entries.filter((e) => e.responseEnd > 0 && e.responseEnd <= now);
+    return { total: done.reduce((sum, e) => sum + e.encodedBodySize, 0), files: done.length };
+  });
+}
+
+test('first visit: 200 categories, beside a static page, and the bytes of the first screen', async ({
+  browser,
+  server,
+}) => {
+  const html = staticPage(await seedCategories(server));
+  const app: number[] = [];
+  const bytes: number[] = [];
+  let files = 0;
   const baseline: number[] = [];
   for (let round = 0; round < ROUNDS; round++) {
-    await page.goto('about:blank');
-    const start = performance.now();
-    await page.setContent(html);
-    await lastStatic.waitFor({ state: 'visible' });
-    baseline.push(performance.now() - start);
+    const context = await freshContext(browser, server, 'block');
+    await serveStatic(context, server, html);
+    const page = await context.newPage();
+    // Alternating, so both see the same load of the machine.
+    baseline.push(await timeTo(page, server.url + STATIC_PATH, staticRow));
+    const appPage = await context.newPage();
+    app.push(await timeTo(appPage, server.url + '/tabs/categories', appRow));
+    const sent = await bytesSoFar(appPage);
+    bytes.push(sent.total);
+    files = sent.files;
+    await context.close();
   }
-
   const a = median(app);
   const b = median(baseline);
   console.log(
-    `categories: ${COUNT} rows visible after navigation, median of ${ROUNDS}: app ${a.toFixed(0)} ms, static page ${b.toFixed(1)} ms, ratio ${(a / b).toFixed(1)}x`,
+    `categories, first visit: ${COUNT} rows visible, median of ${ROUNDS}: app ${a.toFixed(0)} ms, static page ${b.toFixed(0)} ms, ratio ${(a / b).toFixed(1)}x (goal <= 4x)`,
+  );
+  console.log(
+    `bytes sent for the first screen (encoded bodies, ${files} responses): median ${kb(median(bytes))} (goal <= 160 KB)`,
   );
 });
 
-test('initial JavaScript of the app variant', async () => {
+test('warm start from the service worker cache: 200 categories, beside a static page', async ({ browser, server }) => {
+  const html = staticPage(await seedCategories(server));
+  const context = await freshContext(browser, server, 'allow');
+  await serveStatic(context, server, html);
+  const page = await context.newPage();
+  await page.goto(server.url + '/tabs/categories');
+  await appRow(page).waitFor({ state: 'visible' });
+  // The installed app: the worker controls the page and holds every file of the app.
+  const urls = await page.evaluate(async () => {
+    const manifest = (await (await fetch('/ngsw.json', { cache: 'no-store' })).json()) as {
+      assetGroups: { urls: string[] }[];
+    };
+    return manifest.assetGroups.flatMap((group) => group.urls);
+  });
+  await expect(async () => {
+    const ready = await page.evaluate(async (list) => {
+      if (!navigator.serviceWorker.controller) return false;
+      const cached = await Promise.all(list.map((url) => caches.match(new URL(url, location.href).href)));
+      return cached.every((answer) => !!answer);
+    }, urls);
+    if (!ready) throw new Error('service worker cache not complete');
+  }).toPass({ timeout: 60_000 });
+
+  const app: number[] = [];
+  const baseline: number[] = [];
+  for (let round = 0; round < ROUNDS; round++) {
+    await page.goto('about:blank');
+    baseline.push(await timeTo(page, server.url + STATIC_PATH, staticRow));
+    await page.goto('about:blank');
+    app.push(await timeTo(page, server.url + '/tabs/categories', appRow));
+  }
+  await context.close();
+  const a = median(app);
+  const b = median(baseline);
+  console.log(
+    `categories, warm start from the service worker cache: ${COUNT} rows visible, median of ${ROUNDS}: app ${a.toFixed(0)} ms, static page ${b.toFixed(0)} ms, ratio ${(a / b).toFixed(1)}x (goal <= 2.5x)`,
+  );
+});
+
+test('initial JavaScript of the app variant', () => {
   const dir = appDir('app');
   const index = readFileSync(join(dir, 'index.html'), 'utf8');
   const files = new Set<string>();
@@ -67,6 +162,6 @@ test('initial JavaScript of the app variant', async () => {
     gzip += gzipSync(bytes, { level: 9 }).length;
   }
   console.log(
-    `initial JavaScript (app variant, ${files.size} files): raw ${(raw / 1024).toFixed(1)} KB, gzip ${(gzip / 1024).toFixed(1)} KB (budget 150 KB gzip)`,
+    `initial JavaScript (app variant, ${files.size} files): raw ${kb(raw)}, gzip ${kb(gzip)} (budget 150 KB gzip)`,
   );
 });

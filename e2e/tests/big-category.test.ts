@@ -19,7 +19,7 @@ test.describe('a category of 1,000 recipes', () => {
     await expect(recipesPage.locator('ion-title')).toHaveText(/ - 1000 Rezepte$/);
     const rows = recipesPage.locator('ion-item');
     await expect(rows).toHaveCount(1000);
-    await expectPicturesLoaded(rows.first().locator('app-image ion-img'));
+    await expectPicturesLoaded(rows.first().locator('app-image img'));
 
     const onScreen = await rows.evaluateAll(
       (els) =>
@@ -38,7 +38,7 @@ test.describe('a category of 1,000 recipes', () => {
     await recipesPage
       .locator('ion-content')
       .evaluate((el: HTMLElement & { scrollToBottom(d: number): Promise<void> }) => el.scrollToBottom(0));
-    await expectPicturesLoaded(rows.last().locator('app-image ion-img'));
+    await expectPicturesLoaded(rows.last().locator('app-image img'));
     const [middle] = (await getRecipe(server, recipeIds[500])).body.images;
     expect(thumbnails.some((u) => u.includes(encodeURIComponent(middle.name)))).toBe(false);
     expect(thumbnails.length).toBeLessThanOrEqual(2 * onScreen + 2);

@@ -18,7 +18,7 @@ export async function expectPicturesLoaded(locator: Locator) {
         (els) =>
           els.length > 0 &&
           els.every((el) => {
-            const img = (el.shadowRoot ?? el).querySelector('img');
+            const img = el instanceof HTMLImageElement ? el : (el.shadowRoot ?? el).querySelector('img');
             return !!img && img.complete && img.naturalWidth > 0;
           }),
       ),
@@ -27,7 +27,9 @@ export async function expectPicturesLoaded(locator: Locator) {
 }
 
 export async function pictureSource(locator: Locator): Promise<string> {
-  return locator.evaluate((el) => (el.shadowRoot ?? el).querySelector('img')?.src ?? '');
+  return locator.evaluate(
+    (el) => (el instanceof HTMLImageElement ? el : (el.shadowRoot ?? el).querySelector('img'))?.src ?? '',
+  );
 }
 
 export async function openRecipes(page: Page, server: RecipeServer, categoryId: string) {

@@ -58,8 +58,8 @@ test.describe('recipes page and detail, online', () => {
     const recipesPage = shown(page, 'app-recipes');
     await expect(recipesPage.locator('ion-title')).toHaveText(`${categoryName} - 3 Rezepte`);
     await expect(recipesPage.locator('ion-item h2')).toHaveText(['Apfelkuchen', 'Birnenkuchen', 'Ohne Bild']);
-    await expectPicturesLoaded(recipesPage.locator('ion-item app-image ion-img'));
-    await expect(recipesPage.locator('ion-item app-image ion-img')).toHaveCount(2);
+    await expectPicturesLoaded(recipesPage.locator('ion-item app-image img'));
+    await expect(recipesPage.locator('ion-item app-image img')).toHaveCount(2);
     await expect(recipesPage.locator('ion-item').first().getByRole('img', { name: '3 von 5 Sternen' })).toBeVisible();
 
     expect(requests).toContain(`/ws/rest/v1/categories/${categoryId}`);
@@ -101,7 +101,7 @@ test.describe('recipe detail', () => {
     const detail = await openDetail(page, server, `/tabs/categories/${categoryId}/recipes/${r.id}`);
     const slides = detail.locator('swiper-slide');
     await expect(slides).toHaveCount(3);
-    const active = detail.locator('swiper-slide.swiper-slide-active ion-img');
+    const active = detail.locator('swiper-slide.swiper-slide-active app-image img');
     await expectPicturesLoaded(active);
     expect(await pictureSource(active)).toContain(`/recipeimage/prv_${encodeURIComponent(names[1])}`);
     // Slides hold the pictures default first, then the others in their order.
@@ -438,14 +438,14 @@ test.describe('from the mirror, with the server stopped', () => {
     await expect
       .poll(async () => (await mirrored.locator('ion-item h2').allInnerTexts()).sort())
       .toEqual(['Ein Bild', 'Zwei Bilder']);
-    const thumbnails = mirrored.locator('ion-item app-image ion-img');
+    const thumbnails = mirrored.locator('ion-item app-image img');
     await expect(thumbnails).toHaveCount(2);
     await expectPicturesLoaded(thumbnails);
     for (const i of [0, 1]) expect(await pictureSource(thumbnails.nth(i))).toMatch(/^blob:/);
     // Stored pictures fill their box as the server's do: no grey band.
     const fits = await thumbnails.evaluateAll((els) =>
       els.map((el) => {
-        const img = el.shadowRoot!.querySelector('img')!;
+        const img = el as HTMLImageElement;
         const box = el.closest('.thumbnail')!.getBoundingClientRect();
         const shown = img.getBoundingClientRect();
         return {
@@ -464,7 +464,7 @@ test.describe('from the mirror, with the server stopped', () => {
     await expect(detail.getByRole('button', { name: 'Keine Verbindung zum Server' })).toBeVisible();
     await expect(detail.getByRole('button', { name: 'Rezept bearbeiten' })).toHaveCount(0);
     await expect(detail.locator('swiper-slide')).toHaveCount(2);
-    const active = detail.locator('swiper-slide.swiper-slide-active app-image ion-img');
+    const active = detail.locator('swiper-slide.swiper-slide-active app-image img');
     await expectPicturesLoaded(active);
     expect(await pictureSource(active)).toMatch(/^blob:/);
     await expect(detail.locator('ion-card-subtitle')).toHaveText(categoryName);
@@ -518,12 +518,12 @@ test.describe('screens for people to look at', () => {
       await createRecipe(server, { name: 'Ohne Bewertung', categories: [categoryId], ingredients: [] });
 
       const recipesPage = await openRecipes(page, server, categoryId);
-      await expectPicturesLoaded(recipesPage.locator('ion-item app-image ion-img'));
+      await expectPicturesLoaded(recipesPage.locator('ion-item app-image img'));
       await page.screenshot({ path: join(screens, `recipes-${viewport.width}x${viewport.height}.png`) });
 
       await recipesPage.getByText('Apfelkuchen mit Streuseln und Sahne vom Blech', { exact: true }).click();
       const detail = shown(page, 'app-recipe-detail');
-      await expectPicturesLoaded(detail.locator('swiper-slide.swiper-slide-active ion-img'));
+      await expectPicturesLoaded(detail.locator('swiper-slide.swiper-slide-active app-image img'));
       // The page transition must have ended, or the list shows through the picture.
       await expect(page.locator('app-recipes.ion-page')).toHaveClass(/ion-page-hidden/);
       await page.screenshot({ path: join(screens, `recipe-detail-${viewport.width}x${viewport.height}.png`) });

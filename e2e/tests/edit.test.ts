@@ -121,7 +121,7 @@ test.describe('recipe form', () => {
     await page.goto(`${server.url}/tabs/categories/${categoryId}/recipes/${id}`);
     await expect(page.locator('app-recipe-detail swiper-slide')).toHaveCount(2);
     const sources = await page
-      .locator('app-recipe-detail swiper-slide ion-img')
+      .locator('app-recipe-detail swiper-slide app-image img')
       .evaluateAll((els) => els.map((el) => (el as HTMLElement & { src?: string }).src ?? ''));
     expect(sources.sort()).toEqual(
       stored.images!.map((i) => `${server.url}/recipeimage/prv_${encodeURIComponent(i.name)}`).sort(),

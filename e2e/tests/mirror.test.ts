@@ -87,11 +87,9 @@ test.describe('the mirror while the server is away', () => {
       await expect(recipes.getByText(data.cake)).toBeVisible();
       await expect(recipes.getByRole('button', { name: 'Rezept anlegen' })).toHaveCount(0);
       // The thumbnail is the stored picture, not one from the server.
-      const picture = recipes.locator('ion-img').first();
+      const picture = recipes.locator('app-image img').first();
       await expectPicturesLoaded(picture);
-      expect(
-        await picture.evaluate((el) => ((el.shadowRoot ?? el).querySelector('img') as HTMLImageElement).src),
-      ).toMatch(/^blob:/);
+      expect(await picture.evaluate((el) => (el as HTMLImageElement).src)).toMatch(/^blob:/);
     } finally {
       await server.start();
     }

@@ -49,8 +49,7 @@ async function shownSource(fixture: ComponentFixture<unknown>): Promise<string |
   for (let i = 0; i < 50; i++) {
     fixture.detectChanges();
     await fixture.whenStable();
-    const img = (fixture.nativeElement as HTMLElement).querySelector('ion-img') as
-      (HTMLElement & { src?: string }) | null;
+    const img = (fixture.nativeElement as HTMLElement).querySelector('img');
     if (img?.src) return img.src;
     await new Promise((r) => setTimeout(r, 10));
   }
@@ -105,13 +104,17 @@ describe('ImageComponent', () => {
       index,
       size,
     );
+    // Nothing is fetched until the picture comes into view.
+    expect((fixture.nativeElement as HTMLElement).querySelector('img')).toBeNull();
+    const [block] = await fixture.getDeferBlocks();
+    await block.render(DeferBlockState.Complete);
     expect(await shownSource(fixture)).toBe(environment.server_url + path);
   });
 
   it('shows nothing for a recipe without pictures', async () => {
     const fixture = host({ id: '4', images: [] });
     fixture.detectChanges();
-    expect((fixture.nativeElement as HTMLElement).querySelector('ion-img')).toBeNull();
+    expect((fixture.nativeElement as HTMLElement).querySelector('img')).toBeNull();
     await expect(fixture.getDeferBlocks()).resolves.toHaveLength(0);
   });
 

@@ -1,6 +1,5 @@
 import type { OnDestroy, OnInit } from '@angular/core';
 import { ChangeDetectionStrategy, Component, inject, input, signal } from '@angular/core';
-import { IonImg } from '@ionic/angular/ion-img';
 import type { Subscription } from 'rxjs';
 import { environment } from '../../../../environments/environment';
 import { RecipeDatabaseService } from '../../../mirror/recipe-database.service';
@@ -16,21 +15,17 @@ import { choosePicture } from './image-choice';
  */
 @Component({
   selector: 'app-stored-image',
-  imports: [IonImg],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `@if (src(); as url) {
-    <ion-img [src]="url" alt=""></ion-img>
+    <img [src]="url" alt="" decoding="async" />
   }`,
   // Fills its box like a server picture: the same fit, no letterbox.
   styles: `
     :host {
       display: contents;
     }
-    ion-img {
-      width: 100%;
-      height: 100%;
-    }
-    ion-img::part(image) {
+    img {
+      display: block;
       width: 100%;
       height: 100%;
       object-fit: var(--image-fit, cover);
@@ -72,12 +67,18 @@ export class StoredImageComponent implements OnInit, OnDestroy {
  */
 @Component({
   selector: 'app-image',
-  imports: [IonImg, StoredImageComponent],
+  imports: [StoredImageComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     @switch (choice.source) {
       @case ('server') {
-        <ion-img [src]="serverAddress" alt=""></ion-img>
+        <!-- Fetched once it comes into view, as the rows of a long list are scrolled to; the browser's
+             own lazy loading alone reaches far beyond the screen. No element with its own shadow DOM per row. -->
+        @defer (on viewport) {
+          <img [src]="serverAddress" alt="" loading="lazy" decoding="async" />
+        } @placeholder {
+          <div class="pending"></div>
+        }
       }
       @case ('local') {
         @defer (on viewport) {
@@ -99,11 +100,8 @@ export class StoredImageComponent implements OnInit, OnDestroy {
       height: 100%;
       min-height: 1px;
     }
-    ion-img {
-      width: 100%;
-      height: 100%;
-    }
-    ion-img::part(image) {
+    img {
+      display: block;
       width: 100%;
       height: 100%;
       object-fit: var(--image-fit, cover);
