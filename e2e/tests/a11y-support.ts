@@ -53,6 +53,17 @@ export async function smallTargets(page: Page): Promise<string[]> {
 
 /** Both checks of the screen in front; `what` names it in the failure. */
 export async function expectAccessible(page: Page, what: string): Promise<void> {
+  // An overlay fades in: colours are measured once its entrance (every finite animation) has ended.
+  await expect
+    .poll(() =>
+      page.evaluate(
+        () =>
+          document
+            .getAnimations()
+            .filter((a) => a.playState === 'running' && a.effect?.getComputedTiming().endTime !== Infinity).length,
+      ),
+    )
+    .toBe(0);
   expect(await seriousViolations(page), `${what}: axe`).toEqual([]);
   expect(await smallTargets(page), `${what}: tap targets`).toEqual([]);
 }
