@@ -86,8 +86,6 @@ export default tseslint.config(
       'app/src/app/screens/edit/manage-images/manage-images.component.ts',
       'app/src/app/screens/edit/recipe-edit/recipe-edit.page.ts',
       'app/src/app/screens/import/share.page.ts',
-      'app/src/app/screens/search/search/search.page.ts',
-      'app/src/app/screens/shopping/shoppinglist/shoppinglist.page.ts',
     ],
     rules: {
       // The root and the tabs page: the screens below their outlets are checked through them. The others still

@@ -51,8 +51,31 @@ export async function smallTargets(page: Page): Promise<string[]> {
   }, MIN_TARGET);
 }
 
+/**
+ * Waits until no page or dialog is still fading or sliding in: axe takes the colours of one caught
+ * mid-animation at their faded values and reports too little contrast. Endless animations
+ * (spinners) do not count; shadow trees hold their own animations.
+ */
+export async function untilStill(page: Page): Promise<void> {
+  await page.waitForFunction(() => {
+    const roots: (Document | ShadowRoot)[] = [document];
+    for (let i = 0; i < roots.length; i++) {
+      for (const el of roots[i].querySelectorAll('*')) if (el.shadowRoot) roots.push(el.shadowRoot);
+    }
+    return (
+      !document.querySelector('.ion-page-invisible') &&
+      roots.every((root) =>
+        root
+          .getAnimations()
+          .every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().endTime === Infinity),
+      )
+    );
+  });
+}
+
 /** Both checks of the screen in front; `what` names it in the failure. */
 export async function expectAccessible(page: Page, what: string): Promise<void> {
+  await untilStill(page);
   expect(await seriousViolations(page), `${what}: axe`).toEqual([]);
   expect(await smallTargets(page), `${what}: tap targets`).toEqual([]);
 }

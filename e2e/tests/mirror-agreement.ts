@@ -3,20 +3,9 @@
 // content and default flag, and the shopping list.
 import { expect, type Page } from '@playwright/test';
 import { pouchScript } from '../pouch';
-import type { RecipeServer } from '@tellora/test-support';
+import { MIRRORED_FIELDS, type RecipeServer } from '@tellora/test-support';
 
-const COPIED = [
-  'country',
-  'ingredients',
-  'name',
-  'other',
-  'preparation',
-  'quantity',
-  'quantityUnit',
-  'rating',
-  'time',
-  'timeUnit',
-];
+const COPIED: readonly string[] = MIRRORED_FIELDS;
 
 export interface MirrorContents {
   categories: Record<string, { name?: string }>;
@@ -127,6 +116,15 @@ export async function recipeHistory(page: Page): Promise<Record<string, { genera
     }
     return history;
   });
+}
+
+/** Script requests of the page not yet answered: the screens load ahead, and must be in before the server goes. */
+export function pendingScripts(page: Page): () => number {
+  const pending = new Set<unknown>();
+  page.on('request', (request) => request.resourceType() === 'script' && pending.add(request));
+  page.on('requestfinished', (request) => pending.delete(request));
+  page.on('requestfailed', (request) => pending.delete(request));
+  return () => pending.size;
 }
 
 /** Every console line of the page. */

@@ -10,6 +10,7 @@ import { createCategory, createRecipe, jpeg, upload } from './browse-data';
 import { pull, shown } from './browse-pages';
 import {
   consoleLines,
+  pendingScripts,
   expectMirrorCatchesUp,
   expectMirrorEqualsServer,
   readMirror,
@@ -101,15 +102,6 @@ async function expectNoneDisappeared(page: Page, before: Record<string, { genera
     expect(after[id].removed, id).toBe(false);
     expect(after[id].generation, id).toBeGreaterThanOrEqual(generation);
   }
-}
-
-/** Script requests of the page not yet answered. */
-function pendingScripts(page: Page): () => number {
-  const pending = new Set<unknown>();
-  page.on('request', (request) => request.resourceType() === 'script' && pending.add(request));
-  page.on('requestfinished', (request) => pending.delete(request));
-  page.on('requestfailed', (request) => pending.delete(request));
-  return () => pending.size;
 }
 
 async function storedRecipes(page: Page): Promise<number> {

@@ -5,22 +5,7 @@ import { expect, test } from '../fixtures';
 import type { RecipeServer } from '@tellora/test-support';
 import { createCategory, createRecipe, jpeg, upload } from './browse-data';
 import { expectPicturesLoaded, pull, shown, unique } from './browse-pages';
-
-/** Every console line of the page, so the app's log can be read. */
-function consoleLines(page: Page): string[] {
-  const lines: string[] = [];
-  page.on('console', (message) => lines.push(message.text()));
-  return lines;
-}
-
-/** Script requests of the page not yet answered: the screens load ahead, and must be in before the server goes. */
-function pendingScripts(page: Page): () => number {
-  const pending = new Set<unknown>();
-  page.on('request', (request) => request.resourceType() === 'script' && pending.add(request));
-  page.on('requestfinished', (request) => pending.delete(request));
-  page.on('requestfailed', (request) => pending.delete(request));
-  return () => pending.size;
-}
+import { consoleLines, pendingScripts } from './mirror-agreement';
 
 // A first sync reads all the server holds: keep it to what these tests create.
 test.use({ serverGroup: 'mirror' });

@@ -211,6 +211,11 @@ export async function buildServer(options: ServerOptions): Promise<RecipeServer>
     // Close the transports only: a namespace disconnect packet would tell clients not to reconnect.
     io.engine.close();
   });
+  // Closing ends the idle keep-alive connections once; an answer still going out then would keep
+  // its connection (and the close) waiting for the keep-alive timeout, so end it once it is out.
+  app.addHook('onResponse', async () => {
+    if (closing) app.server.closeIdleConnections();
+  });
   app.addHook('onClose', async () => {
     store.removeAllListeners();
     await checkpoints.close();

@@ -33,8 +33,11 @@ describe('checkpoints', () => {
   it('fall back to SQLite checkpointing at commits when the thread ends', async () => {
     t = await TestServer.start();
     const { store, checkpoints } = t.server;
+    // a checkpoint asked for and then lost with the thread
+    checkpoints.request();
+    // the thread's own exit listener runs before terminate() resolves
     await (checkpoints as unknown as { worker: { terminate(): Promise<number> } }).worker.terminate();
-    await new Promise((r) => setTimeout(r, 50));
+    await checkpoints.settled();
     expect(store.db.pragma('wal_autocheckpoint', { simple: true })).toBe(1000);
     expect(t.errors.join('\n')).toMatch(/checkpoint thread ended/);
     store.recipes.create({ name: 'Danach' });

@@ -1,6 +1,7 @@
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { request } from 'node:https';
+import { createConnection } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
@@ -49,7 +50,9 @@ describe('restart on the same data folder', () => {
       expect((await second.get('/ws/rest/v1/recipes')).body).toEqual(before.recipes);
       expect((await second.get('/ws/rest/v1/shopping/0')).body).toEqual(before.shopping);
       expect((await second.get(`/ws/rest/v1/shopping/${before.shopping.changeDate}`)).status).toBe(304);
-      expect((await fetch(`${second.url}/recipeimage/prv_${pic}`)).status).toBe(200);
+      const preview = await fetch(`${second.url}/recipeimage/prv_${pic}`);
+      expect(preview.status).toBe(200);
+      expect((await sharp(Buffer.from(await preview.arrayBuffer())).metadata()).format).toBe('jpeg');
       expect(readdirSync(pictures).sort()).toEqual(['notes.txt', `prv_${pic}`, `web_${pic}`, ...demoFiles].sort());
       expect(existsSync(join(pictures, 'prv_1-0123456789abcdef.jpg'))).toBe(false);
       expect(existsSync(join(pictures, `web_${pic}.tmp`))).toBe(false);
@@ -146,6 +149,44 @@ describe('serving the app', () => {
     } finally {
       await api.dispose();
     }
+  });
+});
+
+describe('closing', () => {
+  it('ends a keep-alive connection whose answer was still going out once it is out', async () => {
+    const appDir = tempDir();
+    writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>Tellora</title>');
+    // far more than the loopback socket buffers hold, so the answer is still going out at the close
+    const big = Buffer.alloc(48 * 1024 * 1024, 'x');
+    writeFileSync(join(appDir, 'main-BIG12345.js'), big);
+    const t = await TestServer.start({ appDir });
+    const http = t.server.app.server;
+    const closeIdle = http.closeIdleConnections.bind(http);
+    let idleClosed!: () => void;
+    const idleClosedOnce = new Promise<void>((resolve) => (idleClosed = resolve));
+    http.closeIdleConnections = () => {
+      closeIdle();
+      idleClosed();
+    };
+    const socket = createConnection(Number(new URL(t.url).port), '127.0.0.1');
+    let received = 0;
+    const ended = new Promise<void>((resolve, reject) => {
+      socket.on('end', resolve);
+      socket.on('error', reject);
+    });
+    const firstBytes = new Promise<void>((resolve) => socket.once('data', () => resolve()));
+    socket.on('data', (d: Buffer) => (received += d.length));
+    socket.write('GET /main-BIG12345.js HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: keep-alive\r\n\r\n');
+    await firstBytes;
+    socket.pause();
+    const closed = t.dispose();
+    // the close has ended the idle connections; this one is still busy with its answer
+    await idleClosedOnce;
+    socket.resume();
+    await ended;
+    await closed;
+    expect(received).toBeGreaterThan(big.length);
+    socket.destroy();
   });
 });
 

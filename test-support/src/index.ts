@@ -3,3 +3,4 @@ export { appDir, repoRoot, RecipeServer, TestRecipeServer } from './recipe-serve
 export type { Answer, ServerOptions, Variant } from './recipe-server';
 export { FaultProxy } from './fault-proxy';
 export { png } from './png';
+export { MIRRORED_FIELDS } from './mirror';

@@ -87,10 +87,13 @@ export class Checkpoints {
 
   /** Without the thread, the commits checkpoint again as SQLite does by default. */
   private fallBack(line: string): void {
+    // a checkpoint the thread took with it never answers: nobody may wait for it
+    this.running = false;
+    this.pending = false;
+    for (const w of this.waiters.splice(0)) w();
     if (this.stopped) return;
     this.stopped = true;
     this.log(line);
     if (this.db.open) this.db.pragma(`wal_autocheckpoint = ${AUTOMATIC_PAGES}`);
-    for (const w of this.waiters.splice(0)) w();
   }
 }

@@ -9,23 +9,12 @@ import { LogService } from '../platform/log.service';
 import { WebsocketService } from '../server/websocket.service';
 import { RecipeDatabaseService } from './recipe-database.service';
 import { limiter, MAX_CHANGES_IN_FLIGHT, SyncService } from './sync.service';
-import { FaultProxy, png, TestRecipeServer } from '@tellora/test-support';
+import { FaultProxy, MIRRORED_FIELDS, png, TestRecipeServer } from '@tellora/test-support';
 
 DocumentStoreService.useAdapter('memory', memoryAdapter);
 vi.setConfig({ testTimeout: 30_000, hookTimeout: 30_000 });
 
-const COPIED = [
-  'country',
-  'ingredients',
-  'name',
-  'other',
-  'preparation',
-  'quantity',
-  'quantityUnit',
-  'rating',
-  'time',
-  'timeUnit',
-] as const;
+const COPIED = MIRRORED_FIELDS;
 const isPicture = (path: string) => path.startsWith('/recipeimage/');
 
 let server: TestRecipeServer;

@@ -160,4 +160,26 @@ describe('WebsocketService', () => {
     await firstValueFrom(WebsocketService.websocketConnectedListener.pipe(filter((s) => s)));
     expect(states).toEqual([false, true, false, true]);
   }, 60_000);
+
+  it('a connection lost and back before any attempt failed is told as a reconnection, not as a state change', async () => {
+    const { WebsocketService, environment, states } = await fresh();
+    const server = await startPushServer();
+    cleanup.push(() => stopPushServer(server));
+    environment.server_url = `http://127.0.0.1:${server.port}`;
+    let reconnections = 0;
+    WebsocketService.websocketReconnectedListener.subscribe(() => reconnections++);
+
+    await firstValueFrom(WebsocketService.init());
+    const socket = await clientOf(WebsocketService);
+    cleanup.push(() => void socket.close());
+    expect(reconnections).toBe(0);
+
+    const back = new Promise<void>((resolve) => socket.once('connect', () => resolve()));
+    // The transport closes under the client, as on a quick restart; the client's own reconnection comes back.
+    for (const peer of server.io.sockets.sockets.values()) peer.conn.close();
+    await back;
+
+    expect(reconnections).toBe(1);
+    expect(states).toEqual([false, true]);
+  }, 60_000);
 });

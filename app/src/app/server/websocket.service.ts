@@ -21,6 +21,11 @@ export class WebsocketService {
   static readonly websocketConnectedListener = new BehaviorSubject<boolean>(false);
   /** Server pushes, from the moment a listener subscribes; nothing is replayed. */
   static readonly websocketChangeListener = new Subject<PushMessage>();
+  /**
+   * Reconnections the connected state cannot announce: the connection dropped and came back before an
+   * attempt failed (a quick server restart), so pushes sent in between were missed.
+   */
+  static readonly websocketReconnectedListener = new Subject<void>();
 
   static socket: Socket | undefined;
 
@@ -55,9 +60,11 @@ export class WebsocketService {
     WebsocketService.socket = socket;
 
     socket.on('connect', () => {
+      const unannounced = WebsocketService.websocketConnectedListener.value;
       WebsocketService.setConnected(true);
       WebsocketService.deliver(outcome, true);
       WebsocketService.log.info('websocket connected');
+      if (unannounced) WebsocketService.websocketReconnectedListener.next();
     });
     socket.on('connect_error', () => {
       WebsocketService.setConnected(false);

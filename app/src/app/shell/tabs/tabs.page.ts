@@ -54,5 +54,11 @@ export class TabsPage {
       void this.sync.startRecipesSync();
       void this.sync.startShoppingListSync();
     });
+    // A drop the state never showed may have hidden pushes: catch up as after any new connection.
+    WebsocketService.websocketReconnectedListener.subscribe(() => {
+      this.log.info('websocket reconnected, start sync');
+      void this.sync.startRecipesSync();
+      void this.sync.startShoppingListSync();
+    });
   }
 }

@@ -1,5 +1,5 @@
 import type { OnInit } from '@angular/core';
-import { Component, inject, ViewChild } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, signal, ViewChild } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -35,6 +35,7 @@ export function isSearchable(text: string | null | undefined): text is string {
 
 @Component({
   selector: 'app-search',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
     HiddenSelectDirective,
     ...GERMAN_CONTROLS,
@@ -59,8 +60,9 @@ export class SearchPage implements OnInit {
   private readonly recipesService = inject(RecipesService);
   private readonly nav = inject(NavController);
 
-  recipes: Recipe[] = [];
-  isItemAvailable = false;
+  /** The results shown, in the order of the answer. */
+  readonly recipes = signal<Recipe[]>([]);
+  readonly isItemAvailable = computed(() => this.recipes().length > 0);
   readonly searchTypeKeys: SearchType[] = [...SEARCH_TYPES];
   searchType: SearchType = SearchType.NAME;
 
@@ -84,10 +86,7 @@ export class SearchPage implements OnInit {
     // Sent exactly as typed, surrounding blanks included. Every answer replaces
     // the results as it arrives; a failure leaves them as they are.
     this.recipesService.searchRecipes(text, this.searchType).subscribe({
-      next: (recipes) => {
-        this.recipes = recipes ?? [];
-        this.isItemAvailable = this.recipes.length > 0;
-      },
+      next: (recipes) => this.recipes.set(recipes ?? []),
       error: () => undefined,
     });
   }
@@ -129,8 +128,7 @@ export class SearchPage implements OnInit {
   }
 
   private clearResults(): void {
-    this.recipes = [];
-    this.isItemAvailable = false;
+    this.recipes.set([]);
   }
 
   private setSearchText(text: string): void {

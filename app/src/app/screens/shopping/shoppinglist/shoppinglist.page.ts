@@ -1,4 +1,4 @@
-import { Component, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { ActivatedRoute } from '@angular/router';
 import { IonCard } from '@ionic/angular/ion-card';
@@ -34,6 +34,7 @@ interface RefresherEvent {
 
 @Component({
   selector: 'app-shoppinglist',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
     IonHeader,
     PageToolbarComponent,
@@ -58,8 +59,8 @@ export class ShoppinglistPage {
   private readonly pageSupport = inject(PageSupport);
 
   shoppingListOrig: ShoppingList = { shoppingList: [] };
-  shoppingListView: ShoppingListView = { shoppingList: [] };
-  sumIngredientsChecked = true;
+  readonly shoppingListView = signal<ShoppingListView>({ shoppingList: [] });
+  readonly sumIngredientsChecked = signal(true);
 
   constructor() {
     this.route.data
@@ -81,12 +82,12 @@ export class ShoppinglistPage {
   }
 
   toggleChanged(checked: boolean): void {
-    this.sumIngredientsChecked = checked;
+    this.sumIngredientsChecked.set(checked);
     this.sumIngredients();
   }
 
   sumIngredients(): void {
-    this.shoppingListView = sumIngredients(this.shoppingListOrig, this.sumIngredientsChecked);
+    this.shoppingListView.set(sumIngredients(this.shoppingListOrig, this.sumIngredientsChecked()));
   }
 
   doRefresh(event: RefresherEvent): void {
