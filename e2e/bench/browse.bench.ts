@@ -48,11 +48,9 @@ async function tapAndWatch(page: Page, kind: 'app' | 'static', label: string): P
           const view = area();
           return !!view && box.height > 0 && box.bottom > view.top && box.top < view.bottom;
         };
-        const pictureOf = (row: Element) => row.querySelector('img');
-        const decoded = (picture: Element) => {
-          const img = picture;
-          return img instanceof HTMLImageElement && img.complete && img.naturalWidth > 0;
-        };
+        const pictureOf = (row: Element): Element | null => row.querySelector('img');
+        const decoded = (picture: Element) =>
+          picture instanceof HTMLImageElement && picture.complete && picture.naturalWidth > 0;
         let screenAt = 0;
         let allAt = 0;
         let picturesAt = 0;
