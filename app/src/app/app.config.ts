@@ -1,10 +1,9 @@
 import type { ApplicationConfig } from '@angular/core';
 import { provideAppInitializer, provideZoneChangeDetection } from '@angular/core';
 import { provideHttpClient, withInterceptors } from '@angular/common/http';
-import { provideRouter, RouteReuseStrategy, withPreloading } from '@angular/router';
+import { PreloadAllModules, provideRouter, RouteReuseStrategy, withPreloading } from '@angular/router';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { IONIC_CONFIG } from './config/ui-texts';
-import { IdlePreloading } from './shell/idle-preloading';
 import { provideIonic } from './shell/ionic';
 import { provideOverlayPreload } from './shell/overlay-preload';
 import { provideOfflineShell } from './platform/offline-shell.service';
@@ -19,7 +18,7 @@ export const appConfig: ApplicationConfig = {
     provideIonic(IONIC_CONFIG),
     provideHttpClient(withInterceptors([requestTimeout])),
     // Every screen is loaded up front, so the mirror can be read after the server has gone.
-    provideRouter(routes, withPreloading(IdlePreloading)),
+    provideRouter(routes, withPreloading(PreloadAllModules)),
     provideAppInitializer(() => startUp()),
     provideOfflineShell(),
     provideOverlayPreload(),
