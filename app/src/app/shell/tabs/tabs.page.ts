@@ -49,16 +49,15 @@ export class TabsPage {
     }
     // The state announces only changes, so each new connection starts one pair of runs.
     WebsocketService.websocketConnectedListener.subscribe((connected) => {
-      if (!connected || !environment.is_app) return;
-      this.log.info('websocket connected, start sync');
-      void this.sync.startRecipesSync();
-      void this.sync.startShoppingListSync();
+      if (connected && environment.is_app) this.startRuns('websocket connected, start sync');
     });
     // A drop the state never showed may have hidden pushes: catch up as after any new connection.
-    WebsocketService.websocketReconnectedListener.subscribe(() => {
-      this.log.info('websocket reconnected, start sync');
-      void this.sync.startRecipesSync();
-      void this.sync.startShoppingListSync();
-    });
+    WebsocketService.websocketReconnectedListener.subscribe(() => this.startRuns('websocket reconnected, start sync'));
+  }
+
+  private startRuns(line: string): void {
+    this.log.info(line);
+    void this.sync.startRecipesSync();
+    void this.sync.startShoppingListSync();
   }
 }
