@@ -187,6 +187,8 @@ test.describe('categories page', () => {
     await addButton(page).click();
     const save = dialog(page).getByRole('button', { name: 'Speichern' });
     await expect(save).toBeDisabled();
+    // A key pressed before the dialog is shown would reach the button behind it.
+    await expect(nameField(page)).toBeVisible();
     await nameField(page).press('Enter');
     await nameField(page).fill('x');
     await expect(save).toBeEnabled();

@@ -331,6 +331,7 @@ test.describe('recipe form', () => {
     await page.goto(`${server.url}/tabs/categories/${categoryId}/recipes/create`);
     const watch = await watchRequests(page);
 
+    await expect(nameField(page)).toBeVisible();
     await nameField(page).press('Enter');
     await nameField(page).fill('Eintopf');
     await footerButton(page, 'Kategorien').click();

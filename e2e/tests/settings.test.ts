@@ -15,6 +15,8 @@ async function openSettings(page: Page, url: string) {
   await page.evaluate(() => ((window as unknown as { notRestarted: boolean }).notRestarted = true));
   await page.getByRole('button', { name: 'Einstellungen' }).click();
   await expect(dialog(page).locator('ion-title')).toHaveText('Eiinstellungen');
+  // The dialog is in the page before it is shown; a key pressed before then goes elsewhere.
+  await expect(field(page)).toBeVisible();
 }
 
 const notRestarted = (page: Page) =>
@@ -61,6 +63,22 @@ test.describe('server address dialog', () => {
     await field(page).press('Enter');
     await expect(dialog(page)).toHaveCount(0);
     expect(await notRestarted(page)).toBe(true);
+  });
+
+  test('a double tap on "Einstellungen" opens one dialog', async ({ page, server }) => {
+    await page.goto(server.url + '/tabs/categories');
+    await expect(page.locator('app-categories ion-title')).toHaveText(/\d+ Kategorien/);
+    await page.getByRole('button', { name: 'Einstellungen' }).evaluate((button: HTMLElement) => {
+      button.click();
+      button.click();
+    });
+    await expect(field(page)).toBeVisible();
+    await expect(dialog(page)).toHaveCount(1);
+    await cancel(page).click();
+    await expect(dialog(page)).toHaveCount(0);
+    // Closed, it opens again.
+    await page.getByRole('button', { name: 'Einstellungen' }).click();
+    await expect(field(page)).toBeVisible();
   });
 
   test('another address restarts on the categories tab against the new server', async ({ page, server }) => {

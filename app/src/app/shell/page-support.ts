@@ -23,12 +23,24 @@ export class PageSupport {
     return this.connection.disconnected();
   }
 
-  /** Opens the server address dialog; its result is not used. */
+  // Shared by every page's instance: a second tap while the dialog is still being built, or an
+  // enter key that reaches the button behind it, must not stack a second dialog.
+  private static settingsOpen = false;
+
+  /** Opens the server address dialog unless it is open already; its result is not used. */
   async showSettings(): Promise<void> {
-    const modal = await this.modalController.create({
-      component: SettingsComponent,
-      htmlAttributes: { 'aria-label': 'Einstellungen' },
-    });
-    await modal.present();
+    if (PageSupport.settingsOpen) return;
+    PageSupport.settingsOpen = true;
+    try {
+      const modal = await this.modalController.create({
+        component: SettingsComponent,
+        htmlAttributes: { 'aria-label': 'Einstellungen' },
+      });
+      void modal.onDidDismiss().finally(() => (PageSupport.settingsOpen = false));
+      await modal.present();
+    } catch (error) {
+      PageSupport.settingsOpen = false;
+      throw error;
+    }
   }
 }
