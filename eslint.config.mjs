@@ -82,7 +82,6 @@ export default tseslint.config(
       'app/src/app/screens/browse/categories/categories.page.ts',
       'app/src/app/screens/browse/recipe-detail/recipe-detail.page.ts',
       'app/src/app/screens/browse/recipes/recipes.page.ts',
-      'app/src/app/screens/edit/manage-images/manage-images.component.ts',
       'app/src/app/screens/edit/recipe-edit/recipe-edit.page.ts',
       'app/src/app/screens/import/share.page.ts',
     ],
