@@ -80,12 +80,9 @@ export default tseslint.config(
       'app/src/app/app.component.ts',
       'app/src/app/shell/tabs/tabs.page.ts',
       'app/src/app/screens/browse/categories/categories.page.ts',
-      'app/src/app/screens/browse/categories/category-edit.component.ts',
       'app/src/app/screens/browse/recipe-detail/recipe-detail.page.ts',
       'app/src/app/screens/browse/recipes/recipes.page.ts',
-      'app/src/app/screens/edit/manage-images/manage-images.component.ts',
       'app/src/app/screens/edit/recipe-edit/recipe-edit.page.ts',
-      'app/src/app/screens/import/share.page.ts',
     ],
     rules: {
       // The root and the tabs page: the screens below their outlets are checked through them. The others still

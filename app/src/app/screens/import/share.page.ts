@@ -1,5 +1,5 @@
 import type { OnInit } from '@angular/core';
-import { Component, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { NavController } from '@ionic/angular/nav-controller';
@@ -18,6 +18,7 @@ import { RecipeImportComponent } from './recipe-import.component';
  */
 @Component({
   selector: 'app-share',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   template: '',
 })
 export class SharePage implements OnInit {
@@ -32,6 +33,7 @@ export class SharePage implements OnInit {
     void this.open();
   }
 
+  // Not tied to the page's life: the page is replaced by the categories before the dialog opens.
   private async open(): Promise<void> {
     const params = this.route.snapshot.queryParamMap;
     const address = sharedAddress(params.get('url'), params.get('text'), params.get('title'));

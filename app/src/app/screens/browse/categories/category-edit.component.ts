@@ -1,5 +1,6 @@
 import type { OnInit } from '@angular/core';
-import { Component, inject, input } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, DestroyRef, inject, input, signal } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -18,10 +19,12 @@ import { VersionConflict } from '../../../server/rest.service';
 import { versionOf } from '../../../server/versions';
 import { CATEGORY_CHANGED_ELSEWHERE } from '../../../shell/failure-messages';
 import { FailureToastService } from '../../../shell/failure-toast.service';
+import { invalidSignal } from '../../../shell/form-signals';
 
 /** Creates a category (no input) or renames the one given. */
 @Component({
   selector: 'app-category-edit',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
     ReactiveFormsModule,
     IonHeader,
@@ -57,7 +60,7 @@ import { FailureToastService } from '../../../shell/failure-toast.service';
       <ion-toolbar>
         <ion-buttons slot="end">
           <ion-button (click)="dismiss()"> Abbrechen </ion-button>
-          <ion-button [disabled]="form.invalid || saving" (click)="submit()"> Speichern </ion-button>
+          <ion-button [disabled]="invalid() || saving()" (click)="submit()"> Speichern </ion-button>
         </ion-buttons>
       </ion-toolbar>
     </ion-footer>
@@ -68,6 +71,7 @@ export class CategoryEditComponent implements OnInit {
   private readonly categoriesService = inject(CategoriesService);
   private readonly log = inject(LogService);
   private readonly toasts = inject(FailureToastService);
+  private readonly destroyRef = inject(DestroyRef);
 
   /** The category to rename; none to create one. */
   readonly category = input<Category>();
@@ -75,7 +79,7 @@ export class CategoryEditComponent implements OnInit {
   private opened: Category = { name: '' };
 
   /** A save is under way: further taps and enter keys send nothing. */
-  saving = false;
+  readonly saving = signal(false);
   /** The change version of the category as loaded here, sent back so an edit made meanwhile is not lost. */
   private version: string | undefined;
 
@@ -83,6 +87,9 @@ export class CategoryEditComponent implements OnInit {
     id: new FormControl<string | null>(null),
     name: new FormControl('', { nonNullable: true, validators: Validators.required }),
   });
+  readonly invalid = invalidSignal(this.form);
+
+  readonly title = computed(() => ' Kategorie ' + (this.category()?.id ? 'bearbeiten' : 'anlegen') + ' ');
 
   ngOnInit(): void {
     this.opened = this.category() ?? { name: '' };
@@ -92,19 +99,18 @@ export class CategoryEditComponent implements OnInit {
 
   /** The category as the server has it now: its version, and, after a conflict, its current name. */
   private loadVersion(id: string, takeName: boolean): void {
-    this.categoriesService.getCategory(id).subscribe({
-      next: (current) => {
-        if (!current) return;
-        this.version = versionOf(current);
-        if (takeName) this.form.controls.name.setValue(current.name ?? '');
-      },
-      // Without a version the save goes out unguarded, as it always did.
-      error: (error: unknown) => this.log.error('load category version failed', error),
-    });
-  }
-
-  title(): string {
-    return ' Kategorie ' + (this.opened.id ? 'bearbeiten' : 'anlegen') + ' ';
+    this.categoriesService
+      .getCategory(id)
+      .pipe(takeUntilDestroyed(this.destroyRef))
+      .subscribe({
+        next: (current) => {
+          if (!current) return;
+          this.version = versionOf(current);
+          if (takeName) this.form.controls.name.setValue(current.name ?? '');
+        },
+        // Without a version the save goes out unguarded, as it always did.
+        error: (error: unknown) => this.log.error('load category version failed', error),
+      });
   }
 
   dismiss(): void {
@@ -114,8 +120,8 @@ export class CategoryEditComponent implements OnInit {
   submit(): void {
     const { id, name } = this.form.getRawValue();
     // The enter key bypasses the disabled button: an empty name is never sent, nor a second save.
-    if (name === '' || this.saving) return;
-    this.saving = true;
+    if (name === '' || this.saving()) return;
+    this.saving.set(true);
     const call = id
       ? this.categoriesService.updateCategory({ id, name }, this.version)
       : this.categoriesService.createCategory({ name });
@@ -124,7 +130,7 @@ export class CategoryEditComponent implements OnInit {
       next: () => void this.modalController.dismiss(this.opened),
       // Stays open with the entered name and says why.
       error: (error: unknown) => {
-        this.saving = false;
+        this.saving.set(false);
         this.log.error('save category failed', error);
         if (error instanceof VersionConflict && id) {
           void this.toasts.show(CATEGORY_CHANGED_ELSEWHERE);

@@ -1,5 +1,6 @@
 import type { OnInit } from '@angular/core';
-import { ChangeDetectorRef, Component, inject, input } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, DestroyRef, inject, input, signal } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -45,6 +46,7 @@ export interface ImageChanges {
  */
 @Component({
   selector: 'app-manage-images',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
     ThumbCanvasComponent,
     IonHeader,
@@ -68,11 +70,11 @@ export interface ImageChanges {
   template: `
     <ion-header>
       <ion-toolbar>
-        <ion-title size="small">{{ title }}</ion-title>
+        <ion-title size="small">{{ title() }}</ion-title>
       </ion-toolbar>
     </ion-header>
     <ion-content>
-      @if (imageLinks.size > 0) {
+      @if (existingRows().length > 0) {
         <ion-list aria-label="Vorhandene Bilder">
           <ion-list-header><ion-label>Vorhandene Bilder</ion-label></ion-list-header>
           <!-- The server's file names mean nothing to anyone: each picture is shown as a small preview. -->
@@ -95,7 +97,7 @@ export interface ImageChanges {
       }
       <ion-list aria-label="Neue Bilder">
         <ion-list-header><ion-label>Neue Bilder</ion-label></ion-list-header>
-        @for (image of newLocalImages(); track image) {
+        @for (image of newImages(); track image) {
           <ion-item class="new-image">
             <app-thumb-canvas
               slot="start"
@@ -172,28 +174,32 @@ export class ManageImagesComponent implements OnInit {
   private readonly fileEntries = inject(FileEntryService);
   private readonly fileChooser = inject(FileChooserService);
   private readonly log = inject(LogService);
-  private readonly changeDetector = inject(ChangeDetectorRef);
+  private readonly destroyRef = inject(DestroyRef);
 
   /** The page's own record and lists, not copies. */
   readonly recipe = input.required<Recipe>();
   readonly newLocalImages = input.required<LocalImage[]>();
   readonly deleteImages = input.required<string[]>();
 
-  imageLinks = new Map<string, string>();
+  /** The existing pictures still kept, by file name. */
+  private readonly imageLinks = signal(new Map<string, string>());
+  readonly existingRows = computed(() => sortedImageLinks(this.imageLinks()));
+  /** What the page's list of new pictures holds, shown; each change to that list is followed here. */
+  readonly newImages = signal<LocalImage[]>([]);
+  readonly title = computed(() => ` ${this.recipe().name ?? ''} Bilder `);
   readonly cameraOption: CameraOption = defaultCameraOption();
-  title = '';
 
   constructor() {
     addIcons({ add, camera, images, trash, arrowUndo, arrowRedo });
   }
 
   ngOnInit(): void {
-    this.title = ` ${this.recipe().name ?? ''} Bilder `;
-    this.imageLinks = buildImageLinks(this.recipe(), this.deleteImages(), environment.server_url);
+    this.imageLinks.set(buildImageLinks(this.recipe(), this.deleteImages(), environment.server_url));
+    this.showNewImages();
   }
 
-  existingRows(): { name: string; address: string }[] {
-    return sortedImageLinks(this.imageLinks);
+  private showNewImages(): void {
+    this.newImages.set([...this.newLocalImages()]);
   }
 
   cameraAvailable(): boolean {
@@ -205,11 +211,14 @@ export class ManageImagesComponent implements OnInit {
     if (this.cameraAvailable()) {
       this.cameraOption.source = cameraSource(fromCamera ? 'camera' : 'library');
       from(this.cameraService.getPicture(this.cameraOption))
-        .pipe(switchMap((picture) => this.resolveLocalFileSystemURL(picture.address, picture.format)))
+        .pipe(
+          switchMap((picture) => this.resolveLocalFileSystemURL(picture.address, picture.format)),
+          takeUntilDestroyed(this.destroyRef),
+        )
         .subscribe({
           next: (entry) => {
             this.newLocalImages().push({ name: entry.name, nativeURL: entry.nativeURL });
-            this.changeDetector.detectChanges();
+            this.showNewImages();
           },
           // Cancelled or failed: nothing is added and nothing is said.
           error: (error: unknown) => this.log.info('no picture taken', error),
@@ -218,7 +227,7 @@ export class ManageImagesComponent implements OnInit {
     }
     const files = Array.isArray(event) ? event : [];
     for (const file of files) this.newLocalImages().push({ name: file.name, file });
-    this.changeDetector.detectChanges();
+    this.showNewImages();
   }
 
   selectImageBrowser(): void {
@@ -234,13 +243,18 @@ export class ManageImagesComponent implements OnInit {
   }
 
   removeExistingImage(name: string): void {
-    this.imageLinks.delete(name);
+    this.imageLinks.update((links) => {
+      const kept = new Map(links);
+      kept.delete(name);
+      return kept;
+    });
     this.deleteImages().push(name);
   }
 
   removeNewLocalImage(image: LocalImage): void {
     const index = this.newLocalImages().indexOf(image);
     if (index >= 0) this.newLocalImages().splice(index, 1);
+    this.showNewImages();
   }
 
   rotateLeft(image: LocalImage): void {
@@ -253,6 +267,7 @@ export class ManageImagesComponent implements OnInit {
 
   rotate(image: LocalImage, delta: number): void {
     image.rotate = turn(image.rotate, delta);
+    this.showNewImages();
   }
 
   dismiss(): void {
