@@ -80,7 +80,6 @@ export default tseslint.config(
       'app/src/app/app.component.ts',
       'app/src/app/shell/tabs/tabs.page.ts',
       'app/src/app/screens/browse/categories/categories.page.ts',
-      'app/src/app/screens/browse/recipe-detail/recipe-detail.page.ts',
       'app/src/app/screens/browse/recipes/recipes.page.ts',
       'app/src/app/screens/edit/recipe-edit/recipe-edit.page.ts',
     ],

@@ -53,7 +53,7 @@ describe('RecipeDetailPage', () => {
 
   const answerRecipe = (r: Recipe) => http.expectOne(`${api()}/recipes/${r.id}`).flush(r);
   const lines = () =>
-    (page.recipe?.ingredients ?? []).map((e, i) => (page.ingredientLead(e, i) + page.ingredientRest(e)).trim());
+    (page.recipe()?.ingredients ?? []).map((e, i) => (page.ingredientLead(e, i) + page.ingredientRest(e)).trim());
 
   beforeEach(() => resetClassState({ connected: true, stores: false }));
   afterEach(() => {
@@ -65,9 +65,9 @@ describe('RecipeDetailPage', () => {
     open({ 'cat-id': '3', 'rec-id': '7' });
     answerRecipe(recipe('7'));
     http.expectOne(`${api()}/categories/3`).flush({ id: '3', name: 'Backen' });
-    expect(page.category?.name).toBe('Backen');
-    expect(page.imageLinks).toEqual(['b.jpg', 'a.jpg'].map((n) => `${environment.server_url}/recipeimage/prv_${n}`));
-    expect(page.recipe?.images?.map((i) => i.name)).toEqual(['b.jpg', 'a.jpg']);
+    expect(page.category()?.name).toBe('Backen');
+    expect(page.imageLinks()).toEqual(['b.jpg', 'a.jpg'].map((n) => `${environment.server_url}/recipeimage/prv_${n}`));
+    expect(page.recipe()?.images?.map((i) => i.name)).toEqual(['b.jpg', 'a.jpg']);
     expect(lines()).toEqual(['200 g Mehl', 'Guss', '1,5 EL Zucker']);
   });
 
@@ -92,19 +92,19 @@ describe('RecipeDetailPage', () => {
     open({ 'rec-id': '7' });
     answerRecipe(recipe('7'));
     page.ingrIncrement();
-    expect(page.calculated).toBe('5');
+    expect(page.calculated()).toBe('5');
     expect(lines()).toEqual(['250 g Mehl', 'Guss', '1.88 EL Zucker']);
 
     const channel = TestBed.inject(RecipesService).recipeChangedObservable;
     channel.next({ eventType: ChangeEventType.Update, data: { id: '8' } });
     channel.next({ eventType: ChangeEventType.Update, data: { id: '7' } });
     answerRecipe(recipe('7', { name: 'Neu' }));
-    expect(page.recipe?.name).toBe('Neu');
-    expect(page.calculated).toBeUndefined();
-    expect(page.multiplicator).toBe(1);
+    expect(page.recipe()?.name).toBe('Neu');
+    expect(page.calculated()).toBeUndefined();
+    expect(page.multiplicator()).toBe(1);
     expect(lines()).toEqual(['200 g Mehl', 'Guss', '1,5 EL Zucker']);
     page.ingrIncrement();
-    expect(page.calculated).toBe('5');
+    expect(page.calculated()).toBe('5');
   });
 
   it('a failed reload keeps the recipe shown', () => {
@@ -115,7 +115,7 @@ describe('RecipeDetailPage', () => {
       data: { id: '7' },
     });
     http.expectOne(`${api()}/recipes/7`).flush({ messages: [] }, { status: 404, statusText: 'Not Found' });
-    expect(page.recipe?.name).toBe('Kuchen 7');
+    expect(page.recipe()?.name).toBe('Kuchen 7');
   });
 
   it('new route parameters for the same recipe load nothing', () => {
@@ -135,7 +135,7 @@ describe('RecipeDetailPage', () => {
     open({ 'rec-id': '9' });
     answerRecipe({ id: '9', name: 'x', images: [], ...fields });
     expect(page.recipeInfoAvailable()).toBe(expected);
-    expect(page.imageLinks).toEqual([]);
+    expect(page.imageLinks()).toEqual([]);
   });
 
   it('the scaling control works without servings count and ingredients', () => {
@@ -144,8 +144,8 @@ describe('RecipeDetailPage', () => {
     page.ingrIncrement();
     page.ingrDecrement();
     page.ingrDecrement();
-    expect(page.multiplicator).toBe(0.5);
-    expect(page.calculated).toBeUndefined();
-    expect(page.imageLinks).toBeUndefined();
+    expect(page.multiplicator()).toBe(0.5);
+    expect(page.calculated()).toBeUndefined();
+    expect(page.imageLinks()).toBeUndefined();
   });
 });

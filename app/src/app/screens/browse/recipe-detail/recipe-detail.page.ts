@@ -1,6 +1,15 @@
 import { NgTemplateOutlet } from '@angular/common';
 import type { ElementRef, OnDestroy, OnInit } from '@angular/core';
-import { Component, CUSTOM_ELEMENTS_SCHEMA, DestroyRef, inject, ViewChild } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  computed,
+  CUSTOM_ELEMENTS_SCHEMA,
+  DestroyRef,
+  inject,
+  signal,
+  viewChild,
+} from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { ActivatedRoute } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -30,7 +39,8 @@ import {
   sunny,
   sunnyOutline,
 } from 'ionicons/icons';
-import type { Subscription } from 'rxjs';
+import type { Observable } from 'rxjs';
+import { catchError, EMPTY, filter, ignoreElements, merge, switchMap, tap } from 'rxjs';
 import { environment } from '../../../../environments/environment';
 import type { Category, Ingredient, Recipe } from '../../../model';
 import { DesktopService } from '../../../platform/desktop.service';
@@ -63,6 +73,7 @@ export const SLIDE_OPTS = { slidesPerView: 1, loop: false, pagination: true } as
 
 @Component({
   selector: 'app-recipe-detail',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
     PageToolbarComponent,
     ...GERMAN_CONTROLS,
@@ -100,23 +111,42 @@ export class RecipeDetailPage implements OnInit, OnDestroy {
   private readonly support = inject(PageSupport);
   private readonly wakeLock = inject(WakeLockService);
   private readonly storage = inject(KeyValueStorageService);
-
-  recipe?: Recipe;
-  category?: Category;
-  imageLinks?: string[];
-  readonly slideOpts = SLIDE_OPTS;
-  changeListener?: Subscription;
-
-  private scale: ScaleState = initialScale();
-  /** Scaled quantities by ingredient position; the recipe record itself is never touched. */
-  private customQuantities: (string | undefined)[] = [];
   private readonly destroyRef = inject(DestroyRef);
 
-  @ViewChild('swiper') swiperRef?: ElementRef<SwiperHost>;
+  readonly recipe = signal<Recipe | undefined>(undefined);
+  readonly category = signal<Category | undefined>(undefined);
+  /** One address per carousel slide; none before a recipe is shown. */
+  readonly imageLinks = signal<string[] | undefined>(undefined);
+  readonly hasPictures = computed(() => (this.imageLinks()?.length ?? 0) > 0);
+  readonly slideOpts = SLIDE_OPTS;
+
+  private readonly scale = signal<ScaleState>(initialScale());
+  /** Scaled quantities by ingredient position; the recipe record itself is never touched. */
+  private readonly customQuantities = signal<(string | undefined)[]>([]);
+  readonly multiplicator = computed(() => this.scale().factor);
+  readonly calculated = computed(() => this.scale().calculated);
+
+  private readonly swiperRef = viewChild<ElementRef<SwiperHost>>('swiper');
 
   /** The installed app keeps the screen on while a recipe is open (for cooking), unless turned off. */
   readonly wakeLockOffered = environment.is_app && this.wakeLock.supported();
-  keepScreenOn = this.storage.get(KEEP_SCREEN_ON_KEY) !== 'false';
+  readonly keepScreenOn = signal(this.storage.get(KEEP_SCREEN_ON_KEY) !== 'false');
+
+  readonly recipeInfoAvailable = computed(() => {
+    const r = this.recipe();
+    return (
+      !!r &&
+      ['quantity', 'quantityUnit', 'time', 'timeUnit', 'other'].some(
+        (field) => field in r && (r as Record<string, unknown>)[field] !== undefined,
+      )
+    );
+  });
+  readonly servingsShown = computed(() => !!this.recipe()?.quantity || !!this.recipe()?.quantityUnit);
+  readonly timeShown = computed(() => !!this.recipe()?.time || !!this.recipe()?.timeUnit);
+  readonly servingsText = computed(
+    () => `${this.calculated() ?? this.recipe()?.quantity ?? ''} ${this.recipe()?.quantityUnit ?? ''}`,
+  );
+  readonly timeText = computed(() => `${this.recipe()?.time ?? ''} ${this.recipe()?.timeUnit ?? ''}`);
 
   constructor() {
     registerCarousel();
@@ -133,31 +163,25 @@ export class RecipeDetailPage implements OnInit, OnDestroy {
     });
   }
 
-  get multiplicator(): number {
-    return this.scale.factor;
-  }
-
-  get calculated(): string | undefined {
-    return this.scale.calculated;
-  }
-
   ngOnInit(): void {
-    this.route.paramMap.pipe(takeUntilDestroyed(this.destroyRef)).subscribe((params) => {
-      const recipeId = params.get('rec-id') ?? '';
-      if (this.recipe && this.recipe.id === recipeId) return;
-      this.loadRecipe(recipeId);
-      this.categoryDetailResolver.getCategory(params.get('cat-id') ?? '').subscribe({
-        next: (category) => {
-          if (category) this.category = category;
-        },
-        error: (err) => this.log.error('load category failed', err),
-      });
-    });
-    this.registerChangeListener();
+    // A new recipe in the address replaces the loads still under way for the one before.
+    this.route.paramMap
+      .pipe(
+        filter((params) => {
+          const shown = this.recipe();
+          return !shown || shown.id !== (params.get('rec-id') ?? '');
+        }),
+        switchMap((params) =>
+          merge(this.loadRecipe(params.get('rec-id') ?? ''), this.loadCategory(params.get('cat-id') ?? '')),
+        ),
+        takeUntilDestroyed(this.destroyRef),
+      )
+      .subscribe();
+    this.reloadOnChange();
   }
 
   ionViewDidEnter(): void {
-    if (this.wakeLockOffered && this.keepScreenOn) void this.wakeLock.hold();
+    if (this.wakeLockOffered && this.keepScreenOn()) void this.wakeLock.hold();
   }
 
   ionViewWillLeave(): void {
@@ -165,56 +189,30 @@ export class RecipeDetailPage implements OnInit, OnDestroy {
   }
 
   toggleKeepScreenOn(): void {
-    this.keepScreenOn = !this.keepScreenOn;
-    this.storage.set(KEEP_SCREEN_ON_KEY, String(this.keepScreenOn));
-    void (this.keepScreenOn ? this.wakeLock.hold() : this.wakeLock.release());
+    const on = !this.keepScreenOn();
+    this.keepScreenOn.set(on);
+    this.storage.set(KEEP_SCREEN_ON_KEY, String(on));
+    void (on ? this.wakeLock.hold() : this.wakeLock.release());
   }
 
   ngOnDestroy(): void {
     if (this.wakeLockOffered) void this.wakeLock.release();
   }
 
-  registerChangeListener(): void {
-    this.changeListener = this.recipesService.recipeChangedObservable
-      .pipe(takeUntilDestroyed(this.destroyRef))
-      .subscribe((event) => {
-        if (this.recipe?.id !== undefined && this.recipe.id === event.data?.id) this.loadRecipe(this.recipe.id);
-      });
-  }
-
-  evalRecipeImages(): void {
-    this.imageLinks = evalRecipeImages(this.recipe, environment.server_url);
-  }
-
-  recipeInfoAvailable(): boolean {
-    const r = this.recipe;
-    return (
-      !!r &&
-      ['quantity', 'quantityUnit', 'time', 'timeUnit', 'other'].some(
-        (field) => field in r && (r as Record<string, unknown>)[field] !== undefined,
+  /** A change to the shown recipe, made here or pushed, shows it anew. */
+  private reloadOnChange(): void {
+    this.recipesService.recipeChangedObservable
+      .pipe(
+        filter((event) => this.recipe()?.id !== undefined && this.recipe()?.id === event.data?.id),
+        switchMap(() => this.loadRecipe(this.recipe()?.id ?? '')),
+        takeUntilDestroyed(this.destroyRef),
       )
-    );
-  }
-
-  servingsShown(): boolean {
-    return !!this.recipe?.quantity || !!this.recipe?.quantityUnit;
-  }
-
-  timeShown(): boolean {
-    return !!this.recipe?.time || !!this.recipe?.timeUnit;
-  }
-
-  servingsText(): string {
-    return `${this.scale.calculated ?? this.recipe?.quantity ?? ''} ${this.recipe?.quantityUnit ?? ''}`;
-  }
-
-  timeText(): string {
-    return `${this.recipe?.time ?? ''} ${this.recipe?.timeUnit ?? ''}`;
+      .subscribe();
   }
 
   /** The bold part of an ingredient line: label, a space, the quantity to show. */
   ingredientLead(entry: Ingredient, index: number): string {
-    return `${entry.label ?? ''} ${this.customQuantities[index] ?? entry.quantity ?? ''}`;
+    return `${entry.label ?? ''} ${this.customQuantities()[index] ?? entry.quantity ?? ''}`;
   }
 
   ingredientRest(entry: Ingredient): string {
@@ -226,25 +224,24 @@ export class RecipeDetailPage implements OnInit, OnDestroy {
   }
 
   imageBack(): void {
-    this.swiperRef?.nativeElement.swiper?.slidePrev();
+    this.swiperRef()?.nativeElement.swiper?.slidePrev();
   }
 
   imageForward(): void {
-    this.swiperRef?.nativeElement.swiper?.slideNext();
+    this.swiperRef()?.nativeElement.swiper?.slideNext();
   }
 
   ingrIncrement(): void {
-    this.scale = increment(this.scale, this.recipe?.quantity);
-    this.customQuantities = applyPress(this.scale, this.recipe?.ingredients, this.customQuantities);
+    this.press(increment(this.scale(), this.recipe()?.quantity));
   }
 
   ingrDecrement(): void {
-    this.scale = decrement(this.scale, this.recipe?.quantity);
-    this.customQuantities = applyPress(this.scale, this.recipe?.ingredients, this.customQuantities);
+    this.press(decrement(this.scale(), this.recipe()?.quantity));
   }
 
-  recalcIngredients(): void {
-    this.customQuantities = applyPress(this.scale, this.recipe?.ingredients, this.customQuantities);
+  private press(scale: ScaleState): void {
+    this.scale.set(scale);
+    this.customQuantities.set(applyPress(scale, this.recipe()?.ingredients, this.customQuantities()));
   }
 
   isNumeric(text: string | null | undefined): boolean {
@@ -252,10 +249,10 @@ export class RecipeDetailPage implements OnInit, OnDestroy {
   }
 
   edit(): void {
-    const recipeId = this.recipe?.id;
+    const recipeId = this.recipe()?.id;
     if (recipeId === undefined) return;
-    if (this.category?.id)
-      void this.nav.navigateForward(['/tabs/categories', this.category.id, 'recipes', recipeId, 'edit']);
+    const categoryId = this.category()?.id;
+    if (categoryId) void this.nav.navigateForward(['/tabs/categories', categoryId, 'recipes', recipeId, 'edit']);
     else void this.nav.navigateForward(['/recipes', recipeId, 'edit']);
   }
 
@@ -267,18 +264,37 @@ export class RecipeDetailPage implements OnInit, OnDestroy {
     return this.support.disconnected();
   }
 
-  private loadRecipe(id: string): void {
-    this.recipeDetailResolver.loadRecipeDetail(id).subscribe({
-      next: (recipe) => this.show(recipe),
-      error: (err) => this.log.error('load recipe details failed', err),
-    });
+  private loadRecipe(id: string): Observable<never> {
+    return this.recipeDetailResolver.loadRecipeDetail(id).pipe(
+      tap((recipe) => this.show(recipe)),
+      ignoreElements(),
+      catchError((err: unknown) => {
+        this.log.error('load recipe details failed', err);
+        return EMPTY;
+      }),
+    );
+  }
+
+  private loadCategory(id: string): Observable<never> {
+    return this.categoryDetailResolver.getCategory(id).pipe(
+      tap((category) => {
+        if (category) this.category.set(category);
+      }),
+      ignoreElements(),
+      catchError((err: unknown) => {
+        this.log.error('load category failed', err);
+        return EMPTY;
+      }),
+    );
   }
 
   private show(recipe: Recipe | undefined): void {
-    this.recipe = recipe ?? undefined;
+    // Puts the default pictures first in the record's own list, which each slide picks from.
+    const links = evalRecipeImages(recipe, environment.server_url);
+    this.recipe.set(recipe ?? undefined);
+    this.imageLinks.set(links);
     // Every record starts from its stored values, and the factor with them.
-    this.scale = initialScale();
-    this.customQuantities = [];
-    this.evalRecipeImages();
+    this.scale.set(initialScale());
+    this.customQuantities.set([]);
   }
 }
