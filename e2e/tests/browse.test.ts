@@ -60,7 +60,9 @@ test.describe('recipes page and detail, online', () => {
     await expect(recipesPage.locator('.recipe-row h2')).toHaveText(['Apfelkuchen', 'Birnenkuchen', 'Ohne Bild']);
     await expectPicturesLoaded(recipesPage.locator('.recipe-row app-image img'));
     await expect(recipesPage.locator('.recipe-row app-image img')).toHaveCount(2);
-    await expect(recipesPage.locator('.recipe-row').first().getByRole('img', { name: '3 von 5 Sternen' })).toBeVisible();
+    await expect(
+      recipesPage.locator('.recipe-row').first().getByRole('img', { name: '3 von 5 Sternen' }),
+    ).toBeVisible();
 
     expect(requests).toContain(`/ws/rest/v1/categories/${categoryId}`);
     expect(requests).toContain(`/ws/rest/v1/recipes?categoryId=${categoryId}&pageresult=false`);
