@@ -1,8 +1,9 @@
-// Time from tapping a category of 1,000 recipes to its rows (and their on-screen thumbnails) showing,
-// beside a static page that inserts the same 1,000 names and thumbnails on a tap. Prints, asserts nothing.
+// Time from tapping a category of 1,000 recipes to its rows (and their on-screen thumbnails) showing, beside a
+// static page that on a tap fetches the same answers from the same server and inserts the same 1,000 rows.
+// Prints, asserts nothing.
 import type { Page } from '@playwright/test';
 import { expect, test } from '../fixtures';
-import { createBigCategory, getRecipe, inBatches } from '../tests/browse-data';
+import { createBigCategory } from '../tests/browse-data';
 
 const ROUNDS = 5;
 const COUNT = 1000;
@@ -87,27 +88,47 @@ async function tapAndWatch(page: Page, kind: 'app' | 'static', label: string): P
   );
 }
 
-function staticPage(names: { name: string; picture: string }[]): string {
-  const rows = names
-    .map((r) => `<li><img loading="lazy" width="64" height="64" src="${r.picture}" alt=""><h2>${r.name}</h2></li>`)
-    .join('');
+/**
+ * The baseline: on the tap it fetches the same two answers the app fetches from the same server (the category
+ * and its recipe list), parses them and inserts one row per recipe with its name, thumbnail and stars.
+ */
+function staticPage(categoryId: string): string {
+  const id = encodeURIComponent(categoryId);
   return `<!doctype html><html><head><meta charset="utf-8"><style>
     body{margin:0;font-family:sans-serif} ul{list-style:none;margin:0;padding:0}
     li{display:flex;align-items:center;gap:16px;padding:8px 16px;border-bottom:1px solid #ddd}
-    img{object-fit:cover;border-radius:6px} h2{font-size:16px;font-weight:500}
-  </style></head><body><button id="open">Kategorie</button><ul id="list"></ul>
-  <script>const rows = ${JSON.stringify(rows)};
-  document.getElementById('open').addEventListener('click', () => { document.getElementById('list').innerHTML = rows; });</script>
+    img{object-fit:cover;border-radius:6px} h2{font-size:16px;font-weight:500;margin:0}
+    svg{width:16px;height:16px;fill:none;stroke:#ffc409} svg.f{fill:#ffc409}
+  </style></head><body><button id="open">Kategorie</button><h1 id="title"></h1><ul id="list"></ul>
+  <script>
+  const escape = (text) => String(text ?? '').replace(/[&<>"]/g, (c) => '&#' + c.charCodeAt(0) + ';');
+  const star = (filled) => '<svg viewBox="0 0 24 24"' + (filled ? ' class="f"' : '') +
+    '><path d="M12 2.6l2.9 6.1 6.6.8-4.9 4.6 1.3 6.6L12 17.4l-5.9 3.3 1.3-6.6-4.9-4.6 6.6-.8z"/></svg>';
+  const row = (recipe) => {
+    const images = recipe.images ?? [];
+    const image = images.find((i) => i.defaultImage === true) ?? images[0];
+    const picture = image ? '<img loading="lazy" width="64" height="64" alt="" src="/recipeimage/web_' +
+      encodeURIComponent(image.name) + '">' : '';
+    const stars = recipe.rating ? '<span role="img">' + [1, 2, 3, 4, 5].map((n) => star(n <= recipe.rating)).join('') +
+      '</span>' : '';
+    return '<li>' + picture + '<div><h2>' + escape(recipe.name) + '</h2>' + stars + '</div></li>';
+  };
+  document.getElementById('open').addEventListener('click', async () => {
+    const [category, recipes] = await Promise.all([
+      fetch('/ws/rest/v1/categories/${id}').then((r) => r.json()),
+      fetch('/ws/rest/v1/recipes?categoryId=${id}&pageresult=false').then((r) => r.json()),
+    ]);
+    document.getElementById('title').textContent = category.name + ' - ' + recipes.length + ' Rezepte';
+    document.getElementById('list').innerHTML = recipes.map(row).join('');
+  });
+  </script>
   </body></html>`;
 }
 
 test('tap a category of 1,000 recipes until its rows show', async ({ page, server }) => {
   const categoryName = `Bench ${Date.now()}`;
-  const { categoryId, recipeIds } = await createBigCategory(server, categoryName, COUNT);
-  const recipes = await inBatches(recipeIds, 8, async (id) => (await getRecipe(server, id)).body);
-  const html = staticPage(
-    recipes.map((r) => ({ name: r.name, picture: `/recipeimage/web_${encodeURIComponent(r.images[0].name)}` })),
-  );
+  const { categoryId } = await createBigCategory(server, categoryName, COUNT);
+  const html = staticPage(categoryId);
 
   const app: Timing[] = [];
   for (let i = 0; i < ROUNDS; i++) {

@@ -28,8 +28,8 @@ async function onlyCategories(server: RecipeServer, ...wanted: (string | { name:
 }
 
 const title = (page: Page) => page.locator('app-categories ion-title');
-const rows = (page: Page) => page.locator('app-categories ion-item.category-row .row-open');
-const row = (page: Page, name: string) => page.locator('app-categories ion-item.category-row', { hasText: name });
+const rows = (page: Page) => page.locator('app-categories .category-row .row-open');
+const row = (page: Page, name: string) => page.locator('app-categories .category-row', { hasText: name });
 const moreButton = (page: Page, name: string) => row(page, name).locator('button.more-actions');
 const addButton = (page: Page) => page.getByRole('button', { name: 'Kategorie anlegen' });
 const dialog = (page: Page) => page.locator('ion-modal app-category-edit');

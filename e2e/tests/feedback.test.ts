@@ -10,7 +10,7 @@ const toast = (page: Page, text: string) => page.locator('ion-toast', { hasText:
 
 async function openCategories(page: Page, url: string, name: string) {
   await page.goto(url + '/tabs/categories');
-  await expect(page.locator('app-categories ion-item.category-row', { hasText: name })).toBeVisible();
+  await expect(page.locator('app-categories .category-row', { hasText: name })).toBeVisible();
 }
 
 test.describe('the app stays visible to assistive technology', () => {
@@ -20,7 +20,7 @@ test.describe('the app stays visible to assistive technology', () => {
       async (page, name) => {
         await page.getByRole('button', { name: `Aktionen für ${name}`, exact: true }).click();
         await page.locator('ion-action-sheet button', { hasText: 'Löschen' }).click();
-        await expect(page.locator('app-categories ion-item.category-row', { hasText: name })).toHaveCount(0);
+        await expect(page.locator('app-categories .category-row', { hasText: name })).toHaveCount(0);
       },
     ],
     [
@@ -33,7 +33,7 @@ test.describe('the app stays visible to assistive technology', () => {
           .locator('ion-modal app-category-edit')
           .getByRole('button', { name: 'Speichern', exact: true })
           .click();
-        await expect(page.locator('app-categories ion-item.category-row', { hasText: name + ' neu' })).toBeVisible();
+        await expect(page.locator('app-categories .category-row', { hasText: name + ' neu' })).toBeVisible();
       },
     ],
     [
@@ -83,7 +83,7 @@ test('a double tap on " Speichern " creates the category once', async ({ page, s
     button.click();
   });
   await expect(dialog).toHaveCount(0);
-  await expect(page.locator('app-categories ion-item.category-row', { hasText: name })).toHaveCount(1);
+  await expect(page.locator('app-categories .category-row', { hasText: name })).toHaveCount(1);
   const stored = (await server.api<{ name: string }[]>('GET', '/ws/rest/v1/categories')).body.filter(
     (c) => c.name === name,
   );
@@ -182,7 +182,7 @@ test('a failed load while connected shows one toast, not one per request', async
   await page.route(`**/ws/rest/v1/categories/${categoryId}`, (route) => route.abort('connectionreset'));
   await page.route(`**/ws/rest/v1/recipes?categoryId=${categoryId}*`, (route) => route.abort('connectionreset'));
 
-  await page.locator('app-categories ion-item.category-row', { hasText: name }).locator('.row-open').click();
+  await page.locator('app-categories .category-row', { hasText: name }).locator('.row-open').click();
   // The category's and its recipes' loads, each perhaps more than once.
   await expect
     .poll(() => failed.some((u) => u.includes('/categories/')) && failed.some((u) => u.includes('/recipes?')))

@@ -20,7 +20,7 @@ test('selection dialogs, back button, search bar and carousel speak German', asy
   await expect(alertButtons(page)).toHaveText(['Abbrechen', 'OK']);
   await alertButtons(page).filter({ hasText: 'Abbrechen' }).click();
 
-  await page.locator('app-categories ion-item.category-row', { hasText: categoryName }).locator('.row-open').click();
+  await page.locator('app-categories .category-row', { hasText: categoryName }).locator('.row-open').click();
   const recipes = shown(page, 'app-recipes');
   await recipes.getByRole('button', { name: 'Sortieren', exact: true }).click();
   await expect(alertButtons(page)).toHaveText(['Abbrechen', 'OK']);

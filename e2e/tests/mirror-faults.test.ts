@@ -395,7 +395,7 @@ test.describe('the mirror heals after', () => {
       await expect(categories.locator('.offline-mark')).toHaveCount(0);
       await expect(categories.getByRole('status')).toHaveCount(0);
       const dbId = (await server.api<string>('GET', '/ws/rest/v1/sync/database')).body;
-      await categories.locator('ion-item.category-row', { hasText: 'Kuchen A' }).click();
+      await categories.locator('.category-row', { hasText: 'Kuchen A' }).click();
       await expect(page).toHaveURL(new RegExp(`/tabs/categories/${dbId}-\\d+/recipes$`));
       const recipes = shown(page, 'app-recipes');
       await expect(recipes.locator('ion-title')).toHaveText('Kuchen A - 1 Rezepte');

@@ -27,8 +27,7 @@ async function databaseId(server: RecipeServer): Promise<string> {
 }
 
 const categoriesPage = (page: Page) => shown(page, 'app-categories');
-const categoryRow = (page: Page, name: string) =>
-  categoriesPage(page).locator('ion-item.category-row', { hasText: name });
+const categoryRow = (page: Page, name: string) => categoriesPage(page).locator('.category-row', { hasText: name });
 
 /** Pull to refresh: the categories page drops what it holds and loads again from its source. */
 async function refreshCategories(page: Page) {
@@ -38,7 +37,7 @@ async function refreshCategories(page: Page) {
 async function expectOfflineWithoutWriting(page: Page) {
   await expect(categoriesPage(page).locator('.offline-mark')).toBeVisible();
   await expect(categoriesPage(page).getByRole('button', { name: 'Kategorie anlegen' })).toHaveCount(0);
-  await expect(categoriesPage(page).locator('ion-button.more-actions')).toHaveCount(0);
+  await expect(categoriesPage(page).locator('.more-actions')).toHaveCount(0);
 }
 
 async function seed(server: RecipeServer) {

@@ -26,7 +26,7 @@ test.describe('first start with nothing stored', () => {
 
       await page.goto(relay.url + '/');
       await expect(page.locator('app-categories ion-title')).toHaveText(`${count} Kategorien`);
-      await expect(page.locator('app-categories ion-item', { hasText: name })).toBeVisible();
+      await expect(page.locator('app-categories .category-row', { hasText: name })).toBeVisible();
       await expect(offlineMark(page, 'app-categories')).toHaveCount(0);
 
       await page.getByRole('button', { name: 'Einstellungen', exact: true }).click();

@@ -45,7 +45,7 @@ test('browsing: categories, recipes, detail and their dialogs, sheets and alerts
   const { categoryId, categoryName, id, name } = await recipeWithEverything(server);
 
   await page.goto(server.url + '/tabs/categories');
-  await expect(page.locator('app-categories ion-item.category-row', { hasText: categoryName })).toBeVisible();
+  await expect(page.locator('app-categories .category-row', { hasText: categoryName })).toBeVisible();
   await expectAccessible(page, 'categories page');
 
   await page.getByRole('button', { name: 'Sortieren', exact: true }).click();
@@ -68,7 +68,7 @@ test('browsing: categories, recipes, detail and their dialogs, sheets and alerts
   await modal(page, 'app-settings').getByRole('button', { name: 'Abbrechen', exact: true }).click();
   await expect(page.locator('ion-modal')).toHaveCount(0);
 
-  await page.locator('app-categories ion-item.category-row', { hasText: categoryName }).locator('.row-open').click();
+  await page.locator('app-categories .category-row', { hasText: categoryName }).locator('.row-open').click();
   const recipes = shown(page, 'app-recipes');
   await expect(recipes.locator('ion-item h2')).toHaveText([name]);
   await expectAccessible(page, 'recipes page');

@@ -94,7 +94,9 @@ test.describe('server address dialog', () => {
       await field(page).fill(second.host);
       await save(page).click();
 
-      await expect(page.locator('app-categories ion-item', { hasText: 'Nur auf dem zweiten Server' })).toBeVisible();
+      await expect(
+        page.locator('app-categories .category-row', { hasText: 'Nur auf dem zweiten Server' }),
+      ).toBeVisible();
       await expect(page.locator('app-categories ion-title')).toHaveText(`${secondCount} Kategorien`);
       await expect(page).toHaveURL(/\/tabs\/categories$/);
       expect(await notRestarted(page)).toBe(false);

@@ -69,7 +69,7 @@ test.describe('app variant', () => {
 
     await page.goto(server.url + '/');
     await expect(page.locator('.offline-mark')).toHaveCount(0);
-    await page.locator('ion-item', { hasText: 'Suppen' }).click();
+    await page.locator('.category-row', { hasText: 'Suppen' }).click();
     await expect(page).toHaveURL(new RegExp(`/tabs/categories/${suppen.id}/recipes$`));
     expect(pushRequests.some((u) => u.includes('/socket.io/websocket'))).toBe(true);
   });
@@ -140,7 +140,7 @@ test.describe('web variant', () => {
     page.on('websocket', (ws) => pushRequests.push(ws.url()));
 
     await page.goto(web.url + '/');
-    await expect(page.locator('ion-item', { hasText: 'Brot' })).toBeVisible();
+    await expect(page.locator('.category-row', { hasText: 'Brot' })).toBeVisible();
     // Writing controls are offered: the app counts itself connected.
     await expect(page.getByRole('button', { name: 'Kategorie anlegen' })).toBeVisible();
     await expect(page.locator('.offline-mark')).toHaveCount(0);

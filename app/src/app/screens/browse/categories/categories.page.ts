@@ -8,7 +8,6 @@ import { IonFab } from '@ionic/angular/ion-fab';
 import { IonFabButton } from '@ionic/angular/ion-fab-button';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
@@ -50,7 +49,6 @@ interface RefresherEvent {
     IonSelect,
     IonSelectOption,
     IonList,
-    IonItem,
     IonFab,
     IonFabButton,
   ],
@@ -62,6 +60,7 @@ interface RefresherEvent {
       }
       .more-actions {
         display: flex;
+        flex: none;
         align-items: center;
         justify-content: center;
         width: 44px;
@@ -129,13 +128,13 @@ interface RefresherEvent {
 
       <ion-list>
         @for (category of categories; track $index) {
-          <!-- One action per element: the row's name opens it, the menu button beside it is its own. -->
-          <ion-item class="category-row">
+          <!-- One action per element: the row's name opens it, the menu button beside it is its own. A plain row:
+               two hundred items with a shadow DOM each cost a noticeable render. -->
+          <div class="category-row list-row" role="listitem">
             <button type="button" class="row-open" (click)="itemTapped(category)">{{ category.name }}</button>
             @if (!disconnected()) {
               <!-- Plain button and drawing: two hundred toolkit buttons and icons cost a noticeable render. -->
               <button
-                slot="end"
                 type="button"
                 class="more-actions"
                 [attr.aria-label]="'Aktionen für ' + (category.name ?? '')"
@@ -148,7 +147,7 @@ interface RefresherEvent {
                 </svg>
               </button>
             }
-          </ion-item>
+          </div>
         }
       </ion-list>
 
