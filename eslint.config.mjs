@@ -81,7 +81,6 @@ export default tseslint.config(
       'app/src/app/shell/tabs/tabs.page.ts',
       'app/src/app/screens/browse/categories/categories.page.ts',
       'app/src/app/screens/browse/recipes/recipes.page.ts',
-      'app/src/app/screens/edit/recipe-edit/recipe-edit.page.ts',
     ],
     rules: {
       // The root and the tabs page: the screens below their outlets are checked through them. The others still

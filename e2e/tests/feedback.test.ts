@@ -225,6 +225,9 @@ test.describe('an edit made meanwhile on another device is not lost', () => {
     });
     await expect(page.getByRole('textbox', { name: 'Zubereitung' })).toHaveValue('Anders kochen');
     await expect(nameField(page)).toHaveValue(name);
+    // The title follows the form filled anew, and the save button is back.
+    await expect(page.locator('app-recipe-edit ion-title')).toHaveText(name);
+    await expect(saveButton(page)).toBeEnabled();
 
     await nameField(page).fill(name + ' scharf');
     await saveButton(page).click();

@@ -1,5 +1,6 @@
 import type { OnInit } from '@angular/core';
-import { Component, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { ActivatedRoute } from '@angular/router';
 import { AlertController } from '@ionic/angular/alert-controller';
@@ -36,6 +37,7 @@ import { VersionConflict } from '../../../server/rest.service';
 import { versionOf } from '../../../server/versions';
 import { RECIPE_CHANGED_ELSEWHERE } from '../../../shell/failure-messages';
 import { FailureToastService } from '../../../shell/failure-toast.service';
+import { invalidSignal, valueSignal } from '../../../shell/form-signals';
 import { ProgressService } from '../../../shell/progress.service';
 import { ImportDraftService } from '../../import/import-draft.service';
 import { StarRatingComponent } from '../../browse/star-rating/star-rating.component';
@@ -66,6 +68,7 @@ type RecipeForm = FormGroup<{
 /** Creates a recipe or changes one: the recipe first, then its new pictures, then the announcement. */
 @Component({
   selector: 'app-recipe-edit',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
     ...GERMAN_CONTROLS,
     ReactiveFormsModule,
@@ -114,6 +117,7 @@ export class RecipeEditPage implements OnInit {
   private readonly log = inject(LogService);
   private readonly importDrafts = inject(ImportDraftService);
   private readonly toasts = inject(FailureToastService);
+  private readonly destroyRef = inject(DestroyRef);
   private readonly picturePlatform: PicturePlatform = {
     pictures: inject(PictureService),
     files: inject(FileEntryService),
@@ -125,12 +129,28 @@ export class RecipeEditPage implements OnInit {
   categories: Category[] | undefined;
   category: Category | undefined;
   selectedCategories: CategorySelection | undefined;
-  recipeForm!: RecipeForm;
-  detailsForm!: DetailsForm;
+  /** One form for the page's life, filled from each record the page takes. */
+  readonly recipeForm: RecipeForm = new FormGroup({
+    name: new FormControl<string | null>(null, Validators.required),
+    rating: new FormControl<number | null>(null),
+    ingredients: new FormControl<string | null>(null),
+    preparation: new FormControl<string | null>(null),
+  });
+  readonly detailsForm: DetailsForm = new FormGroup({
+    duration: new FormControl<string | null>(null),
+    durationUnit: new FormControl<string | null>(null),
+    quantity: new FormControl<string | null>(null),
+    quantityUnit: new FormControl<string | null>(null),
+    other: new FormControl<string | null>(null),
+  });
+  /** The name as typed: the page's title. */
+  readonly name = valueSignal(this.recipeForm.controls.name);
+  readonly rating = valueSignal(this.recipeForm.controls.rating);
+  readonly invalid = invalidSignal(this.recipeForm);
   newLocalImages: LocalImage[] = [];
   deleteImages: string[] = [];
   /** A save is under way: a second press must not send the recipe twice. */
-  saving = false;
+  readonly saving = signal(false);
   /** The change version the recipe was loaded with, sent back so an edit made meanwhile is not lost. */
   private version: string | undefined;
 
@@ -152,7 +172,7 @@ export class RecipeEditPage implements OnInit {
     this.categories = data['categories'] as Category[] | undefined;
     this.category = data['category'] as Category | undefined;
     this.initCategories();
-    this.buildForm();
+    this.fillForms();
   }
 
   /** A copy: the loader keeps its own record, and the picture dialog reorders this one. */
@@ -165,20 +185,21 @@ export class RecipeEditPage implements OnInit {
     this.selectedCategories = initCategories(this.recipe, this.categories, this.category);
   }
 
-  buildForm(): void {
+  /** The record's values, untouched and pristine, as a newly opened form has them. */
+  fillForms(): void {
     const r = this.recipe;
-    this.recipeForm = new FormGroup({
-      name: new FormControl<string | null>(r.name ?? null, Validators.required),
-      rating: new FormControl<number | null>(r.rating ?? null),
-      ingredients: new FormControl<string | null>(r.ingredients ? this.ingredientsToText(r.ingredients) : null),
-      preparation: new FormControl<string | null>(r.preparation ?? null),
+    this.recipeForm.reset({
+      name: r.name ?? null,
+      rating: r.rating ?? null,
+      ingredients: r.ingredients ? this.ingredientsToText(r.ingredients) : null,
+      preparation: r.preparation ?? null,
     });
-    this.detailsForm = new FormGroup({
-      duration: new FormControl<string | null>(r.time ?? null),
-      durationUnit: new FormControl<string | null>(r.timeUnit ?? null),
-      quantity: new FormControl<string | null>(r.quantity ?? null),
-      quantityUnit: new FormControl<string | null>(r.quantityUnit ?? null),
-      other: new FormControl<string | null>(r.other ?? null),
+    this.detailsForm.reset({
+      duration: r.time ?? null,
+      durationUnit: r.timeUnit ?? null,
+      quantity: r.quantity ?? null,
+      quantityUnit: r.quantityUnit ?? null,
+      other: r.other ?? null,
     });
   }
 
@@ -215,8 +236,8 @@ export class RecipeEditPage implements OnInit {
       componentProps: { detailsForm: this.detailsForm },
     });
     await modal.present();
-    const { data } = await modal.onDidDismiss<DetailsForm>();
-    if (data) this.detailsForm = data;
+    // The dialog types straight into the page's form: whichever button closes it, the page has what was typed.
+    await modal.onDidDismiss();
   }
 
   async manageImages(): Promise<void> {
@@ -245,7 +266,7 @@ export class RecipeEditPage implements OnInit {
 
   async submit(): Promise<void> {
     // The enter key bypasses the disabled button.
-    if (this.saving || this.recipeForm.invalid) return;
+    if (this.saving() || this.recipeForm.invalid) return;
     const record = this.formToRecipe();
     if (!record.categories || record.categories.length === 0) {
       const alert = await this.alertController.create({ message: 'Bitte eine Kategorie auswählen.', buttons: ['OK'] });
@@ -257,7 +278,7 @@ export class RecipeEditPage implements OnInit {
   }
 
   createRecipe(record: Recipe): void {
-    this.saving = true;
+    this.saving.set(true);
     this.recipesService
       .createRecipe(record, false)
       .pipe(
@@ -279,7 +300,7 @@ export class RecipeEditPage implements OnInit {
         next: ({ id, outcomes }) => this.afterUploads(record, ChangeEventType.Create, id, outcomes),
         // The service has logged it; the page stays as it is and says why.
         error: (error: unknown) => {
-          this.saving = false;
+          this.saving.set(false);
           void this.toasts.writeFailed(error);
         },
       });
@@ -287,7 +308,7 @@ export class RecipeEditPage implements OnInit {
 
   updateRecipe(record: Recipe): void {
     const id = this.recipe.id!;
-    this.saving = true;
+    this.saving.set(true);
     this.recipesService
       .updateRecipe(record, false, this.version)
       .pipe(
@@ -311,7 +332,7 @@ export class RecipeEditPage implements OnInit {
             this.reloadAfterConflict(id);
             return;
           }
-          this.saving = false;
+          this.saving.set(false);
           void this.toasts.writeFailed(error);
         },
       });
@@ -321,13 +342,16 @@ export class RecipeEditPage implements OnInit {
   private reloadAfterConflict(id: string): void {
     this.recipesService
       .getRecipeDetail(id)
-      .pipe(finalize(() => (this.saving = false)))
+      .pipe(
+        finalize(() => this.saving.set(false)),
+        takeUntilDestroyed(this.destroyRef),
+      )
       .subscribe({
         next: (fresh) => {
           if (!fresh) return;
           this.takeRecipe(fresh);
           this.initCategories();
-          this.buildForm();
+          this.fillForms();
           // The screens beneath show the old record; they reload on this.
           this.recipesService.recipeChangedObservable.next({ data: fresh, eventType: ChangeEventType.Update });
         },
@@ -382,7 +406,10 @@ export class RecipeEditPage implements OnInit {
   private refreshImages(id: string): void {
     this.recipesService
       .getRecipeDetail(id)
-      .pipe(finalize(() => (this.saving = false)))
+      .pipe(
+        finalize(() => this.saving.set(false)),
+        takeUntilDestroyed(this.destroyRef),
+      )
       .subscribe({
         next: (fresh) => {
           if (!fresh) return;
