@@ -1,5 +1,5 @@
 import type { OnInit } from '@angular/core';
-import { ChangeDetectionStrategy, ChangeDetectorRef, Component, inject, Input } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, input, signal } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -22,6 +22,7 @@ import { LogService } from '../../platform/log.service';
 import type { RecipeDraft } from '../../server/import.service';
 import { ImportService } from '../../server/import.service';
 import { FailureToastService } from '../../shell/failure-toast.service';
+import { invalidSignal } from '../../shell/form-signals';
 import { importFailureText, sharedAddress } from './import-draft';
 import type { ImportResult } from './import-draft.service';
 
@@ -65,7 +66,7 @@ import type { ImportResult } from './import-draft.service';
             placeholder="https://"
           ></ion-input>
         </ion-item>
-        @if (askCategory) {
+        @if (askCategory()) {
           <ion-item>
             <ion-select
               formControlName="category"
@@ -74,13 +75,13 @@ import type { ImportResult } from './import-draft.service';
               interface="popover"
               placeholder="Bitte wählen"
             >
-              @for (c of categories; track c.id) {
+              @for (c of categories(); track c.id) {
                 <ion-select-option [value]="c.id">{{ c.name }}</ion-select-option>
               }
             </ion-select>
           </ion-item>
         }
-        @if (busy) {
+        @if (busy()) {
           <p class="busy" role="status">
             <ion-spinner name="dots" aria-hidden="true"></ion-spinner>
             <ion-text>Rezept wird geladen …</ion-text>
@@ -92,7 +93,7 @@ import type { ImportResult } from './import-draft.service';
       <ion-toolbar>
         <ion-buttons slot="end">
           <ion-button (click)="dismiss()"> Abbrechen </ion-button>
-          <ion-button [disabled]="form.invalid || busy" (click)="submit()"> Importieren </ion-button>
+          <ion-button [disabled]="invalid() || busy()" (click)="submit()"> Importieren </ion-button>
         </ion-buttons>
       </ion-toolbar>
     </ion-footer>
@@ -110,28 +111,29 @@ export class RecipeImportComponent implements OnInit {
   private readonly toasts = inject(FailureToastService);
   private readonly importService = inject(ImportService);
   private readonly log = inject(LogService);
-  private readonly changes = inject(ChangeDetectorRef);
 
   /** The category the new recipe goes into; without it the dialog asks. */
-  @Input() categoryId?: string;
+  readonly categoryId = input<string>();
   /** The categories to choose from when it asks. */
-  @Input() categories: Category[] = [];
+  readonly categories = input<Category[]>([]);
   /** An address to start with (a page shared to the app). */
-  @Input() address?: string;
+  readonly address = input<string>();
 
-  askCategory = false;
-  busy = false;
+  readonly askCategory = computed(() => !this.categoryId());
+  readonly busy = signal(false);
   readonly form = new FormGroup({
     address: new FormControl('', { nonNullable: true, validators: [Validators.required] }),
     category: new FormControl<string | null>(null),
   });
+  readonly invalid = invalidSignal(this.form);
 
   ngOnInit(): void {
-    this.askCategory = !this.categoryId;
-    if (this.address) this.form.controls.address.setValue(this.address);
-    if (this.askCategory) {
+    const address = this.address();
+    if (address) this.form.controls.address.setValue(address);
+    if (this.askCategory()) {
+      const categories = this.categories();
       this.form.controls.category.setValidators(Validators.required);
-      if (this.categories.length === 1) this.form.controls.category.setValue(this.categories[0].id ?? null);
+      if (categories.length === 1) this.form.controls.category.setValue(categories[0].id ?? null);
       this.form.controls.category.updateValueAndValidity();
     }
   }
@@ -142,12 +144,12 @@ export class RecipeImportComponent implements OnInit {
 
   submit(): void {
     // The enter key bypasses the disabled button.
-    if (this.busy || this.form.invalid) return;
+    if (this.busy() || this.form.invalid) return;
     // A pasted text around the address ("Schau mal: https://...") is fine too.
     const typed = this.form.controls.address.value;
     const address = sharedAddress(typed) ?? typed.trim();
-    const categoryId = this.categoryId ?? this.form.controls.category.value ?? '';
-    this.busy = true;
+    const categoryId = this.categoryId() ?? this.form.controls.category.value ?? '';
+    this.busy.set(true);
     this.log.info('import recipe');
     this.importService
       .importRecipe(address)
@@ -159,8 +161,7 @@ export class RecipeImportComponent implements OnInit {
           void this.modalController.dismiss(result);
         },
         error: (error: unknown) => {
-          this.busy = false;
-          this.changes.markForCheck();
+          this.busy.set(false);
           void this.showToast(importFailureText(error));
         },
       });
