@@ -6,6 +6,7 @@ import { expect, test } from '../fixtures';
 import { repoRoot, type RecipeServer } from '@tellora/test-support';
 import { createCategory, createRecipe, getRecipe, jpeg, setDefaultImage, upload } from './browse-data';
 import { expectPicturesLoaded, openDetail, openRecipes, pictureSource, shown, unique } from './browse-pages';
+import { SCREENS_LOADED } from './mirror-agreement';
 
 const screens = join(repoRoot, 'e2e', 'artifacts', 'screens');
 const scaledIngredients = [
@@ -421,6 +422,7 @@ test.describe('from the mirror, with the server stopped', () => {
     // Everything above was written before this page loaded, so any run that ends now has it.
     await createCategory(server, unique('Anstoß'));
     await expect.poll(() => log.includes('sync finished')).toBe(true);
+    await expect.poll(() => log.includes(SCREENS_LOADED)).toBe(true);
 
     await server.stop();
     await expect(recipesPage.getByRole('button', { name: 'Keine Verbindung zum Server' })).toBeVisible();

@@ -121,11 +121,17 @@ export async function recipeHistory(page: Page): Promise<Record<string, { genera
 /** Script requests of the page not yet answered: the screens load ahead, and must be in before the server goes. */
 export function pendingScripts(page: Page): () => number {
   const pending = new Set<unknown>();
+  let screensLoaded = false;
   page.on('request', (request) => request.resourceType() === 'script' && pending.add(request));
   page.on('requestfinished', (request) => pending.delete(request));
   page.on('requestfailed', (request) => pending.delete(request));
-  return () => pending.size;
+  // The other screens' code comes a moment after the first screen: pending until the app says it is in.
+  page.on('console', (message) => message.text() === SCREENS_LOADED && (screensLoaded = true));
+  return () => pending.size + (screensLoaded ? 0 : 1);
 }
+
+/** What the app logs once the code of every screen is loaded. */
+export const SCREENS_LOADED = "every screen's code loaded";
 
 /** Every console line of the page. */
 export function consoleLines(page: Page): string[] {

@@ -1,25 +1,35 @@
 import type { ApplicationConfig } from '@angular/core';
-import { provideAppInitializer, provideZoneChangeDetection } from '@angular/core';
+import {
+  EnvironmentInjector,
+  inject,
+  provideAppInitializer,
+  provideZoneChangeDetection,
+  runInInjectionContext,
+} from '@angular/core';
 import { provideHttpClient, withInterceptors } from '@angular/common/http';
-import { PreloadAllModules, provideRouter, RouteReuseStrategy, withPreloading } from '@angular/router';
+import { provideRouter, RouteReuseStrategy, withPreloading } from '@angular/router';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { IONIC_CONFIG } from './config/ui-texts';
 import { provideIonic } from './shell/ionic';
 import { provideOverlayPreload } from './shell/overlay-preload';
+import { PreloadAfterFirstScreen, provideFirstScreen, trackFirstScreenLoads } from './platform/first-screen.service';
 import { provideOfflineShell } from './platform/offline-shell.service';
 import { requestTimeout } from './server/request-timeout';
 import { routes } from './shell/app.routes';
-import { startUp } from './shell/startup';
 
 export const appConfig: ApplicationConfig = {
   providers: [
     provideZoneChangeDetection({ eventCoalescing: true }),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     provideIonic(IONIC_CONFIG),
-    provideHttpClient(withInterceptors([requestTimeout])),
-    // Every screen is loaded up front, so the mirror can be read after the server has gone.
-    provideRouter(routes, withPreloading(PreloadAllModules)),
-    provideAppInitializer(() => startUp()),
+    provideHttpClient(withInterceptors([trackFirstScreenLoads, requestTimeout])),
+    provideRouter(routes, withPreloading(PreloadAfterFirstScreen)),
+    provideFirstScreen(),
+    // Start-up's code (the loaders, the mirror, the push channel) comes in a chunk of its own.
+    provideAppInitializer(() => {
+      const injector = inject(EnvironmentInjector);
+      return import('./shell/startup').then((m) => runInInjectionContext(injector, () => m.startUp()));
+    }),
     provideOfflineShell(),
     provideOverlayPreload(),
   ],

@@ -25,6 +25,11 @@ export class AppLocationService {
     return globalThis.location?.hostname ?? '';
   }
 
+  /** The address inside the app the page was opened at. */
+  path(): string {
+    return globalThis.location?.pathname ?? '/';
+  }
+
   /** The origin of a page served by a recipe server; none inside the native app, whose pages are its own. */
   serverPageOrigin(): string | undefined {
     return pageOrigin(globalThis.location, isNativePlatform());

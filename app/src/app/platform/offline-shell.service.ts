@@ -1,8 +1,7 @@
 import type { EnvironmentProviders } from '@angular/core';
 import { inject, Injectable, makeEnvironmentProviders, provideAppInitializer } from '@angular/core';
-import { NavigationCancel, NavigationEnd, NavigationError, Router } from '@angular/router';
-import { filter, race, take, timer } from 'rxjs';
 import { environment } from '../../environments/environment';
+import { FirstScreenService } from './first-screen.service';
 import { LogService } from './log.service';
 
 /** The browser side of working offline: persistent storage for the local mirror. */
@@ -31,9 +30,6 @@ export class OfflineShellService {
   }
 }
 
-/** The worker registers by then even when no navigation ends. */
-const SERVICE_WORKER_LATEST_MS = 30_000;
-
 /**
  * The installed app's offline shell: a service worker that caches the app's own files (browsers
  * allow it on localhost and HTTPS only) and the request for persistent storage. Nothing in the web build.
@@ -42,9 +38,8 @@ export function provideOfflineShell(): EnvironmentProviders {
   if (!environment.is_app) return makeEnvironmentProviders([]);
   return makeEnvironmentProviders([
     provideAppInitializer(() => {
-      const router = inject(Router);
       const log = inject(LogService);
-      if (environment.production) registerServiceWorker(router, log);
+      if (environment.production) registerServiceWorker(inject(FirstScreenService).shown, log);
       // Not awaited: the first screen never waits for the browser's answer.
       void inject(OfflineShellService).requestPersistentStorage();
     }),
@@ -55,23 +50,15 @@ export function provideOfflineShell(): EnvironmentProviders {
  * Registers Angular's worker the way its client module does, without that module in the first
  * screen's code (the app uses none of its update or push features). The worker's first install
  * fetches every file of the app and took the browser's few connections from the first screen's own
- * files (a second later on screen), so it registers once the first navigation has ended; the push
+ * files (a second later on screen), so it registers once the first screen is shown; the push
  * connection keeps the app from ever turning stable, so "when stable" would always wait out its timeout.
  */
-function registerServiceWorker(router: Router, log: LogService): void {
+function registerServiceWorker(firstScreen: Promise<void>, log: LogService): void {
   const workers = globalThis.navigator?.serviceWorker;
   if (!workers) return;
   // A worker that takes over this page starts its own caching at once, as the stock client asks it to.
   workers.addEventListener('controllerchange', () => workers.controller?.postMessage({ action: 'INITIALIZE' }));
-  const firstScreen = router.events.pipe(
-    filter(
-      (event) =>
-        event instanceof NavigationEnd || event instanceof NavigationCancel || event instanceof NavigationError,
-    ),
+  void firstScreen.then(() =>
+    workers.register('ngsw-worker.js').catch((error) => log.error('service worker registration failed', error)),
   );
-  race(firstScreen, timer(SERVICE_WORKER_LATEST_MS))
-    .pipe(take(1))
-    .subscribe(() => {
-      workers.register('ngsw-worker.js').catch((error) => log.error('service worker registration failed', error));
-    });
 }

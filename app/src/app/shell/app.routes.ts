@@ -1,11 +1,11 @@
 import type { Routes } from '@angular/router';
-import { categories, recipe, recipeDetail, recipeEdit } from './route-parts';
+import { categories, recipe, recipeDetail, recipeEdit, tabsModule } from './route-parts';
 
 export const routes: Routes = [
   { path: '', redirectTo: '/tabs/categories', pathMatch: 'full' },
   {
     path: 'tabs',
-    loadChildren: () => import('./tabs/tabs.module').then((m) => m.TabsPageModule),
+    loadChildren: tabsModule,
   },
   // A page shared to the installed app (the manifest's share target).
   {

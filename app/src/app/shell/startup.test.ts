@@ -12,7 +12,7 @@ import { LogService } from '../platform/log.service';
 import { CategoriesService } from '../server/categories.service';
 import { WebsocketService } from '../server/websocket.service';
 import { CategoriesResolverService } from './resolvers/categories-resolver.service';
-import { startUp } from './startup';
+import { FirstStartService, opensCategories, startUp } from './startup';
 
 // Start-up runs once per process (the push channel is class-wide), so this file holds one start.
 describe('start-up against a reachable server', () => {
@@ -38,10 +38,11 @@ describe('start-up against a reachable server', () => {
     localStorage.removeItem('telloraHost');
   });
 
-  it('uses the stored address, opened the local store and waited for the first connection', () => {
+  it('uses the stored address, waited for the first connection and opens the local store', async () => {
     expect(environment.server_url).toBe(`http://127.0.0.1:${port}`);
-    expect(RecipeDatabaseService.categoriesDb).toBeDefined();
     expect(WebsocketService.websocketConnectedListener.value).toBe(true);
+    expect(await TestBed.inject(FirstStartService).storeOpened).toBe(true);
+    expect(RecipeDatabaseService.categoriesDb).toBeDefined();
     expect(connections).toBe(1);
     const lines = new LogService().lines().map((l) => l.text);
     expect(lines).toContain('websocket connected');
@@ -60,4 +61,17 @@ describe('start-up against a reachable server', () => {
     screen.unsubscribe();
     expect(cacheSeenByScreen).toBeUndefined();
   });
+});
+
+describe('addresses whose first screen is the categories tab', () => {
+  it.each([
+    ['/', true],
+    ['/tabs', true],
+    ['/tabs/', true],
+    ['/tabs/categories', true],
+    ['/tabs/categories/', true],
+    ['/tabs/categories/7/recipes', false],
+    ['/tabs/shoppinglist', false],
+    ['/recipes/3', false],
+  ])('%s: %s', (path, expected) => expect(opensCategories(path)).toBe(expected));
 });

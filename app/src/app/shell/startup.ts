@@ -7,18 +7,28 @@ import { AppLocationService } from '../platform/location.service';
 import { LogService, logUnhandledFailures } from '../platform/log.service';
 import { WebsocketService } from '../server/websocket.service';
 import { CategoriesResolverService } from './resolvers/categories-resolver.service';
+import { categoriesModule, tabsModule } from './route-parts';
 import { CategoryDetailResolverService } from './resolvers/category-detail-resolver.service';
 import { RecipeDetailResolverService } from './resolvers/recipe-detail-resolver.service';
 import { RecipesResolverService } from './resolvers/recipes-resolver.service';
 import { ShoppingListResolverService } from './resolvers/shopping-list-resolver.service';
+
+// The route table's loaders, from the module that is in memory once start-up has run.
+export {
+  CategoriesResolverService,
+  CategoryDetailResolverService,
+  RecipeDetailResolverService,
+  ShoppingListResolverService,
+};
 
 /** How long the first screen waits for the first connection attempt to end. */
 export const FIRST_CONNECTION_WAIT_MS = 3000;
 
 /**
  * Runs before the first screen: the server address, the local store, the push channel.
- * Returns once the store is open and the first connection attempt has ended (or the wait is over),
- * so a reachable server is read at once instead of the mirror.
+ * Returns once the first connection attempt has ended (or the wait is over), so a reachable server
+ * is read at once instead of the mirror. Only a first screen that reads the mirror also waits for
+ * the store; while it opens, every use of the store waits for it.
  */
 export async function startUp(waitMs = FIRST_CONNECTION_WAIT_MS): Promise<void> {
   const log = inject(LogService);
@@ -28,6 +38,10 @@ export async function startUp(waitMs = FIRST_CONNECTION_WAIT_MS): Promise<void> 
   const location = inject(AppLocationService);
   applyStoredServerAddress(storage, location.serverPageOrigin());
   const firstStart = inject(FirstStartService);
+  // The first screen's code arrives while the store opens and the push channel connects, not after.
+  if (opensCategories(location.path())) {
+    for (const load of [tabsModule, categoriesModule]) load().catch(() => undefined);
+  }
 
   // The loaders must be listening on the change channels before any screen does.
   inject(CategoriesResolverService);
@@ -37,7 +51,8 @@ export async function startUp(waitMs = FIRST_CONNECTION_WAIT_MS): Promise<void> 
   inject(ShoppingListResolverService);
 
   // Without a local store the app still works against the server.
-  const databases = firstValueFrom(
+  firstStart.storeSettled = false;
+  const databases = (firstStart.storeOpened = firstValueFrom(
     RecipeDatabaseService.initDatabases().pipe(
       catchError((error) => {
         log.error('init databases failed', error);
@@ -45,10 +60,9 @@ export async function startUp(waitMs = FIRST_CONNECTION_WAIT_MS): Promise<void> 
       }),
     ),
     { defaultValue: false },
-  );
+  ).finally(() => (firstStart.storeSettled = true)));
 
-  // Nothing listens to the connected state before the first screen, so the push channel may
-  // open while the store is still opening; the first screen waits for both.
+  // The push channel opens while the store is still opening: a reachable server is read without it.
   const firstOutcome = WebsocketService.init().pipe(
     catchError((error) => {
       log.error('websocket init failed', error);
@@ -56,7 +70,8 @@ export async function startUp(waitMs = FIRST_CONNECTION_WAIT_MS): Promise<void> 
     }),
   );
   const connection = firstValueFrom(race(firstOutcome, timer(waitMs).pipe(map(() => false))), { defaultValue: false });
-  const [, connected] = await Promise.all([databases, connection]);
+  const connected = await connection;
+  if (!connected) await databases;
   // The installed app knows no server yet: where none answers at the built-in address, ask for one.
   firstStart.askForAddress = location.isNativeApp() && !storage.get(SERVER_ADDRESS_KEY)?.trim() && !connected;
 }
@@ -66,4 +81,19 @@ export async function startUp(waitMs = FIRST_CONNECTION_WAIT_MS): Promise<void> 
 export class FirstStartService {
   /** Open the server address dialog over the first screen. */
   askForAddress = false;
+  /** The outcome of opening the local store, which the first screen waits for only when it reads it. */
+  storeOpened: Promise<boolean> = Promise.resolve(false);
+  /** False while the store is still opening. */
+  storeSettled = true;
+
+  /** Runs `work` once the store's opening has delivered its outcome: at once when it has. */
+  afterStoreOpened(work: () => void): void {
+    if (this.storeSettled) work();
+    else void this.storeOpened.then(work);
+  }
+}
+
+/** Addresses that show the categories tab: the start address and the tab itself. */
+export function opensCategories(path: string): boolean {
+  return ['/', '/tabs', '/tabs/categories'].includes(path.replace(/(.)\/+$/, '$1'));
 }

@@ -1,5 +1,5 @@
 import type { Routes } from '@angular/router';
-import { categories, category, recipe, recipeDetail, recipeEdit, shoppingList } from '../route-parts';
+import { categories, categoriesModule, category, recipe, recipeDetail, recipeEdit, shoppingList } from '../route-parts';
 
 // Tried in order: "create" must come before the detail route so it is never taken as a recipe id.
 export const tabRoutes: Routes = [
@@ -8,8 +8,7 @@ export const tabRoutes: Routes = [
     children: [
       {
         path: '',
-        loadChildren: () =>
-          import('../../screens/browse/categories/categories.module').then((m) => m.CategoriesPageModule),
+        loadChildren: categoriesModule,
       },
       {
         path: ':cat-id/recipes',

@@ -39,12 +39,12 @@ export class TabsPage {
   // Created with the shell: from now on every server push starts a run.
   private readonly sync = inject(SyncService);
   private readonly log = inject(LogService);
+  private readonly firstStart = inject(FirstStartService);
 
   constructor() {
     addIcons({ restaurantOutline, cart, search });
-    const firstStart = inject(FirstStartService);
-    if (firstStart.askForAddress) {
-      firstStart.askForAddress = false;
+    if (this.firstStart.askForAddress) {
+      this.firstStart.askForAddress = false;
       void inject(PageSupport).showSettings();
     }
     // The state announces only changes, so each new connection starts one pair of runs.
@@ -56,8 +56,11 @@ export class TabsPage {
   }
 
   private startRuns(line: string): void {
-    this.log.info(line);
-    void this.sync.startRecipesSync();
-    void this.sync.startShoppingListSync();
+    // A connection may come before the store has opened; no run starts before that.
+    this.firstStart.afterStoreOpened(() => {
+      this.log.info(line);
+      void this.sync.startRecipesSync();
+      void this.sync.startShoppingListSync();
+    });
   }
 }

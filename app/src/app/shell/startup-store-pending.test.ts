@@ -1,0 +1,67 @@
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { TestBed } from '@angular/core/testing';
+import { provideHttpClient } from '@angular/common/http';
+import { provideRouter } from '@angular/router';
+import { Subject } from 'rxjs';
+import { Server } from 'socket.io';
+import { RecipeDatabaseService } from '../mirror/recipe-database.service';
+import { SyncService } from '../mirror/sync.service';
+import { LogService } from '../platform/log.service';
+import { WebsocketService } from '../server/websocket.service';
+import { PageSupport } from './page-support';
+import { FirstStartService, startUp } from './startup';
+import { TabsPage } from './tabs/tabs.page';
+
+// One start per process: a reachable server and a local store that takes its time to open.
+describe('start-up while the local store is still opening', () => {
+  let io: Server;
+  const opening = new Subject<boolean>();
+  const runs: string[] = [];
+
+  beforeAll(async () => {
+    vi.spyOn(RecipeDatabaseService, 'initDatabases').mockReturnValue(opening);
+    const http = createServer();
+    io = new Server(http, { path: '/socket.io/websocket' });
+    await new Promise<void>((resolve) => http.listen(0, '127.0.0.1', resolve));
+    localStorage.setItem('telloraHost', `127.0.0.1:${(http.address() as AddressInfo).port}`);
+    TestBed.configureTestingModule({
+      providers: [
+        provideHttpClient(),
+        provideRouter([]),
+        { provide: PageSupport, useValue: {} },
+        {
+          provide: SyncService,
+          useValue: {
+            startRecipesSync: () => runs.push('recipes'),
+            startShoppingListSync: () => runs.push('shopping'),
+          },
+        },
+      ],
+    });
+    // Resolving at all shows that the first screen did not wait for the store.
+    await TestBed.runInInjectionContext(() => startUp());
+  });
+
+  afterAll(async () => {
+    WebsocketService.socket?.close();
+    await new Promise<void>((resolve) => void io.close(() => resolve()));
+    localStorage.removeItem('telloraHost');
+  });
+
+  it('lets a connected first screen open, and starts the runs only once the store has opened', async () => {
+    expect(WebsocketService.websocketConnectedListener.value).toBe(true);
+    const firstStart = TestBed.inject(FirstStartService);
+    expect(firstStart.storeSettled).toBe(false);
+
+    TestBed.runInInjectionContext(() => new TabsPage());
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(runs).toEqual([]);
+
+    opening.next(true);
+    opening.complete();
+    await vi.waitFor(() => expect(runs).toEqual(['recipes', 'shopping']));
+    expect(await firstStart.storeOpened).toBe(true);
+    expect(new LogService().lines().filter((l) => l.text === 'websocket connected, start sync')).toHaveLength(1);
+  });
+});
