@@ -80,7 +80,6 @@ export default tseslint.config(
       'app/src/app/app.component.ts',
       'app/src/app/shell/tabs/tabs.page.ts',
       'app/src/app/screens/browse/categories/categories.page.ts',
-      'app/src/app/screens/browse/recipes/recipes.page.ts',
     ],
     rules: {
       // The root and the tabs page: the screens below their outlets are checked through them. The others still

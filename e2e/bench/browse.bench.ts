@@ -130,6 +130,13 @@ test('tap a category of 1,000 recipes until its rows show', async ({ page, serve
   const { categoryId } = await createBigCategory(server, categoryName, COUNT);
   const html = staticPage(categoryId);
 
+  // Measured with the app's local copy complete, as on a phone that has been in use: the first copy of 1,000
+  // recipes and their pictures (the sync bench's subject) would otherwise share the screen thread for seconds.
+  const lines: string[] = [];
+  page.on('console', (message) => lines.push(message.text()));
+  await page.goto(server.url + '/tabs/categories');
+  await expect.poll(() => lines.includes('sync finished'), { timeout: 300_000 }).toBe(true);
+
   const app: Timing[] = [];
   for (let i = 0; i < ROUNDS; i++) {
     await page.goto(server.url + '/tabs/categories');

@@ -17,7 +17,7 @@ test.describe('a category of 1,000 recipes', () => {
     });
     const recipesPage = await openRecipes(page, server, categoryId);
     await expect(recipesPage.locator('ion-title')).toHaveText(/ - 1000 Rezepte$/);
-    const rows = recipesPage.locator('ion-item');
+    const rows = recipesPage.locator('.recipe-row');
     await expect(rows).toHaveCount(1000);
     await expectPicturesLoaded(rows.first().locator('app-image img'));
 

@@ -58,10 +58,12 @@ test.describe('recipes page and detail, online', () => {
 
     const recipesPage = shown(page, 'app-recipes');
     await expect(recipesPage.locator('ion-title')).toHaveText(`${categoryName} - 3 Rezepte`);
-    await expect(recipesPage.locator('ion-item h2')).toHaveText(['Apfelkuchen', 'Birnenkuchen', 'Ohne Bild']);
-    await expectPicturesLoaded(recipesPage.locator('ion-item app-image img'));
-    await expect(recipesPage.locator('ion-item app-image img')).toHaveCount(2);
-    await expect(recipesPage.locator('ion-item').first().getByRole('img', { name: '3 von 5 Sternen' })).toBeVisible();
+    await expect(recipesPage.locator('.recipe-row h2')).toHaveText(['Apfelkuchen', 'Birnenkuchen', 'Ohne Bild']);
+    await expectPicturesLoaded(recipesPage.locator('.recipe-row app-image img'));
+    await expect(recipesPage.locator('.recipe-row app-image img')).toHaveCount(2);
+    await expect(
+      recipesPage.locator('.recipe-row').first().getByRole('img', { name: '3 von 5 Sternen' }),
+    ).toBeVisible();
 
     expect(requests).toContain(`/ws/rest/v1/categories/${categoryId}`);
     expect(requests).toContain(`/ws/rest/v1/recipes?categoryId=${categoryId}&pageresult=false`);
@@ -257,7 +259,7 @@ test.describe('change events', () => {
     await expect(servings).toHaveText('5 Personen');
     // The recipes page beneath reloaded on the same event.
     await detail.locator('ion-back-button').click();
-    await expect(shown(page, 'app-recipes').locator('ion-item h2')).toHaveText(['Neuer Name']);
+    await expect(shown(page, 'app-recipes').locator('.recipe-row h2')).toHaveText(['Neuer Name']);
   });
 });
 
@@ -278,7 +280,7 @@ test.describe('recipes page actions', () => {
       if (r.method() !== 'GET') writes.push(r);
     });
 
-    const row = recipesPage.locator('ion-item').filter({ hasText: 'Fliegt raus' });
+    const row = recipesPage.locator('.recipe-row').filter({ hasText: 'Fliegt raus' });
     await row.getByRole('button', { name: 'Aktionen für Fliegt raus', exact: true }).click();
     const sheet = page.locator('ion-action-sheet');
     await expect(sheet.locator('.action-sheet-title')).toHaveText('Fliegt raus');
@@ -304,7 +306,7 @@ test.describe('recipes page actions', () => {
     const deleted = page.waitForResponse((r) => r.request().method() === 'DELETE');
     await alert.getByRole('button', { name: 'Löschen' }).click();
     expect((await deleted).url()).toBe(`${server.url}/ws/rest/v1/recipes/${gone}`);
-    await expect(recipesPage.locator('ion-item h2')).toHaveText(['Bleibt']);
+    await expect(recipesPage.locator('.recipe-row h2')).toHaveText(['Bleibt']);
     await expect(recipesPage.locator('ion-title')).toHaveText(`${categoryName} - 1 Rezepte`);
     expect((await getRecipe(server, gone)).status).toBe(404);
     expect((await getRecipe(server, keep)).status).toBe(200);
@@ -348,7 +350,7 @@ test.describe('recipes page actions', () => {
       void d.dismiss();
     });
     const recipesPage = await openRecipes(page, server, categoryId);
-    await expect(recipesPage.locator('ion-item h2')).toHaveText([name]);
+    await expect(recipesPage.locator('.recipe-row h2')).toHaveText([name]);
     await recipesPage.getByRole('button', { name: `Aktionen für ${name}`, exact: true }).click();
     const sheet = page.locator('ion-action-sheet');
     await expect(sheet.locator('.action-sheet-title')).toHaveText(name);
@@ -366,7 +368,7 @@ test.describe('recipes page actions', () => {
     for (const name of ['Zimt', 'apfel', 'Äpfel', 'Apfel', 'Brot'])
       await createRecipe(server, { name, categories: [categoryId], ingredients: [] });
     const recipesPage = await openRecipes(page, server, categoryId);
-    const rows = recipesPage.locator('ion-item h2');
+    const rows = recipesPage.locator('.recipe-row h2');
     const delivered = ['apfel', 'Äpfel', 'Apfel', 'Brot', 'Zimt'];
     await expect(rows).toHaveText(delivered);
 
@@ -417,7 +419,7 @@ test.describe('from the mirror, with the server stopped', () => {
       };
     });
     const recipesPage = await openRecipes(page, server, categoryId);
-    await expect(recipesPage.locator('ion-item h2')).toHaveText(['Ein Bild', 'Zwei Bilder']);
+    await expect(recipesPage.locator('.recipe-row h2')).toHaveText(['Ein Bild', 'Zwei Bilder']);
     await expect.poll(() => log.includes('websocket connected')).toBe(true);
     // Everything above was written before this page loaded, so any run that ends now has it.
     await createCategory(server, unique('Anstoß'));
@@ -438,9 +440,9 @@ test.describe('from the mirror, with the server stopped', () => {
     await expect(mirrored.locator('ion-title')).toHaveText(`${categoryName} - 2 Rezepte`);
     // The local store lists them in its own order.
     await expect
-      .poll(async () => (await mirrored.locator('ion-item h2').allInnerTexts()).sort())
+      .poll(async () => (await mirrored.locator('.recipe-row h2').allInnerTexts()).sort())
       .toEqual(['Ein Bild', 'Zwei Bilder']);
-    const thumbnails = mirrored.locator('ion-item app-image img');
+    const thumbnails = mirrored.locator('.recipe-row app-image img');
     await expect(thumbnails).toHaveCount(2);
     await expectPicturesLoaded(thumbnails);
     for (const i of [0, 1]) expect(await pictureSource(thumbnails.nth(i))).toMatch(/^blob:/);
@@ -520,7 +522,7 @@ test.describe('screens for people to look at', () => {
       await createRecipe(server, { name: 'Ohne Bewertung', categories: [categoryId], ingredients: [] });
 
       const recipesPage = await openRecipes(page, server, categoryId);
-      await expectPicturesLoaded(recipesPage.locator('ion-item app-image img'));
+      await expectPicturesLoaded(recipesPage.locator('.recipe-row app-image img'));
       await page.screenshot({ path: join(screens, `recipes-${viewport.width}x${viewport.height}.png`) });
 
       await recipesPage.getByText('Apfelkuchen mit Streuseln und Sahne vom Blech', { exact: true }).click();

@@ -89,14 +89,14 @@ test.describe('the app under its Content-Security-Policy', () => {
     expect(first!.headers()['x-frame-options']).toBe('DENY');
 
     await page.goto(`${server.url}/tabs/categories/${categoryId}/recipes`);
-    await expect(page.locator('app-recipes ion-item').filter({ hasText: 'Gesicherter Kuchen' })).toBeVisible();
+    await expect(page.locator('app-recipes .recipe-row').filter({ hasText: 'Gesicherter Kuchen' })).toBeVisible();
     await expect(page.locator('app-recipes app-image img').first()).toBeVisible();
     await page.getByRole('button', { name: 'Rezept anlegen' }).click();
     await page.getByRole('button', { name: 'Rezept aus dem Web importieren' }).click();
     await expect(page.locator('ion-modal app-recipe-import')).toBeVisible();
     await page.locator('ion-modal app-recipe-import ion-footer ion-button', { hasText: 'Abbrechen' }).click();
     await expect(page.locator('ion-modal app-recipe-import')).toHaveCount(0);
-    await page.locator('app-recipes ion-item').filter({ hasText: 'Gesicherter Kuchen' }).click();
+    await page.locator('app-recipes .recipe-row').filter({ hasText: 'Gesicherter Kuchen' }).click();
     await expect(page).toHaveURL(new RegExp(`/recipes/${recipeId}$`));
     await expect(page.locator('app-recipe-detail swiper-container, app-recipe-detail img').first()).toBeVisible();
     await page.goto(`${server.url}/tabs/categories/${categoryId}/recipes/${recipeId}/edit`);

@@ -110,7 +110,7 @@ test('"Zur Einkaufsliste" puts the recipe with its servings on the list, says so
   });
   await page.goto(`${server.url}/tabs/categories/${categoryId}/recipes`);
   const recipes = shown(page, 'app-recipes');
-  await expect(recipes.locator('ion-item h2')).toHaveText([name]);
+  await expect(recipes.locator('.recipe-row h2')).toHaveText([name]);
 
   const post = page.waitForRequest(
     (r) => r.method() === 'POST' && r.url().endsWith(`/ws/rest/v1/shopping/recipes/${id}`),

@@ -238,7 +238,7 @@ test.describe('the screen stays on while cooking', () => {
 
     await openWithImporter(page, `/tabs/categories/${categoryId}/recipes`);
     await expect.poll(locks).toEqual([]);
-    await page.locator('app-recipes ion-item').filter({ hasText: 'Lange Kochzeit' }).click();
+    await page.locator('app-recipes .recipe-row').filter({ hasText: 'Lange Kochzeit' }).click();
     await expect(page).toHaveURL(new RegExp(`/recipes/${recipeId}$`));
     const toggle = page.getByRole('button', { name: 'Bildschirm anlassen' });
     await expect(toggle).toHaveAttribute('aria-pressed', 'true');
@@ -262,7 +262,7 @@ test.describe('the screen stays on while cooking', () => {
     await expect.poll(locks).toEqual([true, true]);
 
     // Turned off on the detail page: released, and still off after a reload.
-    await page.locator('app-recipes ion-item').filter({ hasText: 'Lange Kochzeit' }).click();
+    await page.locator('app-recipes .recipe-row').filter({ hasText: 'Lange Kochzeit' }).click();
     await expect.poll(locks).toEqual([true, true, false]);
     await page.getByRole('button', { name: 'Bildschirm anlassen' }).click();
     await expect(page.getByRole('button', { name: 'Bildschirm anlassen' })).toHaveAttribute('aria-pressed', 'false');

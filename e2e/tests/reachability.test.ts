@@ -84,13 +84,13 @@ test.describe('a server that falls silent', () => {
       page.on('console', (m) => log.push(m.text()));
       await page.goto(`${relay.url}/tabs/categories/${categoryId}/recipes`);
       const recipes = shown(page, 'app-recipes');
-      await expect(recipes.locator('ion-item h2')).toHaveText([firstName, recipeName]);
+      await expect(recipes.locator('.recipe-row h2')).toHaveText([firstName, recipeName]);
       await expect.poll(() => log.includes('websocket connected')).toBe(true);
       // One recipe opened while the server is awake fetches the overlay's code, as any use of the app does.
       await recipes.getByText(firstName, { exact: true }).click();
       await expect(shown(page, 'app-recipe-detail').locator('ion-card-title')).toHaveText(firstName);
       await shown(page, 'app-recipe-detail').getByRole('button', { name: 'Zurück', exact: true }).click();
-      await expect(shown(page, 'app-recipes').locator('ion-item h2')).toHaveText([firstName, recipeName]);
+      await expect(shown(page, 'app-recipes').locator('.recipe-row h2')).toHaveText([firstName, recipeName]);
 
       relay.fallSilent();
       await recipes.getByText(recipeName, { exact: true }).click();
@@ -105,7 +105,7 @@ test.describe('a server that falls silent', () => {
       expect(log).toContain('websocket disconnected');
 
       await detail.getByRole('button', { name: 'Zurück', exact: true }).click();
-      await expect(shown(page, 'app-recipes').locator('ion-item h2')).toHaveText([firstName, recipeName]);
+      await expect(shown(page, 'app-recipes').locator('.recipe-row h2')).toHaveText([firstName, recipeName]);
       await page.locator('ion-tab-button[tab="search"]').click();
       await expect(page).toHaveURL(/\/tabs\/search$/);
     } finally {

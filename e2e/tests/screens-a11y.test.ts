@@ -70,7 +70,7 @@ test('browsing: categories, recipes, detail and their dialogs, sheets and alerts
 
   await page.locator('app-categories .category-row', { hasText: categoryName }).locator('.row-open').click();
   const recipes = shown(page, 'app-recipes');
-  await expect(recipes.locator('ion-item h2')).toHaveText([name]);
+  await expect(recipes.locator('.recipe-row h2')).toHaveText([name]);
   await expectAccessible(page, 'recipes page');
 
   await recipes.getByRole('button', { name: `Aktionen für ${name}`, exact: true }).click();

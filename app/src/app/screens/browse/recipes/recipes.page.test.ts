@@ -12,7 +12,7 @@ import { CategoriesService } from '../../../server/categories.service';
 import { RecipesService } from '../../../server/recipes.service';
 import { WebsocketService } from '../../../server/websocket.service';
 import { provideDialogs } from '../../../shell/page-support';
-import { RecipesPage, servingsOf } from './recipes.page';
+import { FIRST_ROWS, RecipesPage, ROWS_PER_FRAME, servingsOf } from './recipes.page';
 import { resetClassState } from '../../../../testing/class-state';
 
 const api = () => `${environment.server_url}/ws/rest/v1`;
@@ -47,16 +47,16 @@ describe('RecipesPage', () => {
   const answerCategory = (id: string, name: string) => http.expectOne(`${api()}/categories/${id}`).flush({ id, name });
   const answerRecipes = (id: string, recipes: Recipe[]) =>
     http.expectOne(`${api()}/recipes?categoryId=${id}&pageresult=false`).flush(recipes);
-  const names = () => page.recipes?.map((r) => r.name);
+  const names = () => page.recipes()?.map((r) => r.name);
 
   it('opens with the custom order and shows category and list as they arrive', () => {
     page.ngOnInit();
     expect(page.getSelectedSortType()).toBe(SortType.CUST);
-    expect(page.title).toBe(' -  Rezepte');
+    expect(page.title()).toBe(' -  Rezepte');
     answerRecipes('5', list('b', 'a'));
-    expect(page.title).toBe(' - 2 Rezepte');
+    expect(page.title()).toBe(' - 2 Rezepte');
     answerCategory('5', 'Suppen');
-    expect(page.title).toBe('Suppen - 2 Rezepte');
+    expect(page.title()).toBe('Suppen - 2 Rezepte');
     expect(names()).toEqual(['b', 'a']);
   });
 
@@ -70,7 +70,7 @@ describe('RecipesPage', () => {
       data: { id: '5', name: 'Eintöpfe' },
     });
     categories.categoryChangedObservable.next({ eventType: ChangeEventType.Create, data: { name: 'Neu' } });
-    expect(page.title).toBe('Eintöpfe - 1 Rezepte');
+    expect(page.title()).toBe('Eintöpfe - 1 Rezepte');
   });
 
   it('a deleted category goes back one screen', () => {
@@ -142,14 +142,19 @@ describe('RecipesPage', () => {
     expect(names()).toEqual(succeeds ? ['a', 'b'] : ['a']);
   });
 
-  it('a long list is drawn in batches, the first rows at once', () => {
+  it('a long list is drawn in batches: the first rows at once and alone for a frame, then a batch per frame', async () => {
+    const frame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
     page.ngOnInit();
     answerCategory('5', 'Suppen');
     answerRecipes('5', list(...Array.from({ length: 500 }, (_, i) => `r${i}`)));
-    expect(page.recipes).toHaveLength(500);
-    expect(page.drawnRecipes.length).toBeGreaterThan(0);
-    expect(page.drawnRecipes.length).toBeLessThan(500);
-    expect(page.drawnRecipes[0]).toBe(page.recipes![0]);
+    expect(page.recipes()).toHaveLength(500);
+    expect(page.drawnRecipes()).toEqual(page.recipes()!.slice(0, FIRST_ROWS));
+    await frame();
+    expect(page.drawnRecipes()).toHaveLength(FIRST_ROWS);
+    await frame();
+    expect(page.drawnRecipes()).toEqual(page.recipes()!.slice(0, FIRST_ROWS + ROWS_PER_FRAME));
+    for (let i = 0; i < Math.ceil(500 / ROWS_PER_FRAME) + 1; i++) await frame();
+    expect(page.drawnRecipes()).toEqual(page.recipes());
   });
 
   it('the action sheet offers its four buttons in order; the shopping list one adds the recipe with its servings', () => {

@@ -1,5 +1,5 @@
 import type { OnInit } from '@angular/core';
-import { Component, DestroyRef, inject, ViewChild } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, DestroyRef, inject, signal, viewChild } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { ActivatedRoute } from '@angular/router';
 import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
@@ -10,7 +10,6 @@ import { IonFabButton } from '@ionic/angular/ion-fab-button';
 import { IonFabList } from '@ionic/angular/ion-fab-list';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
@@ -66,6 +65,7 @@ interface RefresherEvent {
 
 @Component({
   selector: 'app-recipes',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
     HiddenSelectDirective,
     ...GERMAN_CONTROLS,
@@ -78,7 +78,6 @@ interface RefresherEvent {
     IonSelect,
     IonSelectOption,
     IonList,
-    IonItem,
     IonFab,
     IonFabButton,
     IonFabList,
@@ -104,17 +103,18 @@ export class RecipesPage implements OnInit {
   private readonly shoppingListService = inject(ShoppingListService);
   private readonly toasts = inject(FailureToastService);
 
-  category?: Category;
-  recipes?: Recipe[];
+  readonly category = signal<Category | undefined>(undefined);
+  /** The list shown, in the order shown; absent until loaded. */
+  readonly recipes = signal<Recipe[] | undefined>(undefined);
   /** How many rows of `recipes` are drawn so far. */
-  rowLimit = FIRST_ROWS;
+  private readonly rowLimit = signal(FIRST_ROWS);
   private growing?: Subscription;
   readonly sortTypeKeys: number[] = [...SORT_TYPES];
   readonly collator: NameComparer = inject(CollationService).deviceCollator();
   changeListener?: Subscription;
 
-  @ViewChild('sortTypeSelect') sortTypeSelect?: IonSelect;
-  private selectedSortType: number = SortType.CUST;
+  readonly sortTypeSelect = viewChild<IonSelect>('sortTypeSelect');
+  private readonly selectedSortType = signal<number>(SortType.CUST);
   // The route's category id, for reloads before the category itself has arrived.
   private routeCategoryId = '';
 
@@ -126,11 +126,12 @@ export class RecipesPage implements OnInit {
   }
 
   ngOnInit(): void {
-    this.selectedSortType = SortType.CUST;
+    this.selectedSortType.set(SortType.CUST);
     this.route.paramMap.pipe(takeUntilDestroyed(this.destroyRef)).subscribe((params) => {
       const id = params.get('cat-id') ?? '';
       this.routeCategoryId = id;
-      if (!this.category || this.category.id !== id) {
+      const shown = this.category();
+      if (!shown || shown.id !== id) {
         this.loadCategory(id);
         this.loadRecipes(id);
       }
@@ -139,29 +140,20 @@ export class RecipesPage implements OnInit {
   }
 
   /** The rows drawn so far, in the order of `recipes`. */
-  get drawnRecipes(): Recipe[] {
-    const list = this.recipes ?? [];
-    if (this.rowLimit >= list.length) return list;
-    if (this.drawnCache?.source !== list || this.drawnCache.limit !== this.rowLimit) {
-      this.drawnCache = { source: list, limit: this.rowLimit, rows: list.slice(0, this.rowLimit) };
-    }
-    return this.drawnCache.rows;
-  }
-  private drawnCache?: { source: Recipe[]; limit: number; rows: Recipe[] };
+  readonly drawnRecipes = computed(() => {
+    const list = this.recipes() ?? [];
+    const limit = this.rowLimit();
+    return limit >= list.length ? list : list.slice(0, limit);
+  });
 
-  get title(): string {
-    return recipesTitle(this.category?.name, this.recipes?.length);
-  }
-
-  get titleParts(): { name: string; count: string } {
-    return recipesTitleParts(this.category?.name, this.recipes?.length);
-  }
+  readonly title = computed(() => recipesTitle(this.category()?.name, this.recipes()?.length));
+  readonly titleParts = computed(() => recipesTitleParts(this.category()?.name, this.recipes()?.length));
 
   registerChangeListener(): void {
     const group = new Subscription();
     group.add(
       this.categoriesService.categoryChangedObservable.pipe(takeUntilDestroyed(this.destroyRef)).subscribe((event) => {
-        if (event.eventType === ChangeEventType.Update) this.category = event.data;
+        if (event.eventType === ChangeEventType.Update) this.category.set(event.data);
         else if (event.eventType === ChangeEventType.Delete) this.nav.back();
       }),
     );
@@ -257,7 +249,7 @@ export class RecipesPage implements OnInit {
   }
 
   showSortTypes(): void {
-    void this.sortTypeSelect?.open();
+    void this.sortTypeSelect()?.open();
   }
 
   getSortTypeLabel(type: number): string {
@@ -265,13 +257,13 @@ export class RecipesPage implements OnInit {
   }
 
   getSelectedSortType(): number {
-    return Number(this.selectedSortType);
+    return Number(this.selectedSortType());
   }
 
   sortTypeChosen(value: unknown): void {
     const chosen = Number(value);
-    if (chosen === this.selectedSortType) return;
-    this.selectedSortType = chosen;
+    if (chosen === this.selectedSortType()) return;
+    this.selectedSortType.set(chosen);
     this.sortTypeChanged();
   }
 
@@ -301,8 +293,10 @@ export class RecipesPage implements OnInit {
 
   private sortRecipes(): void {
     const type = this.getSelectedSortType();
-    if (this.recipes && sortRecipesInPlace(this.recipes, type, this.collator)) {
-      this.drawnCache = undefined;
+    const list = this.recipes();
+    if (list && sortRecipesInPlace(list, type, this.collator)) {
+      // Sorted in place; a new list object tells the drawn rows.
+      this.recipes.set([...list]);
       return;
     }
     if (type === SortType.CUST) this.loadRecipes(this.shownCategoryId());
@@ -319,13 +313,13 @@ export class RecipesPage implements OnInit {
   }
 
   private shownCategoryId(): string {
-    return this.category?.id ?? this.routeCategoryId;
+    return this.category()?.id ?? this.routeCategoryId;
   }
 
   private loadCategory(id: string): void {
     this.categoryDetailResolver.getCategory(id).subscribe({
       next: (category) => {
-        if (category) this.category = category;
+        if (category) this.category.set(category);
       },
       error: (err) => this.log.error('load category failed', err),
     });
@@ -339,19 +333,23 @@ export class RecipesPage implements OnInit {
   }
 
   private showRecipes(recipes: Recipe[]): void {
-    this.recipes = recipes;
-    this.drawnCache = undefined;
-    this.rowLimit = FIRST_ROWS;
+    this.recipes.set(recipes);
+    this.rowLimit.set(FIRST_ROWS);
     this.growing?.unsubscribe();
     this.growing = undefined;
-    if (recipes.length <= this.rowLimit) return;
+    if (recipes.length <= FIRST_ROWS) return;
     const grow = (): boolean => {
-      this.rowLimit += ROWS_PER_FRAME;
-      return this.rowLimit < recipes.length;
+      this.rowLimit.update((limit) => limit + ROWS_PER_FRAME);
+      return this.rowLimit() < recipes.length;
     };
-    // Each run is the scheduled action itself; it asks for the next frame until every row is drawn.
-    this.growing = animationFrameScheduler.schedule(function () {
-      if (grow()) this.schedule();
-    });
+    // Each run is the scheduled action itself; it asks for the next frame until every row is drawn. The first
+    // frame only waits: the first rows are drawn and shown on their own before the next batch joins them.
+    this.growing = animationFrameScheduler.schedule(
+      function (first) {
+        if (first || grow()) this.schedule(false);
+      },
+      0,
+      true,
+    );
   }
 }
