@@ -76,14 +76,9 @@ export default tseslint.config(
     },
   },
   {
-    files: [
-      'app/src/app/app.component.ts',
-      'app/src/app/shell/tabs/tabs.page.ts',
-      'app/src/app/screens/browse/categories/categories.page.ts',
-    ],
+    files: ['app/src/app/app.component.ts', 'app/src/app/shell/tabs/tabs.page.ts'],
     rules: {
-      // The root and the tabs page: the screens below their outlets are checked through them. The others still
-      // show plain fields that asynchronous answers set; each moves to OnPush once what it shows is in signals.
+      // The root and the tabs page: the screens below their outlets are checked through them.
       '@angular-eslint/prefer-on-push-component-change-detection': 'off',
     },
   },

@@ -112,10 +112,21 @@ export class RecipeDatabaseService {
 
   private readonly displayReferences = inject(DisplayReferenceService);
 
-  /** Opens the four stores and makes sure both recipe indexes exist. */
-  static initDatabases(): Observable<boolean> {
+  /**
+   * Opens the four stores and makes sure both recipe indexes exist. With `notBefore`, every use of
+   * the stores waits from the moment of the call, while the opening itself (and fetching the store's
+   * code) waits for `notBefore` to settle.
+   */
+  static initDatabases(notBefore?: Promise<unknown>): Observable<boolean> {
     if (!environment.is_app) return of(true);
-    return defer(() => from(RecipeDatabaseService.replaceStores(STORE_NAMES, () => RecipeDatabaseService.open())));
+    return defer(() =>
+      from(
+        RecipeDatabaseService.replaceStores(STORE_NAMES, async () => {
+          await notBefore;
+          return RecipeDatabaseService.open();
+        }),
+      ),
+    );
   }
 
   /** Destroys all four stores, one after the other, and opens them anew, empty. */

@@ -2,7 +2,7 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { TestBed } from '@angular/core/testing';
 import { provideHttpClient } from '@angular/common/http';
-import { provideRouter } from '@angular/router';
+import { provideRouter, Router } from '@angular/router';
 import memoryAdapter from 'pouchdb-adapter-memory';
 import { Server } from 'socket.io';
 import { environment } from '../../environments/environment';
@@ -41,6 +41,9 @@ describe('start-up against a reachable server', () => {
   it('uses the stored address, waited for the first connection and opens the local store', async () => {
     expect(environment.server_url).toBe(`http://127.0.0.1:${port}`);
     expect(WebsocketService.websocketConnectedListener.value).toBe(true);
+    // Connected, the store opens once the first screen is shown.
+    expect(RecipeDatabaseService.categoriesDb).toBeUndefined();
+    await TestBed.inject(Router).navigateByUrl('/');
     expect(await TestBed.inject(FirstStartService).storeOpened).toBe(true);
     expect(RecipeDatabaseService.categoriesDb).toBeDefined();
     expect(connections).toBe(1);

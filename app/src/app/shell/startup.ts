@@ -3,6 +3,7 @@ import { catchError, firstValueFrom, map, of, race, timer } from 'rxjs';
 import { applyStoredServerAddress, SERVER_ADDRESS_KEY } from '../config/server-address';
 import { RecipeDatabaseService } from '../mirror/recipe-database.service';
 import { KeyValueStorageService } from '../platform/key-value-storage.service';
+import { FirstScreenService } from '../platform/first-screen.service';
 import { AppLocationService } from '../platform/location.service';
 import { LogService, logUnhandledFailures } from '../platform/log.service';
 import { WebsocketService } from '../server/websocket.service';
@@ -50,10 +51,17 @@ export async function startUp(waitMs = FIRST_CONNECTION_WAIT_MS): Promise<void> 
   inject(RecipesResolverService);
   inject(ShoppingListResolverService);
 
+  // Connected, the first screen reads the server: the store's code and its opening wait until that
+  // screen is shown. Not connected, the first screen reads the store and waits for it.
+  let tellOutcome!: (connected: boolean) => void;
+  const outcome = new Promise<boolean>((resolve) => (tellOutcome = resolve));
+  const firstScreen = inject(FirstScreenService);
+  const storeMayOpen = outcome.then((connected) => (connected ? firstScreen.shown : undefined));
+
   // Without a local store the app still works against the server.
   firstStart.storeSettled = false;
   const databases = (firstStart.storeOpened = firstValueFrom(
-    RecipeDatabaseService.initDatabases().pipe(
+    RecipeDatabaseService.initDatabases(storeMayOpen).pipe(
       catchError((error) => {
         log.error('init databases failed', error);
         return of(false);
@@ -62,7 +70,6 @@ export async function startUp(waitMs = FIRST_CONNECTION_WAIT_MS): Promise<void> 
     { defaultValue: false },
   ).finally(() => (firstStart.storeSettled = true)));
 
-  // The push channel opens while the store is still opening: a reachable server is read without it.
   const firstOutcome = WebsocketService.init().pipe(
     catchError((error) => {
       log.error('websocket init failed', error);
@@ -71,6 +78,7 @@ export async function startUp(waitMs = FIRST_CONNECTION_WAIT_MS): Promise<void> 
   );
   const connection = firstValueFrom(race(firstOutcome, timer(waitMs).pipe(map(() => false))), { defaultValue: false });
   const connected = await connection;
+  tellOutcome(connected);
   if (!connected) await databases;
   // The installed app knows no server yet: where none answers at the built-in address, ask for one.
   firstStart.askForAddress = location.isNativeApp() && !storage.get(SERVER_ADDRESS_KEY)?.trim() && !connected;

@@ -1,5 +1,5 @@
 import type { OnInit } from '@angular/core';
-import { Component, DestroyRef, inject, ViewChild } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, DestroyRef, inject, signal, viewChild } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { Router } from '@angular/router';
 import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
@@ -37,6 +37,7 @@ interface RefresherEvent {
 
 @Component({
   selector: 'app-categories',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
     HiddenSelectDirective,
     ...GERMAN_CONTROLS,
@@ -127,7 +128,7 @@ interface RefresherEvent {
       </ion-select>
 
       <ion-list>
-        @for (category of categories; track $index) {
+        @for (category of categories(); track $index) {
           <!-- One action per element: the row's name opens it, the menu button beside it is its own. A plain row:
                two hundred items with a shadow DOM each cost a noticeable render. -->
           <div class="category-row list-row" role="listitem">
@@ -172,10 +173,14 @@ export class CategoriesPage implements OnInit {
   private readonly toasts = inject(FailureToastService);
   private readonly destroyRef = inject(DestroyRef);
 
-  @ViewChild('sortTypeSelect') sortTypeSelect: IonSelect | undefined;
+  readonly sortTypeSelect = viewChild<IonSelect>('sortTypeSelect');
 
   /** The list shown, in the order shown; absent until the first load has answered. */
-  categories: Category[] | undefined;
+  readonly categories = signal<Category[] | undefined>(undefined);
+  readonly title = computed(() => {
+    const list = this.categories();
+    return list ? `${list.length} Kategorien` : 'Kategorien';
+  });
   readonly sortTypeKeys: number[] = [...SORT_TYPES];
   private readonly collator = inject(CollationService).deviceCollator();
   private selectedSortType: number | undefined;
@@ -189,10 +194,6 @@ export class CategoriesPage implements OnInit {
     this.categoriesService.categoryChangedObservable
       .pipe(takeUntilDestroyed(this.destroyRef))
       .subscribe(() => this.load());
-  }
-
-  title(): string {
-    return this.categories ? `${this.categories.length} Kategorien` : 'Kategorien';
   }
 
   getSortTypeLabel(type: number): string {
@@ -256,7 +257,7 @@ export class CategoriesPage implements OnInit {
   }
 
   showSortTypes(): void {
-    void this.sortTypeSelect?.open();
+    void this.sortTypeSelect()?.open();
   }
 
   sortTypeChosen(value: unknown): void {
@@ -265,7 +266,9 @@ export class CategoriesPage implements OnInit {
   }
 
   sortTypeChanged(): void {
-    if (this.categories) this.sortCategories(this.categories);
+    const list = this.categories();
+    // Sorted in place; a new list object tells the rows.
+    if (list) this.categories.set([...this.sortCategories(list)]);
   }
 
   sortCategories(list: Category[]): Category[] {
@@ -294,6 +297,6 @@ export class CategoriesPage implements OnInit {
 
   private show(list: Category[]): void {
     // Sorting in place must not reorder the loader's cached list behind its back.
-    this.categories = this.sortCategories([...list]);
+    this.categories.set(this.sortCategories([...list]));
   }
 }
