@@ -76,13 +76,6 @@ export default tseslint.config(
     },
   },
   {
-    files: ['app/src/app/app.component.ts', 'app/src/app/shell/tabs/tabs.page.ts'],
-    rules: {
-      // The root and the tabs page: the screens below their outlets are checked through them.
-      '@angular-eslint/prefer-on-push-component-change-detection': 'off',
-    },
-  },
-  {
     files: ['app/src/**/*.html'],
     extends: [...angular.configs.templateRecommended, ...angular.configs.templateAccessibility],
   },

@@ -1,4 +1,5 @@
-import { Component, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonTabBar } from '@ionic/angular/ion-tab-bar';
@@ -15,6 +16,7 @@ import { FirstStartService } from '../startup';
 
 @Component({
   selector: 'app-tabs',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonTabs, IonTabBar, IonTabButton, IonIcon, IonLabel],
   template: `
     <ion-tabs>
@@ -48,11 +50,13 @@ export class TabsPage {
       void inject(PageSupport).showSettings();
     }
     // The state announces only changes, so each new connection starts one pair of runs.
-    WebsocketService.websocketConnectedListener.subscribe((connected) => {
+    WebsocketService.websocketConnectedListener.pipe(takeUntilDestroyed()).subscribe((connected) => {
       if (connected && environment.is_app) this.startRuns('websocket connected, start sync');
     });
     // A drop the state never showed may have hidden pushes: catch up as after any new connection.
-    WebsocketService.websocketReconnectedListener.subscribe(() => this.startRuns('websocket reconnected, start sync'));
+    WebsocketService.websocketReconnectedListener
+      .pipe(takeUntilDestroyed())
+      .subscribe(() => this.startRuns('websocket reconnected, start sync'));
   }
 
   private startRuns(line: string): void {

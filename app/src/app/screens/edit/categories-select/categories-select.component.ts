@@ -1,4 +1,5 @@
-import { ChangeDetectionStrategy, Component, inject, input, linkedSignal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, inject, input, linkedSignal } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCheckbox } from '@ionic/angular/ion-checkbox';
@@ -79,6 +80,7 @@ export class CategoriesSelectComponent {
   private readonly modalController = inject(ModalController);
   private readonly categoriesService = inject(CategoriesService);
   private readonly collator = inject(CollationService);
+  private readonly destroyRef = inject(DestroyRef);
 
   readonly categories = input<Category[]>([]);
   /** The page's own selection: ticks take effect there at once. */
@@ -118,11 +120,14 @@ export class CategoriesSelectComponent {
   }
 
   loadCategories(): void {
-    this.categoriesService.getCategories().subscribe({
-      next: (list) => this.shown.set(this.sortCategories(list ?? [])),
-      // The service has logged it; the former list stays.
-      error: () => undefined,
-    });
+    this.categoriesService
+      .getCategories()
+      .pipe(takeUntilDestroyed(this.destroyRef))
+      .subscribe({
+        next: (list) => this.shown.set(this.sortCategories(list ?? [])),
+        // The service has logged it; the former list stays.
+        error: () => undefined,
+      });
   }
 
   sortCategories(list: Category[]): Category[] {

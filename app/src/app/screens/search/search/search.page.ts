@@ -1,5 +1,6 @@
 import type { OnInit } from '@angular/core';
-import { ChangeDetectionStrategy, Component, computed, inject, signal, ViewChild } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, DestroyRef, inject, signal, ViewChild } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -59,6 +60,7 @@ export function isSearchable(text: string | null | undefined): text is string {
 export class SearchPage implements OnInit {
   private readonly recipesService = inject(RecipesService);
   private readonly nav = inject(NavController);
+  private readonly destroyRef = inject(DestroyRef);
 
   /** The results shown, in the order of the answer. */
   readonly recipes = signal<Recipe[]>([]);
@@ -85,10 +87,13 @@ export class SearchPage implements OnInit {
     }
     // Sent exactly as typed, surrounding blanks included. Every answer replaces
     // the results as it arrives; a failure leaves them as they are.
-    this.recipesService.searchRecipes(text, this.searchType).subscribe({
-      next: (recipes) => this.recipes.set(recipes ?? []),
-      error: () => undefined,
-    });
+    this.recipesService
+      .searchRecipes(text, this.searchType)
+      .pipe(takeUntilDestroyed(this.destroyRef))
+      .subscribe({
+        next: (recipes) => this.recipes.set(recipes ?? []),
+        error: () => undefined,
+      });
   }
 
   /**

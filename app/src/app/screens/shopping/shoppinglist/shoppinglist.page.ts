@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { ActivatedRoute } from '@angular/router';
 import { IonCard } from '@ionic/angular/ion-card';
@@ -57,6 +57,7 @@ export class ShoppinglistPage {
   private readonly route = inject(ActivatedRoute);
   private readonly shoppingListResolver = inject(ShoppingListResolverService);
   private readonly pageSupport = inject(PageSupport);
+  private readonly destroyRef = inject(DestroyRef);
 
   shoppingListOrig: ShoppingList = { shoppingList: [] };
   readonly shoppingListView = signal<ShoppingListView>({ shoppingList: [] });
@@ -92,13 +93,16 @@ export class ShoppinglistPage {
 
   doRefresh(event: RefresherEvent): void {
     // The indicator ends on failure too, so a pull never hangs; the page keeps what it shows.
-    this.shoppingListResolver.loadShoppingList().subscribe({
-      next: (list) => {
-        this.shoppingListChanged(list);
-        event.target?.complete();
-      },
-      error: () => event.target?.complete(),
-    });
+    this.shoppingListResolver
+      .loadShoppingList()
+      .pipe(takeUntilDestroyed(this.destroyRef))
+      .subscribe({
+        next: (list) => {
+          this.shoppingListChanged(list);
+          event.target?.complete();
+        },
+        error: () => event.target?.complete(),
+      });
   }
 
   sortIngredients<T extends ShownItem>(items: T[]): T[] {
