@@ -55,8 +55,11 @@ export function servingsOf(recipe: Recipe): number | undefined {
   return value > 0 ? value : undefined;
 }
 
-/** Rows drawn at once when a list arrives; the rest follow a batch per frame, so a long list shows at once. */
-export const FIRST_ROWS = 30;
+/**
+ * Rows drawn at once when a list arrives (each at least 81 px high, so they fill a tall screen); the rest follow
+ * a batch per frame, so a long list shows at once.
+ */
+export const FIRST_ROWS = 16;
 export const ROWS_PER_FRAME = 60;
 
 interface RefresherEvent {

@@ -1,4 +1,3 @@
-import { NgTemplateOutlet } from '@angular/common';
 import { ChangeDetectionStrategy, Component, computed, input, model } from '@angular/core';
 
 export const STAR_COUNT = 5;
@@ -14,19 +13,16 @@ export function ratingLabel(rating: number | null | undefined): string {
  */
 @Component({
   selector: 'app-star-rating',
-  imports: [NgTemplateOutlet],
   changeDetection: ChangeDetectionStrategy.OnPush,
-  // Plain SVG rather than icon components: long lists show thousands of stars.
+  // Plain SVG rather than icon components, written out in both branches rather than stamped from one template:
+  // long lists show thousands of stars.
   template: `
-    <ng-template #icon let-filled>
-      <svg class="star-icon" [class.filled]="filled" viewBox="0 0 24 24" aria-hidden="true" focusable="false">
-        <path d="M12 2.6l2.9 6.1 6.6.8-4.9 4.6 1.3 6.6L12 17.4l-5.9 3.3 1.3-6.6-4.9-4.6 6.6-.8z" />
-      </svg>
-    </ng-template>
     @if (readonly()) {
       <span class="stars" role="img" [attr.aria-label]="label()">
         @for (filled of stars(); track $index) {
-          <ng-container *ngTemplateOutlet="icon; context: { $implicit: filled }"></ng-container>
+          <svg class="star-icon" [class.filled]="filled" viewBox="0 0 24 24" aria-hidden="true" focusable="false">
+            <path d="M12 2.6l2.9 6.1 6.6.8-4.9 4.6 1.3 6.6L12 17.4l-5.9 3.3 1.3-6.6-4.9-4.6 6.6-.8z" />
+          </svg>
         }
       </span>
     } @else {
@@ -39,7 +35,9 @@ export function ratingLabel(rating: number | null | undefined): string {
             [attr.aria-pressed]="filled"
             (click)="choose($index + 1)"
           >
-            <ng-container *ngTemplateOutlet="icon; context: { $implicit: filled }"></ng-container>
+            <svg class="star-icon" [class.filled]="filled" viewBox="0 0 24 24" aria-hidden="true" focusable="false">
+              <path d="M12 2.6l2.9 6.1 6.6.8-4.9 4.6 1.3 6.6L12 17.4l-5.9 3.3 1.3-6.6-4.9-4.6 6.6-.8z" />
+            </svg>
           </button>
         }
       </span>
