@@ -1,11 +1,5 @@
 import type { ApplicationConfig } from '@angular/core';
-import {
-  EnvironmentInjector,
-  inject,
-  provideAppInitializer,
-  provideZoneChangeDetection,
-  runInInjectionContext,
-} from '@angular/core';
+import { provideAppInitializer, provideZoneChangeDetection } from '@angular/core';
 import { provideHttpClient, withInterceptors } from '@angular/common/http';
 import { provideRouter, RouteReuseStrategy, withPreloading } from '@angular/router';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
@@ -16,6 +10,7 @@ import { PreloadAfterFirstScreen, provideFirstScreen, trackFirstScreenLoads } fr
 import { provideOfflineShell } from './platform/offline-shell.service';
 import { requestTimeout } from './server/request-timeout';
 import { routes } from './shell/app.routes';
+import { startUp } from './shell/startup';
 
 export const appConfig: ApplicationConfig = {
   providers: [
@@ -25,11 +20,7 @@ export const appConfig: ApplicationConfig = {
     provideHttpClient(withInterceptors([trackFirstScreenLoads, requestTimeout])),
     provideRouter(routes, withPreloading(PreloadAfterFirstScreen)),
     provideFirstScreen(),
-    // Start-up's code (the loaders, the mirror, the push channel) comes in a chunk of its own.
-    provideAppInitializer(() => {
-      const injector = inject(EnvironmentInjector);
-      return import('./shell/startup').then((m) => runInInjectionContext(injector, () => m.startUp()));
-    }),
+    provideAppInitializer(() => startUp()),
     provideOfflineShell(),
     provideOverlayPreload(),
   ],

@@ -20,13 +20,17 @@ function lazyLoader<T>(
 }
 
 // Route data keys, as the screens read them.
-export const category = lazyLoader<Category>(() => import('./startup').then((m) => m.CategoryDetailResolverService));
-export const recipe = lazyLoader<Recipe | undefined>(() =>
-  import('./startup').then((m) => m.RecipeDetailResolverService),
+export const category = lazyLoader<Category>(() =>
+  import('./start-up-loaders').then((m) => m.CategoryDetailResolverService),
 );
-export const categories = lazyLoader<Category[]>(() => import('./startup').then((m) => m.CategoriesResolverService));
+export const recipe = lazyLoader<Recipe | undefined>(() =>
+  import('./start-up-loaders').then((m) => m.RecipeDetailResolverService),
+);
+export const categories = lazyLoader<Category[]>(() =>
+  import('./start-up-loaders').then((m) => m.CategoriesResolverService),
+);
 export const shoppingList = lazyLoader<ShoppingList | undefined>(() =>
-  import('./startup').then((m) => m.ShoppingListResolverService),
+  import('./start-up-loaders').then((m) => m.ShoppingListResolverService),
 );
 
 export const tabsModule = () => import('./tabs/tabs.module').then((m) => m.TabsPageModule);

@@ -1,26 +1,12 @@
-import { inject, Injectable } from '@angular/core';
-import { catchError, firstValueFrom, map, of, race, timer } from 'rxjs';
+import { inject, Injectable, Injector } from '@angular/core';
+import { catchError, defer, firstValueFrom, from, map, of, race, switchMap, timer } from 'rxjs';
 import { applyStoredServerAddress, SERVER_ADDRESS_KEY } from '../config/server-address';
-import { RecipeDatabaseService } from '../mirror/recipe-database.service';
 import { KeyValueStorageService } from '../platform/key-value-storage.service';
 import { FirstScreenService } from '../platform/first-screen.service';
 import { AppLocationService } from '../platform/location.service';
 import { LogService, logUnhandledFailures } from '../platform/log.service';
 import { WebsocketService } from '../server/websocket.service';
-import { CategoriesResolverService } from './resolvers/categories-resolver.service';
 import { categoriesModule, tabsModule } from './route-parts';
-import { CategoryDetailResolverService } from './resolvers/category-detail-resolver.service';
-import { RecipeDetailResolverService } from './resolvers/recipe-detail-resolver.service';
-import { RecipesResolverService } from './resolvers/recipes-resolver.service';
-import { ShoppingListResolverService } from './resolvers/shopping-list-resolver.service';
-
-// The route table's loaders, from the module that is in memory once start-up has run.
-export {
-  CategoriesResolverService,
-  CategoryDetailResolverService,
-  RecipeDetailResolverService,
-  ShoppingListResolverService,
-};
 
 /** How long the first screen waits for the first connection attempt to end. */
 export const FIRST_CONNECTION_WAIT_MS = 3000;
@@ -44,12 +30,12 @@ export async function startUp(waitMs = FIRST_CONNECTION_WAIT_MS): Promise<void> 
     for (const load of [tabsModule, categoriesModule]) load().catch(() => undefined);
   }
 
-  // The loaders must be listening on the change channels before any screen does.
-  inject(CategoriesResolverService);
-  inject(CategoryDetailResolverService);
-  inject(RecipeDetailResolverService);
-  inject(RecipesResolverService);
-  inject(ShoppingListResolverService);
+  // The loaders' and the store's code, while the push channel connects.
+  const injector = inject(Injector);
+  const parts = import('./start-up-loaders').then((m) => {
+    m.startLoaders(injector);
+    return m;
+  });
 
   // Connected, the first screen reads the server: the store's code and its opening wait until that
   // screen is shown. Not connected, the first screen reads the store and waits for it.
@@ -61,7 +47,8 @@ export async function startUp(waitMs = FIRST_CONNECTION_WAIT_MS): Promise<void> 
   // Without a local store the app still works against the server.
   firstStart.storeSettled = false;
   const databases = (firstStart.storeOpened = firstValueFrom(
-    RecipeDatabaseService.initDatabases(storeMayOpen).pipe(
+    defer(() => from(parts)).pipe(
+      switchMap((m) => m.openStore(storeMayOpen)),
       catchError((error) => {
         log.error('init databases failed', error);
         return of(false);
@@ -79,6 +66,8 @@ export async function startUp(waitMs = FIRST_CONNECTION_WAIT_MS): Promise<void> 
   const connection = firstValueFrom(race(firstOutcome, timer(waitMs).pipe(map(() => false))), { defaultValue: false });
   const connected = await connection;
   tellOutcome(connected);
+  // Without its loaders no screen can open: a failed fetch of their code fails start-up.
+  await parts;
   if (!connected) await databases;
   // The installed app knows no server yet: where none answers at the built-in address, ask for one.
   firstStart.askForAddress = location.isNativeApp() && !storage.get(SERVER_ADDRESS_KEY)?.trim() && !connected;

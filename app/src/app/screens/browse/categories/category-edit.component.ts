@@ -12,6 +12,8 @@ import { IonItem } from '@ionic/angular/ion-item';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
+import type { Observable } from 'rxjs';
+import { catchError, EMPTY, ignoreElements, tap } from 'rxjs';
 import type { Category } from '../../../model';
 import { LogService } from '../../../platform/log.service';
 import { CategoriesService } from '../../../server/categories.service';
@@ -94,23 +96,25 @@ export class CategoryEditComponent implements OnInit {
   ngOnInit(): void {
     this.opened = this.category() ?? { name: '' };
     this.form.setValue({ id: this.opened.id ?? null, name: this.opened.name ?? '' });
-    if (this.opened.id) this.loadVersion(this.opened.id, false);
+    if (this.opened.id) this.loadVersion(this.opened.id, false).subscribe();
   }
 
   /** The category as the server has it now: its version, and, after a conflict, its current name. */
-  private loadVersion(id: string, takeName: boolean): void {
-    this.categoriesService
-      .getCategory(id)
-      .pipe(takeUntilDestroyed(this.destroyRef))
-      .subscribe({
-        next: (current) => {
-          if (!current) return;
-          this.version = versionOf(current);
-          if (takeName) this.form.controls.name.setValue(current.name ?? '');
-        },
-        // Without a version the save goes out unguarded, as it always did.
-        error: (error: unknown) => this.log.error('load category version failed', error),
-      });
+  private loadVersion(id: string, takeName: boolean): Observable<never> {
+    return this.categoriesService.getCategory(id).pipe(
+      takeUntilDestroyed(this.destroyRef),
+      tap((current) => {
+        if (!current) return;
+        this.version = versionOf(current);
+        if (takeName) this.form.controls.name.setValue(current.name ?? '');
+      }),
+      ignoreElements(),
+      // Without a version the save goes out unguarded, as it always did.
+      catchError((error: unknown) => {
+        this.log.error('load category version failed', error);
+        return EMPTY;
+      }),
+    );
   }
 
   dismiss(): void {
@@ -125,18 +129,21 @@ export class CategoryEditComponent implements OnInit {
     const call = id
       ? this.categoriesService.updateCategory({ id, name }, this.version)
       : this.categoriesService.createCategory({ name });
-    call.subscribe({
+    call
+      .pipe(
+        // Stays open with the entered name and says why.
+        catchError((error: unknown) => {
+          this.saving.set(false);
+          this.log.error('save category failed', error);
+          if (error instanceof VersionConflict && id) {
+            void this.toasts.show(CATEGORY_CHANGED_ELSEWHERE);
+            return this.loadVersion(id, true);
+          }
+          void this.toasts.writeFailed(error);
+          return EMPTY;
+        }),
+      )
       // The caller only learns that a result came back; it is the record the dialog was opened with.
-      next: () => void this.modalController.dismiss(this.opened),
-      // Stays open with the entered name and says why.
-      error: (error: unknown) => {
-        this.saving.set(false);
-        this.log.error('save category failed', error);
-        if (error instanceof VersionConflict && id) {
-          void this.toasts.show(CATEGORY_CHANGED_ELSEWHERE);
-          this.loadVersion(id, true);
-        } else void this.toasts.writeFailed(error);
-      },
-    });
+      .subscribe(() => void this.modalController.dismiss(this.opened));
   }
 }

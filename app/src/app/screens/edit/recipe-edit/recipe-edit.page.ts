@@ -26,7 +26,7 @@ import { ToastController } from '@ionic/angular/toast-controller';
 import { addIcons } from 'ionicons';
 import { cloudUploadOutline, imagesOutline, informationCircleOutline, listOutline } from 'ionicons/icons';
 import type { Observable } from 'rxjs';
-import { catchError, EMPTY, finalize, forkJoin, map, of, switchMap, tap } from 'rxjs';
+import { catchError, EMPTY, finalize, forkJoin, ignoreElements, map, of, switchMap, tap } from 'rxjs';
 import type { Category, Ingredient, Recipe } from '../../../model';
 import { ChangeEventType } from '../../../model';
 import { FileEntryService } from '../../../platform/file-entry.service';
@@ -293,11 +293,10 @@ export class RecipeEditPage implements OnInit {
             this.saved(record, ChangeEventType.Create);
             return EMPTY;
           }
-          return uploads.pipe(map((outcomes) => ({ id, outcomes })));
+          return uploads.pipe(switchMap((outcomes) => this.afterUploads(record, ChangeEventType.Create, id, outcomes)));
         }),
       )
       .subscribe({
-        next: ({ id, outcomes }) => this.afterUploads(record, ChangeEventType.Create, id, outcomes),
         // The service has logged it; the page stays as it is and says why.
         error: (error: unknown) => {
           this.saving.set(false);
@@ -318,45 +317,45 @@ export class RecipeEditPage implements OnInit {
             this.saved(record, ChangeEventType.Update);
             return EMPTY;
           }
-          return uploads;
+          return uploads.pipe(
+            switchMap((outcomes) => {
+              this.log.info('image changes completed');
+              return this.afterUploads(record, ChangeEventType.Update, id, outcomes);
+            }),
+          );
         }),
-      )
-      .subscribe({
-        next: (outcomes) => {
-          this.log.info('image changes completed');
-          this.afterUploads(record, ChangeEventType.Update, id, outcomes);
-        },
-        error: (error: unknown) => {
+        catchError((error: unknown) => {
           if (error instanceof VersionConflict) {
             void this.toasts.show(RECIPE_CHANGED_ELSEWHERE);
-            this.reloadAfterConflict(id);
-            return;
+            return this.reloadAfterConflict(id);
           }
           this.saving.set(false);
           void this.toasts.writeFailed(error);
-        },
-      });
+          return EMPTY;
+        }),
+      )
+      .subscribe();
   }
 
   /** Another device changed the recipe: the form starts again from what the server has now. */
-  private reloadAfterConflict(id: string): void {
-    this.recipesService
-      .getRecipeDetail(id)
-      .pipe(
-        finalize(() => this.saving.set(false)),
-        takeUntilDestroyed(this.destroyRef),
-      )
-      .subscribe({
-        next: (fresh) => {
-          if (!fresh) return;
-          this.takeRecipe(fresh);
-          this.initCategories();
-          this.fillForms();
-          // The screens beneath show the old record; they reload on this.
-          this.recipesService.recipeChangedObservable.next({ data: fresh, eventType: ChangeEventType.Update });
-        },
-        error: (error: unknown) => void this.toasts.loadFailed(error),
-      });
+  private reloadAfterConflict(id: string): Observable<never> {
+    return this.recipesService.getRecipeDetail(id).pipe(
+      takeUntilDestroyed(this.destroyRef),
+      tap((fresh) => {
+        if (!fresh) return;
+        this.takeRecipe(fresh);
+        this.initCategories();
+        this.fillForms();
+        // The screens beneath show the old record; they reload on this.
+        this.recipesService.recipeChangedObservable.next({ data: fresh, eventType: ChangeEventType.Update });
+      }),
+      ignoreElements(),
+      catchError((error: unknown) => {
+        void this.toasts.loadFailed(error);
+        return EMPTY;
+      }),
+      finalize(() => this.saving.set(false)),
+    );
   }
 
   /** Starts every upload together; one result when all have ended (true per picture that arrived), or nothing. */
@@ -384,13 +383,14 @@ export class RecipeEditPage implements OnInit {
       );
   }
 
-  private afterUploads(record: Recipe, eventType: ChangeEventType, id: string, outcomes: boolean[]): void {
+  /** Closes after a complete save; after missing pictures stays, and what it gives back reads the pictures that arrived. */
+  private afterUploads(record: Recipe, eventType: ChangeEventType, id: string, outcomes: boolean[]): Observable<never> {
     const failed = outcomes.filter((ok) => !ok).length;
     if (failed === 0) {
       this.recipesService.recipeChangedObservable.next({ data: record, eventType });
       void this.progress.dismiss();
       void this.goBack().then(() => this.showSuccessMessage());
-      return;
+      return EMPTY;
     }
     void this.progress.dismiss();
     this.recipesService.recipeChangedObservable.next({ data: record, eventType });
@@ -399,26 +399,23 @@ export class RecipeEditPage implements OnInit {
     this.newLocalImages = this.newLocalImages.filter((_, index) => !outcomes[index]);
     this.deleteImages = [];
     void this.showToast(uploadFailureMessage(failed), 5000);
-    this.refreshImages(id);
+    return this.refreshImages(id);
   }
 
   /** The uploads added pictures the page does not know; a later save must not drop them. */
-  private refreshImages(id: string): void {
-    this.recipesService
-      .getRecipeDetail(id)
-      .pipe(
-        finalize(() => this.saving.set(false)),
-        takeUntilDestroyed(this.destroyRef),
-      )
-      .subscribe({
-        next: (fresh) => {
-          if (!fresh) return;
-          // The pictures that arrived changed the recipe's version too.
-          this.version = versionOf(fresh);
-          if (fresh.images) this.recipe = { ...this.recipe, images: [...fresh.images] };
-        },
-        error: () => undefined,
-      });
+  private refreshImages(id: string): Observable<never> {
+    return this.recipesService.getRecipeDetail(id).pipe(
+      takeUntilDestroyed(this.destroyRef),
+      tap((fresh) => {
+        if (!fresh) return;
+        // The pictures that arrived changed the recipe's version too.
+        this.version = versionOf(fresh);
+        if (fresh.images) this.recipe = { ...this.recipe, images: [...fresh.images] };
+      }),
+      ignoreElements(),
+      catchError(() => EMPTY),
+      finalize(() => this.saving.set(false)),
+    );
   }
 
   /** Stored, but without an id the page could never change it: it closes rather than create it again. */
