@@ -564,6 +564,33 @@ test.describe('entry points and failures', () => {
     });
   });
 
+  test('a save that ends after the user has left the form leaves the screen shown', async ({ page, server }) => {
+    const categoryId = await createCategory(server, uniqueName('Weg'));
+    const name = uniqueName('Langsam');
+    const id = await createRecipe(server, { name, categories: [categoryId] });
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route(`**/ws/rest/v1/recipes/${id}`, async (route) => {
+      if (route.request().method() !== 'PUT') return route.fallback();
+      await held;
+      await route.fallback();
+    });
+
+    await page.goto(`${server.url}/tabs/categories/${categoryId}/recipes/${id}`);
+    await page.getByRole('button', { name: 'Rezept bearbeiten' }).click();
+    await expect(nameField(page)).toHaveValue(name);
+    await nameField(page).fill(`${name} neu`);
+    await saveButton(page).click();
+    await page.locator('app-recipe-edit ion-back-button').click();
+    await expect(page).toHaveURL(new RegExp(`/recipes/${id}$`));
+
+    release();
+    await expect(page.getByText('Rezept erfolgreich gespeichert')).toBeVisible();
+    await expect.poll(async () => (await getRecipe(server, id)).name).toBe(`${name} neu`);
+    // Still the detail the user went back to, not the screen before it.
+    await expect(page).toHaveURL(new RegExp(`/recipes/${id}$`));
+  });
+
   test('a refused create leaves the form open and sends no picture; saving again creates it once', async ({
     page,
     server,

@@ -2,7 +2,7 @@ import type { OnInit } from '@angular/core';
 import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
-import { ActivatedRoute } from '@angular/router';
+import { ActivatedRoute, Router } from '@angular/router';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -114,6 +114,9 @@ export class RecipeEditPage implements OnInit {
   private readonly alertController = inject(AlertController);
   private readonly toastController = inject(ToastController);
   private readonly navController = inject(NavController);
+  private readonly router = inject(Router);
+  /** The address the last save was started at: a save that ends elsewhere leaves the screen shown alone. */
+  private savedAt = '';
   private readonly log = inject(LogService);
   private readonly importDrafts = inject(ImportDraftService);
   private readonly toasts = inject(FailureToastService);
@@ -273,6 +276,7 @@ export class RecipeEditPage implements OnInit {
       await alert.present();
       return;
     }
+    this.savedAt = this.router.url;
     if (this.recipe.id) this.updateRecipe(record);
     else this.createRecipe(record);
   }
@@ -435,6 +439,8 @@ export class RecipeEditPage implements OnInit {
 
   /** Back to the previous screen, or to the start when the form was opened by its address. */
   private async goBack(): Promise<void> {
+    // Left while the save ran (back arrow, another tab): going back now would leave the screen the user chose.
+    if (this.router.url !== this.savedAt) return;
     const popped = await this.navController.pop();
     if (!popped) await this.navController.navigateBack('/');
   }
