@@ -36,12 +36,35 @@ function staticPage(names: string[]): string {
     .join('')}</ul></body></html>`;
 }
 
-/** A browser profile of its own, as the test pages get it: the stored server address, the phone's screen. */
+/** Where the last row of the app, and of the static page, is found by the page's own watch. */
+const LAST_ROW_SELECTORS = ['app-categories .category-row', 'li.row'];
+
+/**
+ * A browser profile of its own, as the test pages get it: the stored server address, the phone's screen.
+ * Each page watches itself from its first moment: in every frame, until the last row can be seen (laid out,
+ * neither hidden nor transparent), it notes when. Playwright's own wait polls ever less often and would add
+ * up to a hundred milliseconds or more to whichever page is slower, not the same to both.
+ */
 async function freshContext(browser: Browser, server: RecipeServer, serviceWorkers: 'allow' | 'block') {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'de-DE', serviceWorkers });
-  await context.addInitScript((host) => {
-    if (!localStorage.getItem('telloraHost')) localStorage.setItem('telloraHost', host);
-  }, server.host);
+  await context.addInitScript(
+    ({ host, selectors, count }) => {
+      if (!localStorage.getItem('telloraHost')) localStorage.setItem('telloraHost', host);
+      const check = () => {
+        for (const selector of selectors) {
+          const last = document.querySelectorAll(selector)[count - 1];
+          const box = last?.getBoundingClientRect();
+          if (box && box.height > 0 && last.checkVisibility({ opacityProperty: true, visibilityProperty: true })) {
+            (window as unknown as { lastRowShownAt: number }).lastRowShownAt = performance.now();
+            return;
+          }
+        }
+        requestAnimationFrame(check);
+      };
+      requestAnimationFrame(check);
+    },
+    { host: server.host, selectors: LAST_ROW_SELECTORS, count: COUNT },
+  );
   return context;
 }
 
@@ -51,23 +74,30 @@ async function serveStatic(context: BrowserContext, server: RecipeServer, html: 
   );
 }
 
-/** Time from the start of a navigation until `row` is visible. */
+/**
+ * Time from the start of a navigation (asked for here) until the page's own watch saw `row` visible. Both
+ * ends are read on the one clock of this machine: the page's time origin plus its own offset.
+ */
 async function timeTo(page: Page, url: string, row: (page: Page) => ReturnType<Page['locator']>) {
-  const start = performance.now();
+  const start = Date.now();
   await page.goto(url);
   await row(page).waitFor({ state: 'visible' });
-  return performance.now() - start;
+  const shownAt = await page.waitForFunction(() => {
+    const offset = (window as unknown as { lastRowShownAt?: number }).lastRowShownAt;
+    return offset === undefined ? undefined : performance.timeOrigin + offset;
+  });
+  return ((await shownAt.jsonValue()) as number) - start;
 }
 
-/** Encoded body bytes of every response the page had received when asked: the document and its resources. */
+/** Encoded body bytes of every response the page had received when its last row was shown: the document and its resources. */
 function bytesSoFar(page: Page): Promise<{ total: number; files: number }> {
   return page.evaluate(() => {
     const entries = [
       ...performance.getEntriesByType('navigation'),
       ...performance.getEntriesByType('resource'),
     ] as PerformanceResourceTiming[];
-    const now = performance.now();
-    const done = entries.filter((e) => e.responseEnd > 0 && e.responseEnd <= now);
+    const until = (window as unknown as { lastRowShownAt?: number }).lastRowShownAt ?? performance.now();
+    const done = entries.filter((e) => e.responseEnd > 0 && e.responseEnd <= until);
     return { total: done.reduce((sum, e) => sum + e.encodedBodySize, 0), files: done.length };
   });
 }
