@@ -1,16 +1,14 @@
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import { provideRouter } from '@angular/router';
-import { provideIonicAngular } from '@ionic/angular/provide';
+
 import { environment } from '../../../../environments/environment';
 import type { Category } from '../../../model';
 import { ChangeEventType, SortType } from '../../../model';
 import { CategoriesService } from '../../../server/categories.service';
-import { provideDialogs } from '../../../shell/page-support';
 import { ProgressService } from '../../../shell/progress.service';
 import { resetClassState } from '../../../../testing/class-state';
 import { CategoriesPage } from './categories.page';
+import { pageTestProviders } from '../../../../testing/page-providers';
 
 const api = () => `${environment.server_url}/ws/rest/v1`;
 
@@ -21,13 +19,7 @@ describe('CategoriesPage', () => {
   beforeEach(async () => {
     await resetClassState({ connected: true, stores: false });
     TestBed.configureTestingModule({
-      providers: [
-        provideHttpClient(),
-        provideHttpClientTesting(),
-        provideIonicAngular({ animated: false }),
-        provideDialogs(),
-        provideRouter([]),
-      ],
+      providers: [...pageTestProviders()],
     });
     http = TestBed.inject(HttpTestingController);
     // Every load here answers at once; the overlay would only show after its delay.

@@ -1,17 +1,15 @@
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import { ActivatedRoute, convertToParamMap, provideRouter } from '@angular/router';
+import { ActivatedRoute, convertToParamMap } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
-import { provideIonicAngular } from '@ionic/angular/provide';
 import { BehaviorSubject } from 'rxjs';
 import { environment } from '../../../../environments/environment';
 import type { Recipe } from '../../../model';
 import { ChangeEventType } from '../../../model';
 import { RecipesService } from '../../../server/recipes.service';
-import { provideDialogs } from '../../../shell/page-support';
 import { RecipeDetailPage } from './recipe-detail.page';
 import { resetClassState } from '../../../../testing/class-state';
+import { pageTestProviders } from '../../../../testing/page-providers';
 
 const api = () => `${environment.server_url}/ws/rest/v1`;
 
@@ -37,14 +35,7 @@ describe('RecipeDetailPage', () => {
   function open(route: Record<string, string>) {
     params = new BehaviorSubject(convertToParamMap(route));
     TestBed.configureTestingModule({
-      providers: [
-        provideHttpClient(),
-        provideHttpClientTesting(),
-        provideIonicAngular({ animated: false }),
-        provideDialogs(),
-        provideRouter([]),
-        { provide: ActivatedRoute, useValue: { paramMap: params } },
-      ],
+      providers: [...pageTestProviders(), { provide: ActivatedRoute, useValue: { paramMap: params } }],
     });
     http = TestBed.inject(HttpTestingController);
     page = TestBed.runInInjectionContext(() => new RecipeDetailPage());

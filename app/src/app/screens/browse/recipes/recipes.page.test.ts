@@ -1,9 +1,7 @@
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import { ActivatedRoute, convertToParamMap, provideRouter } from '@angular/router';
+import { ActivatedRoute, convertToParamMap } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
-import { provideIonicAngular } from '@ionic/angular/provide';
 import { BehaviorSubject } from 'rxjs';
 import { environment } from '../../../../environments/environment';
 import type { Recipe } from '../../../model';
@@ -11,9 +9,9 @@ import { ChangeEventType, SortType } from '../../../model';
 import { CategoriesService } from '../../../server/categories.service';
 import { RecipesService } from '../../../server/recipes.service';
 import { WebsocketService } from '../../../server/websocket.service';
-import { provideDialogs } from '../../../shell/page-support';
 import { FIRST_ROWS, RecipesPage, ROWS_PER_FRAME, servingsOf } from './recipes.page';
 import { resetClassState } from '../../../../testing/class-state';
+import { pageTestProviders } from '../../../../testing/page-providers';
 
 const api = () => `${environment.server_url}/ws/rest/v1`;
 const list = (...names: string[]): Recipe[] => names.map((name, i) => ({ id: String(i + 1), name, images: [] }));
@@ -27,14 +25,7 @@ describe('RecipesPage', () => {
     await resetClassState({ connected: true, stores: false });
     params = new BehaviorSubject(convertToParamMap({ 'cat-id': '5' }));
     TestBed.configureTestingModule({
-      providers: [
-        provideHttpClient(),
-        provideHttpClientTesting(),
-        provideIonicAngular({ animated: false }),
-        provideDialogs(),
-        provideRouter([]),
-        { provide: ActivatedRoute, useValue: { paramMap: params } },
-      ],
+      providers: [...pageTestProviders(), { provide: ActivatedRoute, useValue: { paramMap: params } }],
     });
     http = TestBed.inject(HttpTestingController);
     page = TestBed.runInInjectionContext(() => new RecipesPage());
