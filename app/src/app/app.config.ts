@@ -1,5 +1,5 @@
 import type { ApplicationConfig } from '@angular/core';
-import { provideAppInitializer, provideZoneChangeDetection } from '@angular/core';
+import { provideAppInitializer, provideZonelessChangeDetection } from '@angular/core';
 import { provideHttpClient, withInterceptors } from '@angular/common/http';
 import { provideRouter, RouteReuseStrategy, withPreloading } from '@angular/router';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
@@ -14,7 +14,7 @@ import { startUp } from './shell/startup';
 
 export const appConfig: ApplicationConfig = {
   providers: [
-    provideZoneChangeDetection({ eventCoalescing: true }),
+    provideZonelessChangeDetection(),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     provideIonic(IONIC_CONFIG),
     provideHttpClient(withInterceptors([trackFirstScreenLoads, requestTimeout])),

@@ -1,7 +1,7 @@
 import type { HttpResponse } from '@angular/common/http';
 import { HttpClient } from '@angular/common/http';
 import type { OnDestroy } from '@angular/core';
-import { inject, Injectable, NgZone } from '@angular/core';
+import { inject, Injectable } from '@angular/core';
 import type { Subscription } from 'rxjs';
 import { filter, firstValueFrom, Subject, take } from 'rxjs';
 import { environment } from '../../environments/environment';
@@ -137,7 +137,6 @@ export class SyncService implements OnDestroy {
   private readonly recipesService = inject(RecipesService);
   private readonly shoppingListService = inject(ShoppingListService);
   private readonly database = inject(RecipeDatabaseService);
-  private readonly zone = inject(NgZone);
 
   /** The server's answer for the recipes run under way. */
   syncResult: SyncResult | undefined;
@@ -152,14 +151,11 @@ export class SyncService implements OnDestroy {
   /** Each finished change sends the value of `changesCount` here: N, N-1, ..., 1. */
   readonly syncCountObservable = new Subject<number>();
 
-  // Runs show nothing on screen: outside Angular's zone their thousands of answers cost no change
-  // detection. Every run of every tab holds the mirror lock, so runs never overlap on one device.
-  private readonly recipesRuns = new RunQueue(() =>
-    this.zone.runOutsideAngular(() => withMirrorLock(() => this.recipesRun())),
-  );
+  // Every run of every tab holds the mirror lock, so runs never overlap on one device.
+  private readonly recipesRuns = new RunQueue(() => withMirrorLock(() => this.recipesRun()));
   // The shopping-list copy is written in place, so its runs need not wait for a recipes run.
   private readonly shoppingListRuns = new RunQueue(() =>
-    this.zone.runOutsideAngular(() => withMirrorLock(() => this.shoppingListRun(), SHOPPING_LIST_LOCK)),
+    withMirrorLock(() => this.shoppingListRun(), SHOPPING_LIST_LOCK),
   );
   private readonly pushes: Subscription;
 

@@ -1,4 +1,4 @@
-import { inject, Injectable, NgZone } from '@angular/core';
+import { inject, Injectable } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 import { LogService } from './log.service';
 
@@ -10,7 +10,6 @@ import { LogService } from './log.service';
 @Injectable({ providedIn: 'root' })
 export class WakeLockService {
   private readonly log = inject(LogService);
-  private readonly zone = inject(NgZone);
   private wanted = false;
   private sentinel?: WakeLockSentinel;
   private requesting?: Promise<void>;
@@ -80,10 +79,8 @@ export class WakeLockService {
   private listen(): void {
     if (this.listening || typeof document === 'undefined') return;
     this.listening = true;
-    this.zone.runOutsideAngular(() =>
-      document.addEventListener('visibilitychange', () => {
-        if (this.wanted && document.visibilityState === 'visible') void this.take();
-      }),
-    );
+    document.addEventListener('visibilitychange', () => {
+      if (this.wanted && document.visibilityState === 'visible') void this.take();
+    });
   }
 }
