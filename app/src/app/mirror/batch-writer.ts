@@ -58,10 +58,13 @@ export class BatchWriter<D, A> {
     if (batch.length === 0) return;
     this.writing += batch.length;
     const written = this.write(batch.map((w) => w.document));
-    void written.finally(() => {
-      this.writing -= batch.length;
-      this.roomWaiters.splice(0).forEach((room) => room());
-    });
+    // A failed write reaches its callers below; this branch only makes room.
+    written
+      .finally(() => {
+        this.writing -= batch.length;
+        this.roomWaiters.splice(0).forEach((room) => room());
+      })
+      .catch(() => undefined);
     written.then(
       (answers) =>
         batch.forEach((w, i) => {
