@@ -36,7 +36,12 @@ describe('the first screen counts as shown', () => {
     expect(await settledYet(firstScreen.shown)).toBe(false);
 
     pictures.error(new Error('gone'));
-    expect(await settledYet(firstScreen.shown)).toBe(true);
+    // Well before the time limit that would end the wait anyway.
+    const shownInTime = await Promise.race([
+      firstScreen.shown.then(() => true),
+      new Promise<boolean>((resolve) => setTimeout(() => resolve(false), 2000)),
+    ]);
+    expect(shownInTime).toBe(true);
   });
 
   it('at the latest after its time limit, when a load never ends', async () => {
