@@ -28,10 +28,17 @@ export class FirstScreenService {
 
   /** Resolves once, when the first screen is shown (at the latest after FIRST_SCREEN_LATEST_MS). */
   readonly shown = new Promise<void>((resolve) => (this.markShown = resolve));
+  /** Resolves once the first navigation has ended, however it ended. */
+  readonly navigated = firstValueFrom(
+    inject(Router).events.pipe(
+      filter((e) => e instanceof NavigationEnd || e instanceof NavigationCancel || e instanceof NavigationError),
+      take(1),
+    ),
+  ).then(() => undefined);
 
   constructor() {
     const latest = setTimeout(() => this.markShown(), FIRST_SCREEN_LATEST_MS);
-    void this.followFirstScreen(inject(Router)).then(() => {
+    void this.followFirstScreen().then(() => {
       clearTimeout(latest);
       this.markShown();
     });
@@ -48,13 +55,8 @@ export class FirstScreenService {
     );
   }
 
-  private async followFirstScreen(router: Router): Promise<void> {
-    await firstValueFrom(
-      router.events.pipe(
-        filter((e) => e instanceof NavigationEnd || e instanceof NavigationCancel || e instanceof NavigationError),
-        take(1),
-      ),
-    );
+  private async followFirstScreen(): Promise<void> {
+    await this.navigated;
     // The screen asks for its data once it has been created and checked.
     await nextFrame();
     // A load may start another (a list, then its pictures): quiet must hold over a frame.
@@ -101,9 +103,10 @@ function domQuiet(): Promise<void> {
   });
 }
 
-function idle(): Promise<void> {
+/** Resolves when the browser is idle, at the latest after `latestMs`. */
+export function idle(latestMs = IDLE_LATEST_MS): Promise<void> {
   return new Promise((resolve) => {
-    if (typeof requestIdleCallback === 'function') requestIdleCallback(() => resolve(), { timeout: IDLE_LATEST_MS });
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(() => resolve(), { timeout: latestMs });
     else setTimeout(resolve, 0);
   });
 }

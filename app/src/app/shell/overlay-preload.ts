@@ -1,7 +1,6 @@
 import type { EnvironmentProviders } from '@angular/core';
 import { inject, makeEnvironmentProviders, provideAppInitializer } from '@angular/core';
-import { NavigationCancel, NavigationEnd, NavigationError, Router } from '@angular/router';
-import { filter, take } from 'rxjs';
+import { FirstScreenService, idle } from '../platform/first-screen.service';
 import { FailureToastService } from './failure-toast.service';
 import { ProgressService } from './progress.service';
 
@@ -18,22 +17,12 @@ export function provideOverlayPreload(): EnvironmentProviders {
     provideAppInitializer(() => {
       const progress = inject(ProgressService);
       const toasts = inject(FailureToastService);
-      inject(Router)
-        .events.pipe(
-          filter((e) => e instanceof NavigationEnd || e instanceof NavigationCancel || e instanceof NavigationError),
-          take(1),
-        )
-        .subscribe(() =>
-          whenIdle(() => {
-            progress.preload();
-            toasts.preload();
-          }),
-        );
+      void inject(FirstScreenService)
+        .navigated.then(() => idle(PRELOAD_LATEST_MS))
+        .then(() => {
+          progress.preload();
+          toasts.preload();
+        });
     }),
   ]);
-}
-
-function whenIdle(work: () => void): void {
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(work, { timeout: PRELOAD_LATEST_MS });
-  else setTimeout(work, 0);
 }

@@ -1,7 +1,6 @@
 // What start-up needs besides the push channel: the loaders and the local store. A chunk of its
 // own, fetched while the push channel connects, so the first chunk stays small.
 import type { Injector } from '@angular/core';
-import type { Observable } from 'rxjs';
 import { RecipeDatabaseService } from '../mirror/recipe-database.service';
 import { CategoriesResolverService } from './resolvers/categories-resolver.service';
 import { CategoryDetailResolverService } from './resolvers/category-detail-resolver.service';
@@ -11,6 +10,7 @@ import { ShoppingListResolverService } from './resolvers/shopping-list-resolver.
 
 // The route table takes its loaders from here: this module is in memory once start-up has run.
 export {
+  RecipeDatabaseService,
   CategoriesResolverService,
   CategoryDetailResolverService,
   RecipeDetailResolverService,
@@ -24,8 +24,4 @@ export function startLoaders(injector: Injector): void {
   injector.get(RecipeDetailResolverService);
   injector.get(RecipesResolverService);
   injector.get(ShoppingListResolverService);
-}
-
-export function openStore(notBefore: Promise<unknown>): Observable<boolean> {
-  return RecipeDatabaseService.initDatabases(notBefore);
 }

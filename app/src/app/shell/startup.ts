@@ -37,18 +37,24 @@ export async function startUp(waitMs = FIRST_CONNECTION_WAIT_MS): Promise<void> 
     return m;
   });
 
+  const firstOutcome = WebsocketService.init().pipe(
+    catchError((error) => {
+      log.error('websocket init failed', error);
+      return of(false);
+    }),
+  );
+  const connection = firstValueFrom(race(firstOutcome, timer(waitMs).pipe(map(() => false))), { defaultValue: false });
+
   // Connected, the first screen reads the server: the store's code and its opening wait until that
   // screen is shown. Not connected, the first screen reads the store and waits for it.
-  let tellOutcome!: (connected: boolean) => void;
-  const outcome = new Promise<boolean>((resolve) => (tellOutcome = resolve));
   const firstScreen = inject(FirstScreenService);
-  const storeMayOpen = outcome.then((connected) => (connected ? firstScreen.shown : undefined));
+  const storeMayOpen = connection.then((connected) => (connected ? firstScreen.shown : undefined));
 
   // Without a local store the app still works against the server.
   firstStart.storeSettled = false;
   const databases = (firstStart.storeOpened = firstValueFrom(
     defer(() => from(parts)).pipe(
-      switchMap((m) => m.openStore(storeMayOpen)),
+      switchMap((m) => m.RecipeDatabaseService.initDatabases(storeMayOpen)),
       catchError((error) => {
         log.error('init databases failed', error);
         return of(false);
@@ -57,15 +63,7 @@ export async function startUp(waitMs = FIRST_CONNECTION_WAIT_MS): Promise<void> 
     { defaultValue: false },
   ).finally(() => (firstStart.storeSettled = true)));
 
-  const firstOutcome = WebsocketService.init().pipe(
-    catchError((error) => {
-      log.error('websocket init failed', error);
-      return of(false);
-    }),
-  );
-  const connection = firstValueFrom(race(firstOutcome, timer(waitMs).pipe(map(() => false))), { defaultValue: false });
   const connected = await connection;
-  tellOutcome(connected);
   // Without its loaders no screen can open: a failed fetch of their code fails start-up.
   await parts;
   if (!connected) await databases;
