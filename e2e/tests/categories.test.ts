@@ -117,6 +117,21 @@ test.describe('categories page', () => {
     expect((await categoriesOn(server)).map((c) => c.name).sort()).toEqual(['Nachspeisen', 'Suppen']);
   });
 
+  test('a double tap on the add button opens one dialog, and it opens again once closed', async ({ page, server }) => {
+    await onlyCategories(server, 'Suppen');
+    await openPage(page, server, 1);
+    await addButton(page).evaluate((button: HTMLElement) => {
+      button.click();
+      button.click();
+    });
+    await expect(nameField(page)).toBeVisible();
+    await expect(dialog(page)).toHaveCount(1);
+    await dialog(page).getByRole('button', { name: 'Abbrechen' }).click();
+    await expect(dialog(page)).toHaveCount(0);
+    await addButton(page).click();
+    await expect(nameField(page)).toBeVisible();
+  });
+
   test('renames a category through its action sheet', async ({ page, server }) => {
     await onlyCategories(server, 'Suppen', 'Kuchen');
     const before = await categoriesOn(server);

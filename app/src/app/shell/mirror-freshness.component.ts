@@ -5,11 +5,14 @@ import type { MirrorState } from '../mirror/recipe-database.service';
 import { RecipeDatabaseService } from '../mirror/recipe-database.service';
 import { WebsocketService } from '../server/websocket.service';
 
-const DATE = new Intl.DateTimeFormat('de-DE', { dateStyle: 'medium', timeStyle: 'short' });
+// Made on first use: a date format loads its language's data, which the start of the app should not wait for.
+let dateFormat: Intl.DateTimeFormat | undefined;
+const formatDate = (when: number) =>
+  (dateFormat ??= new Intl.DateTimeFormat('de-DE', { dateStyle: 'medium', timeStyle: 'short' })).format(new Date(when));
 
 /** The line that tells how fresh the offline copy is. */
 export function freshnessText(state: MirrorState): string {
-  const when = state.completedAt !== undefined ? DATE.format(new Date(state.completedAt)) : undefined;
+  const when = state.completedAt !== undefined ? formatDate(state.completedAt) : undefined;
   if (!state.dbId) return 'Keine Offline-Kopie vorhanden';
   if (state.complete && when) return `Offline-Kopie vom ${when}`;
   if (when) return `Offline-Kopie unvollständig, zuletzt vollständig am ${when}`;

@@ -1,8 +1,8 @@
 import type { Provider } from '@angular/core';
 import { inject, Injectable } from '@angular/core';
 import { ModalController } from '@ionic/angular/modal-controller';
-import { SettingsComponent } from '../config/settings.component';
 import { ConnectionService } from '../server/connection.service';
+import { settingsDialog } from './settings-dialog';
 
 /**
  * The dialog controller and what builds on it, for the modules of the routes whose screens open
@@ -33,7 +33,7 @@ export class PageSupport {
     PageSupport.settingsOpen = true;
     try {
       const modal = await this.modalController.create({
-        component: SettingsComponent,
+        component: await settingsDialog(),
         htmlAttributes: { 'aria-label': 'Einstellungen' },
       });
       void modal.onDidDismiss().finally(() => (PageSupport.settingsOpen = false));

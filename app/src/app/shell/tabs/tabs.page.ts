@@ -1,14 +1,14 @@
-import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, Injector } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonTabBar } from '@ionic/angular/ion-tab-bar';
 import { IonTabButton } from '@ionic/angular/ion-tab-button';
-import { IonTabs } from '@ionic/angular/ion-tabs';
+import { AppIonTabs } from './ion-tabs.component';
 import { addIcons } from 'ionicons';
 import { cart, restaurantOutline, search } from 'ionicons/icons';
 import { environment } from '../../../environments/environment';
-import { SyncService } from '../../mirror/sync.service';
+import type { SyncService } from '../../mirror/sync.service';
 import { LogService } from '../../platform/log.service';
 import { WebsocketService } from '../../server/websocket.service';
 import { PageSupport } from '../page-support';
@@ -17,7 +17,7 @@ import { FirstStartService } from '../startup';
 @Component({
   selector: 'app-tabs',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonTabs, IonTabBar, IonTabButton, IonIcon, IonLabel],
+  imports: [AppIonTabs, IonTabBar, IonTabButton, IonIcon, IonLabel],
   template: `
     <ion-tabs>
       <ion-tab-bar slot="bottom">
@@ -38,13 +38,20 @@ import { FirstStartService } from '../startup';
   `,
 })
 export class TabsPage {
-  // Created with the shell: from now on every server push starts a run.
-  private readonly sync = inject(SyncService);
+  private readonly injector = inject(Injector);
   private readonly log = inject(LogService);
   private readonly firstStart = inject(FirstStartService);
+  // The sync's code is not part of the first screen: no run starts before the store has opened, which
+  // comes after that screen, so its code is fetched then. Once here, runs start at once, in order.
+  private sync?: SyncService;
+  private syncLoading?: Promise<SyncService>;
+
+  // Created with the shell: from now on every server push starts a run.
 
   constructor() {
     addIcons({ restaurantOutline, cart, search });
+    // A failure here is tried again, and logged, by the first run that needs the code.
+    this.firstStart.afterStoreOpened(() => void this.loadSync().catch(() => undefined));
     if (this.firstStart.askForAddress) {
       this.firstStart.askForAddress = false;
       void inject(PageSupport).showSettings();
@@ -63,8 +70,23 @@ export class TabsPage {
     // A connection may come before the store has opened; no run starts before that.
     this.firstStart.afterStoreOpened(() => {
       this.log.info(line);
-      void this.sync.startRecipesSync();
-      void this.sync.startShoppingListSync();
+      const start = (sync: SyncService) => {
+        void sync.startRecipesSync();
+        void sync.startShoppingListSync();
+      };
+      if (this.sync) start(this.sync);
+      else this.loadSync().then(start, (error: unknown) => this.log.error('sync code could not be loaded', error));
     });
+  }
+
+  private loadSync(): Promise<SyncService> {
+    this.syncLoading ??= import('../../mirror/sync.service').then(
+      ({ SyncService }) => (this.sync = this.injector.get(SyncService)),
+      (error: unknown) => {
+        this.syncLoading = undefined;
+        throw error;
+      },
+    );
+    return this.syncLoading;
   }
 }

@@ -1,5 +1,15 @@
 import type { OnInit } from '@angular/core';
-import { ChangeDetectionStrategy, Component, computed, DestroyRef, inject, signal, viewChild } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  computed,
+  DestroyRef,
+  effect,
+  ElementRef,
+  inject,
+  signal,
+  viewChild,
+} from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { Router } from '@angular/router';
 import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
@@ -20,16 +30,19 @@ import { finalize } from 'rxjs';
 import type { Category } from '../../../model';
 import { SORT_TYPES, sortTypeLabel } from '../../../model';
 import { CollationService } from '../../../platform/collation.service';
+import { FirstScreenService, idle } from '../../../platform/first-screen.service';
 import { LogService } from '../../../platform/log.service';
 import { CategoriesService } from '../../../server/categories.service';
 import { FailureToastService } from '../../../shell/failure-toast.service';
 import { PageSupport } from '../../../shell/page-support';
 import { PageToolbarComponent } from '../../../shell/page-toolbar.component';
 import { CategoriesResolverService } from '../../../shell/resolvers/categories-resolver.service';
-import { CategoryEditComponent } from './category-edit.component';
 import { sortCategories } from './category-sort';
 import { HiddenSelectDirective } from '../../../shell/hidden-select.directive';
 import { GERMAN_CONTROLS } from '../../../config/german-controls';
+
+/** The category dialog's code: fetched once the first screen is shown, or by the first tap that opens it. */
+const categoryDialog = () => import('./category-edit.component').then((m) => m.CategoryEditComponent);
 
 interface RefresherEvent {
   target: { complete(): void } | null;
@@ -114,18 +127,21 @@ interface RefresherEvent {
         <ion-refresher-content></ion-refresher-content>
       </ion-refresher>
 
-      <ion-select
-        #sortTypeSelect
-        appHiddenSelect
-        aria-label="Kategorien sortieren"
-        interface="alert"
-        [interfaceOptions]="{ header: 'Kategorien sortieren' }"
-        (ionChange)="sortTypeChosen($event.detail.value)"
-      >
-        @for (key of sortTypeKeys; track key) {
-          <ion-select-option [value]="key">{{ getSortTypeLabel(key) }}</ion-select-option>
-        }
-      </ion-select>
+      <!-- The selection's code (several overlays) comes after the first screen, or with the first tap on sort. -->
+      @defer (when sortWanted(); prefetch on idle) {
+        <ion-select
+          #sortTypeSelect
+          appHiddenSelect
+          aria-label="Kategorien sortieren"
+          interface="alert"
+          [interfaceOptions]="{ header: 'Kategorien sortieren' }"
+          (ionChange)="sortTypeChosen($event.detail.value)"
+        >
+          @for (key of sortTypeKeys; track key) {
+            <ion-select-option [value]="key">{{ getSortTypeLabel(key) }}</ion-select-option>
+          }
+        </ion-select>
+      }
 
       <ion-list>
         @for (category of categories(); track $index) {
@@ -173,7 +189,10 @@ export class CategoriesPage implements OnInit {
   private readonly toasts = inject(FailureToastService);
   private readonly destroyRef = inject(DestroyRef);
 
-  readonly sortTypeSelect = viewChild<IonSelect>('sortTypeSelect');
+  readonly sortTypeSelect = viewChild<string, ElementRef<HTMLIonSelectElement>>('sortTypeSelect', { read: ElementRef });
+  /** True from the first tap on sort: the selection is then built, if its code has not come already. */
+  readonly sortWanted = signal(false);
+  private openSortWhenBuilt = false;
 
   /** The list shown, in the order shown; absent until the first load has answered. */
   readonly categories = signal<Category[] | undefined>(undefined);
@@ -184,9 +203,22 @@ export class CategoriesPage implements OnInit {
   readonly sortTypeKeys: number[] = [...SORT_TYPES];
   private readonly collator = inject(CollationService).deviceCollator();
   private selectedSortType: number | undefined;
+  private categoryDialogOpen = false;
 
   constructor() {
     addIcons({ add, close, pencil, trash });
+    void inject(FirstScreenService)
+      .shown.then(() => idle())
+      .then(categoryDialog)
+      .catch(() => undefined);
+    // A tap on sort before the selection was built opens it once it is.
+    effect(() => {
+      const select = this.sortTypeSelect()?.nativeElement;
+      if (!select || !this.openSortWhenBuilt) return;
+      this.openSortWhenBuilt = false;
+      // The toolkit's own wait for a component built from its separate element files: one frame.
+      requestAnimationFrame(() => void select.open());
+    });
   }
 
   ngOnInit(): void {
@@ -216,21 +248,30 @@ export class CategoriesPage implements OnInit {
     void this.router.navigate(['/tabs/categories', category.id, 'recipes']);
   }
 
-  async createCategory(): Promise<void> {
-    const modal = await this.modalController.create({
-      component: CategoryEditComponent,
-      htmlAttributes: { 'aria-label': 'Kategorie anlegen' },
-    });
-    await modal.present();
+  createCategory(): Promise<void> {
+    return this.openCategoryDialog('Kategorie anlegen');
   }
 
-  async editCategory(category: Category): Promise<void> {
-    const modal = await this.modalController.create({
-      component: CategoryEditComponent,
-      componentProps: { category },
-      htmlAttributes: { 'aria-label': 'Kategorie bearbeiten' },
-    });
-    await modal.present();
+  editCategory(category: Category): Promise<void> {
+    return this.openCategoryDialog('Kategorie bearbeiten', { category });
+  }
+
+  /** A second tap while the dialog is still being built must not stack a second one. */
+  private async openCategoryDialog(label: string, componentProps?: { category: Category }): Promise<void> {
+    if (this.categoryDialogOpen) return;
+    this.categoryDialogOpen = true;
+    try {
+      const modal = await this.modalController.create({
+        component: await categoryDialog(),
+        componentProps,
+        htmlAttributes: { 'aria-label': label },
+      });
+      void modal.onDidDismiss().finally(() => (this.categoryDialogOpen = false));
+      await modal.present();
+    } catch (error) {
+      this.categoryDialogOpen = false;
+      throw error;
+    }
   }
 
   deleteCategory(category: Category): void {
@@ -257,7 +298,13 @@ export class CategoriesPage implements OnInit {
   }
 
   showSortTypes(): void {
-    void this.sortTypeSelect()?.open();
+    const select = this.sortTypeSelect();
+    if (select) {
+      void select.nativeElement.open();
+      return;
+    }
+    this.openSortWhenBuilt = true;
+    this.sortWanted.set(true);
   }
 
   sortTypeChosen(value: unknown): void {
