@@ -1,5 +1,5 @@
 import { inject, Injectable, Injector } from '@angular/core';
-import type { ToastController } from '@ionic/angular/toast-controller';
+import { LazyService } from '../platform/lazy-service';
 import { failureMessage } from './failure-messages';
 
 export const FAILURE_TOAST_MS = 4000;
@@ -7,9 +7,10 @@ export const FAILURE_TOAST_MS = 4000;
 /** Short toasts that say why something failed; a message already on screen is not shown again. */
 @Injectable({ providedIn: 'root' })
 export class FailureToastService {
-  private readonly injector = inject(Injector);
   // The toast's code is not part of the first screen; it is fetched with the first failure.
-  private toasts: Promise<ToastController> | undefined;
+  private readonly toasts = new LazyService(inject(Injector), () =>
+    import('@ionic/angular/toast-controller').then((m) => m.ToastController),
+  );
   private readonly shown = new Set<string>();
 
   writeFailed(error: unknown): Promise<void> {
@@ -28,7 +29,7 @@ export class FailureToastService {
       // At the bottom, above the tab bar when there is one: the header's back arrow stays free.
       const tabBar = document.querySelector<HTMLElement>('ion-tab-bar:not(.tab-bar-hidden)');
       const toast = await (
-        await this.toastController()
+        await this.toasts.get()
       ).create({
         message,
         duration: FAILURE_TOAST_MS,
@@ -45,13 +46,6 @@ export class FailureToastService {
 
   /** Fetches the toast's code ahead of the first failure, which may well be the server going away. */
   preload(): void {
-    this.toastController().catch(() => undefined);
-  }
-
-  private toastController(): Promise<ToastController> {
-    this.toasts ??= import('@ionic/angular/toast-controller').then((m) => this.injector.get(m.ToastController));
-    // A failed fetch is tried again by the next failure.
-    this.toasts.catch(() => (this.toasts = undefined));
-    return this.toasts;
+    this.toasts.preload();
   }
 }

@@ -1,5 +1,5 @@
 import { inject, Injectable, Injector } from '@angular/core';
-import type { LoadingController } from '@ionic/angular/loading-controller';
+import { LazyService } from '../platform/lazy-service';
 import { LogService } from '../platform/log.service';
 
 /** Loads that end sooner than this never show the overlay: a flash of it reads as a flicker. */
@@ -11,10 +11,11 @@ export const OVERLAY_DELAY_MS = 300;
  */
 @Injectable({ providedIn: 'root' })
 export class ProgressService {
-  private readonly injector = inject(Injector);
   private readonly log = inject(LogService);
   // The overlay's code is not part of the first screen; it is fetched with the first present.
-  private controller: Promise<LoadingController> | undefined;
+  private readonly controller = new LazyService(inject(Injector), () =>
+    import('@ionic/angular/loading-controller').then((m) => m.LoadingController),
+  );
   /** Raised by every dismiss, so a present waiting out the delay knows it was overtaken. */
   private dismissals = 0;
 
@@ -28,7 +29,7 @@ export class ProgressService {
   async present(message: string): Promise<void> {
     this.isLoading = true;
     const asked = this.dismissals;
-    const controller = this.loadingController();
+    const controller = this.controller.get();
     if (this.delayMs > 0) await new Promise((resolve) => setTimeout(resolve, this.delayMs));
     // Ended within the delay: nothing is created at all.
     if (this.dismissals !== asked || !this.isLoading) return;
@@ -57,10 +58,10 @@ export class ProgressService {
   async dismiss(): Promise<void> {
     this.isLoading = false;
     this.dismissals++;
-    if (!this.loader || !this.controller) return;
+    if (!this.loader || !this.controller.pending) return;
     try {
       // Closes the overlay on top; rejects when none is shown, which is fine.
-      await (await this.controller).dismiss();
+      await (await this.controller.pending).dismiss();
     } catch {
       /* nothing shown */
     }
@@ -68,13 +69,6 @@ export class ProgressService {
 
   /** Fetches the overlay's code ahead of the first present. */
   preload(): void {
-    this.loadingController().catch(() => undefined);
-  }
-
-  private loadingController(): Promise<LoadingController> {
-    this.controller ??= import('@ionic/angular/loading-controller').then((m) => this.injector.get(m.LoadingController));
-    // A failed fetch is tried again by the next present.
-    this.controller.catch(() => (this.controller = undefined));
-    return this.controller;
+    this.controller.preload();
   }
 }

@@ -9,6 +9,7 @@ import { addIcons } from 'ionicons';
 import { cart, restaurantOutline, search } from 'ionicons/icons';
 import { environment } from '../../../environments/environment';
 import type { SyncService } from '../../mirror/sync.service';
+import { LazyService } from '../../platform/lazy-service';
 import { LogService } from '../../platform/log.service';
 import { WebsocketService } from '../../server/websocket.service';
 import { PageSupport } from '../page-support';
@@ -38,20 +39,18 @@ import { FirstStartService } from '../startup';
   `,
 })
 export class TabsPage {
-  private readonly injector = inject(Injector);
   private readonly log = inject(LogService);
   private readonly firstStart = inject(FirstStartService);
   // The sync's code is not part of the first screen: no run starts before the store has opened, which
   // comes after that screen, so its code is fetched then. Once here, runs start at once, in order.
-  private sync?: SyncService;
-  private syncLoading?: Promise<SyncService>;
+  private readonly sync = new LazyService(inject(Injector), () =>
+    import('../../mirror/sync.service').then((m) => m.SyncService),
+  );
 
   // Created with the shell: from now on every server push starts a run.
-
   constructor() {
     addIcons({ restaurantOutline, cart, search });
-    // A failure here is tried again, and logged, by the first run that needs the code.
-    this.firstStart.afterStoreOpened(() => void this.loadSync().catch(() => undefined));
+    this.firstStart.afterStoreOpened(() => this.sync.preload());
     if (this.firstStart.askForAddress) {
       this.firstStart.askForAddress = false;
       void inject(PageSupport).showSettings();
@@ -74,19 +73,8 @@ export class TabsPage {
         void sync.startRecipesSync();
         void sync.startShoppingListSync();
       };
-      if (this.sync) start(this.sync);
-      else this.loadSync().then(start, (error: unknown) => this.log.error('sync code could not be loaded', error));
+      if (this.sync.current) start(this.sync.current);
+      else this.sync.get().then(start, (error: unknown) => this.log.error('sync code could not be loaded', error));
     });
-  }
-
-  private loadSync(): Promise<SyncService> {
-    this.syncLoading ??= import('../../mirror/sync.service').then(
-      ({ SyncService }) => (this.sync = this.injector.get(SyncService)),
-      (error: unknown) => {
-        this.syncLoading = undefined;
-        throw error;
-      },
-    );
-    return this.syncLoading;
   }
 }
