@@ -3,7 +3,7 @@ import { provideHttpClient } from '@angular/common/http';
 import { provideHttpClientTesting } from '@angular/common/http/testing';
 import { provideRouter } from '@angular/router';
 import { provideIonicAngular } from '@ionic/angular/provide';
-import { provideDialogs } from '../app/shell/page-support';
+import { provideDialogs } from '../app/shell/dialogs';
 
 /** What a screen under test needs around it: a fake server, Ionic without animations, dialogs, a router. */
 export function pageTestProviders(): (Provider | EnvironmentProviders)[] {

@@ -1,8 +1,6 @@
-import type { Injector, ProviderToken } from '@angular/core';
-
 /**
- * A service whose code is not part of the first screen: fetched on the first `get()`, taken from the
- * injector once it has come. A failed fetch (offline, not cached) is tried again by the next `get()`.
+ * A service whose code is not part of the first screen: fetched and made on the first `get()`. A failed
+ * fetch (offline, not cached) is tried again by the next `get()`.
  */
 export class LazyService<T> {
   /** The service, once its code has come. */
@@ -10,14 +8,11 @@ export class LazyService<T> {
   /** The fetch under way or done; absent before the first `get()` and after a failed one. */
   pending: Promise<T> | undefined;
 
-  constructor(
-    private readonly injector: Injector,
-    private readonly load: () => Promise<ProviderToken<T>>,
-  ) {}
+  constructor(private readonly make: () => Promise<T>) {}
 
   get(): Promise<T> {
     if (!this.pending) {
-      const pending = this.load().then((token) => (this.current = this.injector.get(token)));
+      const pending = this.make().then((service) => (this.current = service));
       // Handled here at once: a caller may await it only later (after a delay), and the next get() tries again.
       pending.catch(() => {
         if (this.pending === pending) this.pending = undefined;

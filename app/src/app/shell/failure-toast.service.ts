@@ -8,8 +8,9 @@ export const FAILURE_TOAST_MS = 4000;
 @Injectable({ providedIn: 'root' })
 export class FailureToastService {
   // The toast's code is not part of the first screen; it is fetched with the first failure.
-  private readonly toasts = new LazyService(inject(Injector), () =>
-    import('@ionic/angular/toast-controller').then((m) => m.ToastController),
+  private readonly injector = inject(Injector);
+  private readonly toasts = new LazyService(() =>
+    import('@ionic/angular/toast-controller').then((m) => this.injector.get(m.ToastController)),
   );
   private readonly shown = new Set<string>();
 

@@ -1,45 +1,47 @@
-import type { Provider } from '@angular/core';
-import { inject, Injectable } from '@angular/core';
-import { ModalController } from '@ionic/angular/modal-controller';
+import type { Type } from '@angular/core';
+import { inject, Injectable, Injector } from '@angular/core';
+import { LazyService } from '../platform/lazy-service';
 import { ConnectionService } from '../server/connection.service';
 import { settingsDialog } from './settings-dialog';
-
-/**
- * The dialog controller and what builds on it, for the modules of the routes whose screens open
- * dialogs: the modal code is large and not needed by the first screen, so the root does not hold it.
- */
-export function provideDialogs(): Provider[] {
-  return [ModalController, PageSupport];
-}
 
 /** What the categories, recipes, recipe detail and shopping list pages share. */
 @Injectable()
 export class PageSupport {
-  private readonly modalController = inject(ModalController);
+  private readonly injector = inject(Injector);
   private readonly connection = inject(ConnectionService);
+  // The dialog controller's code is not part of the first screen: a controller of its own, made with the
+  // first dialog. Its code usually came before, with the settings dialog's, fetched after the first screen.
+  private readonly modals = new LazyService(() =>
+    import('@ionic/angular/modal-controller').then(({ ModalController }) =>
+      Injector.create({ providers: [ModalController], parent: this.injector }).get(ModalController),
+    ),
+  );
 
   /** True while the server cannot be reached: offline icon on, writing controls off. */
   disconnected(): boolean {
     return this.connection.disconnected();
   }
 
-  // Shared by every page's instance: a second tap while the dialog is still being built, or an
-  // enter key that reaches the button behind it, must not stack a second dialog.
-  private static settingsOpen = false;
+  // Shared by every page's instance: a second tap while a dialog is still being built, or an enter key
+  // that reaches the button behind it, must not stack a second dialog.
+  private static dialogOpen = false;
 
-  /** Opens the server address dialog unless it is open already; its result is not used. */
-  async showSettings(): Promise<void> {
-    if (PageSupport.settingsOpen) return;
-    PageSupport.settingsOpen = true;
+  /** Opens the server address dialog unless a dialog is open already; its result is not used. */
+  showSettings(): Promise<void> {
+    return this.openDialog('Einstellungen', settingsDialog);
+  }
+
+  /** Opens a dialog named `label`, with its component's code fetched first, unless one is open already. */
+  async openDialog(label: string, component: () => Promise<Type<unknown>>, componentProps?: object): Promise<void> {
+    if (PageSupport.dialogOpen) return;
+    PageSupport.dialogOpen = true;
     try {
-      const modal = await this.modalController.create({
-        component: await settingsDialog(),
-        htmlAttributes: { 'aria-label': 'Einstellungen' },
-      });
-      void modal.onDidDismiss().finally(() => (PageSupport.settingsOpen = false));
+      const [modals, dialog] = await Promise.all([this.modals.get(), component()]);
+      const modal = await modals.create({ component: dialog, componentProps, htmlAttributes: { 'aria-label': label } });
+      void modal.onDidDismiss().finally(() => (PageSupport.dialogOpen = false));
       await modal.present();
     } catch (error) {
-      PageSupport.settingsOpen = false;
+      PageSupport.dialogOpen = false;
       throw error;
     }
   }

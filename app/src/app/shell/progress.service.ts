@@ -13,8 +13,9 @@ export const OVERLAY_DELAY_MS = 300;
 export class ProgressService {
   private readonly log = inject(LogService);
   // The overlay's code is not part of the first screen; it is fetched with the first present.
-  private readonly controller = new LazyService(inject(Injector), () =>
-    import('@ionic/angular/loading-controller').then((m) => m.LoadingController),
+  private readonly injector = inject(Injector);
+  private readonly controller = new LazyService(() =>
+    import('@ionic/angular/loading-controller').then((m) => this.injector.get(m.LoadingController)),
   );
   /** Raised by every dismiss, so a present waiting out the delay knows it was overtaken. */
   private dismissals = 0;

@@ -43,8 +43,9 @@ export class TabsPage {
   private readonly firstStart = inject(FirstStartService);
   // The sync's code is not part of the first screen: no run starts before the store has opened, which
   // comes after that screen, so its code is fetched then. Once here, runs start at once, in order.
-  private readonly sync = new LazyService(inject(Injector), () =>
-    import('../../mirror/sync.service').then((m) => m.SyncService),
+  private readonly injector = inject(Injector);
+  private readonly sync = new LazyService(() =>
+    import('../../mirror/sync.service').then((m) => this.injector.get(m.SyncService)),
   );
 
   // Created with the shell: from now on every server push starts a run.

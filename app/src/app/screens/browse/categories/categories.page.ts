@@ -23,7 +23,6 @@ import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
-import { ModalController } from '@ionic/angular/modal-controller';
 import { addIcons } from 'ionicons';
 import { add, close, pencil, trash } from 'ionicons/icons';
 import { finalize } from 'rxjs';
@@ -182,7 +181,6 @@ export class CategoriesPage implements OnInit {
   private readonly loader = inject(CategoriesResolverService);
   private readonly categoriesService = inject(CategoriesService);
   private readonly router = inject(Router);
-  private readonly modalController = inject(ModalController);
   private readonly actionSheetController = inject(ActionSheetController);
   private readonly support = inject(PageSupport);
   private readonly log = inject(LogService);
@@ -203,7 +201,6 @@ export class CategoriesPage implements OnInit {
   readonly sortTypeKeys: number[] = [...SORT_TYPES];
   private readonly collator = inject(CollationService).deviceCollator();
   private selectedSortType: number | undefined;
-  private categoryDialogOpen = false;
 
   constructor() {
     addIcons({ add, close, pencil, trash });
@@ -249,29 +246,11 @@ export class CategoriesPage implements OnInit {
   }
 
   createCategory(): Promise<void> {
-    return this.openCategoryDialog('Kategorie anlegen');
+    return this.support.openDialog('Kategorie anlegen', categoryDialog);
   }
 
   editCategory(category: Category): Promise<void> {
-    return this.openCategoryDialog('Kategorie bearbeiten', { category });
-  }
-
-  /** A second tap while the dialog is still being built must not stack a second one. */
-  private async openCategoryDialog(label: string, componentProps?: { category: Category }): Promise<void> {
-    if (this.categoryDialogOpen) return;
-    this.categoryDialogOpen = true;
-    try {
-      const modal = await this.modalController.create({
-        component: await categoryDialog(),
-        componentProps,
-        htmlAttributes: { 'aria-label': label },
-      });
-      void modal.onDidDismiss().finally(() => (this.categoryDialogOpen = false));
-      await modal.present();
-    } catch (error) {
-      this.categoryDialogOpen = false;
-      throw error;
-    }
+    return this.support.openDialog('Kategorie bearbeiten', categoryDialog, { category });
   }
 
   deleteCategory(category: Category): void {

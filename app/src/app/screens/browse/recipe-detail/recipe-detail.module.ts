@@ -1,6 +1,6 @@
 import { NgModule } from '@angular/core';
 import { RouterModule } from '@angular/router';
-import { provideDialogs } from '../../../shell/page-support';
+import { provideDialogs } from '../../../shell/dialogs';
 import { RecipeDetailPage } from './recipe-detail.page';
 
 @NgModule({
