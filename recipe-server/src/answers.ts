@@ -3,6 +3,7 @@
 // also tagged with the database version and shopping date they were built at, so an answer
 // built from an older state can never be served.
 import type { FastifyReply } from 'fastify';
+import type { ReadAnswer } from './db/threads.js';
 
 export interface CachedAnswer {
   body: Buffer;
@@ -24,6 +25,8 @@ const MAX_ENTRIES = 5000;
 
 export class AnswerCache {
   private entries = new Map<string, CachedAnswer>();
+  /** Answers a thread is building, so that many asking at once wait for one build. */
+  private building = new Map<string, Promise<CachedAnswer>>();
   private bytes = 0;
   private builtAt: string;
 
@@ -43,19 +46,15 @@ export class AnswerCache {
 
   clear(): void {
     this.entries.clear();
+    this.building.clear();
     this.bytes = 0;
     this.builtAt = this.source.state();
   }
 
   /** The answer under `key`, built (and kept) when missing; a failing build keeps nothing. */
   get(key: string, build: () => CachedAnswer): CachedAnswer {
-    const hit = this.entries.get(key);
-    if (hit) {
-      // most recently used last, so eviction takes the oldest first
-      this.entries.delete(key);
-      this.entries.set(key, hit);
-      return hit;
-    }
+    const hit = this.hit(key);
+    if (hit) return hit;
     const answer = build();
     if (this.source.state() !== this.builtAt) this.clear();
     if (answer.body.length <= this.maxBytes / 4) this.keep(key, answer);
@@ -69,6 +68,43 @@ export class AnswerCache {
       if (Buffer.isBuffer(value)) return { body: value };
       return { body: Buffer.from(typeof value === 'string' ? value : JSON.stringify(value)) };
     });
+  }
+
+  /**
+   * The answer under `key`, built by a thread when missing. It is kept only when it was read at
+   * the state the store is in now: a write may have committed while it was being built.
+   */
+  fromThread(key: string, build: () => Promise<ReadAnswer>): Promise<CachedAnswer> {
+    const hit = this.hit(key);
+    if (hit) return Promise.resolve(hit);
+    const pending = this.building.get(key);
+    if (pending) return pending;
+    const made: Promise<CachedAnswer> = build().then(
+      ({ body, state }) => {
+        if (this.building.get(key) === made) this.building.delete(key);
+        const answer = { body };
+        if (state === this.source.state()) {
+          if (this.builtAt !== state) this.clear();
+          if (body.length <= this.maxBytes / 4) this.keep(key, answer);
+        }
+        return answer;
+      },
+      (err: unknown) => {
+        if (this.building.get(key) === made) this.building.delete(key);
+        throw err;
+      },
+    );
+    this.building.set(key, made);
+    return made;
+  }
+
+  private hit(key: string): CachedAnswer | undefined {
+    const hit = this.entries.get(key);
+    if (!hit) return undefined;
+    // most recently used last, so eviction takes the oldest first
+    this.entries.delete(key);
+    this.entries.set(key, hit);
+    return hit;
   }
 
   private keep(key: string, answer: CachedAnswer): void {

@@ -11,6 +11,7 @@ import { AccessRules, CONTENT_SECURITY_POLICY } from './access.js';
 import { AnswerCache } from './answers.js';
 import { Checkpoints } from './db/checkpoint.js';
 import { RecipeStore } from './db/store.js';
+import { StoreThreads } from './db/threads.js';
 import { seedDemo } from './demo/seed.js';
 import { DomainError, errorBody } from './errors.js';
 import {
@@ -131,6 +132,7 @@ export async function buildServer(options: ServerOptions): Promise<RecipeServer>
     app.decorate('pictures', pictures);
     app.decorate('uploads', uploads);
     app.decorate('answers', new AnswerCache(store));
+    app.decorate('threads', new StoreThreads(store, {}, (line) => app.log.error(line)));
   } catch (err) {
     store.close();
     throw err;
@@ -217,6 +219,7 @@ export async function buildServer(options: ServerOptions): Promise<RecipeServer>
     if (closing) app.server.closeIdleConnections();
   });
   app.addHook('onClose', async () => {
+    await app.threads.close();
     store.removeAllListeners();
     await checkpoints.close();
     store.close();

@@ -59,3 +59,18 @@ export function recipeEntry(
   }
   return { recipeName: recipe.name ?? '', ingredients };
 }
+
+/** The list with the recipe's entry: one with the same recipe name is replaced in its place. */
+export function withRecipe(
+  current: ShoppingListEntryJson[],
+  recipe: RecipeJson,
+  servings?: number,
+): ShoppingListEntryJson[] {
+  const recipeName = recipe.name ?? '';
+  const at = current.findIndex((e) => e.recipeName === recipeName);
+  if (at < 0) return [...current, recipeEntry(recipe, current, servings)];
+  const others = current.filter((_, i) => i !== at);
+  const next = [...others];
+  next.splice(at, 0, recipeEntry(recipe, others, servings));
+  return next;
+}

@@ -308,6 +308,58 @@ describe('AnswerCache', () => {
   });
 });
 
+describe('AnswerCache, answers a thread builds', () => {
+  async function setup() {
+    const { AnswerCache } = await import('../src/answers.js');
+    const { EventEmitter } = await import('node:events');
+    const source = Object.assign(new EventEmitter(), { now: 1, state: () => String(source.now) });
+    const cache = new AnswerCache(source);
+    const builds: { key: string; resolve: (state: string) => void; reject: (err: Error) => void }[] = [];
+    const build = (key: string) => () =>
+      new Promise<{ body: Buffer; state: string }>((resolve, reject) =>
+        builds.push({ key, resolve: (state) => resolve({ body: Buffer.from(`${key}@${state}`), state }), reject }),
+      );
+    return { cache, source, builds, build };
+  }
+
+  it('builds once for everyone asking at the same time, then answers from memory', async () => {
+    const { cache, builds, build } = await setup();
+    const asked = [cache.fromThread('a', build('a')), cache.fromThread('a', build('a'))];
+    expect(builds).toHaveLength(1);
+    builds[0].resolve('1');
+    const answers = await Promise.all(asked);
+    expect(answers.map((a) => a.body.toString())).toEqual(['a@1', 'a@1']);
+    expect((await cache.fromThread('a', build('a'))).body.toString()).toBe('a@1');
+    expect(builds).toHaveLength(1);
+  });
+
+  it('does not keep what was read before a write that committed meanwhile, nor let later askers wait for it', async () => {
+    const { cache, source, builds, build } = await setup();
+    const early = cache.fromThread('a', build('a'));
+    source.now = 2;
+    source.emit('version');
+    const late = cache.fromThread('a', build('a'));
+    expect(builds).toHaveLength(2);
+    builds[0].resolve('1');
+    expect((await early).body.toString()).toBe('a@1');
+    expect(cache.size).toBe(0);
+    builds[1].resolve('2');
+    expect((await late).body.toString()).toBe('a@2');
+    expect(cache.size).toBe(1);
+  });
+
+  it('keeps nothing of a failed build; the next ask builds again', async () => {
+    const { cache, builds, build } = await setup();
+    const failing = cache.fromThread('a', build('a'));
+    builds[0].reject(new Error('thread failed'));
+    await expect(failing).rejects.toThrow('thread failed');
+    const again = cache.fromThread('a', build('a'));
+    expect(builds).toHaveLength(2);
+    builds[1].resolve('1');
+    expect((await again).body.toString()).toBe('a@1');
+  });
+});
+
 describe('a database made before answers were stored', () => {
   it('is brought up to date at start and answers as before', async () => {
     const Database = (await import('better-sqlite3')).default;

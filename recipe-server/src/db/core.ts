@@ -18,8 +18,8 @@ export interface Versioned<T> {
   version: number;
 }
 
-/** Whether the version a record has now is the one the client expects. */
-export type Precondition = (version: number) => boolean;
+/** The versions of a record the client expects it to have now; "*" accepts any. */
+export type Precondition = '*' | readonly number[];
 
 /** What a record's absence and a stale version are called, for a kind of record. */
 export interface RecordTexts {
@@ -34,7 +34,7 @@ export function present<R extends { changed: number }>(
   expected?: Precondition,
 ): R {
   if (!row) throw new DomainError('notFound', texts.missing);
-  if (expected && !expected(row.changed)) throw new DomainError('stale', texts.stale);
+  if (expected && expected !== '*' && !expected.includes(row.changed)) throw new DomainError('stale', texts.stale);
   return row;
 }
 
@@ -52,6 +52,8 @@ export class StoreCore extends EventEmitter<StoreEvents> {
   readonly isNew: boolean;
   readonly dbId: string;
   readonly stmts: Statements;
+  /** A further connection: the one that opened the database first did the setting up. */
+  readonly further: boolean;
   /** Work every write does last, inside its transaction (the parts keep derived data there). */
   private readonly beforeCommit: ((version: number) => void)[] = [];
 
@@ -60,6 +62,7 @@ export class StoreCore extends EventEmitter<StoreEvents> {
     const opened = openDatabase(file, options);
     this.db = opened.db;
     this.isNew = opened.created;
+    this.further = !!options?.further;
     this.stmts = prepareStatements(this.db);
     this.dbId = this.meta('dbId');
   }

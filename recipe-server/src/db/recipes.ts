@@ -103,6 +103,7 @@ export class Recipes {
     // each recipe's answer is kept beside it, written in the transaction that changes it
     core.onWrite((v) => this.storeAnswers(s.changedRecipes.all(v), s.linksOfChanged.all(v), s.imagesOfChanged.all(v)));
     // recipes stored before answers were kept, or by an older server
+    if (core.further) return;
     core.db.transaction(() => {
       for (const row of s.withoutAnswer.all()) this.storeAnswers([row], s.linksOf.all(row.id), s.imagesOf.all(row.id));
     })();

@@ -69,16 +69,19 @@ export interface OpenedDatabase {
 export interface DatabaseOptions {
   /** FULL (default) syncs the WAL on every commit, so an acknowledged write survives a power cut. */
   synchronous?: 'FULL' | 'NORMAL';
+  /** One more connection to a database another connection of this server has set up already. */
+  further?: boolean;
 }
 
 export function openDatabase(file: string, options: DatabaseOptions = {}): OpenedDatabase {
-  const db = new Database(file);
-  db.pragma('journal_mode = WAL');
+  const db = new Database(file, { fileMustExist: !!options.further });
+  if (!options.further) db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   db.pragma(`synchronous = ${options.synchronous === 'NORMAL' ? 'NORMAL' : 'FULL'}`);
   // a write waits this long for a lock another program holds, then answers 503
   db.pragma('busy_timeout = 5000');
   db.pragma('cache_size = -32768');
+  if (options.further) return { db, created: false };
   db.exec(SCHEMA);
   migrate(db);
   const has = db.prepare('SELECT value FROM meta WHERE key = ?').get('dbId');

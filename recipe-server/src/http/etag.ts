@@ -26,7 +26,6 @@ export function ifMatch(req: FastifyRequest): Precondition | undefined {
   const header = req.headers['if-match'];
   if (header === undefined) return undefined;
   const tags = header.split(',').map((t) => t.trim().replace(/^W\//, ''));
-  if (tags.includes('*')) return () => true;
-  const versions = new Set(tags.filter((t) => /^"[0-9]{1,15}"$/.test(t)).map((t) => Number(t.slice(1, -1))));
-  return (version) => versions.has(version);
+  if (tags.includes('*')) return '*';
+  return tags.filter((t) => /^"[0-9]{1,15}"$/.test(t)).map((t) => Number(t.slice(1, -1)));
 }

@@ -9,7 +9,7 @@ type ById = { Params: { id: string } };
 
 /** Registered under /ws/rest/v1/categories. */
 export const categoryRoutes: FastifyPluginAsync = async (app) => {
-  const { store, answers: kept } = app;
+  const { store, threads, answers: kept } = app;
 
   app.get('', { schema: { response: { 200: answers.categories } } }, async (_req, reply) =>
     sendJson(
@@ -37,7 +37,7 @@ export const categoryRoutes: FastifyPluginAsync = async (app) => {
     '/',
     { schema: { body: categoryBody, response: { 201: answers.category } } },
     async (req, reply) => {
-      const category = store.categories.create(categoryInput(req.body));
+      const category = await threads.write('createCategory', categoryInput(req.body));
       reply.code(201).header('objectId', category.value.id);
       return withEtag(reply, category);
     },
@@ -48,12 +48,12 @@ export const categoryRoutes: FastifyPluginAsync = async (app) => {
     { schema: { params: categoryParams, body: categoryBody, response: { 200: answers.category } } },
     async (req, reply) => {
       const id = Number(req.params.id);
-      return withEtag(reply, store.categories.update(id, categoryInput(req.body, id), ifMatch(req)));
+      return withEtag(reply, await threads.write('updateCategory', id, categoryInput(req.body, id), ifMatch(req)));
     },
   );
 
   app.delete<ById>('/:id', { schema: { params: categoryParams } }, async (req, reply) => {
-    store.categories.delete(Number(req.params.id), ifMatch(req));
+    await threads.write('deleteCategory', Number(req.params.id), ifMatch(req));
     reply.code(204);
   });
 };

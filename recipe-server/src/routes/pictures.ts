@@ -10,7 +10,7 @@ const RECIPE_ID = new RegExp(ID_PATTERN);
 
 /** The upload at /upload and the pictures under /recipeimage. */
 export const pictureRoutes: FastifyPluginAsync = async (app) => {
-  const { store, pictures, uploads } = app;
+  const { store, threads, pictures, uploads } = app;
   // Decoding takes far more memory than the file: at most two at a time, the rest wait in turn.
   const decoding = new Gate(2);
   const knownRecipe = (text: string) => {
@@ -45,7 +45,7 @@ export const pictureRoutes: FastifyPluginAsync = async (app) => {
       const name = pictures.newName(recipeId);
       await pictures.write(name, processed);
       try {
-        const image = store.recipes.addImage(recipeId, name);
+        const image = await threads.write('addImage', recipeId, name);
         reply.code(201);
         return image;
       } catch (err) {

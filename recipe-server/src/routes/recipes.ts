@@ -13,7 +13,7 @@ type ById = { Params: { id: string } };
 
 /** Registered under /ws/rest/v1/recipes. */
 export const recipeRoutes: FastifyPluginAsync = async (app) => {
-  const { store, pictures, answers: kept } = app;
+  const { store, threads, pictures, answers: kept } = app;
   const removeFiles = async (names: string[], log: { error(o: object, m: string): void }) =>
     pictures.remove(names).catch((err: unknown) => log.error({ err }, 'could not remove picture files'));
 
@@ -23,15 +23,9 @@ export const recipeRoutes: FastifyPluginAsync = async (app) => {
     async (req, reply) => {
       const categoryId = req.query.categoryId;
       if (categoryId === undefined)
-        return sendJson(
-          reply,
-          kept.json('recipes', () => store.recipes.listAnswer()),
-        );
+        return sendJson(reply, await kept.fromThread('recipes', () => threads.read('recipeList')));
       const id = Number(categoryId);
-      return sendJson(
-        reply,
-        kept.json(`recipes:${id}`, () => store.recipes.listAnswer(id)),
-      );
+      return sendJson(reply, await kept.fromThread(`recipes:${id}`, () => threads.read('recipeList', id)));
     },
   );
 
@@ -44,10 +38,7 @@ export const recipeRoutes: FastifyPluginAsync = async (app) => {
         const text = name.trim();
         if (text === '') return [];
         searchText(text);
-        return sendJson(
-          reply,
-          kept.json(`name:${text}`, () => store.recipes.nameSearchAnswer(text)),
-        );
+        return sendJson(reply, await kept.fromThread(`name:${text}`, () => threads.read('nameSearch', text)));
       }
       if (ingredients !== undefined) {
         searchText(ingredients);
@@ -59,7 +50,7 @@ export const recipeRoutes: FastifyPluginAsync = async (app) => {
         if (terms.length > MAX_SEARCH_TERMS) throw invalid(`Bitte höchstens ${MAX_SEARCH_TERMS} Zutaten angeben.`);
         return sendJson(
           reply,
-          kept.json(`ingredients:${JSON.stringify(terms)}`, () => store.recipes.ingredientSearchAnswer(terms)),
+          await kept.fromThread(`ingredients:${JSON.stringify(terms)}`, () => threads.read('ingredientSearch', terms)),
         );
       }
       throw invalid('Bitte einen Suchtext für "name" oder "ingredients" angeben.');
@@ -82,7 +73,7 @@ export const recipeRoutes: FastifyPluginAsync = async (app) => {
     '/',
     { schema: { body: recipeBody, response: { 201: answers.recipe } } },
     async (req, reply) => {
-      const recipe = store.recipes.create(recipeInput(req.body));
+      const recipe = await threads.write('createRecipe', recipeInput(req.body));
       reply.code(201).header('objectId', recipe.value.id);
       return withEtag(reply, recipe);
     },
@@ -93,14 +84,19 @@ export const recipeRoutes: FastifyPluginAsync = async (app) => {
     { schema: { params: recipeParams, body: recipeBody, response: { 200: answers.recipe } } },
     async (req, reply) => {
       const id = Number(req.params.id);
-      const { recipe, removedImages } = store.recipes.update(id, recipeInput(req.body, id), ifMatch(req));
+      const { recipe, removedImages } = await threads.write(
+        'updateRecipe',
+        id,
+        recipeInput(req.body, id),
+        ifMatch(req),
+      );
       await removeFiles(removedImages, req.log);
       return withEtag(reply, recipe);
     },
   );
 
   app.delete<ById>('/:id', { schema: { params: recipeParams } }, async (req, reply) => {
-    const removed = store.recipes.delete(Number(req.params.id), ifMatch(req));
+    const removed = await threads.write('deleteRecipe', Number(req.params.id), ifMatch(req));
     await removeFiles(removed, req.log);
     reply.code(204);
   });

@@ -1,6 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { sendJson } from '../answers.js';
-import { readManifest } from '../db/manifest.js';
 import { timelineToken } from '../db/timeline.js';
 import { invalid } from '../errors.js';
 import { syncParams } from '../http/schemas.js';
@@ -10,12 +9,9 @@ import { syncParams } from '../http/schemas.js';
  * of a version it holds. Registered under /ws/rest/v1/sync.
  */
 export const syncManifestRoutes: FastifyPluginAsync = async (app) => {
-  const { store, answers } = app;
+  const { store, threads, answers } = app;
   app.get('/manifest', async (_req, reply) =>
-    sendJson(
-      reply,
-      answers.json('manifest', () => readManifest(store.db)),
-    ),
+    sendJson(reply, await answers.fromThread('manifest', () => threads.read('manifest'))),
   );
   app.get<{ Params: { version: string } }>(
     '/timeline/:version',

@@ -4,7 +4,7 @@ import { answers, syncParams } from '../http/schemas.js';
 
 /** Registered under /ws/rest/v1/sync. */
 export const syncRoutes: FastifyPluginAsync = async (app) => {
-  const { store, answers: kept } = app;
+  const { store, threads, answers: kept } = app;
   app.get('/database', async (_req, reply) => {
     reply.type('text/plain; charset=utf-8');
     return store.dbId;
@@ -14,10 +14,7 @@ export const syncRoutes: FastifyPluginAsync = async (app) => {
     { schema: { params: syncParams, response: { 200: answers.sync } } },
     async (req, reply) => {
       const since = Number(req.params.version);
-      return sendJson(
-        reply,
-        kept.json(`sync:${since}`, () => store.sync.answer(since)),
-      );
+      return sendJson(reply, await kept.fromThread(`sync:${since}`, () => threads.read('syncAnswer', since)));
     },
   );
 };

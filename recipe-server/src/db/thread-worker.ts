@@ -1,0 +1,113 @@
+// A thread of the server with its own connection to the database: it answers the reads that walk
+// many rows and runs the writes, whose commits wait for the disk, so the event loop does neither.
+import { parentPort, workerData } from 'node:worker_threads';
+import { DomainError } from '../errors.js';
+import { withRecipe } from '../shopping.js';
+import type { CategoryInput, RecipeInput, ShoppingListEntryJson } from '../types.js';
+import type { DatabaseOptions } from './schema.js';
+import { readManifest } from './manifest.js';
+import { RecipeStore, type Precondition, type StoreEvents } from './store.js';
+
+/** The reads a thread answers, as bytes or text, each in one read transaction. */
+export const READS = {
+  recipeList: (s: RecipeStore, categoryId?: number) => s.recipes.listAnswer(categoryId),
+  nameSearch: (s: RecipeStore, text: string) => s.recipes.nameSearchAnswer(text),
+  ingredientSearch: (s: RecipeStore, terms: string[]) => s.recipes.ingredientSearchAnswer(terms),
+  syncAnswer: (s: RecipeStore, since: number) => s.sync.answer(since),
+  manifest: (s: RecipeStore) => JSON.stringify(readManifest(s.db)),
+};
+
+/** The writes, each its own transaction (the store's), answering what the store answers. */
+export const WRITES = {
+  createCategory: (s: RecipeStore, input: CategoryInput) => s.categories.create(input),
+  updateCategory: (s: RecipeStore, id: number, input: CategoryInput, expected?: Precondition) =>
+    s.categories.update(id, input, expected),
+  deleteCategory: (s: RecipeStore, id: number, expected?: Precondition) => s.categories.delete(id, expected),
+  createRecipe: (s: RecipeStore, input: RecipeInput) => s.recipes.create(input),
+  updateRecipe: (s: RecipeStore, id: number, input: RecipeInput, expected?: Precondition) =>
+    s.recipes.update(id, input, expected),
+  deleteRecipe: (s: RecipeStore, id: number, expected?: Precondition) => s.recipes.delete(id, expected),
+  addImage: (s: RecipeStore, recipeId: number, name: string) => s.recipes.addImage(recipeId, name),
+  replaceShopping: (s: RecipeStore, entries: ShoppingListEntryJson[]) => s.shopping.change(() => entries),
+  addToShopping: (s: RecipeStore, recipeId: number, servings?: number) => {
+    const recipe = s.recipes.get(recipeId).value;
+    return s.shopping.change((current) => withRecipe(current, recipe, servings));
+  },
+  clearShopping: (s: RecipeStore) => s.shopping.change(() => []),
+};
+
+export type Reads = typeof READS;
+export type Writes = typeof WRITES;
+export type OperationName = keyof Reads | keyof Writes;
+type Operation = (s: RecipeStore, ...args: unknown[]) => unknown;
+
+export interface ThreadSetup {
+  file: string;
+  options: DatabaseOptions;
+}
+
+export interface Request {
+  id: number;
+  op: OperationName;
+  args: unknown[];
+}
+
+/** What a read saw: the database version and shopping date, read in the same transaction. */
+export type Event = { [K in keyof StoreEvents]: [K, ...StoreEvents[K]] }[keyof StoreEvents];
+
+export interface Answered {
+  id: number;
+  value: unknown;
+  state: string;
+  events: Event[];
+}
+
+export type Reply = Answered | { id: number; error: { kind?: DomainError['kind']; message: string }; events: Event[] };
+
+function serve(): void {
+  const setup = workerData as ThreadSetup;
+  const store = new RecipeStore(setup.file, { ...setup.options, further: true });
+  let events: Event[] = [];
+  store.on('version', (v) => events.push(['version', v]));
+  store.on('shopping', (d) => events.push(['shopping', d]));
+  const port = parentPort!;
+  port.on('message', (request: Request | 'close') => {
+    if (request === 'close') {
+      store.close();
+      port.close();
+      return;
+    }
+    events = [];
+    try {
+      const read = READS[request.op as keyof Reads] as Operation | undefined;
+      let value: unknown;
+      let state: string;
+      if (read) {
+        // the state belongs to what was read: both in one transaction
+        [state, value] = store.read(() => [store.state(), read(store, ...request.args)] as const);
+        if (typeof value === 'string') value = Buffer.from(value);
+      } else {
+        value = (WRITES[request.op as keyof Writes] as Operation)(store, ...request.args);
+        state = store.state();
+      }
+      if (value instanceof Uint8Array) {
+        // large blobs have a memory of their own, which moves to the other thread without a copy
+        const own = value.byteOffset === 0 && value.byteLength === value.buffer.byteLength;
+        const bytes = own ? value : new Uint8Array(value);
+        port.postMessage({ id: request.id, value: bytes, state, events } satisfies Reply, [
+          bytes.buffer as ArrayBuffer,
+        ]);
+      } else {
+        port.postMessage({ id: request.id, value, state, events } satisfies Reply);
+      }
+    } catch (err) {
+      const error =
+        err instanceof DomainError
+          ? { kind: err.kind, message: err.userMessage }
+          : { message: err instanceof Error ? err.message : String(err) };
+      port.postMessage({ id: request.id, error, events } satisfies Reply);
+    }
+  });
+}
+
+if (parentPort && (workerData as ThreadSetup | undefined)?.file) serve();
