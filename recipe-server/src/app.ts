@@ -34,7 +34,7 @@ import { API } from './routes/context.js';
 import { pictureRoutes } from './routes/pictures.js';
 import { recipeRoutes } from './routes/recipes.js';
 import { shoppingRoutes } from './routes/shopping.js';
-import { hasApp, isAppRoute, sendIndex, staticRoutes } from './routes/static.js';
+import { IndexPage, hasApp, isAppRoute, staticRoutes } from './routes/static.js';
 import { syncRoutes } from './routes/sync.js';
 import { syncManifestRoutes } from './routes/sync-manifest.js';
 import { installTimeline } from './db/timeline.js';
@@ -154,8 +154,9 @@ export async function buildServer(options: ServerOptions): Promise<RecipeServer>
   const served = hasApp(options.appDir) ? options.appDir : undefined;
   if (options.appDir && !served) app.log.warn(`no index.html in ${options.appDir}; serving the API alone`);
 
+  const index = served ? new IndexPage(served, store, app.answers) : undefined;
   app.setNotFoundHandler((req, reply) => {
-    if (served && isAppRoute(req)) return sendIndex(reply);
+    if (index && isAppRoute(req)) return index.send(req, reply);
     return reply.code(404).send(errorBody(NO_SUCH_ADDRESS));
   });
 
@@ -205,7 +206,7 @@ export async function buildServer(options: ServerOptions): Promise<RecipeServer>
     prefix: IMPORT_PREFIX,
     rules: { allowPrivate: options.importAllowPrivate, allowAddresses: options.importAllowAddresses },
   });
-  if (served) await staticRoutes(app, served);
+  if (served && index) await staticRoutes(app, served, index);
 
   const io = attachPush(app.server, store, access);
   app.addHook('preClose', async () => {

@@ -127,3 +127,75 @@ describe('app files', () => {
     }
   });
 });
+
+describe('the categories screen page', () => {
+  const PAINTER = '<script src="first-paint.js"></script>';
+  const page = `<!doctype html><html><body><app-root></app-root>${PAINTER}<script src="main-AB12CD34.js" type="module"></script></body></html>`;
+  let dir: string;
+  let s: TestServer;
+  const dataOf = (html: string) =>
+    /<script type="application\/json" id="first-screen">(.*?)<\/script>/s.exec(html)?.[1];
+
+  beforeAll(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'tellora-first-screen-'));
+    writeFileSync(join(dir, 'index.html'), page);
+    s = await TestServer.start({ appDir: dir });
+  });
+  afterAll(async () => {
+    await s.dispose();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it.each([
+    ['/', 'gzip, deflate, br', 'br'],
+    ['/tabs', 'gzip', 'gzip'],
+    ['/tabs/', 'br;q=0, gzip', 'gzip'],
+    ['/tabs/categories', undefined, undefined],
+    ['/tabs/categories/?from=home', 'identity', undefined],
+  ])('%s (accept-encoding %s) carries the categories as the API answers them', async (path, accept, encoding) => {
+    const raw = await get(s.url + path, accept);
+    expect(raw.status).toBe(200);
+    expect(raw.headers['content-encoding']).toBe(encoding);
+    expect(raw.headers['cache-control']).toBe('no-cache');
+    expect(raw.headers['content-type']).toBe('text/html; charset=utf-8');
+    expect(raw.headers['vary']).toMatch(/accept-encoding/i);
+    const html = decode(raw).toString();
+    const data = dataOf(html)!;
+    expect(JSON.parse(data)).toEqual((await s.get('/ws/rest/v1/categories')).body);
+    expect(html).toBe(
+      page.replace(PAINTER, `<script type="application/json" id="first-screen">${data}</script>${PAINTER}`),
+    );
+  });
+
+  it.each(['/tabs/search', '/tabs/categories/3/recipes', '/index.html'])('%s is the page as built', async (path) => {
+    const raw = await get(s.url + path, 'br');
+    expect(raw.status).toBe(200);
+    expect(decode(raw).toString()).toBe(page);
+  });
+
+  it('lists a category made since, and no name can end the data early', async () => {
+    const name = '</script><script src="evil.js"></script><!-- Suppen & <b>Eintöpfe</b>';
+    await s.post('/ws/rest/v1/categories/', { name });
+    const html = decode(await get(s.url + '/tabs/categories', 'gzip')).toString();
+    expect(html.match(/<script/g)).toHaveLength(3);
+    expect(html).not.toContain('evil.js"></script>');
+    const names = (JSON.parse(dataOf(html)!) as { name: string }[]).map((c) => c.name);
+    expect(names.at(-1)).toBe(name);
+  });
+});
+
+describe('chooseEncoding', () => {
+  it.each([
+    ['gzip, deflate, br, zstd', 'br'],
+    ['BR', 'br'],
+    ['br;q=0, gzip;q=0.8', 'gzip'],
+    ['br; q=0.0, gzip', 'gzip'],
+    ['gzip;q=0', 'identity'],
+    ['deflate', 'identity'],
+    ['', 'identity'],
+    [undefined, 'identity'],
+  ])('%s: %s', async (header, expected) => {
+    const { chooseEncoding } = await import('../src/routes/static.js');
+    expect(chooseEncoding(header)).toBe(expected);
+  });
+});

@@ -5,6 +5,7 @@ import { provideRouter, RouteReuseStrategy, withPreloading } from '@angular/rout
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { IONIC_CONFIG } from './config/ui-texts';
 import { provideIonic } from './shell/ionic';
+import { provideFirstPaint } from './shell/first-paint';
 import { provideOverlayPreload } from './shell/overlay-preload';
 import { PreloadAfterFirstScreen, provideFirstScreen, trackFirstScreenLoads } from './platform/first-screen.service';
 import { provideOfflineShell } from './platform/offline-shell.service';
@@ -20,6 +21,7 @@ export const appConfig: ApplicationConfig = {
     provideHttpClient(withInterceptors([trackFirstScreenLoads, requestTimeout])),
     provideRouter(routes, withPreloading(PreloadAfterFirstScreen)),
     provideFirstScreen(),
+    provideFirstPaint(),
     provideAppInitializer(() => startUp()),
     provideOfflineShell(),
     provideOverlayPreload(),

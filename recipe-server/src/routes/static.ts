@@ -1,8 +1,11 @@
 // Serves the built app at "/" so app and API share one origin.
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { basename, join } from 'node:path';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import type { AnswerCache } from '../answers.js';
+import type { RecipeStore } from '../db/store.js';
 import { ENCODED_SUFFIXES, isCompressible, precompress } from '../precompress.js';
 
 // The service worker and its manifest decide which app version runs: never cache them long.
@@ -36,7 +39,7 @@ export function hasApp(dir: string | undefined): dir is string {
   return !!dir && existsSync(join(dir, 'index.html'));
 }
 
-export async function staticRoutes(app: FastifyInstance, dir: string): Promise<void> {
+export async function staticRoutes(app: FastifyInstance, dir: string, index: IndexPage): Promise<void> {
   try {
     const count = await precompress(dir);
     if (count > 0) app.log.info(`compressed ${count} app files in ${dir}`);
@@ -49,7 +52,8 @@ export async function staticRoutes(app: FastifyInstance, dir: string): Promise<v
     root: dir,
     prefix: '/',
     cacheControl: false,
-    index: ['index.html'],
+    // "/" is the categories screen's page (IndexPage)
+    index: false,
     // br or gzip copies written beside the files; a file without them goes out as it is
     preCompressed: true,
     setHeaders: (res, filePath) => {
@@ -57,6 +61,7 @@ export async function staticRoutes(app: FastifyInstance, dir: string): Promise<v
       if (isCompressible(original(filePath))) res.setHeader(VARY_MARK, '1');
     },
   });
+  app.get('/', (req, reply) => index.send(req, reply));
   // CORS sets its own Vary on the reply, which would hide one set on the file's raw answer
   app.addHook('onSend', async (_req, reply) => {
     if (!reply.raw.hasHeader(VARY_MARK)) return;
@@ -77,6 +82,63 @@ export function isAppRoute(req: FastifyRequest): boolean {
   return !last.includes('.');
 }
 
-export function sendIndex(reply: FastifyReply) {
-  return reply.header('Cache-Control', 'no-cache').sendFile('index.html');
+/** The categories screen, where the app opens: its page carries the list, so first-paint.js can draw it at once. */
+const FIRST_SCREEN = /^\/(tabs(\/categories)?)?\/?$/;
+const PAINTER = '<script src="first-paint.js"></script>';
+type Encoding = 'br' | 'gzip' | 'identity';
+
+/** The best of br and gzip the client takes (a q of 0 refuses), else none. */
+export function chooseEncoding(header: string | undefined): Encoding {
+  const taken = new Set<string>();
+  for (const part of (header ?? '').split(',')) {
+    const [name, ...params] = part.trim().toLowerCase().split(';');
+    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
+    if (q === undefined || Number(q.slice(2)) > 0) taken.add(name.trim());
+  }
+  if (taken.has('br')) return 'br';
+  if (taken.has('gzip')) return 'gzip';
+  return 'identity';
+}
+
+/**
+ * index.html for the app's routes. The categories screen's page has the list of categories in it,
+ * as the API answers it; each state of the database makes it once per encoding, kept with the
+ * read answers. A page without the painter's script tag, or another route, is the file as built.
+ */
+export class IndexPage {
+  private readonly template: string | undefined;
+
+  constructor(
+    dir: string,
+    private readonly store: RecipeStore,
+    private readonly answers: AnswerCache,
+  ) {
+    const html = readFileSync(join(dir, 'index.html'), 'utf8');
+    if (html.includes(PAINTER)) this.template = html;
+  }
+
+  send(req: FastifyRequest, reply: FastifyReply): FastifyReply {
+    reply.header('Cache-Control', 'no-cache');
+    const path = req.url.split('?')[0];
+    if (!this.template || !FIRST_SCREEN.test(path)) return reply.sendFile('index.html');
+    const encoding = chooseEncoding(req.headers['accept-encoding']);
+    const page = this.answers.get(`index:${encoding}`, () => ({ body: this.build(encoding) }));
+    reply.header('Vary', 'Accept-Encoding').type('text/html; charset=utf-8');
+    if (encoding !== 'identity') reply.header('Content-Encoding', encoding);
+    return reply.send(page.body);
+  }
+
+  private build(encoding: Encoding): Buffer {
+    // "<" written as an escape: no name can end the script element or open a comment in it
+    const list = JSON.stringify(this.store.categories.list()).replaceAll('<', '\\u003c');
+    const data = `<script type="application/json" id="first-screen">${list}</script>`;
+    const html = Buffer.from(this.template!.replace(PAINTER, data + PAINTER));
+    if (encoding === 'br') {
+      return brotliCompressSync(html, {
+        params: { [constants.BROTLI_PARAM_QUALITY]: 9, [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT },
+      });
+    }
+    if (encoding === 'gzip') return gzipSync(html, { level: 9 });
+    return html;
+  }
 }

@@ -1,5 +1,6 @@
 import type { OnInit } from '@angular/core';
 import {
+  afterNextRender,
   ChangeDetectionStrategy,
   Component,
   computed,
@@ -7,6 +8,7 @@ import {
   effect,
   ElementRef,
   inject,
+  Injector,
   signal,
   viewChild,
 } from '@angular/core';
@@ -33,6 +35,7 @@ import { FirstScreenService, idle } from '../../../platform/first-screen.service
 import { LogService } from '../../../platform/log.service';
 import { CategoriesService } from '../../../server/categories.service';
 import { FailureToastService } from '../../../shell/failure-toast.service';
+import { FirstPaintService } from '../../../shell/first-paint';
 import { PageSupport } from '../../../shell/page-support';
 import { PageToolbarComponent } from '../../../shell/page-toolbar.component';
 import { CategoriesResolverService } from '../../../shell/resolvers/categories-resolver.service';
@@ -186,6 +189,8 @@ export class CategoriesPage implements OnInit {
   private readonly log = inject(LogService);
   private readonly toasts = inject(FailureToastService);
   private readonly destroyRef = inject(DestroyRef);
+  private readonly firstPaint = inject(FirstPaintService);
+  private readonly injector = inject(Injector);
 
   readonly sortTypeSelect = viewChild<string, ElementRef<HTMLIonSelectElement>>('sortTypeSelect', { read: ElementRef });
   /** True from the first tap on sort: the selection is then built, if its code has not come already. */
@@ -323,6 +328,9 @@ export class CategoriesPage implements OnInit {
 
   private show(list: Category[]): void {
     // Sorting in place must not reorder the loader's cached list behind its back.
-    this.categories.set(this.sortCategories([...list]));
+    const shown = this.sortCategories([...list]);
+    this.categories.set(shown);
+    // In the same task as the rows are drawn, so the picture and the rows are never seen together.
+    afterNextRender(() => this.firstPaint.drawn(shown.map((c) => c.name ?? '')), { injector: this.injector });
   }
 }
