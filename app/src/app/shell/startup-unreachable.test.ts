@@ -15,8 +15,14 @@ describe('start-up when nothing works', () => {
   const held: Socket[] = [];
   const silent = createServer((socket) => held.push(socket));
   let connectionAttempts = 0;
+  // The test files of a worker share their modules: what this file changes on classes goes back after it.
+  const adapterBefore = (DocumentStoreService as unknown as { adapter?: string }).adapter;
+  const isAppBefore = environment.is_app;
 
   beforeAll(async () => {
+    // The installed app, which opens its local store at start; the log holds this start only.
+    environment.is_app = true;
+    new LogService().clear();
     // No such back end: opening any store fails, as a broken device store would.
     DocumentStoreService.useAdapter('no-such-back-end');
     silent.on('connection', () => connectionAttempts++);
@@ -32,6 +38,8 @@ describe('start-up when nothing works', () => {
     held.forEach((s) => s.destroy());
     await new Promise<void>((resolve) => silent.close(() => resolve()));
     localStorage.removeItem('telloraHost');
+    DocumentStoreService.useAdapter(adapterBefore);
+    environment.is_app = isAppBefore;
   });
 
   it('logs the failed store, goes on to the push channel and lets the first screen open unconnected', async () => {
