@@ -10,6 +10,7 @@ import { SyncService } from '../mirror/sync.service';
 import { LogService } from '../platform/log.service';
 import { WebsocketService } from '../server/websocket.service';
 import { PageSupport } from './page-support';
+import { categoriesModule, tabsModule } from './route-parts';
 import { FirstStartService, startUp } from './startup';
 import { TabsPage } from './tabs/tabs.page';
 
@@ -44,6 +45,8 @@ describe('start-up while the local store is still opening', () => {
   });
 
   afterAll(async () => {
+    // start-up fetched the first screen's code without waiting for it: it must be in before the file ends
+    await Promise.all([tabsModule(), categoriesModule()]);
     WebsocketService.socket?.close();
     await new Promise<void>((resolve) => void io.close(() => resolve()));
     localStorage.removeItem('telloraHost');

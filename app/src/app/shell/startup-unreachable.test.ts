@@ -8,6 +8,7 @@ import { environment } from '../../environments/environment';
 import { DocumentStoreService } from '../platform/document-store.service';
 import { LogService } from '../platform/log.service';
 import { WebsocketService } from '../server/websocket.service';
+import { categoriesModule, tabsModule } from './route-parts';
 import { startUp } from './startup';
 
 // One start per process: a local store that cannot open and a server that never answers.
@@ -34,6 +35,8 @@ describe('start-up when nothing works', () => {
   });
 
   afterAll(async () => {
+    // start-up fetched the first screen's code without waiting for it: it must be in before the file ends
+    await Promise.all([tabsModule(), categoriesModule()]);
     WebsocketService.socket?.close();
     held.forEach((s) => s.destroy());
     await new Promise<void>((resolve) => silent.close(() => resolve()));

@@ -12,6 +12,7 @@ import { LogService } from '../platform/log.service';
 import { CategoriesService } from '../server/categories.service';
 import { WebsocketService } from '../server/websocket.service';
 import { CategoriesResolverService } from './resolvers/categories-resolver.service';
+import { categoriesModule, tabsModule } from './route-parts';
 import { FirstStartService, opensCategories, startUp } from './startup';
 
 // Start-up runs once per process (the push channel is class-wide), so this file holds one start.
@@ -33,6 +34,8 @@ describe('start-up against a reachable server', () => {
   });
 
   afterAll(async () => {
+    // start-up fetched the first screen's code without waiting for it: it must be in before the file ends
+    await Promise.all([tabsModule(), categoriesModule()]);
     WebsocketService.socket?.close();
     await new Promise<void>((resolve) => void io.close(() => resolve()));
     localStorage.removeItem('telloraHost');
