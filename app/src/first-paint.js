@@ -70,7 +70,7 @@
   for (var i = 0; i < names.length; i++) {
     var row = element('div', 'first-paint-row list-row');
     row.appendChild(element('span', 'first-paint-name', names[i]));
-    var more = element('span', 'first-paint-more');
+    var more = element('span', 'more-actions');
     more.innerHTML = ICONS.more;
     row.appendChild(more);
     list.appendChild(row);

@@ -74,22 +74,6 @@ interface RefresherEvent {
       ion-list {
         padding-bottom: 72px;
       }
-      .more-actions {
-        display: flex;
-        flex: none;
-        align-items: center;
-        justify-content: center;
-        width: 44px;
-        height: 44px;
-        margin: 0;
-        padding: 0;
-        border: 0;
-        border-radius: 50%;
-        background: transparent;
-        color: var(--ion-color-medium);
-        fill: currentColor;
-        cursor: pointer;
-      }
       .row-open {
         flex: 1 1 auto;
         align-self: stretch;
