@@ -173,6 +173,20 @@ describe('the categories screen page', () => {
     expect(decode(raw).toString()).toBe(page);
   });
 
+  it('is the page of the build in place: one written while the server runs is the next one sent', async () => {
+    const rebuilt = page.replace('main-AB12CD34.js', 'main-NEW98765.js');
+    writeFileSync(join(dir, 'index.html'), rebuilt);
+    const future = new Date(Date.now() + 5000);
+    utimesSync(join(dir, 'index.html'), future, future);
+    try {
+      const html = decode(await get(s.url + '/', 'br')).toString();
+      expect(html).toContain('main-NEW98765.js');
+      expect(dataOf(html)).toBeDefined();
+    } finally {
+      writeFileSync(join(dir, 'index.html'), page);
+    }
+  });
+
   it('lists a category made since, and no name can end the data early', async () => {
     const name = '</script><script src="evil.js"></script><!-- Suppen & <b>Eintöpfe</b>';
     await s.post('/ws/rest/v1/categories/', { name });

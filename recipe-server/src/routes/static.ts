@@ -1,7 +1,7 @@
 // Serves the built app at "/" so app and API share one origin.
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, readFileSync, statSync } from 'node:fs';
 import { basename, join } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import type { AnswerCache } from '../answers.js';
@@ -106,26 +106,43 @@ export function chooseEncoding(header: string | undefined): Encoding {
  * read answers. A page without the painter's script tag, or another route, is the file as built.
  */
 export class IndexPage {
-  private readonly template: string | undefined;
+  private readonly file: string;
+  private template: string | undefined;
+  /** When the file was changed that `template` holds: a build while the server runs writes a new one. */
+  private stamp = -1;
 
   constructor(
     dir: string,
     private readonly store: RecipeStore,
     private readonly answers: AnswerCache,
   ) {
-    const html = readFileSync(join(dir, 'index.html'), 'utf8');
-    if (html.includes(PAINTER)) this.template = html;
+    this.file = join(dir, 'index.html');
   }
 
   send(req: FastifyRequest, reply: FastifyReply): FastifyReply {
     reply.header('Cache-Control', 'no-cache');
     const path = req.url.split('?')[0];
-    if (!this.template || !FIRST_SCREEN.test(path)) return reply.sendFile('index.html');
+    if (!FIRST_SCREEN.test(path) || !this.current()) return reply.sendFile('index.html');
     const encoding = chooseEncoding(req.headers['accept-encoding']);
-    const page = this.answers.get(`index:${encoding}`, () => ({ body: this.build(encoding) }));
+    const page = this.answers.get(`index:${this.stamp}:${encoding}`, () => ({ body: this.build(encoding) }));
     reply.header('Vary', 'Accept-Encoding').type('text/html; charset=utf-8');
     if (encoding !== 'identity') reply.header('Content-Encoding', encoding);
     return reply.send(page.body);
+  }
+
+  /** The page as built now, when it has the painter's script tag. */
+  private current(): string | undefined {
+    try {
+      const stamp = statSync(this.file).mtimeMs;
+      if (stamp !== this.stamp) {
+        const html = readFileSync(this.file, 'utf8');
+        this.template = html.includes(PAINTER) ? html : undefined;
+        this.stamp = stamp;
+      }
+    } catch {
+      this.template = undefined;
+    }
+    return this.template;
   }
 
   private build(encoding: Encoding): Buffer {
