@@ -146,6 +146,7 @@ test('first visit: 200 categories, beside a static page, and the bytes of the fi
   let files = 0;
   let filesDrawn = 0;
   const baseline: number[] = [];
+  const drawnWithoutPicture: number[] = [];
   for (let round = 0; round < ROUNDS; round++) {
     const context = await freshContext(browser, server, 'block');
     await serveStatic(context, server, html);
@@ -162,9 +163,24 @@ test('first visit: 200 categories, beside a static page, and the bytes of the fi
     bytesDrawn.push(sent.app.total);
     filesDrawn = sent.app.files;
     await context.close();
+    // What the picture costs the app's own rows: the same first visit with first-paint.js empty.
+    const plain = await freshContext(browser, server, 'block');
+    await plain.route(`${server.url}/first-paint.js`, (route) =>
+      route.fulfill({ contentType: 'text/javascript', body: '' }),
+    );
+    drawnWithoutPicture.push((await timeTo(await plain.newPage(), server.url + '/tabs/categories', appRow)).app);
+    await plain.close();
   }
   console.log(ratioLine(`categories, first visit: ${COUNT} rows visible`, visible, baseline, ' (goal <= 4x)'));
   console.log(ratioLine(`categories, first visit: ${COUNT} rows the app drew (taps work)`, drawn, baseline, ''));
+  console.log(
+    ratioLine(
+      `categories, first visit: ${COUNT} rows the app drew, nothing drawn before`,
+      drawnWithoutPicture,
+      baseline,
+      '',
+    ),
+  );
   console.log(
     `bytes sent for the first screen (encoded bodies, ${files} responses): median ${kb(median(bytes))} (goal <= 160 KB); ` +
       `until the app drew its rows (${filesDrawn} responses): ${kb(median(bytesDrawn))}`,

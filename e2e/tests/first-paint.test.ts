@@ -4,7 +4,7 @@ import { expect, test } from '../fixtures';
 
 const KEPT = 'telloraFirstScreen';
 const picture = (page: Page) => page.locator('.first-paint');
-const paintedNames = (page: Page) => page.locator('.first-paint .first-paint-name');
+const paintedNames = (page: Page) => page.locator('.first-paint .first-paint-row');
 const appNames = (page: Page) => page.locator('app-categories .category-row .row-open');
 
 const NAMES = ['Suppen & Eintöpfe', 'Backen', '<b>Desserts</b>'];
