@@ -7,11 +7,12 @@ const picture = (page: Page) => page.locator('.first-paint');
 const paintedNames = (page: Page) => page.locator('.first-paint .first-paint-row');
 const appNames = (page: Page) => page.locator('app-categories .category-row .row-open');
 
-const NAMES = ['Suppen & Eintöpfe', 'Backen', '<b>Desserts</b>'];
+// Names no other file looks for: the server is shared by the files of a worker.
+const NAMES = ['Bildprobe & Eintöpfe', 'Bildprobe Backen', '<b>Bildprobe</b> Desserts'];
+const CATEGORIES = '/ws/rest/v1/categories';
 
 /** Leaves the server with the categories NAMES, in this order. */
 async function serverNames(server: RecipeServer): Promise<string[]> {
-  const CATEGORIES = '/ws/rest/v1/categories';
   for (const c of (await server.api<{ id: string }[]>('GET', CATEGORIES)).body) {
     await server.api('DELETE', `${CATEGORIES}/${c.id}`);
   }
@@ -52,6 +53,12 @@ async function keep(page: Page, host: string, names: string[]) {
 const parsed = (page: Page) => page.waitForFunction(() => document.readyState !== 'loading');
 
 test.describe('the categories screen before the app has started', () => {
+  test.afterAll(async ({ server }) => {
+    for (const c of (await server.api<{ id: string; name: string }[]>('GET', CATEGORIES)).body) {
+      if (NAMES.includes(c.name)) await server.api('DELETE', `${CATEGORIES}/${c.id}`);
+    }
+  });
+
   test('a first visit draws the server list at once; the app draws its rows in its place and keeps them', async ({
     page,
     server,
