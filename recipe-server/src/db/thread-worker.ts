@@ -52,12 +52,13 @@ export interface Request {
   args: unknown[];
 }
 
-/** What a read saw: the database version and shopping date, read in the same transaction. */
+/** An event the thread's store emitted, passed on to the main store. */
 export type Event = { [K in keyof StoreEvents]: [K, ...StoreEvents[K]] }[keyof StoreEvents];
 
 export interface Answered {
   id: number;
   value: unknown;
+  /** Database version and shopping date, read in the same transaction as the value. */
   state: string;
   events: Event[];
 }
