@@ -132,7 +132,7 @@ export async function buildServer(options: ServerOptions): Promise<RecipeServer>
     app.decorate('pictures', pictures);
     app.decorate('uploads', uploads);
     app.decorate('answers', new AnswerCache(store));
-    app.decorate('threads', new StoreThreads(store, {}, (line) => app.log.error(line)));
+    app.decorate('threads', new StoreThreads(store, (line) => app.log.error(line)));
   } catch (err) {
     store.close();
     throw err;

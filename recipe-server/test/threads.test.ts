@@ -17,7 +17,7 @@ beforeEach(() => {
   dir = mkdtempSync(join(tmpdir(), 'tellora-threads-'));
   store = new RecipeStore(join(dir, 'tellora.db'));
   lines = [];
-  threads = new StoreThreads(store, {}, (line) => lines.push(line));
+  threads = new StoreThreads(store, (line) => lines.push(line));
 });
 
 afterEach(async () => {

@@ -3,7 +3,6 @@
 // hears of it, so the answer cache and the push channel see the commit first.
 import { Worker } from 'node:worker_threads';
 import { DomainError } from '../errors.js';
-import type { DatabaseOptions } from './schema.js';
 import type { StoreCore } from './core.js';
 import type { Answered, Event, OperationName, Reads, Reply, Request, ThreadSetup, Writes } from './thread-worker.js';
 
@@ -91,8 +90,10 @@ export class StoreThreads {
   private readonly reader: StoreThread;
   private readonly writer: StoreThread;
 
-  constructor(store: StoreCore, options: DatabaseOptions, log: (line: string) => void) {
-    const setup: ThreadSetup = { file: store.db.name, options };
+  constructor(store: StoreCore, log: (line: string) => void) {
+    // the threads write as durably as the main connection was opened to (1 is NORMAL, 2 FULL)
+    const synchronous = store.db.pragma('synchronous', { simple: true }) === 1 ? 'NORMAL' : 'FULL';
+    const setup: ThreadSetup = { file: store.db.name, options: { synchronous } };
     const announce = (events: Event[]) => {
       for (const [name, value] of events) store.emit(name, value);
     };
