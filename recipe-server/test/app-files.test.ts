@@ -163,7 +163,7 @@ describe('the categories screen page', () => {
     const data = dataOf(html)!;
     expect(JSON.parse(data)).toEqual((await s.get('/ws/rest/v1/categories')).body);
     expect(html).toBe(
-      page.replace(PAINTER, `<script type="application/json" id="first-screen">${data}</script>${PAINTER}`),
+      page.replace(PAINTER, () => `<script type="application/json" id="first-screen">${data}</script>${PAINTER}`),
     );
   });
 
@@ -195,6 +195,37 @@ describe('the categories screen page', () => {
     expect(html).not.toContain('evil.js"></script>');
     const names = (JSON.parse(dataOf(html)!) as { name: string }[]).map((c) => c.name);
     expect(names.at(-1)).toBe(name);
+  });
+});
+
+describe('the categories screen page with "$" in names', () => {
+  const PAINTER = '<script src="first-paint.js"></script>';
+  const page = `<!doctype html><html><body><app-root></app-root>${PAINTER}<script src="main-AB12CD34.js" type="module"></script></body></html>`;
+  // each a replacement pattern of String.replace: the whole match, what comes before it, after it, a "$"
+  const names = ['A $& B', 'Vor $` dem', "Nach $' dem", 'Preis $$ Euro', '$1 und $<x>'];
+  let dir: string;
+  let s: TestServer;
+
+  beforeAll(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'tellora-first-screen-dollar-'));
+    writeFileSync(join(dir, 'index.html'), page);
+    s = await TestServer.start({ appDir: dir });
+    for (const name of names) await s.post('/ws/rest/v1/categories/', { name });
+  });
+  afterAll(async () => {
+    await s.dispose();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it.each(['br', 'gzip', 'identity'])('keeps the names and the page as written (%s)', async (accept) => {
+    const html = decode(await get(s.url + '/', accept)).toString();
+    const at = html.indexOf('<script type="application/json" id="first-screen">');
+    expect(html.slice(0, at)).toBe(page.slice(0, page.indexOf(PAINTER)));
+    const rest = html.slice(at).replace(/^<script type="application\/json" id="first-screen">.*?<\/script>/s, '');
+    expect(rest).toBe(page.slice(page.indexOf(PAINTER)));
+    const data = /<script type="application\/json" id="first-screen">(.*?)<\/script>/s.exec(html)![1];
+    expect((JSON.parse(data) as { name: string }[]).map((c) => c.name)).toEqual(expect.arrayContaining(names));
+    expect(JSON.parse(data)).toEqual((await s.get('/ws/rest/v1/categories')).body);
   });
 });
 

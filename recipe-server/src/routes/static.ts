@@ -149,7 +149,8 @@ export class IndexPage {
     // "<" written as an escape: no name can end the script element or open a comment in it
     const list = JSON.stringify(this.store.categories.list()).replaceAll('<', '\\u003c');
     const data = `<script type="application/json" id="first-screen">${list}</script>`;
-    const html = Buffer.from(this.template!.replace(PAINTER, data + PAINTER));
+    // a function, not a string: "$&" or "$$" in a name must stay as written
+    const html = Buffer.from(this.template!.replace(PAINTER, () => data + PAINTER));
     if (encoding === 'br') {
       return brotliCompressSync(html, {
         params: { [constants.BROTLI_PARAM_QUALITY]: 9, [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT },
