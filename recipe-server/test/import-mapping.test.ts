@@ -8,7 +8,7 @@ import {
   ratingStars,
   yieldFields,
 } from '../src/import/draft.js';
-import { splitIngredient } from '../src/import/ingredients.js';
+import { splitIngredient } from '@tellora/protocol/ingredient-line';
 import { isInnerAddress } from '../src/import/addresses.js';
 import { plainText } from '../src/import/recipe-data.js';
 

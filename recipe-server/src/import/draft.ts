@@ -1,7 +1,7 @@
 // Turns a schema.org Recipe node into a recipe draft in the app's recipe JSON: nothing is stored.
 import type { CategoryJson, IngredientJson } from '../types.js';
 import { COUNT_LIMITS, TEXT_LIMITS } from '../limits.js';
-import { splitIngredient } from './ingredients.js';
+import { splitIngredient } from '@tellora/protocol/ingredient-line';
 import { plainText, type SchemaNode } from './recipe-data.js';
 
 export interface RecipeDraft {

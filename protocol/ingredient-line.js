@@ -1,8 +1,7 @@
-// Splits an ingredient line of a recipe page ("200 g Mehl", "1 1/2 cups sugar", "½ TL Salz")
-// into quantity, unit and name. Single amounts become decimal numbers with a point, so that
-// the app can scale them; ranges ("2-3") stay text; a line it cannot split is the name alone.
-import type { IngredientJson } from '../types.js';
-
+// Splits an ingredient line ("200 g Mehl", "1 1/2 cups sugar", "½ TL Salz") into quantity, unit and name,
+// for the web import and for what a household types onto its shopping list alike. Single amounts become
+// decimal numbers with a point, so that the app can scale and sum them; ranges ("2-3") stay text; a line it
+// cannot split is the name alone. Plain JavaScript, so that the server and the app run it without a build.
 const UNITS = [
   // German
   'g',
@@ -185,7 +184,8 @@ const UNIT_PREFIXES = new Set([
   'large',
 ]);
 
-const VULGAR: Record<string, number> = {
+/** @type {Record<string, number>} */
+const VULGAR = {
   '¼': 1 / 4,
   '½': 1 / 2,
   '¾': 3 / 4,
@@ -212,12 +212,17 @@ const RANGE_JOIN = '(?:\\s*[-–—]\\s*|\\s+(?:bis|to|or|oder)\\s+)';
 const APPROX = '(?:(?:ca\\.?|circa|etwa|about|approx\\.?)\\s*)';
 const QUANTITY = new RegExp(`^(${APPROX}?${AMOUNT}(?:${RANGE_JOIN}${AMOUNT})?)(?=$|[\\s(]|[^\\d\\s.,/⁄])`, 'i');
 
-function round(value: number): string {
+/** @param {number} value */
+function round(value) {
   return String(Math.round(value * 1000) / 1000);
 }
 
-/** The decimal value of one amount, or undefined when the text is not one amount. */
-export function amountValue(text: string): number | undefined {
+/**
+ * The decimal value of one amount, or undefined when the text is not one amount.
+ * @param {string} text
+ * @returns {number | undefined}
+ */
+export function amountValue(text) {
   const t = text.trim();
   let m = /^(\d+)\s+(\d+)\s*[/⁄]\s*(\d+)$/.exec(t);
   if (m) return Number(m[3]) === 0 ? undefined : Number(m[1]) + Number(m[2]) / Number(m[3]);
@@ -230,8 +235,11 @@ export function amountValue(text: string): number | undefined {
   return undefined;
 }
 
-/** A single amount as a decimal number with a point; anything else (a range, "ca. 2") as written. */
-function quantityText(text: string): string {
+/**
+ * A single amount as a decimal number with a point; anything else (a range, "ca. 2") as written.
+ * @param {string} text
+ */
+function quantityText(text) {
   const value = amountValue(text);
   if (value === undefined) return text.replace(/\s+/g, ' ').trim();
   // Amounts already written with a point stay as written ("1.000" is not turned into 1).
@@ -239,10 +247,15 @@ function quantityText(text: string): string {
   return round(value);
 }
 
-/** Takes a unit off the front of `rest`: one or two words, with an optional size word before it. */
-function takeUnit(rest: string): { unit: string; name: string } | undefined {
+/**
+ * Takes a unit off the front of `rest`: one or two words, with an optional size word before it.
+ * @param {string} rest
+ * @returns {{ unit: string; name: string } | undefined}
+ */
+function takeUnit(rest) {
   const words = rest.split(/\s+/);
-  const tryAt = (start: number): { unit: string; name: string } | undefined => {
+  /** @type {(start: number) => { unit: string; name: string } | undefined} */
+  const tryAt = (start) => {
     for (const count of [2, 1]) {
       if (start + count > words.length) continue;
       const candidate = words.slice(start, start + count).join(' ');
@@ -259,8 +272,12 @@ function takeUnit(rest: string): { unit: string; name: string } | undefined {
   return undefined;
 }
 
-/** Splits one ingredient line; the name alone when there is neither a quantity nor a known unit in front. */
-export function splitIngredient(line: string): IngredientJson {
+/**
+ * Splits one ingredient line; the name alone when there is neither a quantity nor a known unit in front.
+ * @param {string} line
+ * @returns {import('./index.js').Ingredient}
+ */
+export function splitIngredient(line) {
   const text = line.replace(/[\s\u00a0]+/g, ' ').trim();
   const m = QUANTITY.exec(text);
   let quantity = '';
