@@ -4,13 +4,17 @@
 import Database from 'better-sqlite3';
 import { randomBytes } from 'node:crypto';
 import { createReadStream, createWriteStream, existsSync, readFileSync } from 'node:fs';
-import { copyFile, link, mkdir, mkdtemp, open, readdir, rename, rm, stat } from 'node:fs/promises';
+import { copyFile, link, mkdir, mkdtemp, open, readdir, rename, rm, stat, statfs } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { basename, dirname, join, resolve } from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import { parseArgs } from 'node:util';
 import { createGunzip, createGzip } from 'node:zlib';
+import sharp from 'sharp';
 import tar from 'tar-stream';
+import { SCHEMA_VERSION } from './db/migrations.js';
+import { RecipeStore } from './db/store.js';
+import { installTimeline } from './db/timeline.js';
 import { isPictureName } from './pictures.js';
 
 export const DB_FILE = 'tellora.db';
@@ -164,16 +168,47 @@ export async function backup(dataDir: string, file: string, log: Log = console.l
 }
 
 const ENTRY = /^pictures\/(prv|web)_(.+)$/;
+/** What a backup's entries can be at most: the description is a few lines, a stored picture fits 800x600. */
+const MAX_MANIFEST_BYTES = 64 * 1024;
+const MAX_PICTURE_FILE_BYTES = 16 * 1024 * 1024;
+/** Space a restore leaves free on the disk of the data folder, for the server's own writes. */
+export const FREE_SPACE_MARGIN = 64 * 1024 * 1024;
 
-/** Unpacks an archive into `dir`, taking only the names a backup writes. */
-async function unpack(file: string, dir: string): Promise<Set<string>> {
+const MiB = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MiB`;
+const isNoSpace = (err: unknown) => ['ENOSPC', 'EDQUOT'].includes((err as NodeJS.ErrnoException).code ?? '');
+
+function unreadable(err: Error): DataCommandError {
+  const cutShort = (err as NodeJS.ErrnoException).code === 'Z_BUF_ERROR' || /unexpected end/i.test(err.message);
+  return new DataCommandError(
+    `not a readable Tellora Local backup: ${cutShort ? 'the archive ends too early (cut short?)' : err.message}`,
+  );
+}
+
+/** Bytes that may still be written into `dir` without going below the margin. */
+async function restoreBudget(dir: string): Promise<number> {
+  const fs = await statfs(dir);
+  return fs.bavail * fs.bsize - FREE_SPACE_MARGIN;
+}
+
+/**
+ * Unpacks an archive into `dir`, taking only the names a backup writes, each no larger than such
+ * an entry can be and all of them together within `budget` bytes. Sizes are checked from the entry
+ * headers before anything is written, so an archive that would fill the disk writes nothing of it.
+ */
+async function unpack(file: string, dir: string, budget: number): Promise<Set<string>> {
   const seen = new Set<string>();
   const extract = tar.extract();
   await mkdir(join(dir, 'pictures'));
   const done = pipeline(createReadStream(file), createGunzip(), extract);
+  // handled here at once: a broken stream must not end the command before the loop below hears of it
+  const failed = done.then(
+    () => undefined,
+    (err: Error) => err,
+  );
+  let total = 0;
   try {
     for await (const entry of extract) {
-      const name = entry.header.name;
+      const { name, size = 0 } = entry.header;
       const picture = ENTRY.exec(name);
       const known = name === MANIFEST || name === DB_FILE || (picture && isPictureName(picture[2]));
       if (entry.header.type !== 'file' || !known || seen.has(name)) {
@@ -182,22 +217,60 @@ async function unpack(file: string, dir: string): Promise<Set<string>> {
           `not a Tellora Local backup: unexpected entry ${JSON.stringify(name.slice(0, 200))}`,
         );
       }
+      const limit = name === MANIFEST ? MAX_MANIFEST_BYTES : picture ? MAX_PICTURE_FILE_BYTES : Infinity;
+      if (size > limit) {
+        entry.resume();
+        throw new DataCommandError(`not a Tellora Local backup: ${name} is too large (${MiB(size)})`);
+      }
+      total += size;
+      if (total > budget) {
+        entry.resume();
+        throw new DataCommandError(
+          `not enough free space in ${dirname(dir)}: the backup needs more than ${MiB(total)}, ` +
+            `${MiB(Math.max(0, budget))} may be used (${MiB(FREE_SPACE_MARGIN)} stay free)`,
+        );
+      }
       seen.add(name);
       await pipeline(entry, createWriteStream(join(dir, ...name.split('/')), { flags: 'wx' }));
     }
   } catch (err) {
-    done.catch(() => undefined);
+    extract.destroy();
+    await failed;
     if (err instanceof DataCommandError) throw err;
-    throw new DataCommandError(`not a readable Tellora Local backup: ${(err as Error).message}`);
+    if (isNoSpace(err)) throw new DataCommandError(`not enough free space in ${dirname(dir)} to unpack the backup`);
+    throw unreadable(err as Error);
   }
-  await done.catch((err: Error) => {
-    throw new DataCommandError(`not a readable Tellora Local backup: ${err.message}`);
-  });
+  const err = await failed;
+  if (err) throw unreadable(err);
   return seen;
 }
 
+/** Each stored picture is a JPEG that can be read. */
+async function checkPictures(dir: string, files: string[]): Promise<void> {
+  for (const file of files) {
+    const path = join(dir, 'pictures', file);
+    let ok = false;
+    try {
+      const head = Buffer.alloc(3);
+      const handle = await open(path, 'r');
+      try {
+        await handle.read(head, 0, 3, 0);
+      } finally {
+        await handle.close();
+      }
+      if (head[0] === 0xff && head[1] === 0xd8 && head[2] === 0xff) {
+        const meta = await sharp(path).metadata();
+        ok = meta.format === 'jpeg' && !!meta.width && !!meta.height;
+      }
+    } catch {
+      ok = false;
+    }
+    if (!ok) throw new DataCommandError(`the picture ${file} in the backup is damaged`);
+  }
+}
+
 /** Fails unless the unpacked backup in `dir` is whole: a sound database and every picture it names. */
-function check(dir: string, entries: Set<string>): Manifest {
+async function check(dir: string, entries: Set<string>): Promise<Manifest> {
   if (!entries.has(MANIFEST) || !entries.has(DB_FILE))
     throw new DataCommandError('not a Tellora Local backup: database or description missing');
   let manifest: Manifest;
@@ -206,15 +279,22 @@ function check(dir: string, entries: Set<string>): Manifest {
   } catch {
     throw new DataCommandError('not a Tellora Local backup: unreadable description');
   }
-  if (manifest.format !== FORMAT)
-    throw new DataCommandError(`backup format ${manifest.format} is not known to this version`);
+  if (typeof manifest !== 'object' || manifest === null || manifest.format !== FORMAT)
+    throw new DataCommandError(`backup format ${String(manifest?.format)} is not known to this version`);
   let db: Database.Database;
   try {
     db = new Database(join(dir, DB_FILE), { readonly: true, fileMustExist: true });
   } catch (err) {
     throw new DataCommandError(`the database in the backup cannot be opened: ${(err as Error).message}`);
   }
+  let files: string[];
   try {
+    const schema = db.pragma('user_version', { simple: true }) as number;
+    if (schema > SCHEMA_VERSION) {
+      throw new DataCommandError(
+        `the backup was made by a newer version of the server (database schema ${schema}, this version knows up to ${SCHEMA_VERSION}); update the server first`,
+      );
+    }
     const integrity = db.pragma('integrity_check', { simple: false }) as { integrity_check: string }[];
     if (integrity.length !== 1 || integrity[0].integrity_check !== 'ok') {
       throw new DataCommandError(
@@ -230,16 +310,18 @@ function check(dir: string, entries: Set<string>): Manifest {
     if (!dbId || dbId !== manifest.dbId)
       throw new DataCommandError('the database in the backup does not match its description');
     const names = db.prepare<[], string>('SELECT name FROM images').pluck().all();
-    const missing = names.flatMap((n) => SIZES.map((s) => `${s}_${n}`)).filter((f) => !entries.has(`pictures/${f}`));
+    files = names.flatMap((n) => SIZES.map((s) => `${s}_${n}`));
+    const missing = files.filter((f) => !entries.has(`pictures/${f}`));
     if (missing.length)
       throw new DataCommandError(`${missing.length} picture files are missing from the backup, e.g. ${missing[0]}`);
-    return manifest;
   } catch (err) {
     if (err instanceof DataCommandError) throw err;
     throw new DataCommandError(`the database in the backup cannot be read: ${(err as Error).message}`);
   } finally {
     db.close();
   }
+  await checkPictures(dir, files);
+  return manifest;
 }
 
 /** Fails while another process (a running server) has the database open. */
@@ -261,6 +343,19 @@ function ensureStopped(dataDir: string): void {
   }
 }
 
+/** Opens the restored database as the server will: with its migrations and the version tokens. */
+function openRestored(dataDir: string): void {
+  let store: RecipeStore | undefined;
+  try {
+    store = new RecipeStore(join(dataDir, DB_FILE));
+    installTimeline(store.db);
+  } catch (err) {
+    throw new DataCommandError(`the restored database does not open: ${(err as Error).message}`);
+  } finally {
+    store?.close();
+  }
+}
+
 /** The data folder's own entries; the work folders of a restore or backup are not. */
 const DATA_ENTRIES = (entries: string[]) =>
   entries.filter((e) => !e.startsWith('.restore-') && !e.startsWith('.backup-'));
@@ -268,8 +363,9 @@ const REPLACED = [DB_FILE, `${DB_FILE}-wal`, `${DB_FILE}-shm`, 'pictures', 'uplo
 
 /**
  * Restores an archive into the data folder of a stopped server. A folder that holds anything
- * is only replaced with `force`; the archive is unpacked and checked beside it first, so a bad
- * archive leaves the folder as it was.
+ * is only replaced with `force`. The archive is unpacked and checked beside the data first; the
+ * old data is then moved aside and removed only once the restored database opens, so any failure
+ * puts the old data back as it was.
  */
 export async function restore(
   file: string,
@@ -287,27 +383,33 @@ export async function restore(
   }
   ensureStopped(dataDir);
   const work = join(dataDir, `.restore-${randomBytes(6).toString('hex')}`);
-  await mkdir(work);
+  await mkdir(work).catch((err: NodeJS.ErrnoException) => {
+    throw new DataCommandError(`cannot write to ${dataDir}: ${err.code ?? err.message}`);
+  });
   try {
     log(`unpacking ${basename(file)} ...`);
-    const entries = await unpack(file, work);
-    const manifest = check(work, entries);
+    const entries = await unpack(file, work, await restoreBudget(dataDir));
+    const manifest = await check(work, entries);
     log(`backup checked: database version ${manifest.dbVersion} of ${manifest.created}, ${manifest.pictures} pictures`);
     ensureStopped(dataDir);
-    // The old data moves into the work folder first, so a failed move can put it back.
+    // The old data moves into the work folder, so a failure at any step can put it back.
     const old = join(work, 'replaced');
     await mkdir(old);
     const moved: string[] = [];
+    let placing = false;
     try {
       for (const name of REPLACED) {
         if (!existsSync(join(dataDir, name))) continue;
         await rename(join(dataDir, name), join(old, name));
         moved.push(name);
       }
+      placing = true;
       await rename(join(work, DB_FILE), join(dataDir, DB_FILE));
       await rename(join(work, 'pictures'), join(dataDir, 'pictures'));
+      openRestored(dataDir);
     } catch (err) {
-      for (const name of [DB_FILE, 'pictures']) await rm(join(dataDir, name), { recursive: true, force: true });
+      // only what this restore put there goes; the old data has all been moved aside by then
+      if (placing) for (const name of REPLACED) await rm(join(dataDir, name), { recursive: true, force: true });
       for (const name of moved) await rename(join(old, name), join(dataDir, name));
       throw err;
     }
@@ -361,9 +463,10 @@ export async function runDataCommand(command: 'backup' | 'restore', args: string
     else await restore(resolve(positionals[0]), dataDir, { force: !!values.force });
     return 0;
   } catch (err) {
-    console.error(
-      `error: ${err instanceof DataCommandError ? err.message : err instanceof Error ? (err.stack ?? err.message) : String(err)}`,
-    );
+    // one line, as the other output: what failed, not where in the code
+    const text = err instanceof Error ? err.message : String(err);
+    const line = text.split('\n')[0];
+    console.error(`error: ${err instanceof DataCommandError ? line : `${command} failed: ${line}`}`);
     return 1;
   }
 }

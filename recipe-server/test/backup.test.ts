@@ -1,10 +1,10 @@
 import Database from 'better-sqlite3';
 import { execFile } from 'node:child_process';
 import {
+  cpSync,
   createReadStream,
   createWriteStream,
   existsSync,
-  mkdirSync,
   mkdtempSync,
   readdirSync,
   readFileSync,
@@ -14,7 +14,7 @@ import {
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pipeline } from 'node:stream/promises';
-import { createGunzip, createGzip } from 'node:zlib';
+import { createGunzip, createGzip, gzipSync } from 'node:zlib';
 import sharp from 'sharp';
 import tar from 'tar-stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -61,6 +61,17 @@ function dumpFile(file: string) {
   } finally {
     db.close();
   }
+}
+
+/** path -> bytes of every file below `dir`. */
+function files(dir: string, under = ''): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const e of readdirSync(join(dir, under), { withFileTypes: true })) {
+    const path = join(under, e.name);
+    if (e.isDirectory()) Object.assign(out, files(dir, path));
+    else out[path] = readFileSync(join(dir, path)).toString('base64');
+  }
+  return out;
 }
 
 /** name -> bytes of every file in a data folder's pictures. */
@@ -219,11 +230,17 @@ async function rewrite(
 describe('restore checks before it changes anything', () => {
   let good: string;
   let source: TestServer;
+  /** A data folder with data of its own, copied for each case. */
+  let oldData: string;
   beforeAll(async () => {
     source = await TestServer.start();
     await fill(source, 3);
     good = join(tempDir(), 'gut.tar.gz');
     expect((await cli(['backup', good, '--data', source.dataDir])).code).toBe(0);
+    const previous = await TestServer.start({ dataDir: join(tempDir(), 'alt') });
+    await fill(previous, 1);
+    await previous.stop();
+    oldData = previous.dataDir;
   });
   afterAll(() => source.dispose());
 
@@ -235,12 +252,48 @@ describe('restore checks before it changes anything', () => {
     await rewrite(good, file, change, extra);
     return file;
   };
+  const cut =
+    (share: number, back = 0) =>
+    async () => {
+      const file = join(tempDir(), 'kurz.tar.gz');
+      const bytes = readFileSync(good);
+      writeFileSync(file, bytes.subarray(0, Math.floor(bytes.length * share) - back));
+      return file;
+    };
+  /** The database of the backup with `change` run on it. */
+  const changedDb = (change: (db: Database.Database) => void) =>
+    damaged((n, b) => {
+      if (n !== 'tellora.db') return b;
+      const file = join(tempDir(), 'db');
+      writeFileSync(file, b);
+      const db = new Database(file);
+      change(db);
+      db.close();
+      return readFileSync(file);
+    });
+  /** An archive whose entry announces `size` bytes; only its start is written. */
+  const announcing = async (name: string, size: number) => {
+    const pack = tar.pack();
+    const chunks: Buffer[] = [];
+    pack.on('data', (c: Buffer) => chunks.push(c));
+    pack.entry({ name: 'tellora-backup.json' }, JSON.stringify({ format: 1, dbId: 'x', dbVersion: 1, pictures: 0 }));
+    pack.entry({ name, size }, () => undefined).write(Buffer.alloc(4096));
+    await new Promise((r) => setImmediate(r));
+    const file = join(tempDir(), 'gross.tar.gz');
+    writeFileSync(file, gzipSync(Buffer.concat(chunks)));
+    return file;
+  };
 
   it.each([
     [
       'a picture file is missing',
       () => damaged((n, b) => (n.startsWith('pictures/web_') ? null : b)),
       /picture files are missing/,
+    ],
+    [
+      'a picture file is damaged',
+      () => damaged((n, b) => (n.startsWith('pictures/prv_') ? Buffer.from(b.subarray(0, 40)) : b)),
+      /picture prv_\S+ in the backup is damaged/,
     ],
     [
       'the database is damaged',
@@ -256,20 +309,29 @@ describe('restore checks before it changes anything', () => {
       /database or description missing/,
     ],
     [
+      'the database was made by a newer server',
+      () => changedDb((db) => db.pragma('user_version = 99')),
+      /made by a newer version of the server \(database schema 99/,
+    ],
+    [
+      'the database passes the checks but does not migrate',
+      () => changedDb((db) => db.pragma('user_version = 0')),
+      /restored database does not open: duplicate column/,
+    ],
+    [
       'an entry outside the data folder',
       () => damaged((_n, b) => b, [['../../etc/tellora', Buffer.from('x')]]),
       /unexpected entry/,
     ],
     [
-      'the archive is cut short',
-      async () => {
-        const file = join(tempDir(), 'kurz.tar.gz');
-        const bytes = readFileSync(good);
-        writeFileSync(file, bytes.subarray(0, bytes.length >> 1));
-        return file;
-      },
-      /not a readable Tellora Local backup/,
+      'a picture entry larger than a stored picture can be',
+      () => announcing('pictures/prv_1-0123456789abcdef.jpg', 64 * 1024 * 1024),
+      /prv_1-0123456789abcdef.jpg is too large/,
     ],
+    ['a database larger than the free space', () => announcing('tellora.db', 2 ** 50), /not enough free space/],
+    ['the archive is cut short in the middle', cut(0.5), /archive ends too early/],
+    ['the archive is cut short near its start', cut(0.1), /archive ends too early/],
+    ['the archive lacks its last bytes', cut(1, 4), /archive ends too early/],
     [
       'it is no archive',
       async () => {
@@ -279,15 +341,18 @@ describe('restore checks before it changes anything', () => {
       },
       /not a readable Tellora Local backup/,
     ],
-  ])('%s: refused, the folder keeps what it had', async (_n, make, message) => {
-    const target = tempDir();
-    mkdirSync(join(target, 'pictures'));
-    writeFileSync(join(target, 'pictures', 'prv_1-0123456789abcdef.jpg'), 'alt');
+  ])('%s: refused in one line, the old data stays byte for byte', async (_n, make, message) => {
+    const target = join(tempDir(), 'daten');
+    cpSync(oldData, target, { recursive: true });
+    const before = files(target);
     const r = await cli(['restore', await make(), '--data', target, '--force']);
     expect(r.code).toBe(1);
     expect(r.output).toMatch(message);
-    expect(readdirSync(target)).toEqual(['pictures']);
-    expect(readdirSync(join(target, 'pictures'))).toEqual(['prv_1-0123456789abcdef.jpg']);
+    const lines = r.output.trim().split('\n');
+    expect(lines.filter((l) => l.startsWith('error: '))).toHaveLength(1);
+    expect(lines.at(-1)).toMatch(/^error: /);
+    expect(r.output).not.toMatch(/\n\s+at /);
+    expect(files(target)).toEqual(before);
   });
 
   it('a folder with data is only replaced with --force, and never while a server uses it', async () => {

@@ -21,6 +21,9 @@ const STEPS: string[] = [
    END;`,
 ];
 
+/** The schema version this server makes and reads; a database with a higher one is refused. */
+export const SCHEMA_VERSION = STEPS.length;
+
 /** Brings the schema up to date; the answers of existing recipes are filled in by the store. */
 export function migrate(db: Database.Database): void {
   const done = db.pragma('user_version', { simple: true }) as number;
