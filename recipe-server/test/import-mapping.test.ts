@@ -9,8 +9,9 @@ import {
   yieldFields,
 } from '../src/import/draft.js';
 import { splitIngredient } from '@tellora/protocol/ingredient-line';
+import { timeMinutes } from '../src/import/durations.js';
 import { isInnerAddress } from '../src/import/addresses.js';
-import { plainText } from '../src/import/recipe-data.js';
+import { plainText } from '../src/import/page-text.js';
 
 describe('ingredient lines', () => {
   // Lines as German and English recipe sites print them: [line, quantity, unit, name].
@@ -83,6 +84,32 @@ describe('ISO 8601 durations', () => {
     expect(durationMinutes(text)).toBe(minutes);
     expect(durationFields(minutes)).toEqual({ time, timeUnit: unit });
   });
+});
+
+describe('times as pages write them', () => {
+  const table: [unknown, number | undefined][] = [
+    ['PT1H30M', 90],
+    ['PT32 M', 32],
+    ['P T1H 5M', 65],
+    ['15 minutes or less', 15],
+    ['1 Std. 20 Min.', 80],
+    ['1 hour and 15 minutes', 75],
+    ['ca. 30 Min.', 30],
+    ['1½ Stunden', 90],
+    ['1,5 h', 90],
+    ['20–25 Minuten', 25],
+    ['2 Tage', 2880],
+    ['90 Sekunden', 2],
+    ['1:20 h', 80],
+    ['0:45', 45],
+    ['45', 45],
+    [45, 45],
+    ['Zubereitungszeit: 45 Minuten', 45],
+    ['über Nacht', undefined],
+    ['12 Portionen', undefined],
+    [undefined, undefined],
+  ];
+  it.each(table)('%j', (text, minutes) => expect(timeMinutes(text)).toBe(minutes));
 });
 
 describe('yields', () => {

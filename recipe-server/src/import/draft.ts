@@ -2,7 +2,11 @@
 import type { CategoryJson, IngredientJson } from '../types.js';
 import { COUNT_LIMITS, TEXT_LIMITS } from '../limits.js';
 import { splitIngredient } from '@tellora/protocol/ingredient-line';
-import { plainText, type SchemaNode } from './recipe-data.js';
+import { durationFields, timeMinutes } from './durations.js';
+import { cleanText } from './page-text.js';
+import type { SchemaNode } from './recipe-data.js';
+
+export { durationFields, durationMinutes } from './durations.js';
 
 export interface RecipeDraft {
   name: string | null;
@@ -37,7 +41,7 @@ function typesOf(node: SchemaNode): string[] {
 
 /** The text of a value: a string, a number, or a node's text/name/value. */
 function textOf(value: unknown): string | undefined {
-  if (typeof value === 'string') return plainText(value);
+  if (typeof value === 'string') return cleanText(value);
   if (typeof value === 'number' && Number.isFinite(value)) return String(value);
   if (isNode(value)) return textOf(value['text'] ?? value['name'] ?? value['value'] ?? value['@value']);
   return undefined;
@@ -51,14 +55,19 @@ function firstText(value: unknown): string | undefined {
   return undefined;
 }
 
-// Instructions: one text, a list of texts, HowToStep, HowToSection (headed by its name), ItemList.
+// Instructions: one text, a list of texts, HowToStep, HowToSection (headed by its name), ItemList,
+// and lists of these nested in lists.
 function instructionLines(value: unknown, depth = 0): string[] {
   if (depth > 8) return [];
   const lines: string[] = [];
   for (const item of list(value)) {
     if (typeof item === 'string') {
-      const text = plainText(item);
+      const text = cleanText(item);
       if (text) lines.push(text);
+      continue;
+    }
+    if (Array.isArray(item)) {
+      lines.push(...instructionLines(item, depth + 1));
       continue;
     }
     if (!isNode(item)) continue;
@@ -76,29 +85,6 @@ function instructionLines(value: unknown, depth = 0): string[] {
     if (text) lines.push(text);
   }
   return lines;
-}
-
-/** Minutes of an ISO 8601 duration ("PT1H30M", "P1DT2H", "PT90M", "PT0.5H"); undefined when it is none. */
-export function durationMinutes(text: unknown): number | undefined {
-  if (typeof text !== 'string') return undefined;
-  const m =
-    /^\s*P(?:(\d+(?:[.,]\d+)?)W)?(?:(\d+(?:[.,]\d+)?)D)?(?:T(?:(\d+(?:[.,]\d+)?)H)?(?:(\d+(?:[.,]\d+)?)M)?(?:(\d+(?:[.,]\d+)?)S)?)?\s*$/i.exec(
-      text,
-    );
-  if (!m || m.slice(1).every((part) => part === undefined)) return undefined;
-  const n = (part: string | undefined) => (part === undefined ? 0 : Number(part.replace(',', '.')));
-  const minutes = n(m[1]) * 7 * 24 * 60 + n(m[2]) * 24 * 60 + n(m[3]) * 60 + n(m[4]) + n(m[5]) / 60;
-  return Math.round(minutes);
-}
-
-/** Time and unit of the form: whole hours as "Stunden", everything else in "Minuten". */
-export function durationFields(minutes: number | undefined): { time: string | null; timeUnit: string | null } {
-  if (minutes === undefined || minutes <= 0) return { time: null, timeUnit: null };
-  if (minutes % 60 === 0) {
-    const hours = minutes / 60;
-    return { time: String(hours), timeUnit: hours === 1 ? 'Stunde' : 'Stunden' };
-  }
-  return { time: String(minutes), timeUnit: 'Minuten' };
 }
 
 const YIELD_UNITS: Record<string, string> = {
@@ -230,8 +216,8 @@ export function toDraft(node: SchemaNode, page: URL, categories: readonly Catego
     .map((line) => line.trim())
     .filter((line) => line !== '');
   const preparation = instructionLines(node['recipeInstructions']).join('\n');
-  const total = durationMinutes(firstText(node['totalTime']));
-  const parts = [durationMinutes(firstText(node['prepTime'])), durationMinutes(firstText(node['cookTime']))];
+  const total = timeMinutes(firstText(node['totalTime']));
+  const parts = [timeMinutes(firstText(node['prepTime'])), timeMinutes(firstText(node['cookTime']))];
   const summed = parts.some((p) => p !== undefined) ? (parts[0] ?? 0) + (parts[1] ?? 0) : undefined;
   const draft: RecipeDraft = {
     name: firstText(node['name']) ?? null,

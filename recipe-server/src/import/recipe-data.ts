@@ -3,77 +3,10 @@
 import type { AnyNode, Element } from 'domhandler';
 import { getAttributeValue, getChildren, findAll, textContent } from 'domutils';
 import { parseDocument } from 'htmlparser2';
+import { parseLooseJson } from './loose-json.js';
+import { blockText, cleanText, isElement, plainText, textValue } from './page-text.js';
 
 export type SchemaNode = Record<string, unknown>;
-
-const BLOCK = new Set([
-  'address',
-  'article',
-  'aside',
-  'blockquote',
-  'br',
-  'dd',
-  'div',
-  'dl',
-  'dt',
-  'figcaption',
-  'figure',
-  'footer',
-  'h1',
-  'h2',
-  'h3',
-  'h4',
-  'h5',
-  'h6',
-  'header',
-  'hr',
-  'li',
-  'main',
-  'ol',
-  'p',
-  'pre',
-  'section',
-  'table',
-  'tr',
-  'ul',
-]);
-const SKIPPED = new Set(['script', 'style', 'noscript', 'template', 'svg']);
-
-function isElement(node: AnyNode): node is Element {
-  return node.type === 'tag' || node.type === 'script' || node.type === 'style';
-}
-
-/** Visible text of nodes, with a line break around block elements and at <br>. */
-export function blockText(nodes: readonly AnyNode[]): string {
-  let out = '';
-  const walk = (node: AnyNode) => {
-    if (node.type === 'text') {
-      out += (node as unknown as { data: string }).data;
-      return;
-    }
-    if (!isElement(node) || SKIPPED.has(node.name)) return;
-    const block = BLOCK.has(node.name);
-    if (block) out += '\n';
-    for (const child of getChildren(node)) walk(child);
-    if (block) out += '\n';
-  };
-  for (const node of nodes) walk(node);
-  return out;
-}
-
-/** Plain text of a value that may carry HTML tags and entities: lines trimmed, blanks collapsed, empty lines dropped. */
-export function plainText(value: string): string {
-  const text = /[<&]/.test(value) ? blockText(parseDocument(value).children) : value;
-  return (
-    text
-      // Control characters (a NUL among them) are never part of a recipe.
-      .replace(/[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/g, '')
-      .split(/\r\n|\r|\n/)
-      .map((line) => line.replace(/[\s\u00a0]+/g, ' ').trim())
-      .filter((line) => line !== '')
-      .join('\n')
-  );
-}
 
 function typesOf(node: SchemaNode): string[] {
   const t = node['@type'] ?? node['type'];
@@ -110,21 +43,14 @@ function findRecipeNode(value: unknown, depth = 0): SchemaNode | undefined {
   return undefined;
 }
 
-function parseJsonLd(text: string): unknown {
-  const trimmed = text
-    .trim()
-    .replace(/^<!--|-->$/g, '')
-    .replace(/^\s*\/\/\s*<!\[CDATA\[|\/\/\s*\]\]>\s*$/g, '');
-  try {
-    return JSON.parse(trimmed);
-  } catch {
-    // Pages often put raw line breaks and tabs inside strings.
-    try {
-      return JSON.parse(trimmed.replace(/[\u0000-\u001f]+/g, ' '));
-    } catch {
-      return undefined;
-    }
-  }
+/** Every string of a value passed through `text`, to a bounded depth. */
+function mapStrings(value: unknown, text: (s: string) => string, depth = 0): unknown {
+  if (typeof value === 'string') return text(value);
+  if (value === null || typeof value !== 'object' || depth > 16) return depth > 16 ? undefined : value;
+  if (Array.isArray(value)) return value.map((v) => mapStrings(v, text, depth + 1));
+  const out: SchemaNode = {};
+  for (const [key, child] of Object.entries(value)) out[key] = mapStrings(child, text, depth + 1);
+  return out;
 }
 
 function fromJsonLd(root: AnyNode[]): SchemaNode | undefined {
@@ -133,19 +59,44 @@ function fromJsonLd(root: AnyNode[]): SchemaNode | undefined {
     root,
   );
   for (const script of scripts) {
-    const found = findRecipeNode(parseJsonLd(textContent(script)));
-    if (found) return found;
+    const found = findRecipeNode(parseLooseJson(textContent(script)));
+    // JSON-LD texts may carry markup and entities: read once, here.
+    if (found) return mapStrings(found, plainText) as SchemaNode;
   }
   return undefined;
 }
 
+function hasText(value: unknown, depth = 0): boolean {
+  if (typeof value === 'string') return value.trim() !== '';
+  if (value === null || typeof value !== 'object' || depth > 16) return false;
+  return Object.values(value).some((v) => hasText(v, depth + 1));
+}
+
+/**
+ * A `content` attribute that looks like JSON (a list of steps, say): `value` is what it holds, or
+ * undefined when it holds no text (cut short by its own quotes, "[{").
+ */
+function jsonContent(content: string): { value: unknown } | undefined {
+  if (!/^\s*[[{]/.test(content)) return undefined;
+  const [value] = parseLooseJson(content);
+  return {
+    value: value !== null && typeof value === 'object' && hasText(value) ? mapStrings(value, plainText) : undefined,
+  };
+}
+
+const INGREDIENT_PROPS = new Set(['recipeIngredient', 'ingredients']);
+
 // Microdata: https://html.spec.whatwg.org/multipage/microdata.html#values
-function itemValue(el: Element): unknown {
+function itemValue(el: Element, ingredient: boolean): unknown {
   if (getAttributeValue(el, 'itemscope') !== undefined) return microdataItem(el);
   const attr = (name: string) => getAttributeValue(el, name);
+  const text = () => textValue(blockText(getChildren(el), ingredient));
   switch (el.name) {
-    case 'meta':
-      return attr('content') ?? '';
+    case 'meta': {
+      const content = attr('content') ?? '';
+      const json = jsonContent(content);
+      return json ? json.value : textValue(content);
+    }
     case 'a':
     case 'area':
     case 'link':
@@ -164,9 +115,15 @@ function itemValue(el: Element): unknown {
     case 'meter':
       return attr('value') ?? '';
     case 'time':
-      return attr('datetime') ?? plainText(blockText(getChildren(el)));
-    default:
-      return attr('content') ?? plainText(blockText(getChildren(el)));
+      return attr('datetime') || text();
+    default: {
+      const content = attr('content');
+      if (content === undefined) return text();
+      // JSON that could not be read (cut short by its own quotes, say): the element's text is the value.
+      const json = jsonContent(content);
+      if (json) return json.value ?? text();
+      return textValue(content);
+    }
   }
 }
 
@@ -179,9 +136,16 @@ function microdataItem(scope: Element): SchemaNode {
       if (!isElement(node)) continue;
       const props = getAttributeValue(node, 'itemprop');
       if (props) {
-        const value = itemValue(node);
-        for (const prop of props.trim().split(/\s+/)) {
-          const key = prop.replace(/^https?:\/\/schema\.org\//, '');
+        const keys = props
+          .trim()
+          .split(/\s+/)
+          .map((prop) => prop.replace(/^https?:\/\/schema\.org\//, ''));
+        const value = itemValue(
+          node,
+          keys.some((k) => INGREDIENT_PROPS.has(k)),
+        );
+        for (const key of keys) {
+          if (value === undefined) continue;
           const existing = item[key];
           if (existing === undefined) item[key] = value;
           else if (Array.isArray(existing)) existing.push(value);
@@ -193,6 +157,14 @@ function microdataItem(scope: Element): SchemaNode {
     }
   };
   visit(getChildren(scope));
+  for (const key of INGREDIENT_PROPS) {
+    const lines = item[key];
+    // One element per ingredient: what the element breaks into lines is still one ingredient.
+    // (A single element may hold the whole list, one ingredient a line.)
+    if (Array.isArray(lines)) {
+      item[key] = (lines as unknown[]).map((l) => (typeof l === 'string' ? cleanText(l.replace(/\n/g, ' ')) : l));
+    }
+  }
   return item;
 }
 
@@ -206,7 +178,7 @@ function fromMicrodata(root: AnyNode[]): SchemaNode | undefined {
   return scopes.length > 0 ? microdataItem(scopes[0]) : undefined;
 }
 
-/** The page's Recipe node, or undefined when it describes none. */
+/** The page's Recipe node, or undefined when it describes none. Its strings are plain text. */
 export function findRecipe(html: string): SchemaNode | undefined {
   const doc = parseDocument(html);
   return fromJsonLd(doc.children) ?? fromMicrodata(doc.children);
