@@ -23,7 +23,7 @@ import {
   schemaErrorFormatter,
 } from './http/errors.js';
 import { fieldWithNul } from './http/input.js';
-import { RequestLines, serializers } from './http/log.js';
+import { LogOutput, RequestLines, serializers } from './http/log.js';
 import { IMPORT_PREFIX, importRoutes } from './import/routes.js';
 import { MAX_PICTURE_BYTES, PictureFiles } from './pictures.js';
 import { attachPush } from './push.js';
@@ -87,7 +87,7 @@ export async function buildServer(options: ServerOptions): Promise<RecipeServer>
   const app = Fastify({
     logger: {
       level: options.logLevel ?? 'info',
-      ...(options.logStream ? { stream: options.logStream } : {}),
+      stream: options.logStream ?? new LogOutput(),
       serializers,
     },
     logController: new RequestLines(),

@@ -8,6 +8,7 @@ export type ErrorKind =
   | 'unreadable' // content of the right kind that cannot be read (a broken picture)
   | 'stale' // the record changed since the client loaded it
   | 'busy' // the database is locked by another program
+  | 'noSpace' // the data folder's disk is full
   | 'forbidden' // a request the server will not make for the client (an import address at home)
   | 'remoteFailed' // another site the server fetched from failed
   | 'remoteTimeout'; // another site did not answer in time
@@ -32,6 +33,14 @@ export const MESSAGES = {
   categoryStale: 'Die Kategorie wurde inzwischen auf einem anderen Gerät geändert.',
   recipeStale: 'Das Rezept wurde inzwischen auf einem anderen Gerät geändert.',
 } as const;
+
+export const NO_SPACE = 'Auf dem Server ist kein Speicherplatz mehr frei.';
+
+/** A failed write because the disk is full: ENOSPC or a quota from the file system, SQLITE_FULL from SQLite. */
+export function isDiskFull(err: unknown): boolean {
+  const code = (err as { code?: unknown } | null)?.code;
+  return code === 'ENOSPC' || code === 'EDQUOT' || code === 'SQLITE_FULL';
+}
 
 export function errorBody(message: string) {
   return { messages: [{ renderedMessage: message }] };

@@ -3,7 +3,7 @@
 // once; listeners hear of it only after the commit.
 import type Database from 'better-sqlite3';
 import { EventEmitter } from 'node:events';
-import { DomainError } from '../errors.js';
+import { DomainError, NO_SPACE, isDiskFull } from '../errors.js';
 import { openDatabase, type DatabaseOptions } from './schema.js';
 import { prepareStatements, type Statements } from './statements.js';
 
@@ -120,6 +120,7 @@ export class StoreCore extends EventEmitter<StoreEvents> {
       return this.db.transaction(fn).immediate();
     } catch (err) {
       if (isBusy(err)) throw new DomainError('busy', LOCKED);
+      if (isDiskFull(err)) throw new DomainError('noSpace', NO_SPACE);
       throw err;
     }
   }

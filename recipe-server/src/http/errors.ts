@@ -2,7 +2,7 @@
 // framework's own errors all become a German `{messages: [{renderedMessage}]}` body that never
 // echoes the request. Unexpected failures are logged and answer a plain 500.
 import type { FastifyError, FastifyReply, FastifyRequest, FastifySchemaValidationError } from 'fastify';
-import { DomainError, errorBody, type ErrorKind } from '../errors.js';
+import { DomainError, NO_SPACE, errorBody, isDiskFull, type ErrorKind } from '../errors.js';
 import { pictureTooLarge } from '../pictures.js';
 
 export const JSON_LIMIT = 1024 * 1024;
@@ -15,6 +15,7 @@ const STATUS: Record<ErrorKind, number> = {
   unreadable: 422,
   stale: 412,
   busy: 503,
+  noSpace: 507,
   forbidden: 403,
   remoteFailed: 502,
   remoteTimeout: 504,
@@ -43,6 +44,8 @@ const FASTIFY_MESSAGES: Record<string, [number, string]> = {
 
 function describe(err: FastifyError | Error): [number, string] | undefined {
   if (err instanceof DomainError) return [STATUS[err.kind], err.userMessage];
+  // a picture file or upload that the full disk refused; the database's own turns into a DomainError
+  if (isDiskFull(err)) return [507, NO_SPACE];
   const code = (err as FastifyError).code;
   if (code === 'FST_REQ_FILE_TOO_LARGE') return [413, pictureTooLarge().userMessage];
   if (code && FASTIFY_MESSAGES[code]) return FASTIFY_MESSAGES[code];

@@ -1,6 +1,7 @@
 // The server's log (pino, JSON lines): one line per request, written when its answer has
 // gone out, with method, path, status and time. Headers, bodies and picture bytes never go in.
 import { LogController, type FastifyReply, type FastifyRequest } from 'fastify';
+import { writeSync } from 'node:fs';
 
 export class RequestLines extends LogController {
   override incomingRequest(): void {}
@@ -21,3 +22,54 @@ export class RequestLines extends LogController {
 export const serializers = {
   req: (req: { method: string; url: string }) => ({ method: req.method, url: req.url }),
 };
+
+/**
+ * Where the log goes when no stream is given: standard output, written at once. A line the
+ * output refuses (a full disk under `> server.log`, a pipe that is not read) is dropped, never
+ * waited for and never thrown; the first line that goes out again is preceded by one that says
+ * how many were dropped.
+ */
+export class LogOutput {
+  /** Lines dropped since the last one that went out. */
+  dropped = 0;
+  /** A line went out in part: the next one starts on a line of its own. */
+  private cut = false;
+
+  constructor(
+    private readonly fd = 1,
+    private readonly writeTo = writeSync,
+  ) {}
+
+  write(line: string): void {
+    if (this.dropped > 0) {
+      const note = JSON.stringify({
+        level: 40,
+        time: Date.now(),
+        msg: `${this.dropped} log lines were dropped: the log output refused them`,
+      });
+      if (!this.put(`${this.cut ? '\n' : ''}${note}\n`)) {
+        this.dropped++;
+        return;
+      }
+      this.dropped = 0;
+    }
+    if (!this.put(line)) this.dropped++;
+  }
+
+  /** Writes all of `text`; false once the output refuses the rest. */
+  private put(text: string): boolean {
+    let bytes = Buffer.from(text);
+    const whole = bytes.length;
+    try {
+      while (bytes.length > 0) {
+        const n = this.writeTo(this.fd, bytes);
+        bytes = bytes.subarray(n);
+      }
+      this.cut = false;
+      return true;
+    } catch {
+      if (bytes.length < whole) this.cut = true;
+      return false;
+    }
+  }
+}
