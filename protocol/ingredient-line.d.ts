@@ -5,3 +5,6 @@ export function amountValue(text: string): number | undefined;
 
 /** Splits one ingredient line into quantity, unit and name; the name alone when it cannot. */
 export function splitIngredient(line: string): Ingredient;
+
+/** The label of a line that heads a group of ingredients ("Für den Teig:", "DIPPING SAUCE:"), or undefined. */
+export function ingredientHeading(line: string): string | undefined;

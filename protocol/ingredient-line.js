@@ -20,6 +20,12 @@ const UNITS = [
   'liter',
   'el',
   'tl',
+  'el.',
+  'tl.',
+  'essl.',
+  'eßl.',
+  'teel.',
+  'eßlöffel',
   'esslöffel',
   'teelöffel',
   'msp',
@@ -48,8 +54,10 @@ const UNITS = [
   'zehe',
   'zehen',
   'stück',
+  'stücke',
   'stk',
   'stk.',
+  'stck.',
   'st.',
   'scheibe',
   'scheiben',
@@ -65,6 +73,7 @@ const UNITS = [
   'stängel',
   'zweig',
   'zweige',
+  'cm',
   'blatt',
   'blätter',
   'kopf',
@@ -248,6 +257,18 @@ function quantityText(text) {
 }
 
 /**
+ * The word a unit is known by: "Prise(n)", "cup(s)" and "Stück(e)" by their singular, and a unit
+ * the page wrote with a comma after it ("2 Stück, rot Paprika") without the comma.
+ * @param {string} word
+ */
+function unitKey(word) {
+  return word
+    .toLowerCase()
+    .replace(/[,;:]$/, '')
+    .replace(/\((?:n|s|e|en|es)\)$/, '');
+}
+
+/**
  * Takes a unit off the front of `rest`: one or two words, with an optional size word before it.
  * @param {string} rest
  * @returns {{ unit: string; name: string } | undefined}
@@ -259,8 +280,11 @@ function takeUnit(rest) {
     for (const count of [2, 1]) {
       if (start + count > words.length) continue;
       const candidate = words.slice(start, start + count).join(' ');
-      if (UNIT_SET.has(candidate.toLowerCase())) {
-        const unit = words.slice(0, start + count).join(' ');
+      if (UNIT_SET.has(unitKey(candidate))) {
+        const unit = words
+          .slice(0, start + count)
+          .join(' ')
+          .replace(/[,;:]$/, '');
         return { unit, name: words.slice(start + count).join(' ') };
       }
     }
@@ -293,4 +317,25 @@ export function splitIngredient(line) {
   }
   if (quantity !== '' && rest !== '') return { quantity, unit: '', name: rest };
   return { name: text };
+}
+
+// "Für den Teig", "Zum Bestreuen", "For the dressing": the words a group of ingredients is headed with.
+const HEADING_START = /^(?:für\s+(?:den|die|das|eine?n?)|zum|zur|for\s+(?:the|a|an|serving|garnish)|to\s+serve)\b/i;
+
+/**
+ * The label of a line that heads a group of ingredients ("Für den Teig:", "DIPPING SAUCE:",
+ * "For the dressing"), or undefined when the line is an ingredient.
+ * @param {string} line
+ * @returns {string | undefined}
+ */
+export function ingredientHeading(line) {
+  const text = line.replace(/[\s\u00a0]+/g, ' ').trim();
+  if (text === '' || text.length > 60 || /\d|[¼½¾⅓⅔⅛]/.test(text)) return undefined;
+  const label = text.replace(/\s*:$/, '');
+  const words = label.split(' ').length;
+  if (label === '' || /[:;]/.test(label) || words > 6) return undefined;
+  const letters = label.replace(/[^\p{L}]/gu, '');
+  const shouted = letters.length >= 4 && letters === letters.toUpperCase() && letters !== letters.toLowerCase();
+  // Without a colon, only a short line: "Für die Form etwas Butter" is an ingredient.
+  return text.endsWith(':') || shouted || (HEADING_START.test(label) && words <= 4) ? label : undefined;
 }

@@ -8,7 +8,7 @@ import {
   ratingStars,
   yieldFields,
 } from '../src/import/draft.js';
-import { splitIngredient } from '@tellora/protocol/ingredient-line';
+import { ingredientHeading, splitIngredient } from '@tellora/protocol/ingredient-line';
 import { timeMinutes } from '../src/import/durations.js';
 import { isInnerAddress } from '../src/import/addresses.js';
 import { plainText } from '../src/import/page-text.js';
@@ -53,6 +53,18 @@ describe('ingredient lines', () => {
     ['1⅓ cups milk', '1.333', 'cups', 'milk'],
     ['1.5 lbs chicken thighs', '1.5', 'lbs', 'chicken thighs'],
     ['salt to taste', undefined, undefined, 'salt to taste'],
+    // A unit with punctuation after it, plural marks in brackets, German abbreviations.
+    ['2 Stück, rot Paprika', '2', 'Stück', 'rot Paprika'],
+    ['1 EL, gehackt Petersilie', '1', 'EL', 'gehackt Petersilie'],
+    ['1 Prise(n) Salz', '1', 'Prise(n)', 'Salz'],
+    ['3 Zehe(n) Knoblauch', '3', 'Zehe(n)', 'Knoblauch'],
+    ['½ Teel. Kreuzkümmel', '0.5', 'Teel.', 'Kreuzkümmel'],
+    ['2 Essl. Öl', '2', 'Essl.', 'Öl'],
+    ['2 cup(s) water', '2', 'cup(s)', 'water'],
+    ['1 Stück(e) Ingwer, ca. 2 cm', '1', 'Stück(e)', 'Ingwer, ca. 2 cm'],
+    ['2 cm Ingwer', '2', 'cm', 'Ingwer'],
+    ['1 Pck., Backpulver', '1', 'Pck.', 'Backpulver'],
+    ['2 Zwiebeln, gewürfelt', '2', '', 'Zwiebeln, gewürfelt'],
   ];
 
   it.each(table)('%s', (line, quantity, unit, name) => {
@@ -63,6 +75,25 @@ describe('ingredient lines', () => {
   it('collapses blanks and no-break spaces', () => {
     expect(splitIngredient('  250\u00a0g   Quark ')).toEqual({ quantity: '250', unit: 'g', name: 'Quark' });
   });
+});
+
+describe('headings among ingredient lines', () => {
+  it.each([
+    ['For the dressing:', 'For the dressing'],
+    ['DIPPING SAUCE:', 'DIPPING SAUCE'],
+    ['Für den Teig:', 'Für den Teig'],
+    ['Für die Füllung', 'Für die Füllung'],
+    ['Zum Bestreuen', 'Zum Bestreuen'],
+    ['FÜR DIE SOSSE', 'FÜR DIE SOSSE'],
+    ['Topping (optional):', 'Topping (optional)'],
+    ['Für die Form etwas Butter', undefined],
+    ['Zum Bestreuen: Puderzucker', undefined],
+    ['Für 4 Personen:', undefined],
+    ['200 g Mehl', undefined],
+    ['Salz und Pfeffer', undefined],
+    ['EL', undefined],
+    ['', undefined],
+  ] as [string, string | undefined][])('%j', (line, label) => expect(ingredientHeading(line)).toBe(label));
 });
 
 describe('ISO 8601 durations', () => {

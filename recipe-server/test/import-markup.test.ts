@@ -215,6 +215,42 @@ const entities: [string, string, Record<string, unknown>][] = [
   ],
 ];
 
+// Ingredient lists with units as pages write them and with headings of their groups.
+const lists: [string, string[], unknown[]][] = [
+  [
+    'units with punctuation after them and German abbreviations',
+    ['2 Stück, rot Paprika', '1 EL, gehackt Petersilie', '1 Prise(n) Salz', '½ Teel. Kreuzkümmel', '2 cup(s) water'],
+    [
+      { quantity: '2', unit: 'Stück', name: 'rot Paprika' },
+      { quantity: '1', unit: 'EL', name: 'gehackt Petersilie' },
+      { quantity: '1', unit: 'Prise(n)', name: 'Salz' },
+      { quantity: '0.5', unit: 'Teel.', name: 'Kreuzkümmel' },
+      { quantity: '2', unit: 'cup(s)', name: 'water' },
+    ],
+  ],
+  [
+    'headings of groups, English',
+    ['For the dressing:', '3 tbsp olive oil', '1 tbsp lemon juice', 'DIPPING SAUCE:', '2 tbsp soy sauce'],
+    [
+      { label: 'For the dressing' },
+      { quantity: '3', unit: 'tbsp', name: 'olive oil' },
+      { quantity: '1', unit: 'tbsp', name: 'lemon juice' },
+      { label: 'DIPPING SAUCE' },
+      { quantity: '2', unit: 'tbsp', name: 'soy sauce' },
+    ],
+  ],
+  [
+    'headings of groups, German, and one that heads nothing',
+    ['Für den Teig:', '200 g Mehl', 'Für den Belag', '500 g Äpfel', 'Zum Servieren:'],
+    [
+      { label: 'Für den Teig' },
+      { quantity: '200', unit: 'g', name: 'Mehl' },
+      { label: 'Für den Belag' },
+      { quantity: '500', unit: 'g', name: 'Äpfel' },
+    ],
+  ],
+];
+
 // Times of microdata pages that are not ISO 8601.
 const times: [string, string, string | null, string | null][] = [
   ['<meta itemprop="totalTime" content="PT32 M">', '32', 'Minuten'],
@@ -243,6 +279,11 @@ nested.forEach(([, instructions], i) => {
 microdata.forEach(([, inner], i) => (routes[path('microdata', i)] = html(microdataPage('Rezept', inner))));
 almost.forEach(([, script], i) => (routes[path('almost', i)] = html(rawJsonLdPage('Rotkohl', script))));
 entities.forEach(([, page], i) => (routes[path('entities', i)] = html(page)));
+lists.forEach(([, lines], i) => {
+  routes[path('lists', i)] = html(
+    jsonLdPage('Salat', { '@type': 'Recipe', name: 'Salat', recipeIngredient: lines, recipeInstructions: 'Mischen.' }),
+  );
+});
 times.forEach(([markup], i) => {
   routes[path('times', i)] = html(
     microdataPage(
@@ -295,6 +336,23 @@ describe('JSON-LD that is almost JSON', () => {
 describe('entities and markup in texts', () => {
   it.each(entities.map(([what, , expected], i) => [what, i, expected] as const))('%s', async (_what, i, expected) => {
     expect(await draftOf(path('entities', i))).toMatchObject(expected);
+  });
+});
+
+describe('ingredient lists', () => {
+  it.each(lists.map(([what, , ingredients], i) => [what, i, ingredients] as const))(
+    '%s',
+    async (_what, i, ingredients) => {
+      expect((await draftOf(path('lists', i))).ingredients).toEqual(ingredients);
+    },
+  );
+
+  it('saves a draft with group labels as it is', async () => {
+    const category = await server.category('Salate');
+    const draft = await draftOf(path('lists', 1));
+    const saved = await server.post('/ws/rest/v1/recipes', { ...draft, categories: [category] });
+    expect(saved.status).toBe(201);
+    expect((await server.get(`/ws/rest/v1/recipes/${saved.body.id}`)).body.ingredients).toEqual(lists[1][2]);
   });
 });
 

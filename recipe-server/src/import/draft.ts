@@ -1,7 +1,7 @@
 // Turns a schema.org Recipe node into a recipe draft in the app's recipe JSON: nothing is stored.
 import type { CategoryJson, IngredientJson } from '../types.js';
 import { COUNT_LIMITS, TEXT_LIMITS } from '../limits.js';
-import { splitIngredient } from '@tellora/protocol/ingredient-line';
+import { ingredientHeading, splitIngredient } from '@tellora/protocol/ingredient-line';
 import { durationFields, timeMinutes } from './durations.js';
 import { cleanText } from './page-text.js';
 import type { SchemaNode } from './recipe-data.js';
@@ -187,6 +187,7 @@ function clipOrNull(text: string | null, max: number): string | null {
 
 /** An ingredient within the line limit: the name gives way first. */
 function fitIngredient(ingredient: IngredientJson): IngredientJson {
+  if (ingredient.label !== undefined) return { label: clip(ingredient.label, TEXT_LIMITS.ingredientLine) };
   const quantity = clip(ingredient.quantity ?? '', 100);
   const unit = clip(ingredient.unit ?? '', 100);
   const room = TEXT_LIMITS.ingredientLine - Array.from(quantity).length - Array.from(unit).length;
@@ -210,6 +211,17 @@ export function fitDraft(draft: RecipeDraft): RecipeDraft {
   };
 }
 
+/** Ingredient lines as entries: a line that heads a group becomes the group's label. */
+export function ingredientEntries(lines: readonly string[]): IngredientJson[] {
+  const entries = lines.map((line): IngredientJson => {
+    const label = ingredientHeading(line);
+    return label !== undefined ? { label } : splitIngredient(line);
+  });
+  // A label with no ingredient after it heads nothing.
+  while (entries.length > 0 && entries[entries.length - 1].label !== undefined) entries.pop();
+  return entries;
+}
+
 export function toDraft(node: SchemaNode, page: URL, categories: readonly CategoryJson[]): RecipeDraft {
   const ingredientLines = list(node['recipeIngredient'] ?? node['ingredients'])
     .flatMap((v) => (textOf(v) ?? '').split('\n'))
@@ -222,7 +234,7 @@ export function toDraft(node: SchemaNode, page: URL, categories: readonly Catego
   const draft: RecipeDraft = {
     name: firstText(node['name']) ?? null,
     categories: matchCategories(node['recipeCategory'], categories),
-    ingredients: ingredientLines.map(splitIngredient),
+    ingredients: ingredientEntries(ingredientLines),
     preparation: preparation !== '' ? preparation : null,
     ...durationFields(total && total > 0 ? total : summed),
     ...yieldFields(node['recipeYield'] ?? node['yield']),
