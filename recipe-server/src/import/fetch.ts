@@ -9,7 +9,7 @@ import { isIP, type LookupFunction } from 'node:net';
 import { createBrotliDecompress, createGunzip, createInflate } from 'node:zlib';
 import type { Readable } from 'node:stream';
 import { DomainError } from '../errors.js';
-import { isInnerAddress } from './addresses.js';
+import { isInnerAddress, isWebPort } from './addresses.js';
 
 export const IMPORT_MAX_BYTES = 5 * 1024 * 1024;
 export const IMPORT_TIMEOUT_MS = 10_000;
@@ -76,9 +76,10 @@ function portOf(url: URL): number {
 }
 
 function addressAllowed(address: string, port: number, rules: FetchRules): boolean {
-  if (rules.allowPrivate || !isInnerAddress(address)) return true;
   const shown = address.includes(':') ? `[${address}]` : address;
-  return (rules.allowAddresses ?? []).includes(`${shown}:${port}`);
+  const listed = (rules.allowAddresses ?? []).includes(`${shown}:${port}`);
+  if (!isWebPort(port)) return listed;
+  return rules.allowPrivate || !isInnerAddress(address) || listed;
 }
 
 /** A lookup that hands the connection only addresses the rules allow. */
