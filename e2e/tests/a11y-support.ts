@@ -1,6 +1,8 @@
-// Accessibility checks of one screen: axe's serious and critical findings, and tap targets.
+// Accessibility checks of one screen: axe's serious and critical findings, tap targets, and in dark mode
+// that the screen is drawn dark.
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
+import sharp from 'sharp';
 import { expect } from '../fixtures';
 
 export const MIN_TARGET = 44;
@@ -73,9 +75,26 @@ export async function untilStill(page: Page): Promise<void> {
   });
 }
 
-/** Both checks of the screen in front; `what` names it in the failure. */
+/** The share of the screen's pixels that are near white: a dark screen has almost none. */
+export async function brightShare(page: Page): Promise<number> {
+  const { data, info } = await sharp(await page.screenshot())
+    .removeAlpha()
+    .raw()
+    .toBuffer({ resolveWithObject: true });
+  let bright = 0;
+  for (let i = 0; i < data.length; i += 3) {
+    if (0.2126 * data[i] + 0.7152 * data[i + 1] + 0.0722 * data[i + 2] > 200) bright++;
+  }
+  return bright / (info.width * info.height);
+}
+
+/** Every check of the screen in front; `what` names it in the failure. */
 export async function expectAccessible(page: Page, what: string): Promise<void> {
   await untilStill(page);
   expect(await seriousViolations(page), `${what}: axe`).toEqual([]);
   expect(await smallTargets(page), `${what}: tap targets`).toEqual([]);
+  if (await page.evaluate(() => matchMedia('(prefers-color-scheme: dark)').matches)) {
+    // text and icons are light, so a few bright pixels remain
+    expect(await brightShare(page), `${what}: dark`).toBeLessThan(0.08);
+  }
 }

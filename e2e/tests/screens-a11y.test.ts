@@ -1,5 +1,6 @@
-// Every screen and dialog, scanned by axe (no serious or critical finding) and measured for
-// tap targets (44 x 44 px at least), on a phone-sized Chromium against the real server.
+// Every screen and dialog, scanned by axe (no serious or critical finding, colour contrast included) and
+// measured for tap targets (44 x 44 px at least), on a phone-sized Chromium against the real server, with
+// the device in light and in dark mode.
 import type { Page } from '@playwright/test';
 import { expect, test } from '../fixtures';
 import type { RecipeServer } from '@tellora/test-support';
@@ -41,109 +42,118 @@ async function closeOverlay(page: Page, selector: string, button: string) {
   await expect(page.locator(selector)).toHaveCount(0);
 }
 
-test('browsing: categories, recipes, detail and their dialogs, sheets and alerts', async ({ page, server }) => {
-  const { categoryId, categoryName, id, name } = await recipeWithEverything(server);
+for (const scheme of ['light', 'dark'] as const) {
+  test.describe(`${scheme} mode`, () => {
+    test.use({ colorScheme: scheme });
 
-  await page.goto(server.url + '/tabs/categories');
-  await expect(page.locator('app-categories .category-row', { hasText: categoryName })).toBeVisible();
-  await expectAccessible(page, 'categories page');
+    test(`${scheme}: browsing: categories, recipes, detail and their dialogs, sheets and alerts`, async ({
+      page,
+      server,
+    }) => {
+      const { categoryId, categoryName, id, name } = await recipeWithEverything(server);
 
-  await page.getByRole('button', { name: 'Sortieren', exact: true }).click();
-  await expect(page.locator('ion-alert')).toBeVisible();
-  await expectAccessible(page, 'category sort dialog');
-  await closeOverlay(page, 'ion-alert', 'Abbrechen');
+      await page.goto(server.url + '/tabs/categories');
+      await expect(page.locator('app-categories .category-row', { hasText: categoryName })).toBeVisible();
+      await expectAccessible(page, 'categories page');
 
-  await page.getByRole('button', { name: `Aktionen für ${categoryName}`, exact: true }).click();
-  await expect(page.locator('ion-action-sheet')).toBeVisible();
-  await expectAccessible(page, 'category sheet');
-  await page.locator('ion-action-sheet button', { hasText: 'Umbenennen' }).click();
-  await expect(modal(page, 'app-category-edit')).toBeVisible();
-  await expectAccessible(page, 'category dialog');
-  await modal(page, 'app-category-edit').getByRole('button', { name: 'Abbrechen', exact: true }).click();
-  await expect(page.locator('ion-modal')).toHaveCount(0);
+      await page.getByRole('button', { name: 'Sortieren', exact: true }).click();
+      await expect(page.locator('ion-alert')).toBeVisible();
+      await expectAccessible(page, 'category sort dialog');
+      await closeOverlay(page, 'ion-alert', 'Abbrechen');
 
-  await page.getByRole('button', { name: 'Einstellungen', exact: true }).click();
-  await expect(modal(page, 'app-settings')).toBeVisible();
-  await expectAccessible(page, 'settings dialog');
-  await modal(page, 'app-settings').getByRole('button', { name: 'Abbrechen', exact: true }).click();
-  await expect(page.locator('ion-modal')).toHaveCount(0);
+      await page.getByRole('button', { name: `Aktionen für ${categoryName}`, exact: true }).click();
+      await expect(page.locator('ion-action-sheet')).toBeVisible();
+      await expectAccessible(page, 'category sheet');
+      await page.locator('ion-action-sheet button', { hasText: 'Umbenennen' }).click();
+      await expect(modal(page, 'app-category-edit')).toBeVisible();
+      await expectAccessible(page, 'category dialog');
+      await modal(page, 'app-category-edit').getByRole('button', { name: 'Abbrechen', exact: true }).click();
+      await expect(page.locator('ion-modal')).toHaveCount(0);
 
-  await page.locator('app-categories .category-row', { hasText: categoryName }).locator('.row-open').click();
-  const recipes = shown(page, 'app-recipes');
-  await expect(recipes.locator('.recipe-row h2')).toHaveText([name]);
-  await expectAccessible(page, 'recipes page');
+      await page.getByRole('button', { name: 'Einstellungen', exact: true }).click();
+      await expect(modal(page, 'app-settings')).toBeVisible();
+      await expectAccessible(page, 'settings dialog');
+      await modal(page, 'app-settings').getByRole('button', { name: 'Abbrechen', exact: true }).click();
+      await expect(page.locator('ion-modal')).toHaveCount(0);
 
-  await recipes.getByRole('button', { name: `Aktionen für ${name}`, exact: true }).click();
-  await expect(page.locator('ion-action-sheet')).toBeVisible();
-  await expectAccessible(page, 'recipe sheet');
-  await page.locator('ion-action-sheet button', { hasText: 'Löschen' }).click();
-  await expect(page.locator('ion-alert')).toBeVisible();
-  await expectAccessible(page, 'delete confirmation');
-  await closeOverlay(page, 'ion-alert', 'Abbrechen');
+      await page.locator('app-categories .category-row', { hasText: categoryName }).locator('.row-open').click();
+      const recipes = shown(page, 'app-recipes');
+      await expect(recipes.locator('.recipe-row h2')).toHaveText([name]);
+      await expectAccessible(page, 'recipes page');
 
-  await recipes.getByText(name, { exact: true }).click();
-  const detail = shown(page, 'app-recipe-detail');
-  await expect(detail.locator('ion-card-title')).toHaveText(name);
-  await expect(detail.locator('swiper-slide')).toHaveCount(2);
-  await expectAccessible(page, 'recipe detail');
-  expect(categoryId).toBeTruthy();
-  expect(id).toBeTruthy();
-});
+      await recipes.getByRole('button', { name: `Aktionen für ${name}`, exact: true }).click();
+      await expect(page.locator('ion-action-sheet')).toBeVisible();
+      await expectAccessible(page, 'recipe sheet');
+      await page.locator('ion-action-sheet button', { hasText: 'Löschen' }).click();
+      await expect(page.locator('ion-alert')).toBeVisible();
+      await expectAccessible(page, 'delete confirmation');
+      await closeOverlay(page, 'ion-alert', 'Abbrechen');
 
-test('editing: the recipe form and its three dialogs', async ({ page, server }) => {
-  const { categoryId, id, name } = await recipeWithEverything(server);
-  await page.goto(`${server.url}/tabs/categories/${categoryId}/recipes/${id}/edit`);
-  await expect(page.getByRole('textbox', { name: 'Rezept Name' })).toHaveValue(name);
-  await expectAccessible(page, 'recipe form');
+      await recipes.getByText(name, { exact: true }).click();
+      const detail = shown(page, 'app-recipe-detail');
+      await expect(detail.locator('ion-card-title')).toHaveText(name);
+      await expect(detail.locator('swiper-slide')).toHaveCount(2);
+      await expectAccessible(page, 'recipe detail');
+      expect(categoryId).toBeTruthy();
+      expect(id).toBeTruthy();
+    });
 
-  await footerButton(page, 'Kategorien').click();
-  await expect(modal(page, 'app-categories-select')).toBeVisible();
-  await expectAccessible(page, 'category selection');
-  await pressDialogButton(page, 'app-categories-select', 'Abbrechen');
+    test(`${scheme}: editing: the recipe form and its three dialogs`, async ({ page, server }) => {
+      const { categoryId, id, name } = await recipeWithEverything(server);
+      await page.goto(`${server.url}/tabs/categories/${categoryId}/recipes/${id}/edit`);
+      await expect(page.getByRole('textbox', { name: 'Rezept Name' })).toHaveValue(name);
+      await expectAccessible(page, 'recipe form');
 
-  await footerButton(page, 'Zusatzinfos').click();
-  await expect(modal(page, 'app-recipe-info-edit')).toBeVisible();
-  await expectAccessible(page, 'extra information');
-  await pressDialogButton(page, 'app-recipe-info-edit', 'Abbrechen');
+      await footerButton(page, 'Kategorien').click();
+      await expect(modal(page, 'app-categories-select')).toBeVisible();
+      await expectAccessible(page, 'category selection');
+      await pressDialogButton(page, 'app-categories-select', 'Abbrechen');
 
-  await footerButton(page, 'Bilder').click();
-  const pictures = modal(page, 'app-manage-images');
-  await expect(pictures.locator('ion-list[aria-label="Vorhandene Bilder"] ion-item')).toHaveCount(2);
-  // A new picture from the photo library (a file chooser in the browser), so both groups have rows.
-  await pictures.getByRole('button', { name: 'Bild hinzufügen', exact: true }).click();
-  const chooser = page.waitForEvent('filechooser');
-  await pictures.getByRole('button', { name: 'Fotoalbum', exact: true }).click();
-  await (
-    await chooser
-  ).setFiles({ name: 'neu.jpg', mimeType: 'image/jpeg', buffer: await jpeg(40, 40, 200, 320, 240) });
-  await expect(pictures.locator('ion-list[aria-label="Neue Bilder"] ion-item')).toHaveCount(1);
-  await expectAccessible(page, 'picture dialog');
-  await pressDialogButton(page, 'app-manage-images', 'Abbrechen');
-});
+      await footerButton(page, 'Zusatzinfos').click();
+      await expect(modal(page, 'app-recipe-info-edit')).toBeVisible();
+      await expectAccessible(page, 'extra information');
+      await pressDialogButton(page, 'app-recipe-info-edit', 'Abbrechen');
 
-test('shopping list, search and the calendar placeholder', async ({ page, server }) => {
-  const { id, name } = await recipeWithEverything(server);
-  expect((await server.api('POST', `/ws/rest/v1/shopping/recipes/${id}`, {})).status).toBeLessThan(300);
+      await footerButton(page, 'Bilder').click();
+      const pictures = modal(page, 'app-manage-images');
+      await expect(pictures.locator('ion-list[aria-label="Vorhandene Bilder"] ion-item')).toHaveCount(2);
+      // A new picture from the photo library (a file chooser in the browser), so both groups have rows.
+      await pictures.getByRole('button', { name: 'Bild hinzufügen', exact: true }).click();
+      const chooser = page.waitForEvent('filechooser');
+      await pictures.getByRole('button', { name: 'Fotoalbum', exact: true }).click();
+      await (
+        await chooser
+      ).setFiles({ name: 'neu.jpg', mimeType: 'image/jpeg', buffer: await jpeg(40, 40, 200, 320, 240) });
+      await expect(pictures.locator('ion-list[aria-label="Neue Bilder"] ion-item')).toHaveCount(1);
+      await expectAccessible(page, 'picture dialog');
+      await pressDialogButton(page, 'app-manage-images', 'Abbrechen');
+    });
 
-  await page.goto(server.url + '/tabs/shoppinglist');
-  const shopping = shown(page, 'app-shoppinglist');
-  await expect(shopping.locator('ion-item.ingredient').first()).toBeVisible();
-  await expectAccessible(page, 'shopping list, merged');
-  await shopping.getByRole('switch').click();
-  await expect(shopping.locator('ion-card-title').first()).toBeVisible();
-  await expectAccessible(page, 'shopping list, per recipe');
+    test(`${scheme}: shopping list, search and the calendar placeholder`, async ({ page, server }) => {
+      const { id, name } = await recipeWithEverything(server);
+      expect((await server.api('POST', `/ws/rest/v1/shopping/recipes/${id}`, {})).status).toBeLessThan(300);
 
-  await page.locator('ion-tab-button[tab="search"]').click();
-  const search = shown(page, 'app-search');
-  await search.getByRole('searchbox', { name: 'Suchtext' }).fill(name.slice(0, 12));
-  await expect(search.locator('.results ion-item').first()).toBeVisible();
-  await expectAccessible(page, 'search with results');
-  await search.getByRole('button', { name: 'Suchkriterium', exact: true }).click();
-  await expect(page.locator('ion-alert')).toBeVisible();
-  await expectAccessible(page, 'search criterion dialog');
-  await closeOverlay(page, 'ion-alert', 'Abbrechen');
+      await page.goto(server.url + '/tabs/shoppinglist');
+      const shopping = shown(page, 'app-shoppinglist');
+      await expect(shopping.locator('ion-item.ingredient').first()).toBeVisible();
+      await expectAccessible(page, 'shopping list, merged');
+      await shopping.getByRole('switch').click();
+      await expect(shopping.locator('ion-card-title').first()).toBeVisible();
+      await expectAccessible(page, 'shopping list, per recipe');
 
-  await page.goto(server.url + '/tabs/calendar');
-  await expect(page.locator('app-calendar')).toBeVisible();
-  await expectAccessible(page, 'calendar placeholder');
-});
+      await page.locator('ion-tab-button[tab="search"]').click();
+      const search = shown(page, 'app-search');
+      await search.getByRole('searchbox', { name: 'Suchtext' }).fill(name.slice(0, 12));
+      await expect(search.locator('.results ion-item').first()).toBeVisible();
+      await expectAccessible(page, 'search with results');
+      await search.getByRole('button', { name: 'Suchkriterium', exact: true }).click();
+      await expect(page.locator('ion-alert')).toBeVisible();
+      await expectAccessible(page, 'search criterion dialog');
+      await closeOverlay(page, 'ion-alert', 'Abbrechen');
+
+      await page.goto(server.url + '/tabs/calendar');
+      await expect(page.locator('app-calendar')).toBeVisible();
+      await expectAccessible(page, 'calendar placeholder');
+    });
+  });
+}
