@@ -204,3 +204,41 @@ describe('versions', () => {
     expect((await t.get(`/ws/rest/v1/sync/${v}`)).body).toMatchObject({ ...empty, dbVersion: v });
   });
 });
+
+describe('recipes by id, for a phone filling its mirror', () => {
+  it('answers each existing recipe whole, as its own request does, and leaves out the missing', async () => {
+    const cat = await t.category('Bulk');
+    const a = await t.recipe({ name: 'Bulk A', categories: [cat], ingredients: [{ name: 'Mehl', quantity: '1' }] });
+    const b = await t.recipe({ name: 'Bulk B' });
+    await t.upload(b, jpeg);
+    const gone = await t.recipe({ name: 'Bulk weg' });
+    await t.del(`/ws/rest/v1/recipes/${gone}`);
+    const answer = await t.get(`/ws/rest/v1/recipes?ids=${b},${gone},${a},${b},999999`);
+    expect(answer.status).toBe(200);
+    const byId = new Map((answer.body as { id: string }[]).map((r) => [r.id, r]));
+    expect([...byId.keys()].sort()).toEqual([a, b].sort());
+    for (const id of [a, b]) expect(byId.get(id)).toEqual((await t.get(`/ws/rest/v1/recipes/${id}`)).body);
+  });
+
+  it('takes 200 ids in one request', async () => {
+    const ids = Array.from({ length: 200 }, (_, i) => String(i + 1)).join(',');
+    expect((await t.get(`/ws/rest/v1/recipes?ids=${ids}`)).status).toBe(200);
+  });
+
+  it.each([
+    ['no id', ''],
+    ['a word', 'abc'],
+    ['a zero', '0'],
+    ['an empty place', '1,,2'],
+    ['201 ids', Array.from({ length: 201 }, (_, i) => String(i + 1)).join(',')],
+  ])('refuses %s with 400 and a German message', async (_name, ids) => {
+    const answer = await t.get(`/ws/rest/v1/recipes?ids=${ids}`);
+    expect(answer.status).toBe(400);
+    expect(answer.body.messages[0].renderedMessage).toMatch(/Rezept-Ids/);
+  });
+
+  it('refuses ids together with a category', async () => {
+    const cat = await t.category('Beides');
+    expect((await t.get(`/ws/rest/v1/recipes?ids=1&categoryId=${cat}`)).status).toBe(400);
+  });
+});

@@ -1,23 +1,37 @@
 // A small proxy in front of a recipe server that can hold or fail chosen requests.
 import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import { createServer, request } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { AddressInfo, Socket } from 'node:net';
+import { connect } from 'node:net';
 
-type Rule = { match: (path: string) => boolean; action: 'fail' | 'hold' };
+type Rule = { match: (path: string) => boolean; action: 'fail' | 'hold' | 'drop'; times: number };
+
+/** The largest piece of an answer sent at once on a paced link. */
+const PACE_PIECE = 4096;
 
 /**
  * Passes every request on to the recipe server unless a rule says otherwise: `fail` answers 500,
- * `hold` keeps the request until `release()`. A request that cannot reach the server loses its
- * connection, as it would without the proxy. Records every path it saw, in order.
+ * `hold` keeps the request until `release()`, `drop` closes the connection without an answer. A
+ * request that cannot reach the server loses its connection, as it would without the proxy.
+ * With `pace`, every answer shares one link of that many bytes per second, as a weak Wi-Fi does.
+ * Records every path it saw, in order, and counts the bytes of the answers it sent.
  */
 export class FaultProxy {
   readonly seen: string[] = [];
+  /** Bytes of answer bodies sent so far. */
+  answerBytes = 0;
+  /** The most requests that were open at one time. */
+  maxInFlight = 0;
+  private inFlight = 0;
+  private rate: number | undefined;
+  private linkFreeAt = 0;
   private rules: Rule[] = [];
   private held: (() => void)[] = [];
   private heldWaiters: { count: number; done: () => void }[] = [];
   private seenWaiters: { match: (path: string) => boolean; done: () => void }[] = [];
   private answeredWaiters: { match: (path: string) => boolean; done: () => void }[] = [];
   private server: Server | undefined;
+  private readonly upgraded = new Set<Socket>();
   private port = 0;
 
   constructor(private readonly target: { readonly port: number }) {}
@@ -28,6 +42,24 @@ export class FaultProxy {
 
   async start(): Promise<void> {
     const server = createServer((req, res) => this.handle(req, res));
+    // The push channel's WebSocket passes through as it is, unpaced and never failed.
+    server.on('upgrade', (req: IncomingMessage, socket: Socket, head: Buffer) => {
+      const upstream = connect(this.target.port, '127.0.0.1', () => {
+        const lines = [`${req.method} ${req.url} HTTP/1.1`];
+        for (let i = 0; i < req.rawHeaders.length; i += 2) lines.push(`${req.rawHeaders[i]}: ${req.rawHeaders[i + 1]}`);
+        upstream.write(lines.join('\r\n') + '\r\n\r\n');
+        upstream.write(head);
+        socket.pipe(upstream).pipe(socket);
+      });
+      const close = () => {
+        socket.destroy();
+        upstream.destroy();
+      };
+      upstream.on('error', close);
+      socket.on('error', close);
+      this.upgraded.add(socket);
+      socket.on('close', () => this.upgraded.delete(socket));
+    });
     this.server = server;
     await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
     this.port = (server.address() as AddressInfo).port;
@@ -39,15 +71,27 @@ export class FaultProxy {
     this.server = undefined;
     if (!server) return;
     server.closeAllConnections();
+    this.upgraded.forEach((socket) => socket.destroy());
     await new Promise<void>((done) => server.close(() => done()));
   }
 
-  fail(match: (path: string) => boolean): void {
-    this.rules.push({ match, action: 'fail' });
+  /** Answers 500 to matching requests; with `times`, only to that many of them. */
+  fail(match: (path: string) => boolean, times = Infinity): void {
+    this.rules.push({ match, action: 'fail', times });
   }
 
   hold(match: (path: string) => boolean): void {
-    this.rules.push({ match, action: 'hold' });
+    this.rules.push({ match, action: 'hold', times: Infinity });
+  }
+
+  /** Closes the connection of matching requests without an answer; with `times`, of that many. */
+  drop(match: (path: string) => boolean, times = Infinity): void {
+    this.rules.push({ match, action: 'drop', times });
+  }
+
+  /** Sends every answer from now on through one link of `bytesPerSecond`; undefined: full speed. */
+  pace(bytesPerSecond: number | undefined): void {
+    this.rate = bytesPerSecond;
   }
 
   clearRules(): void {
@@ -79,9 +123,47 @@ export class FaultProxy {
     held.forEach((forward) => forward());
   }
 
+  /** Sends the answer piece by piece, each when the shared link has room for it. */
+  private sendPaced(answer: IncomingMessage, res: ServerResponse): void {
+    const pieces: Buffer[] = [];
+    let ended = false;
+    let sending = false;
+    const next = async () => {
+      if (sending) return;
+      sending = true;
+      while (pieces.length > 0) {
+        const piece = pieces.shift()!;
+        const rate = this.rate ?? Infinity;
+        const now = performance.now();
+        const start = Math.max(now, this.linkFreeAt);
+        this.linkFreeAt = start + (piece.length / rate) * 1000;
+        const wait = this.linkFreeAt - now;
+        if (wait >= 1) await new Promise((done) => setTimeout(done, wait));
+        if (res.destroyed) return;
+        this.answerBytes += piece.length;
+        res.write(piece);
+      }
+      sending = false;
+      if (ended) res.end();
+      else answer.resume();
+    };
+    answer.on('data', (chunk: Buffer) => {
+      for (let at = 0; at < chunk.length; at += PACE_PIECE) pieces.push(chunk.subarray(at, at + PACE_PIECE));
+      answer.pause();
+      void next();
+    });
+    answer.on('end', () => {
+      ended = true;
+      if (!sending) void next();
+    });
+    res.on('close', () => answer.destroy());
+  }
+
   private handle(req: IncomingMessage, res: ServerResponse): void {
     const path = req.url ?? '/';
     this.seen.push(path);
+    this.maxInFlight = Math.max(this.maxInFlight, ++this.inFlight);
+    res.once('close', () => this.inFlight--);
     this.seenWaiters = this.seenWaiters.filter((waiter) => {
       if (!waiter.match(path)) return true;
       waiter.done();
@@ -94,7 +176,13 @@ export class FaultProxy {
         return false;
       });
     });
-    const rule = this.rules.find((r) => r.match(path));
+    const rule = this.rules.find((r) => r.times > 0 && r.match(path));
+    if (rule) rule.times--;
+    if (rule?.action === 'drop') {
+      req.resume();
+      res.destroy();
+      return;
+    }
     if (rule?.action === 'fail') {
       req.resume();
       res.writeHead(500, { 'content-type': 'application/json' });
@@ -106,7 +194,12 @@ export class FaultProxy {
         { host: '127.0.0.1', port: this.target.port, path, method: req.method, headers: req.headers },
         (answer) => {
           res.writeHead(answer.statusCode ?? 502, answer.headers);
-          answer.pipe(res);
+          if (this.rate === undefined) {
+            answer.on('data', (chunk: Buffer) => (this.answerBytes += chunk.length));
+            answer.pipe(res);
+          } else {
+            this.sendPaced(answer, res);
+          }
         },
       );
       upstream.on('error', () => res.destroy());

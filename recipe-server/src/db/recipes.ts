@@ -143,6 +143,11 @@ export class Recipes {
     });
   }
 
+  /** The recipes among `ids` that exist, whole, as one JSON list. */
+  idsAnswer(ids: number[]): Buffer {
+    return this.s.answersOfIds.get(JSON.stringify(ids))!;
+  }
+
   searchByName(text: string): RecipeJson[] {
     return parse(this.nameSearchAnswer(text));
   }

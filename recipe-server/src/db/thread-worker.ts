@@ -11,6 +11,7 @@ import { RecipeStore, type Precondition, type StoreEvents } from './store.js';
 /** The reads a thread answers, as bytes or text, each in one read transaction. */
 export const READS = {
   recipeList: (s: RecipeStore, categoryId?: number) => s.recipes.listAnswer(categoryId),
+  recipesOfIds: (s: RecipeStore, ids: number[]) => s.recipes.idsAnswer(ids),
   nameSearch: (s: RecipeStore, text: string) => s.recipes.nameSearchAnswer(text),
   ingredientSearch: (s: RecipeStore, terms: string[]) => s.recipes.ingredientSearchAnswer(terms),
   syncAnswer: (s: RecipeStore, since: number) => s.sync.answer(since),

@@ -7,6 +7,8 @@ import { COUNT_LIMITS, TEXT_LIMITS, tooLongText, tooManyText } from '../limits.j
 type Schema = Record<string, unknown>;
 
 export const ID_PATTERN = '^[1-9][0-9]{0,14}$';
+/** How many recipes one request may ask for by id. */
+export const MAX_IDS_PER_REQUEST = 200;
 export const OBJECT_TEXT = 'Der Inhalt der Anfrage muss ein JSON-Objekt sein.';
 
 /** A text field; numbers are taken as their text, null as absent. */
@@ -200,6 +202,11 @@ export const recipesQuery: Schema = {
   type: 'object',
   properties: {
     categoryId: { type: 'string', pattern: ID_PATTERN, errorKind: 'notFound', errorTexts: MESSAGES.categoryMissing },
+    ids: {
+      type: 'string',
+      pattern: `^[1-9][0-9]{0,14}(,[1-9][0-9]{0,14}){0,${MAX_IDS_PER_REQUEST - 1}}$`,
+      errorTexts: `Bitte 1 bis ${MAX_IDS_PER_REQUEST} Rezept-Ids durch Kommas getrennt angeben.`,
+    },
     pageresult: {},
   },
 };

@@ -17,11 +17,16 @@ export const recipeRoutes: FastifyPluginAsync = async (app) => {
   const removeFiles = async (names: string[], log: { error(o: object, m: string): void }) =>
     pictures.remove(names).catch((err: unknown) => log.error({ err }, 'could not remove picture files'));
 
-  app.get<{ Querystring: { categoryId?: string } }>(
+  app.get<{ Querystring: { categoryId?: string; ids?: string } }>(
     '',
     { schema: { querystring: recipesQuery, response: { 200: answers.recipes } } },
     async (req, reply) => {
-      const categoryId = req.query.categoryId;
+      const { categoryId, ids } = req.query;
+      if (ids !== undefined) {
+        if (categoryId !== undefined) throw invalid('Bitte entweder "categoryId" oder "ids" angeben.');
+        // Not kept in the answer cache: a first sync asks for every recipe once, in many lists.
+        return sendJson(reply, await threads.read('recipesOfIds', [...new Set(ids.split(',').map(Number))]));
+      }
       if (categoryId === undefined)
         return sendJson(reply, await kept.fromThread('recipes', () => threads.read('recipeList')));
       const id = Number(categoryId);

@@ -84,4 +84,24 @@ describe('BatchWriter', () => {
     expect(await Promise.all([...queued, fifth!].map((q) => q.written))).toEqual(['1', '2', '3', '4', '5']);
     expect(batches).toEqual([['a', 'b'], ['c', 'd'], ['e']]);
   });
+
+  it('writes a batch once its documents weigh enough, and holds the caller back past twice that', async () => {
+    const { batches, answers, write } = controlledWrite();
+    const weigh = (d: string) => d.length;
+    const writer = new BatchWriter<string, string>(write, 100, 1000, 1000, { weigh, maxWeight: 5 });
+    const queued = [await writer.queue('aaa'), await writer.queue('bb')];
+    expect(batches).toEqual([['aaa', 'bb']]);
+    queued.push(await writer.queue('ccccc'));
+    expect(batches).toEqual([['aaa', 'bb'], ['ccccc']]);
+    let next: { written: Promise<string> } | undefined;
+    const waiting = writer.queue('d').then((q) => (next = q));
+    await macrotask();
+    expect(next).toBeUndefined();
+    answers[0](['1', '2']);
+    await waiting;
+    answers[1](['3']);
+    writer.flush();
+    answers[2](['4']);
+    expect(await Promise.all([...queued, next!].map((q) => q.written))).toEqual(['1', '2', '3', '4']);
+  });
 });

@@ -2,8 +2,16 @@
 export const BATCH_SIZE = 16;
 export const BATCH_WAIT_MS = 30;
 
+/** Options beyond size and wait: what a document weighs, and how much a batch may weigh. */
+export interface BatchWeight<D> {
+  weigh: (document: D) => number;
+  /** A batch is written once its documents weigh this much, however few they are. */
+  maxWeight: number;
+}
+
 interface Waiting<D, A> {
   document: D;
+  weight: number;
   resolve: (answer: A) => void;
   reject: (error: unknown) => void;
 }
@@ -17,6 +25,8 @@ export class BatchWriter<D, A> {
   private timer: ReturnType<typeof setTimeout> | undefined;
   /** Documents handed to a write that has not answered yet. */
   private writing = 0;
+  private waitingWeight = 0;
+  private writingWeight = 0;
   private roomWaiters: (() => void)[] = [];
 
   constructor(
@@ -25,6 +35,7 @@ export class BatchWriter<D, A> {
     private readonly waitMs = BATCH_WAIT_MS,
     /** How many documents may wait or be written at once before `queue` holds the caller back. */
     private readonly capacity = 4 * size,
+    private readonly weight?: BatchWeight<D>,
   ) {}
 
   /**
@@ -32,7 +43,7 @@ export class BatchWriter<D, A> {
    * answer holds the promise of the write. Keeps the bytes held in memory bounded.
    */
   async queue(document: D): Promise<{ written: Promise<A> }> {
-    while (this.waiting.length + this.writing >= this.capacity) {
+    while (this.full()) {
       await new Promise<void>((room) => this.roomWaiters.push(room));
     }
     const written = this.add(document);
@@ -43,10 +54,19 @@ export class BatchWriter<D, A> {
 
   add(document: D): Promise<A> {
     return new Promise<A>((resolve, reject) => {
-      this.waiting.push({ document, resolve, reject });
-      if (this.waiting.length >= this.size) this.flush();
+      const weight = this.weight?.weigh(document) ?? 0;
+      this.waiting.push({ document, weight, resolve, reject });
+      this.waitingWeight += weight;
+      if (this.waiting.length >= this.size || (this.weight && this.waitingWeight >= this.weight.maxWeight))
+        this.flush();
       else this.timer ??= setTimeout(() => this.flush(), this.waitMs);
     });
+  }
+
+  /** Room for one more: by count, and by weight (one batch may wait while another is written). */
+  private full(): boolean {
+    if (this.waiting.length + this.writing >= this.capacity) return true;
+    return !!this.weight && this.waitingWeight + this.writingWeight >= 2 * this.weight.maxWeight;
   }
 
   /** Writes what is waiting now. */
@@ -54,14 +74,18 @@ export class BatchWriter<D, A> {
     if (this.timer !== undefined) clearTimeout(this.timer);
     this.timer = undefined;
     const batch = this.waiting;
+    const weight = this.waitingWeight;
     this.waiting = [];
+    this.waitingWeight = 0;
     if (batch.length === 0) return;
     this.writing += batch.length;
+    this.writingWeight += weight;
     const written = this.write(batch.map((w) => w.document));
     // A failed write reaches its callers below; this branch only makes room.
     written
       .finally(() => {
         this.writing -= batch.length;
+        this.writingWeight -= weight;
         this.roomWaiters.splice(0).forEach((room) => room());
       })
       .catch(() => undefined);

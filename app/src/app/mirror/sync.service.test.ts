@@ -1,4 +1,4 @@
-import { provideHttpClient, withFetch } from '@angular/common/http';
+import { provideHttpClient, withFetch, withInterceptors } from '@angular/common/http';
 import { TestBed } from '@angular/core/testing';
 import memoryAdapter from 'pouchdb-adapter-memory';
 import { firstValueFrom } from 'rxjs';
@@ -6,9 +6,17 @@ import { environment } from '../../environments/environment';
 import type { Category, Recipe, ShoppingList } from '../model';
 import { DocumentStoreService } from '../platform/document-store.service';
 import { LogService } from '../platform/log.service';
+import { REQUEST_TIMEOUT, requestTimeout } from '../server/request-timeout';
 import { WebsocketService } from '../server/websocket.service';
 import { RecipeDatabaseService } from './recipe-database.service';
-import { limiter, MAX_CHANGES_IN_FLIGHT, SyncService } from './sync.service';
+import {
+  limiter,
+  MAX_CHANGES_IN_FLIGHT,
+  MIRROR_CONNECTIONS,
+  RETRY_PAUSES_MS as RETRY_PAUSES,
+  RetryTimer,
+  SyncService,
+} from './sync.service';
 import { FaultProxy, MIRRORED_FIELDS, png, TestRecipeServer } from '@tellora/test-support';
 
 DocumentStoreService.useAdapter('memory', memoryAdapter);
@@ -238,10 +246,11 @@ describe('SyncService recipes run', () => {
     await expectMirrorEqualsServer();
   });
 
-  it('a result without changes writes nothing and the next run asks from the same version', async () => {
+  it('a result without changes stores nothing but the time of the check; the next run asks from the same version', async () => {
     await createCategory('Suppen');
     expect(await sync.startRecipesSync()).toBe('completed');
     const before = await versionRecord();
+    const stored = await mirror();
     log.clear();
     const counts: number[] = [];
     const watch = sync.syncCountObservable.subscribe((count) => counts.push(count));
@@ -251,7 +260,12 @@ describe('SyncService recipes run', () => {
     watch.unsubscribe();
 
     expect(counts).toEqual([]);
-    expect(await versionRecord()).toEqual(before);
+    const { _rev, completedAt, ...kept } = (await versionRecord())!;
+    const { _rev: _before, completedAt: checkedBefore, ...keptBefore } = before!;
+    expect(kept).toEqual(keptBefore);
+    // The offline line dates the last successful check.
+    expect(completedAt).toBeGreaterThanOrEqual(checkedBefore!);
+    expect(await mirror()).toEqual(stored);
     expect(syncFinishedLines()).toBe(0);
     const asked = proxy.seen.filter((p) => /^\/ws\/rest\/v1\/sync\/\d+$/.test(p));
     expect(asked.slice(-2)).toEqual([`/ws/rest/v1/sync/${before?.version}`, `/ws/rest/v1/sync/${before?.version}`]);
@@ -415,8 +429,9 @@ describe('SyncService faults', () => {
     expect(await sync.startRecipesSync()).toBe('completed');
     const category = await createCategory('Kurzlebig');
     const recipe = await createRecipe({ name: 'Kurzlebig', categories: [category], ingredients: [] });
-    const broken = await createRecipe({ name: 'Mit Bild', ingredients: [] }, [6]);
-    proxy.fail((path) => path === `/ws/rest/v1/recipes/${broken}`);
+    await createRecipe({ name: 'Mit Bild', ingredients: [] }, [6]);
+    // The server gone while the picture comes: the run ends, what it stored stays.
+    proxy.drop(isPicture);
     expect(await sync.startRecipesSync()).toBe('failed');
     expect((await versionRecord())?.complete).toBe(false);
     expect(await firstValueFrom(db.getCategory(`${dbId}-${category}`))).toBeDefined();
@@ -593,6 +608,212 @@ describe('SyncService runs and triggers', () => {
     await server.api('GET', '/ws/rest/v1/sync/database');
     await fetch(proxy.url + '/ws/rest/v1/categories');
     expect(proxy.seen).toEqual(['/ws/rest/v1/categories']);
+  });
+});
+
+const isRecipeList = (path: string) => path.startsWith('/ws/rest/v1/recipes?ids=');
+
+describe('SyncService in bulk', () => {
+  it('asks for the changed recipes in lists of 200 and for the categories in one list', async () => {
+    const categories = [await createCategory('Suppen'), await createCategory('Kuchen'), await createCategory('Brot')];
+    const made: string[] = [];
+    for (let i = 0; i < 401; i++) {
+      const recipe = { name: `Rezept ${i}`, categories: [categories[i % 3]], ingredients: [], rating: i % 5 };
+      made.push((await server.api<Recipe>('POST', '/ws/rest/v1/recipes', recipe)).body.id!);
+    }
+    await createRecipe({ name: 'Mit Bild', ingredients: [] }, [7]);
+    expect(await sync.startRecipesSync()).toBe('completed');
+
+    const lists = proxy.seen.filter(isRecipeList);
+    expect(lists).toHaveLength(3);
+    const asked = lists.flatMap((path) => path.slice('/ws/rest/v1/recipes?ids='.length).split(','));
+    expect(asked.slice(0, 401)).toEqual(made);
+    expect(proxy.seen.filter((path) => /^\/ws\/rest\/v1\/(recipes|categories)\/\d+$/.test(path))).toEqual([]);
+    expect(proxy.seen.filter((path) => path === '/ws/rest/v1/categories')).toHaveLength(1);
+    expect((await versionRecord())?.version).toBe(await serverVersion());
+    await expectMirrorEqualsServer();
+  });
+
+  it('a recipe deleted between the change list and its fetch fails the run; the next one completes', async () => {
+    await sync.startRecipesSync();
+    const kept = await createRecipe({ name: 'Bleibt', ingredients: [] });
+    const gone = await createRecipe({ name: 'Geht', ingredients: [] });
+    proxy.hold(isRecipeList);
+    const run = sync.startRecipesSync();
+    await proxy.holding(1);
+    await server.api('DELETE', `/ws/rest/v1/recipes/${gone}`);
+    proxy.release();
+    expect(await run).toBe('failed');
+    expect(await firstValueFrom(db.getRecipe(`${dbId}-${kept}`))).toMatchObject({ name: 'Bleibt' });
+    expect(await sync.startRecipesSync()).toBe('completed');
+    await expectMirrorEqualsServer();
+  });
+
+  it('after a recipe made and deleted on the server, the record takes the version that lists nothing', async () => {
+    await createCategory('Suppen');
+    expect(await sync.startRecipesSync()).toBe('completed');
+    const recipe = await createRecipe({ name: 'Kurz', ingredients: [] });
+    await server.api('DELETE', `/ws/rest/v1/recipes/${recipe}`);
+    const now = await serverVersion();
+    expect((await versionRecord())?.version).toBeLessThan(now);
+
+    expect(await sync.startRecipesSync()).toBe('completed');
+    expect(await versionRecord()).toMatchObject({ version: now, seenVersion: now, complete: true });
+    expect(await sync.startRecipesSync()).toBe('unchanged');
+    expect(proxy.seen.filter((p) => /^\/ws\/rest\/v1\/sync\/\d+$/.test(p)).slice(-1)).toEqual([
+      `/ws/rest/v1/sync/${now}`,
+    ]);
+  });
+});
+
+describe('SyncService on a weak link', () => {
+  const LIMIT_MS = 400;
+
+  beforeEach(() => {
+    TestBed.resetTestingModule();
+    TestBed.configureTestingModule({
+      providers: [
+        provideHttpClient(withFetch(), withInterceptors([requestTimeout])),
+        { provide: REQUEST_TIMEOUT, useValue: LIMIT_MS },
+      ],
+    });
+    sync = TestBed.inject(SyncService);
+    db = TestBed.inject(RecipeDatabaseService);
+  });
+
+  it('a picture that stops past the time limit goes onto the retry list; its recipe is stored without it', async () => {
+    const recipe = await createRecipe({ name: 'Langsam', ingredients: [] }, [8]);
+    const [name] = (await serverRecipe(recipe)).images!.map((image) => image.name);
+    proxy.hold(isPicture);
+    expect(await sync.startRecipesSync()).toBe('completed');
+    expect((await versionRecord())?.retryPictures).toEqual([{ recipe: `${dbId}-${recipe}`, name, default: true }]);
+    expect(await firstValueFrom(db.getRecipe(`${dbId}-${recipe}`))).toMatchObject({ name: 'Langsam' });
+
+    proxy.release();
+    expect(await sync.startRecipesSync()).toBe('completed');
+    expect((await versionRecord())?.retryPictures).toEqual([]);
+    await expectMirrorEqualsServer();
+  });
+
+  it('an answer that takes longer than the limit but keeps moving is no failure', async () => {
+    // About 190 KB at 60 KB/s: three seconds in all, a piece every few hundredths of a second.
+    const text = 'Rühren. '.repeat(12_000);
+    await createRecipe({ name: 'Lang', ingredients: [], preparation: text, other: text }, [9]);
+    proxy.pace(60_000);
+    expect(await sync.startRecipesSync()).toBe('completed');
+    proxy.pace(undefined);
+    expect((await versionRecord())?.retryPictures).toEqual([]);
+    await expectMirrorEqualsServer();
+  });
+
+  it('no more requests are on the wire than the browser has connections', async () => {
+    for (let i = 0; i < 10; i++) await createRecipe({ name: `Bild ${i}`, ingredients: [] }, [i, i + 20]);
+    proxy.hold(isPicture);
+    const run = sync.startRecipesSync();
+    await proxy.holding(MIRROR_CONNECTIONS);
+    // Requests not yet queued by the app would have come in the same round.
+    await server.api('GET', '/ws/rest/v1/sync/database');
+    proxy.release();
+    expect(await run).toBe('completed');
+    expect(proxy.maxInFlight).toBe(MIRROR_CONNECTIONS);
+    await expectMirrorEqualsServer();
+  });
+});
+
+describe('SyncService tries again', () => {
+  beforeEach(() => {
+    WebsocketService.websocketConnectedListener.next(true);
+    SyncService.retryPauses = [50, 100];
+  });
+  afterEach(() => {
+    WebsocketService.websocketConnectedListener.next(false);
+    SyncService.retryPauses = RETRY_PAUSES;
+  });
+
+  it.each([
+    ['one 500 on the recipes', (path: string) => isRecipeList(path)],
+    ['two 500s on the changes', (path: string) => /^\/ws\/rest\/v1\/sync\/\d+$/.test(path), 2],
+  ])(
+    'a run failed by %s is tried again on its own until the mirror equals the server',
+    async (_name, match, times = 1) => {
+      await createRecipe({ name: 'Erstes', ingredients: [] }, [1]);
+      proxy.fail(match, times);
+      expect(await sync.startRecipesSync()).toBe('failed');
+      await expect.poll(async () => (await versionRecord())?.version, { timeout: 10_000 }).toBe(await serverVersion());
+      expect(syncFinishedLines()).toBe(1);
+      await expectMirrorEqualsServer();
+    },
+  );
+
+  it('a push starts a run at once while a try waits its pause', async () => {
+    SyncService.retryPauses = [600_000];
+    await createRecipe({ name: 'Erstes', ingredients: [] });
+    proxy.fail(isRecipeList, 1);
+    expect(await sync.startRecipesSync()).toBe('failed');
+    WebsocketService.websocketChangeListener.next({ new: 2, recipesChanged: true });
+    await expect.poll(async () => (await versionRecord())?.version, { timeout: 10_000 }).toBe(await serverVersion());
+    await expectMirrorEqualsServer();
+  });
+
+  it('a left-out picture is tried again on its own', async () => {
+    const recipe = await createRecipe({ name: 'Bild fehlt', ingredients: [] }, [3]);
+    proxy.fail(isPicture, 2);
+    expect(await sync.startRecipesSync()).toBe('completed');
+    expect((await versionRecord())?.retryPictures).toHaveLength(1);
+    await expect.poll(async () => (await versionRecord())?.retryPictures, { timeout: 10_000 }).toEqual([]);
+    expect(await firstValueFrom(db.getRecipe(`${dbId}-${recipe}`))).toHaveProperty('_attachments');
+    await expectMirrorEqualsServer();
+  });
+
+  it('a failed shopping-list run is tried again', async () => {
+    await server.api('PUT', '/ws/rest/v1/shopping', { shoppingList: [{ recipeName: 'Suppe', ingredients: [] }] });
+    proxy.fail((path) => path.startsWith('/ws/rest/v1/shopping'), 1);
+    expect(await sync.startShoppingListSync()).toBe('failed');
+    await expect
+      .poll(async () => (await firstValueFrom(db.getShoppingList()))?.shoppingList, { timeout: 10_000 })
+      .toEqual([expect.objectContaining({ recipeName: 'Suppe' })]);
+  });
+});
+
+describe('RetryTimer', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it('waits 5 s, 15 s, 60 s, then 5 minutes again and again; a success starts over', () => {
+    let starts = 0;
+    const timer = new RetryTimer(
+      () => starts++,
+      () => RETRY_PAUSES,
+    );
+    const waits: number[] = [];
+    for (let i = 0; i < 6; i++) {
+      timer.after(true, true);
+      const before = starts;
+      let waited = 0;
+      while (starts === before) {
+        vi.advanceTimersByTime(1000);
+        waited += 1000;
+      }
+      waits.push(waited);
+    }
+    expect(waits).toEqual([5_000, 15_000, 60_000, 300_000, 300_000, 300_000]);
+    timer.after(false, true);
+    timer.after(true, true);
+    vi.advanceTimersByTime(5_000);
+    expect(starts).toBe(7);
+  });
+
+  it('schedules nothing while not connected, and nothing after a cancel', () => {
+    let starts = 0;
+    const timer = new RetryTimer(
+      () => starts++,
+      () => RETRY_PAUSES,
+    );
+    timer.after(true, false);
+    timer.after(true, true);
+    timer.cancel();
+    vi.advanceTimersByTime(3_600_000);
+    expect(starts).toBe(0);
   });
 });
 

@@ -1,11 +1,10 @@
 import type { HttpResponse } from '@angular/common/http';
-import { HttpClient } from '@angular/common/http';
 import type { OnDestroy } from '@angular/core';
 import { inject, Injectable } from '@angular/core';
-import type { Subscription } from 'rxjs';
+import type { Observable, Subscription } from 'rxjs';
 import { filter, firstValueFrom, Subject, take } from 'rxjs';
-import { environment } from '../../environments/environment';
 import type {
+  Category,
   CategoryDocument,
   DatabaseVersion,
   PictureRetry,
@@ -17,13 +16,10 @@ import type {
 } from '../model';
 import { localId } from '../model';
 import { LogService } from '../platform/log.service';
-import { CategoriesService } from '../server/categories.service';
-import { RecipesService } from '../server/recipes.service';
-import { segment } from '../server/rest.service';
 import { ShoppingListService } from '../server/shopping-list.service';
-import { SyncRestService } from '../server/sync-rest.service';
+import { RECIPES_PER_REQUEST, SyncRestService } from '../server/sync-rest.service';
 import { WebsocketService } from '../server/websocket.service';
-import { BatchWriter } from './batch-writer';
+import { BATCH_WAIT_MS, BatchWriter } from './batch-writer';
 import { MirrorIdentity } from './mirror-identity';
 import { SHOPPING_LIST_LOCK, withMirrorLock } from './mirror-lock';
 import type { BatchDocument, MirroredEntry, StoreAnswer } from './recipe-database.service';
@@ -54,6 +50,8 @@ interface RunContext {
   missing: PictureRetry[];
   /** Recipes written or removed in this run. */
   touched: Set<string>;
+  /** The server's categories, asked for once when a run needs more than one of them. */
+  categoryList?: Promise<Map<string, Category>>;
 }
 
 /** The fields of a server recipe that the mirror keeps as they are. */
@@ -76,6 +74,25 @@ const COPIED_FIELDS = [
  * connections per server more in flight would not be faster.
  */
 export const MAX_CHANGES_IN_FLIGHT = 16;
+
+/**
+ * How many of the mirror's requests are on the wire at once: as many as the browser opens to one
+ * server. The app queues the rest itself, so a request's time limit starts when it is sent, not
+ * while it waits behind others in the browser.
+ */
+export const MIRROR_CONNECTIONS = 6;
+
+/** How many lists of recipes are asked for ahead of the one being stored. */
+const RECIPE_LISTS_AHEAD = 2;
+
+/** A batch of recipe writes: many documents, or fewer once their pictures weigh this much. */
+const RECIPE_BATCH = { size: 500, maxWeight: 8 * 1024 * 1024 };
+
+/**
+ * Pauses before a run that failed or left something out is tried again while connected:
+ * growing, then the last one again and again.
+ */
+export const RETRY_PAUSES_MS: readonly number[] = [5_000, 15_000, 60_000, 300_000];
 
 /** Starts work in the order given, at most `width` at a time. */
 export function limiter(width: number): <T>(work: () => Promise<T>) => Promise<T> {
@@ -127,14 +144,46 @@ class RunQueue {
   }
 }
 
+/**
+ * Starts a run again after a pause when the one before failed, the pauses growing with each
+ * failure in a row; a run that succeeds starts the count again.
+ */
+export class RetryTimer {
+  private timer: ReturnType<typeof setTimeout> | undefined;
+  private failures = 0;
+
+  constructor(
+    private readonly start: () => void,
+    private readonly pauses: () => readonly number[],
+  ) {}
+
+  /** After each run: schedules the next try when it must be tried again. */
+  after(again: boolean, connected: boolean): void {
+    this.cancel();
+    if (!again) {
+      this.failures = 0;
+      return;
+    }
+    const pauses = this.pauses();
+    const pause = pauses[Math.min(this.failures, pauses.length - 1)];
+    this.failures++;
+    if (connected) this.timer = setTimeout(() => this.start(), pause);
+  }
+
+  cancel(): void {
+    if (this.timer !== undefined) clearTimeout(this.timer);
+    this.timer = undefined;
+  }
+}
+
 /** Keeps the local mirror in step with the recipe server: recipes runs and shopping-list runs. */
 @Injectable({ providedIn: 'root' })
 export class SyncService implements OnDestroy {
-  private readonly http = inject(HttpClient);
+  /** The pauses between tries of a failed run; tests shorten them. */
+  static retryPauses: readonly number[] = RETRY_PAUSES_MS;
+
   private readonly log = inject(LogService);
   private readonly syncRest = inject(SyncRestService);
-  private readonly categoriesService = inject(CategoriesService);
-  private readonly recipesService = inject(RecipesService);
   private readonly shoppingListService = inject(ShoppingListService);
   private readonly database = inject(RecipeDatabaseService);
 
@@ -151,33 +200,70 @@ export class SyncService implements OnDestroy {
   /** Each finished change sends the value of `changesCount` here: N, N-1, ..., 1. */
   readonly syncCountObservable = new Subject<number>();
 
-  // Every run of every tab holds the mirror lock, so runs never overlap on one device.
-  private readonly recipesRuns = new RunQueue(() => withMirrorLock(() => this.recipesRun()));
-  // The shopping-list copy is written in place, so its runs need not wait for a recipes run.
-  private readonly shoppingListRuns = new RunQueue(() =>
-    withMirrorLock(() => this.shoppingListRun(), SHOPPING_LIST_LOCK),
+  /** Every request of the mirror waits here for one of the connections. */
+  private readonly send = limiter(MIRROR_CONNECTIONS);
+  private readonly recipesRetry = new RetryTimer(
+    () => void this.startRecipesSync(),
+    () => SyncService.retryPauses,
   );
-  private readonly pushes: Subscription;
+  private readonly shoppingListRetry = new RetryTimer(
+    () => void this.startShoppingListSync(),
+    () => SyncService.retryPauses,
+  );
+  /** Set by a run that stored less than it was given (pictures left out): it is tried again. */
+  private unfinished = false;
+  // Every run of every tab holds the mirror lock, so runs never overlap on one device.
+  private readonly recipesRuns = new RunQueue(async () => {
+    this.unfinished = false;
+    const outcome = await withMirrorLock(() => this.recipesRun());
+    this.recipesRetry.after(outcome === 'failed' || this.unfinished, connected());
+    return outcome;
+  });
+  // The shopping-list copy is written in place, so its runs need not wait for a recipes run.
+  private readonly shoppingListRuns = new RunQueue(async () => {
+    const outcome = await withMirrorLock(() => this.shoppingListRun(), SHOPPING_LIST_LOCK);
+    this.shoppingListRetry.after(outcome === 'failed', connected());
+    return outcome;
+  });
+  private readonly subscriptions: Subscription[] = [];
 
   constructor() {
-    this.pushes = WebsocketService.websocketChangeListener.subscribe((message: PushMessage) => {
-      if (message.recipesChanged) void this.startRecipesSync();
-      else void this.startShoppingListSync();
-    });
+    this.subscriptions.push(
+      WebsocketService.websocketChangeListener.subscribe((message: PushMessage) => {
+        if (message.recipesChanged) void this.startRecipesSync();
+        else void this.startShoppingListSync();
+      }),
+      // Offline, a try would only fail: the next connection starts a run anyway.
+      WebsocketService.websocketConnectedListener.subscribe((isConnected) => {
+        if (isConnected) return;
+        this.recipesRetry.cancel();
+        this.shoppingListRetry.cancel();
+      }),
+    );
   }
 
   ngOnDestroy(): void {
-    this.pushes.unsubscribe();
+    this.subscriptions.forEach((subscription) => subscription.unsubscribe());
+    this.recipesRetry.cancel();
+    this.shoppingListRetry.cancel();
   }
 
   /** Starts a recipes run, or queues one behind the run under way; resolves when it has ended. */
   startRecipesSync(): Promise<SyncOutcome> {
+    // A run asked for now makes a waiting retry needless; its own outcome decides the next one.
+    this.recipesRetry.cancel();
     return this.recipesRuns.request();
   }
 
   /** Starts a shopping-list run, or queues one behind the run under way; resolves when it has ended. */
   startShoppingListSync(): Promise<SyncOutcome> {
+    this.shoppingListRetry.cancel();
     return this.shoppingListRuns.request();
+  }
+
+  /** One request of the mirror, sent once a connection is free; its answer or failure. */
+  private ask<T>(request: () => Observable<T>): Promise<T | undefined> {
+    return this.send(() => firstValueFrom(request(), { defaultValue: undefined }));
   }
 
   /** Takes the server's answer as the state of the run under way. */
@@ -228,8 +314,9 @@ export class SyncService implements OnDestroy {
         try {
           return { name: image.name, attachment: await this.fetchPicture(image.name, isDefault) };
         } catch (error) {
-          // Without an answer the server is gone and the run ends; a picture it refuses is retried later.
-          if (!answered(error)) throw error;
+          // Without any answer the server is gone and the run ends. A picture it refuses, or one
+          // that stopped moving, is tried again later; the recipe is stored without it.
+          if (connectionLost(error)) throw error;
           this.log.error(`sync picture failed: ${image.name}`, error);
           missing.push({ recipe: id, name: image.name, default: isDefault });
           return undefined;
@@ -243,12 +330,8 @@ export class SyncService implements OnDestroy {
   }
 
   private async fetchPicture(name: string, isDefault: boolean): Promise<StoredAttachment> {
-    const answer = await firstValueFrom(
-      this.http.get(`${environment.server_url}/recipeimage/prv_${segment(name)}`, {
-        observe: 'response',
-        responseType: 'blob',
-      }),
-    );
+    const answer = await this.ask(() => this.syncRest.getPicture(name));
+    if (!answer) throw new Error(`picture ${name} not delivered`);
     return attachmentOf(answer, isDefault);
   }
 
@@ -257,7 +340,7 @@ export class SyncService implements OnDestroy {
    * finished or failed, with the number of changes and how many of them succeeded.
    */
   async syncRecipes(version: number | string): Promise<{ changes: number; succeeded: number }> {
-    const answer = await firstValueFrom(this.syncRest.sync(version));
+    const answer = await this.ask(() => this.syncRest.sync(version));
     if (!answer) throw new Error('empty sync answer');
     this.appendSyncResult(answer);
     const context = await this.runContext(answer.dbId, answer, () => Number(answer.dbVersion));
@@ -266,7 +349,7 @@ export class SyncService implements OnDestroy {
 
   private async recipesRun(): Promise<SyncOutcome> {
     try {
-      const dbId = await firstValueFrom(this.syncRest.getRemoteDatabaseId());
+      const dbId = await this.ask(() => this.syncRest.getRemoteDatabaseId());
       if (!dbId) throw new Error('empty database id');
       MirrorIdentity.note(dbId);
       const record = await firstValueFrom(this.database.getDatabaseVersion(dbId), { defaultValue: undefined });
@@ -297,7 +380,7 @@ export class SyncService implements OnDestroy {
   /** The token of a version; null when the server refuses it (a version it does not have). */
   private async timelineOf(version: number | string): Promise<string | null> {
     try {
-      return (await firstValueFrom(this.syncRest.getTimeline(version))).timeline ?? null;
+      return (await this.ask(() => this.syncRest.getTimeline(version)))?.timeline ?? null;
     } catch (error) {
       if (isRefusal(error)) return null;
       throw error;
@@ -306,9 +389,9 @@ export class SyncService implements OnDestroy {
 
   /** The run of the changes since the record's version (all of them for a new database). */
   private async changeRun(dbId: string, record: DatabaseVersion | undefined): Promise<SyncOutcome | 'untrusted'> {
-    let answer: SyncResult;
+    let answer: SyncResult | undefined;
     try {
-      answer = await firstValueFrom(this.syncRest.sync(record?.version ?? 0));
+      answer = await this.ask(() => this.syncRest.sync(record?.version ?? 0));
     } catch (error) {
       // A version the server does not have: a restored older backup. Check everything instead.
       if (record && isRefusal(error)) return 'untrusted';
@@ -318,8 +401,9 @@ export class SyncService implements OnDestroy {
     if (answer.dbId !== dbId) throw new Error('the server database changed during the run');
     this.appendSyncResult(answer);
     const retries = record?.retryPictures ?? [];
-    if (this.changesCount === 0 && !record) return this.emptyNewDatabase(dbId, answer);
-    if (this.changesCount === 0) return this.retryOnly(dbId, record, retries);
+    if (this.changesCount === 0) {
+      return record ? this.nothingToFetch(dbId, record, answer, retries) : this.emptyNewDatabase(dbId, answer);
+    }
 
     const timeline = await this.timelineOf(answer.dbVersion);
     const base: DatabaseVersion = record ?? { _id: dbId, version: 0 };
@@ -343,7 +427,7 @@ export class SyncService implements OnDestroy {
 
   /** Compares the mirror with the server's manifest, fetches what differs and removes what is gone. */
   private async checkRun(dbId: string, record: DatabaseVersion, stampsValid: boolean): Promise<SyncOutcome> {
-    const manifest = await firstValueFrom(this.syncRest.getManifest());
+    const manifest = await this.ask(() => this.syncRest.getManifest());
     if (!manifest || manifest.dbId !== dbId) throw new Error('the server database changed during the run');
     // Stamps of another history stay untrusted until a check has completed.
     const seen = stampsValid
@@ -460,19 +544,34 @@ export class SyncService implements OnDestroy {
     return 'completed';
   }
 
-  /** A run without changes still fetches the pictures that earlier runs missed. */
-  private async retryOnly(
+  /**
+   * A run without changes to fetch still fetches the pictures that earlier runs missed, and the
+   * record takes the server's version: writes that cancel out (a recipe made and deleted) move it
+   * on with nothing to list, and a record left behind would ask from there for good.
+   */
+  private async nothingToFetch(
     dbId: string,
-    record: DatabaseVersion | undefined,
+    record: DatabaseVersion,
+    answer: SyncResult,
     retries: PictureRetry[],
   ): Promise<SyncOutcome> {
-    if (!record || retries.length === 0) return 'unchanged';
     const context: RunContext = this.writers(dbId, new Map(), new Map());
-    const left = await this.retryPictures(context, retries);
-    if (left.length === retries.length) return 'unchanged';
-    await firstValueFrom(this.database.putVersionRecord({ ...record, retryPictures: left }));
-    this.log.info(`sync fetched ${retries.length - left.length} missing pictures`);
-    return 'completed';
+    const left = retries.length > 0 ? await this.retryPictures(context, retries) : [];
+    if (left.length < retries.length) this.log.info(`sync fetched ${retries.length - left.length} missing pictures`);
+    const moved = String(record.version) !== String(answer.dbVersion);
+    const timeline =
+      moved || String(record.seenVersion) !== String(answer.dbVersion)
+        ? await this.timelineOf(answer.dbVersion)
+        : record.seenTimeline;
+    const finished = {
+      version: answer.dbVersion,
+      date: answer.changeDate,
+      seenVersion: answer.dbVersion,
+      seenTimeline: timeline,
+    };
+    const line = moved || left.length < retries.length ? 'sync finished' : 'sync up to date';
+    if (!(await this.writeVersion(dbId, record, finished, left, line))) return 'failed';
+    return line === 'sync finished' ? 'completed' : 'unchanged';
   }
 
   /** Tries the pictures again; answers those still missing. A recipe rewritten in this run has its own. */
@@ -526,7 +625,13 @@ export class SyncService implements OnDestroy {
       categories,
       recipes,
       categoryWrites: new BatchWriter((documents) => firstValueFrom(this.database.writeBatch('categories', documents))),
-      recipeWrites: new BatchWriter((documents) => firstValueFrom(this.database.writeBatch('recipes', documents))),
+      recipeWrites: new BatchWriter(
+        (documents) => firstValueFrom(this.database.writeBatch('recipes', documents)),
+        RECIPE_BATCH.size,
+        BATCH_WAIT_MS,
+        2 * RECIPE_BATCH.size,
+        { weigh: documentWeight, maxWeight: RECIPE_BATCH.maxWeight },
+      ),
       missing: [],
       touched: new Set(),
     };
@@ -563,11 +668,15 @@ export class SyncService implements OnDestroy {
         handlings.push(this.counted(queued.then((q) => q.written)));
       }
     };
+    const fetching = (changes.createdCategories?.length ?? 0) + (changes.updatedCategories?.length ?? 0);
+    // More than one category to fetch: the whole list in one request is cheaper.
+    if (fetching > 1) context.categoryList = this.categoryList();
+    const recipes = this.recipeLists([...(changes.createdRecipes ?? []), ...(changes.updatedRecipes ?? [])]);
     handleAll(changes.createdCategories, (id, local) => this.storeCategory(context, id, local));
     handleAll(changes.updatedCategories, (id, local) => this.storeCategory(context, id, local));
     handleAll(changes.deletedCategories, (_id, local) => this.removeDocument(context, 'categories', local));
-    handleAll(changes.createdRecipes, (id, local) => this.storeRecipe(context, id, local));
-    handleAll(changes.updatedRecipes, (id, local) => this.storeRecipe(context, id, local));
+    handleAll(changes.createdRecipes, (id, local) => this.storeRecipe(context, id, local, recipes(id)));
+    handleAll(changes.updatedRecipes, (id, local) => this.storeRecipe(context, id, local, recipes(id)));
     handleAll(changes.deletedRecipes, (_id, local) => this.removeDocument(context, 'recipes', local));
 
     const results = await Promise.all(handlings);
@@ -579,7 +688,10 @@ export class SyncService implements OnDestroy {
     base: DatabaseVersion,
     finished: Pick<DatabaseVersion, 'version' | 'date' | 'seenVersion' | 'seenTimeline'>,
     missing: PictureRetry[],
+    line = 'sync finished',
   ): Promise<boolean> {
+    // Left-out pictures are tried again after a pause, not only at the next push.
+    if (missing.length > 0) this.unfinished = true;
     try {
       const current = await firstValueFrom(this.database.getDatabaseVersion(dbId), { defaultValue: undefined });
       await firstValueFrom(
@@ -593,7 +705,7 @@ export class SyncService implements OnDestroy {
           retryPictures: missing,
         }),
       );
-      this.log.info('sync finished');
+      this.log.info(line);
       return true;
     } catch (error) {
       this.log.error('sync failed: version record not written', error);
@@ -636,9 +748,54 @@ export class SyncService implements OnDestroy {
     return true;
   }
 
+  private async categoryList(): Promise<Map<string, Category>> {
+    const list = (await this.ask(() => this.syncRest.getCategories())) ?? [];
+    return new Map(list.map((category) => [String(category.id), category]));
+  }
+
+  /**
+   * The recipes of a run, asked for by id in lists of `RECIPES_PER_REQUEST`, in the run's order.
+   * A list is asked for when the first of its recipes is handled, with the next few ahead of it,
+   * so the answers held in memory stay few. Answers the lookup of one recipe.
+   */
+  private recipeLists(ids: (string | number)[]): (id: string) => Promise<Recipe | undefined> {
+    const place = new Map<string, number>();
+    const chunks: string[][] = [];
+    for (const raw of ids) {
+      const id = String(raw);
+      if (place.has(id)) continue;
+      if (chunks.length === 0 || chunks[chunks.length - 1].length >= RECIPES_PER_REQUEST) chunks.push([]);
+      chunks[chunks.length - 1].push(id);
+      place.set(id, chunks.length - 1);
+    }
+    const answers: (Promise<Map<string, Recipe>> | undefined)[] = [];
+    const left = chunks.map((chunk) => chunk.length);
+    const fetch = (index: number) => {
+      if (index >= chunks.length || answers[index]) return;
+      const answer = this.ask(() => this.syncRest.getRecipesById(chunks[index])).then(
+        (list) => new Map((list ?? []).map((recipe) => [String(recipe.id), recipe])),
+      );
+      // Each recipe of the list hears of a failure; the list itself is not waited for.
+      answer.catch(() => undefined);
+      answers[index] = answer;
+    };
+    return async (id) => {
+      const index = place.get(id)!;
+      for (let ahead = 0; ahead <= RECIPE_LISTS_AHEAD; ahead++) fetch(index + ahead);
+      const answer = answers[index]!;
+      // Once every recipe of a list has taken its own, the list is let go.
+      if (--left[index] === 0) {
+        const release = () => (answers[index] = Promise.resolve(new Map()));
+        answer.then(release, release);
+      }
+      return (await answer).get(id);
+    };
+  }
+
   /** Created and updated alike: a stored document is written over through its revision. */
   private async storeCategory(context: RunContext, id: string, local: string): Promise<Queued> {
-    const category = await firstValueFrom(this.categoriesService.getCategory(id), { defaultValue: undefined });
+    const listed = context.categoryList ? (await context.categoryList).get(id) : undefined;
+    const category = listed ?? (await this.ask(() => this.syncRest.getCategory(id)));
     if (!category) throw new Error(`category ${id} not delivered`);
     const document: CategoryDocument & { syncVersion: number } = {
       _id: local,
@@ -651,8 +808,13 @@ export class SyncService implements OnDestroy {
   }
 
   /** Created and updated alike: stored pictures whose names the recipe still lists are kept. */
-  private async storeRecipe(context: RunContext, id: string, local: string): Promise<Queued> {
-    const recipe = await firstValueFrom(this.recipesService.getRecipeDetail(id), { defaultValue: undefined });
+  private async storeRecipe(
+    context: RunContext,
+    id: string,
+    local: string,
+    fetched: Promise<Recipe | undefined>,
+  ): Promise<Queued> {
+    const recipe = await fetched;
     if (!recipe) throw new Error(`recipe ${id} not delivered`);
     const stored = context.recipes.get(local);
     const document = await this.mapToInternalRecipe(local, recipe, stored?.pictures, context.missing);
@@ -689,10 +851,24 @@ function mapValues<K, V, W>(map: Map<K, V>, f: (value: V) => W): Map<K, W> {
   return new Map([...map].map(([key, value]) => [key, f(value)]));
 }
 
-/** True for a failure that came with an answer of the server (not a lost connection). */
-function answered(error: unknown): boolean {
-  const status = (error as { status?: number } | null)?.status;
-  return typeof status === 'number' && status > 0;
+function connected(): boolean {
+  return WebsocketService.websocketConnectedListener.value;
+}
+
+/** True for a request that got no answer at all: the server is gone (a time limit is not that). */
+function connectionLost(error: unknown): boolean {
+  return (error as { status?: number } | null)?.status === 0;
+}
+
+/** What a recipe document weighs in a batch: its picture bytes, and a little for the rest. */
+function documentWeight(document: BatchDocument): number {
+  let weight = 2048;
+  for (const attachment of Object.values((document as RecipeDocument)._attachments ?? {})) {
+    const data = attachment.data;
+    if (typeof data === 'string') weight += data.length;
+    else if (data) weight += data.size;
+  }
+  return weight;
 }
 
 /** The server's refusal of a version it does not have (400), not a failure of the server or the network. */

@@ -1,8 +1,13 @@
+import type { HttpEvent, HttpResponse } from '@angular/common/http';
+import { HttpEventType } from '@angular/common/http';
 import { Injectable } from '@angular/core';
 import type { Observable } from 'rxjs';
-import { catchError, throwError } from 'rxjs';
-import type { SyncManifest, SyncResult, SyncTimeline } from '../model';
+import { catchError, filter, map, throwError } from 'rxjs';
+import type { Category, Recipe, SyncManifest, SyncResult, SyncTimeline } from '../model';
 import { RestService, segment } from './rest.service';
+
+/** How many recipes one request asks for by id (the server takes up to 200). */
+export const RECIPES_PER_REQUEST = 200;
 
 @Injectable({ providedIn: 'root' })
 export class SyncRestService extends RestService {
@@ -14,16 +19,18 @@ export class SyncRestService extends RestService {
   }
 
   sync(version: number | string): Observable<SyncResult> {
-    return this.http
-      .get<SyncResult>(this.url(`/ws/rest/v1/sync/${segment(version)}`))
-      .pipe(catchError((e) => this.failWithStatus<SyncResult>(e)));
+    return this.moving<SyncResult>(`/ws/rest/v1/sync/${segment(version)}`).pipe(
+      map((answer) => answer.body as SyncResult),
+      catchError((e) => this.failWithStatus<SyncResult>(e)),
+    );
   }
 
   /** What the server holds alive, to check the mirror against. */
   getManifest(): Observable<SyncManifest> {
-    return this.http
-      .get<SyncManifest>(this.url('/ws/rest/v1/sync/manifest'))
-      .pipe(catchError((e) => this.handleError<SyncManifest>(e)));
+    return this.moving<SyncManifest>('/ws/rest/v1/sync/manifest').pipe(
+      map((answer) => answer.body as SyncManifest),
+      catchError((e) => this.failWithStatus<SyncManifest>(e)),
+    );
   }
 
   /** The history token of `version`: null when the server knows none, a failure (400) for a version it lacks. */
@@ -31,6 +38,48 @@ export class SyncRestService extends RestService {
     return this.http
       .get<SyncTimeline>(this.url(`/ws/rest/v1/sync/timeline/${segment(version)}`))
       .pipe(catchError((e) => this.failWithStatus<SyncTimeline>(e)));
+  }
+
+  /** Whole recipes by server id, at most `RECIPES_PER_REQUEST`; ids the server does not hold are left out. */
+  getRecipesById(ids: readonly string[]): Observable<Recipe[]> {
+    const query = ids.map((id) => encodeURIComponent(id)).join(',');
+    return this.moving<Recipe[]>(`/ws/rest/v1/recipes?ids=${query}`).pipe(
+      map((answer) => answer.body ?? []),
+      catchError((e) => this.failWithStatus<Recipe[]>(e)),
+    );
+  }
+
+  /** Every category of the server, for a run that needs more than one of them. */
+  getCategories(): Observable<Category[]> {
+    return this.moving<Category[]>('/ws/rest/v1/categories').pipe(
+      map((answer) => answer.body ?? []),
+      catchError((e) => this.failWithStatus<Category[]>(e)),
+    );
+  }
+
+  getCategory(id: string): Observable<Category | undefined> {
+    return this.moving<Category>(`/ws/rest/v1/categories/${segment(id)}`).pipe(
+      map((answer) => answer.body ?? undefined),
+      catchError((e) => this.failWithStatus<Category | undefined>(e)),
+    );
+  }
+
+  /** A picture in size prv as raw bytes; a failure keeps the answer's status (0: no answer at all). */
+  getPicture(name: string): Observable<HttpResponse<Blob>> {
+    return this.moving<Blob>(`/recipeimage/prv_${segment(name)}`, 'blob');
+  }
+
+  /**
+   * A read that reports every piece of its answer as it arrives, so the time limit of a request
+   * counts only while nothing moves: a large answer on a slow link is no failure.
+   */
+  private moving<T>(path: string, responseType: 'json' | 'blob' = 'json'): Observable<HttpResponse<T>> {
+    const events = this.http.get(this.url(path), {
+      observe: 'events',
+      reportProgress: true,
+      responseType: responseType as 'json',
+    }) as Observable<HttpEvent<T>>;
+    return events.pipe(filter((event): event is HttpResponse<T> => event.type === HttpEventType.Response));
   }
 
   /**
