@@ -22,7 +22,8 @@ import {
   frameworkErrors,
   schemaErrorFormatter,
 } from './http/errors.js';
-import { fieldWithNul } from './http/input.js';
+import { fieldWithBadCharacter } from './http/input.js';
+import { badCharacterText } from './limits.js';
 import { LogOutput, RequestLines, serializers } from './http/log.js';
 import { IMPORT_PREFIX, importRoutes } from './import/routes.js';
 import { MAX_PICTURE_BYTES, PictureFiles } from './pictures.js';
@@ -170,17 +171,12 @@ export async function buildServer(options: ServerOptions): Promise<RecipeServer>
     const refusal = access.check(req.headers.host, req.headers.origin) ?? access.crossSiteRefusal(req);
     if (refusal) return reply.code(refusal.status).send(errorBody(refusal.message));
   });
-  // A NUL would cut a text short in SQLite's string functions.
+  // A NUL would cut a text short in SQLite's string functions; a lone surrogate would be stored as U+FFFD.
   app.addHook('preValidation', async (req) => {
     if (req.body === undefined || req.body === null) return;
-    const field = fieldWithNul(req.body);
-    if (field === undefined) return;
-    throw new DomainError(
-      'invalid',
-      field === ''
-        ? 'Der Inhalt der Anfrage darf kein Nullzeichen enthalten.'
-        : `Das Feld "${field}" darf kein Nullzeichen enthalten.`,
-    );
+    const found = fieldWithBadCharacter(req.body);
+    if (found === undefined) return;
+    throw new DomainError('invalid', badCharacterText(found.bad, found.field));
   });
   // API answers are always fresh; pictures and app files set their own caching.
   app.addHook('onSend', async (req, reply) => {

@@ -1,6 +1,7 @@
 // Every bound on what a client may store or ask for, in one place. Texts are counted in
 // characters (code points). Long texts make searches and answers slow for every client,
-// and a NUL would cut a text short in SQLite's string functions, so both are refused.
+// a NUL would cut a text short in SQLite's string functions and a lone surrogate would be stored
+// as U+FFFD, so all of these are refused.
 import { invalid } from './errors.js';
 import { fold } from './text.js';
 
@@ -53,14 +54,32 @@ export const tooManyText = (label: string, max: number) =>
 export const tooLongText = (label: string, max: number) =>
   `Das Feld "${label}" ist zu lang (höchstens ${max.toLocaleString('de-DE')} Zeichen).`;
 const tooLong = (label: string, max: number) => invalid(tooLongText(label, max));
-const hasNul = (label: string) => invalid(`Das Feld "${label}" darf kein Nullzeichen enthalten.`);
+
+/** What a text may not hold: a NUL, or half of a UTF-16 surrogate pair (stored, it would turn into U+FFFD). */
+export type BadCharacter = 'nul' | 'surrogate';
+
+const LONE_SURROGATE = /\p{Cs}/u;
+
+export function badCharacter(text: string): BadCharacter | undefined {
+  if (text.includes('\u0000')) return 'nul';
+  return LONE_SURROGATE.test(text) ? 'surrogate' : undefined;
+}
+
+/** The German refusal of a bad character in a field (`label`), in the whole body (''), or in the search text (none). */
+export function badCharacterText(bad: BadCharacter, label?: string): string {
+  const where = label === undefined ? 'Der Suchtext' : label === '' ? 'Der Inhalt der Anfrage' : `Das Feld "${label}"`;
+  return bad === 'nul'
+    ? `${where} darf kein Nullzeichen enthalten.`
+    : `${where} enthält ein ungültiges Zeichen (ein halbes UTF-16-Zeichenpaar).`;
+}
 
 /** Refuses texts that together make one line over `max` characters. */
 export function checkLine(parts: (string | undefined)[], max: number, label: string): void {
   let total = 0;
   for (const p of parts) {
     if (p === undefined) continue;
-    if (p.includes('\u0000')) throw hasNul(label);
+    const bad = badCharacter(p);
+    if (bad) throw invalid(badCharacterText(bad, label));
     total += p.length;
   }
   if (total > max && characters(parts.join('')) > max) throw tooLong(label, max);
@@ -68,7 +87,8 @@ export function checkLine(parts: (string | undefined)[], max: number, label: str
 
 /** The folded search text, refused when it has a NUL or is too long once folded. */
 export function searchText(text: string): string {
-  if (text.includes('\u0000')) throw invalid('Der Suchtext darf kein Nullzeichen enthalten.');
+  const bad = badCharacter(text);
+  if (bad) throw invalid(badCharacterText(bad));
   // a text already far too long is not folded at all
   if (text.length > TEXT_LIMITS.search * 4) throw searchTooLong();
   const folded = fold(text);

@@ -182,6 +182,53 @@ describe('NUL in a text', () => {
   });
 });
 
+describe('a lone surrogate in a text', () => {
+  const half = 'enthält ein ungültiges Zeichen (ein halbes UTF-16-Zeichenpaar).';
+  it.each([
+    [
+      'category name, high half',
+      () => t.put(`/ws/rest/v1/categories/${cat}`, { name: 'a\ud800b' }),
+      `Das Feld "name" ${half}`,
+    ],
+    ['recipe name, low half', () => t.put(`/ws/rest/v1/recipes/${rec}`, { name: '\udc00' }), `Das Feld "name" ${half}`],
+    [
+      'recipe preparation, halves in the wrong order',
+      () => t.put(`/ws/rest/v1/recipes/${rec}`, { preparation: 'R\ude00\ud83d' }),
+      `Das Feld "preparation" ${half}`,
+    ],
+    [
+      'ingredient unit',
+      () => t.put(`/ws/rest/v1/recipes/${rec}`, { ingredients: [{ unit: 'g\udbff' }] }),
+      `Das Feld "unit" ${half}`,
+    ],
+    ['field name', () => t.put(`/ws/rest/v1/recipes/${rec}`, { 'a\ud800': 1 }), `Der Inhalt der Anfrage ${half}`],
+    [
+      'shopping item',
+      () => t.put('/ws/rest/v1/shopping', { shoppingList: [{ ingredients: [{ name: '\udfff' }] }] }),
+      `Das Feld "name" ${half}`,
+    ],
+    [
+      'new category, sent as JSON escape text',
+      () => t.request('POST', '/ws/rest/v1/categories/', '{"name":"Kuchen \\ud83c"}'),
+      `Das Feld "name" ${half}`,
+    ],
+  ])('%s is refused with 400 and nothing changes', async (_name, send, text) => {
+    const version = await t.version();
+    const shopping = (await t.get('/ws/rest/v1/shopping/0')).body;
+    const a = await send();
+    expect(a.status).toBe(400);
+    expect(a.body).toEqual({ messages: [{ renderedMessage: text }] });
+    expect(await t.version()).toBe(version);
+    expect((await t.get('/ws/rest/v1/shopping/0')).body).toEqual(shopping);
+  });
+
+  it('a whole pair (an emoji) is stored as sent', async () => {
+    const a = await t.put(`/ws/rest/v1/categories/${cat}`, { name: 'Kuchen \ud83c\udf70' });
+    expect(a.status).toBe(200);
+    expect((await t.get(`/ws/rest/v1/categories/${cat}`)).body.name).toBe('Kuchen 🍰');
+  });
+});
+
 describe('search text', () => {
   const tooLong = 'Der Suchtext ist zu lang (höchstens 200 Zeichen).';
   it.each([

@@ -96,6 +96,16 @@ describe('managing the list', () => {
     ]);
   });
 
+  it.each([
+    [1, '50'],
+    [1000, '50000'],
+    ['8', '400'],
+  ])('POST with servings %j scales by it (the flour: %s)', async (servings, flour) => {
+    const a = await t.post(`/ws/rest/v1/shopping/recipes/${pancakes}`, { servings });
+    expect(a.status).toBe(200);
+    expect(a.body.shoppingList.at(-1).ingredients[0].quantity).toBe(flour);
+  });
+
   it('DELETE empties the list', async () => {
     const a = await t.del('/ws/rest/v1/shopping');
     expect(a.status).toBe(200);
@@ -114,11 +124,22 @@ describe('managing the list', () => {
   it.each([
     ['servings 0', { servings: 0 }, 400],
     ['servings as text', { servings: 'viele' }, 400],
+    ['servings 1e308', { servings: 1e308 }, 400],
+    ['servings 5e-324', { servings: 5e-324 }, 400],
+    ['servings 2.5', { servings: 2.5 }, 400],
+    ['servings 1001', { servings: 1001 }, 400],
+    ['servings "1e308" as text', { servings: '1e308' }, 400],
     ['body not an object', [1], 400],
   ])('POST refuses %s', async (_n, body, status) => {
+    const before = (await t.get('/ws/rest/v1/shopping/0')).body;
     const a = await t.post(`/ws/rest/v1/shopping/recipes/${pancakes}`, body);
     expect(a.status).toBe(status);
     expect(a.body.messages[0].renderedMessage).toEqual(expect.any(String));
+    if ('servings' in body && typeof body.servings === 'number' && body.servings !== 0)
+      expect(a.body.messages[0].renderedMessage).toBe(
+        'Die Anzahl der Portionen muss eine ganze Zahl von 1 bis 1.000 sein.',
+      );
+    expect((await t.get('/ws/rest/v1/shopping/0')).body).toEqual(before);
   });
 });
 

@@ -1,7 +1,7 @@
 // Turns request bodies that passed their schemas (http/schemas.ts) into the store's inputs:
 // numbers sent for texts become texts, numeric texts become numbers, null means absent.
 import { invalid } from '../errors.js';
-import { TEXT_LIMITS, checkLine } from '../limits.js';
+import { TEXT_LIMITS, badCharacter, checkLine, type BadCharacter } from '../limits.js';
 import {
   RECIPE_TEXT_FIELDS,
   type CategoryInput,
@@ -112,22 +112,30 @@ export function servingsInput(body: unknown): number | undefined {
   if (typeof body !== 'object' || body === null) return undefined;
   const s = optionalNumber((body as Body)['servings'], 'servings');
   if (s === undefined || s === null) return undefined;
-  if (!(s > 0)) throw invalid('Die Anzahl der Portionen muss größer als 0 sein.');
+  // 1e308 would scale every quantity to Infinity, 5e-324 to 0
+  if (!Number.isInteger(s) || s < 1 || s > MAX_SERVINGS)
+    throw invalid(
+      `Die Anzahl der Portionen muss eine ganze Zahl von 1 bis ${MAX_SERVINGS.toLocaleString('de-DE')} sein.`,
+    );
   return s;
 }
 
-/** The field name under which a NUL was found in a JSON body, if any (walked without recursion). */
-export function fieldWithNul(body: unknown): string | undefined {
+export const MAX_SERVINGS = 1000;
+
+/** The first bad character in a JSON body and the field name under which it was found (walked without recursion). */
+export function fieldWithBadCharacter(body: unknown): { field: string; bad: BadCharacter } | undefined {
   const stack: [unknown, string][] = [[body, '']];
   while (stack.length > 0) {
     const [value, key] = stack.pop()!;
     if (typeof value === 'string') {
-      if (value.includes('\u0000')) return key;
+      const bad = badCharacter(value);
+      if (bad) return { field: key, bad };
     } else if (Array.isArray(value)) {
       for (const v of value) stack.push([v, key]);
     } else if (typeof value === 'object' && value !== null) {
       for (const [k, v] of Object.entries(value)) {
-        if (k.includes('\u0000')) return key;
+        const bad = badCharacter(k);
+        if (bad) return { field: key, bad };
         stack.push([v, k]);
       }
     }

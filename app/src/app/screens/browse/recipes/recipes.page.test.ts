@@ -172,7 +172,11 @@ describe('RecipesPage', () => {
 
   it.each([
     ['4', 4],
-    [' 2,5 ', 2.5],
+    [' 12 ', 12],
+    ['1000', 1000],
+    // the server scales by whole servings only; without them it keeps the amounts, as 2,5 of 2,5 would
+    [' 2,5 ', undefined],
+    ['1001', undefined],
     ['ca. 4', undefined],
     ['0', undefined],
     ['', undefined],

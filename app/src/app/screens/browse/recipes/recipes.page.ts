@@ -47,12 +47,15 @@ export function onShoppingListMessage(name: string | null | undefined): string {
   return `${name ?? 'Das Rezept'} steht jetzt auf der Einkaufsliste`;
 }
 
-/** The recipe's own servings, when they are a plain positive number; else the server keeps the stored amounts. */
+/**
+ * The recipe's own servings, when they are a whole number the server takes (1 to 1,000); else nothing is
+ * sent and the server keeps the stored amounts, which is the same list.
+ */
 export function servingsOf(recipe: Recipe): number | undefined {
-  const text = (recipe.quantity ?? '').trim().replace(',', '.');
-  if (!/^\d+(\.\d+)?$/.test(text)) return undefined;
+  const text = (recipe.quantity ?? '').trim();
+  if (!/^\d{1,4}$/.test(text)) return undefined;
   const value = Number(text);
-  return value > 0 ? value : undefined;
+  return value >= 1 && value <= 1000 ? value : undefined;
 }
 
 /**
