@@ -39,6 +39,8 @@ export interface Recipe {
 }
 
 export interface ShoppingListItem {
+  /** Stable id of the item on the list; the server gives one to every item that comes without. */
+  id?: string;
   name?: string;
   quantity?: string;
   unit?: string;
@@ -48,13 +50,51 @@ export interface ShoppingListItem {
 }
 
 export interface ShoppingListEntry {
+  /** Stable id of the entry on the list. */
+  id?: string;
   recipeName?: string;
+  /** The one entry of the household's own items (typed in, not from a recipe); it has no recipe name. */
+  own?: boolean;
   ingredients?: ShoppingListItem[];
 }
 
 export interface ShoppingList {
   changeDate?: number | string;
   shoppingList?: ShoppingListEntry[];
+}
+
+/** Ticks or unticks items; `at` is when the change was made (ms), so the later of two changes wins. */
+export interface ShoppingCheck {
+  ids: string[];
+  checked: boolean;
+  at?: number;
+}
+
+/** An own item: a typed line (`text`, split like an imported ingredient line) or its parts. */
+export interface ShoppingOwnItem {
+  /** The item's id, when the phone made it (offline); otherwise the server makes one. */
+  id?: string;
+  text?: string;
+  name?: string;
+  quantity?: string;
+  unit?: string;
+}
+
+/** Removes the named items, then the named entries and every entry this left without items. */
+export interface ShoppingRemoval {
+  items?: string[];
+  entries?: string[];
+  /** Also every ticked item. */
+  checked?: boolean;
+}
+
+/** Puts back entries and items as they were removed; what the list still holds is left alone. */
+export interface ShoppingRestore {
+  entries: (ShoppingListEntry & {
+    id: string;
+    index?: number;
+    ingredients?: (ShoppingListItem & { id: string; index?: number })[];
+  })[];
 }
 
 /** The ids changed since a version of the server's database. */

@@ -184,7 +184,7 @@ export async function buildServer(options: ServerOptions): Promise<RecipeServer>
   });
   await app.register(cors, {
     origin: (origin, cb) => cb(null, origin !== undefined && access.corsOriginAllowed(origin)),
-    methods: ['GET', 'HEAD', 'POST', 'PUT', 'DELETE', 'OPTIONS'],
+    methods: ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'],
     exposedHeaders: ['objectId', 'ETag'],
   });
   await app.register(multipart, {

@@ -22,6 +22,14 @@ beforeAll(async () => {
 });
 afterAll(() => t.dispose());
 
+/** A list's entries without the ids the server gives them, for comparing contents. */
+function withoutIds(entries: { id?: string; ingredients?: { id?: string }[] }[]) {
+  return entries.map(({ id: _id, ingredients, ...entry }) => ({
+    ...entry,
+    ...(ingredients ? { ingredients: ingredients.map(({ id: _item, ...item }) => item) } : {}),
+  }));
+}
+
 describe('the 304 rule', () => {
   it('0 always gets the list; its own changeDate gets 304; any other date gets the list', async () => {
     const first = await t.get('/ws/rest/v1/shopping/0');
@@ -63,17 +71,14 @@ describe('managing the list', () => {
       },
       { ingredients: [] },
     ];
-    expect(a.body.shoppingList).toEqual(expected);
-    expect((await t.get('/ws/rest/v1/shopping/0')).body).toEqual({
-      changeDate: a.body.changeDate,
-      shoppingList: expected,
-    });
+    expect(withoutIds(a.body.shoppingList)).toEqual(expected);
+    expect((await t.get('/ws/rest/v1/shopping/0')).body).toEqual(a.body);
   });
 
   it('POST adds a recipe without labels and empty lines, numbering on after the list', async () => {
     const a = await t.post(`/ws/rest/v1/shopping/recipes/${pancakes}`);
     expect(a.status).toBe(200);
-    expect(a.body.shoppingList.at(-1)).toEqual({
+    expect(withoutIds(a.body.shoppingList).at(-1)).toEqual({
       recipeName: 'Pfannkuchen',
       ingredients: [
         { name: 'Mehl', quantity: '200', unit: 'g', checked: false, position: 3 },
@@ -238,6 +243,6 @@ describe('bounds of the list', () => {
     const a = await t.put('/ws/rest/v1/shopping', body);
     expect(a.status).toBe(400);
     expect(a.body).toEqual({ messages: [{ renderedMessage: 'Das Feld "shoppingList" muss eine Liste sein.' }] });
-    expect((await t.get('/ws/rest/v1/shopping/0')).body.shoppingList).toEqual([{ recipeName: 'Bleibt' }]);
+    expect(withoutIds((await t.get('/ws/rest/v1/shopping/0')).body.shoppingList)).toEqual([{ recipeName: 'Bleibt' }]);
   });
 });

@@ -58,6 +58,9 @@ CREATE TABLE IF NOT EXISTS images (
   is_default INTEGER NOT NULL DEFAULT 0
 );
 CREATE INDEX IF NOT EXISTS images_by_recipe ON images(recipe_id, pos);
+-- Ids of the shopping-list changes applied lately, so that a change sent again is applied once.
+CREATE TABLE IF NOT EXISTS shopping_changes (id TEXT PRIMARY KEY, at INTEGER NOT NULL) WITHOUT ROWID;
+CREATE INDEX IF NOT EXISTS shopping_changes_by_time ON shopping_changes(at);
 `;
 
 export interface OpenedDatabase {
@@ -84,6 +87,8 @@ export function openDatabase(file: string, options: DatabaseOptions = {}): Opene
   if (options.further) return { db, created: false };
   db.exec(SCHEMA);
   migrate(db);
+  // the next id of a shopping-list entry or item; older databases start it here
+  db.prepare("INSERT OR IGNORE INTO meta (key, value) VALUES ('shoppingNextId', '1')").run();
   const has = db.prepare('SELECT value FROM meta WHERE key = ?').get('dbId');
   if (has) return { db, created: false };
   const now = Date.now();

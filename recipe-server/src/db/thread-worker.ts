@@ -2,8 +2,18 @@
 // many rows and runs the writes, whose commits wait for the disk, so the event loop does neither.
 import { parentPort, workerData } from 'node:worker_threads';
 import { DomainError } from '../errors.js';
-import { withRecipe } from '../shopping.js';
+import {
+  withChecked,
+  withOwnItem,
+  withoutItems,
+  withRecipe,
+  withRestored,
+  type Removal,
+  type RestoredEntry,
+  type StoredItem,
+} from '../shopping.js';
 import type { CategoryInput, RecipeInput, ShoppingListEntryJson } from '../types.js';
+import { gone } from './shopping.js';
 import type { DatabaseOptions } from './schema.js';
 import { readManifest } from './manifest.js';
 import { RecipeStore, type Precondition, type StoreEvents } from './store.js';
@@ -29,12 +39,33 @@ export const WRITES = {
     s.recipes.update(id, input, expected),
   deleteRecipe: (s: RecipeStore, id: number, expected?: Precondition) => s.recipes.delete(id, expected),
   addImage: (s: RecipeStore, recipeId: number, name: string) => s.recipes.addImage(recipeId, name),
-  replaceShopping: (s: RecipeStore, entries: ShoppingListEntryJson[]) => s.shopping.change(() => entries),
-  addToShopping: (s: RecipeStore, recipeId: number, servings?: number) => {
+  replaceShopping: (s: RecipeStore, entries: ShoppingListEntryJson[], changeId?: string) =>
+    s.shopping.changeOnce(changeId, () => entries),
+  addToShopping: (s: RecipeStore, recipeId: number, servings?: number, changeId?: string) => {
     const recipe = s.recipes.get(recipeId).value;
-    return s.shopping.change((current) => withRecipe(current, recipe, servings));
+    return s.shopping.changeOnce(changeId, (current) => withRecipe(current, recipe, servings));
   },
-  clearShopping: (s: RecipeStore) => s.shopping.change(() => []),
+  clearShopping: (s: RecipeStore, changeId?: string) => s.shopping.changeOnce(changeId, () => []),
+  // A change is never dated after the server's clock: a phone whose clock runs ahead cannot pin an item.
+  checkShopping: (s: RecipeStore, ids: string[], checked: boolean, at: number | undefined, changeId?: string) =>
+    s.shopping.changeOnce(changeId, (current) => {
+      const now = Date.now();
+      const next = withChecked(current, ids, checked, Math.min(at ?? now, now));
+      if (!next) throw gone.item();
+      return next;
+    }),
+  addOwnShoppingItem: (s: RecipeStore, item: StoredItem, changeId?: string) =>
+    s.shopping.changeOnce(changeId, (current, newId) => withOwnItem(current, item, newId)),
+  removeFromShopping: (s: RecipeStore, removal: Removal, changeId?: string) =>
+    s.shopping.changeOnce(changeId, (current) => withoutItems(current, removal)),
+  takeOffShopping: (s: RecipeStore, entryId: string, changeId?: string) =>
+    s.shopping.changeOnce(changeId, (current) => {
+      const entry = current.find((e) => e.id === entryId);
+      if (!entry) throw gone.entry();
+      return withoutItems(current, { entries: [entryId], items: (entry.ingredients ?? []).map((i) => i.id ?? '') });
+    }),
+  restoreShopping: (s: RecipeStore, entries: RestoredEntry[], changeId?: string) =>
+    s.shopping.changeOnce(changeId, (current) => withRestored(current, entries)),
 };
 
 export type Reads = typeof READS;

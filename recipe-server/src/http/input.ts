@@ -1,6 +1,8 @@
 // Turns request bodies that passed their schemas (http/schemas.ts) into the store's inputs:
 // numbers sent for texts become texts, numeric texts become numbers, null means absent.
+import { splitIngredient } from '@tellora/protocol/ingredient-line';
 import { invalid } from '../errors.js';
+import type { Removal, RestoredEntry, StoredItem } from '../shopping.js';
 import { TEXT_LIMITS, badCharacter, checkLine, type BadCharacter } from '../limits.js';
 import {
   RECIPE_TEXT_FIELDS,
@@ -89,21 +91,60 @@ const ITEM_KEYS = ['name', 'quantity', 'unit', 'customQuantity'] as const;
 function shoppingItem(v: Body): ShoppingListItemJson {
   const line = texts(v, ITEM_KEYS);
   checkLine(Object.values(line), TEXT_LIMITS.shoppingItemLine, 'ingredients');
-  const out: ShoppingListItemJson = line;
+  const out: ShoppingListItemJson = typeof v['id'] === 'string' ? { id: v['id'], ...line } : line;
   if (typeof v['checked'] === 'boolean') out.checked = v['checked'];
   const position = optionalNumber(v['position'], 'position');
   if (typeof position === 'number') out.position = position;
   return out;
 }
 
+function shoppingEntry(e: Body): ShoppingListEntryJson {
+  const out: ShoppingListEntryJson = {};
+  if (typeof e['id'] === 'string') out.id = e['id'];
+  const name = optionalText(e['recipeName']);
+  if (typeof name === 'string') out.recipeName = name;
+  if (e['own'] === true) out.own = true;
+  const items = e['ingredients'] as Body[] | null | undefined;
+  if (items) out.ingredients = items.map(shoppingItem);
+  return out;
+}
+
 export function shoppingListInput(body: Body): ShoppingListEntryJson[] {
-  return (body['shoppingList'] as Body[]).map((e): ShoppingListEntryJson => {
-    const out: ShoppingListEntryJson = {};
-    const name = optionalText(e['recipeName']);
-    if (typeof name === 'string') out.recipeName = name;
+  return (body['shoppingList'] as Body[]).map(shoppingEntry);
+}
+
+/** An own item: its parts as sent, else the typed line split like an imported ingredient line. */
+export function ownItemInput(body: Body): StoredItem {
+  const parts = texts(body, ['name', 'quantity', 'unit'] as const);
+  const typed = optionalText(body['text']);
+  const split = parts.name === undefined && typeof typed === 'string' ? splitIngredient(typed) : parts;
+  const item: StoredItem = { name: split.name ?? '', quantity: split.quantity ?? '', unit: split.unit ?? '' };
+  checkLine([item.name, item.quantity, item.unit], TEXT_LIMITS.shoppingItemLine, 'text');
+  if (`${item.name}${item.quantity}${item.unit}`.trim() === '') throw invalid('Bitte einen Artikel angeben.');
+  if (typeof body['id'] === 'string') item.id = body['id'];
+  return item;
+}
+
+export function removalInput(body: Body): Removal {
+  return {
+    items: (body['items'] as string[] | null | undefined) ?? [],
+    entries: (body['entries'] as string[] | null | undefined) ?? [],
+    checked: body['checked'] === true,
+  };
+}
+
+export function restoreInput(body: Body): RestoredEntry[] {
+  return (body['entries'] as Body[]).map((e) => {
+    const entry = shoppingEntry(e) as RestoredEntry;
+    if (typeof e['index'] === 'number') entry.index = e['index'];
     const items = e['ingredients'] as Body[] | null | undefined;
-    if (items) out.ingredients = items.map(shoppingItem);
-    return out;
+    if (items) {
+      entry.ingredients = items.map((v, k) => ({
+        ...entry.ingredients![k],
+        ...(typeof v['index'] === 'number' ? { index: v['index'] } : {}),
+      }));
+    }
+    return entry;
   });
 }
 

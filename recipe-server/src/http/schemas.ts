@@ -134,13 +134,22 @@ export const recipeBody = object({
   ),
 });
 
+const LIST_ID_PATTERN = '^[A-Za-z0-9_-]{1,64}$';
+const LIST_ID_TEXT = 'Eine Id der Einkaufsliste besteht aus 1 bis 64 Buchstaben, Ziffern, "-" oder "_".';
+const listId: Schema = { type: 'string', pattern: LIST_ID_PATTERN, errorTexts: LIST_ID_TEXT };
+/** Ids of a list's items: at most every item of every entry. */
+const MAX_LIST_IDS = COUNT_LIMITS.ingredients * 100;
+const listIds = (label: string): Schema => list(label, listId, MAX_LIST_IDS);
+const checkedFlag: Schema = { type: ['boolean', 'null'], errorTexts: 'Das Feld "checked" muss wahr oder falsch sein.' };
+
 const shoppingItemBody = object(
   {
+    id: { ...listId, type: ['string', 'null'] },
     name: text('name', TEXT_LIMITS.shoppingItemLine),
     quantity: text('quantity', TEXT_LIMITS.shoppingItemLine),
     unit: text('unit', TEXT_LIMITS.shoppingItemLine),
     customQuantity: text('customQuantity', TEXT_LIMITS.shoppingItemLine),
-    checked: { type: ['boolean', 'null'], errorTexts: 'Das Feld "checked" muss wahr oder falsch sein.' },
+    checked: checkedFlag,
     position: number('position'),
   },
   'Jeder Eintrag der Einkaufsliste muss ein Objekt sein.',
@@ -153,7 +162,9 @@ export const shoppingListBody: Schema = {
       type: 'array',
       items: object(
         {
+          id: { ...listId, type: ['string', 'null'] },
           recipeName: text('recipeName', TEXT_LIMITS.shoppingRecipeName),
+          own: { type: ['boolean', 'null'], errorTexts: 'Das Feld "own" muss wahr oder falsch sein.' },
           ingredients: list('ingredients', shoppingItemBody, COUNT_LIMITS.ingredients),
         },
         'Jeder Rezepteintrag der Einkaufsliste muss ein Objekt sein.',
@@ -170,6 +181,93 @@ export const servingsBody: Schema = {
   if: { type: 'object' },
   then: { type: 'object', properties: { servings: number('servings') } },
   else: { anyOf: [{ type: 'null' }, { const: '' }], errorTexts: OBJECT_TEXT },
+};
+
+/** `?changeId=`: the id a phone gave its change, so that the change is applied once. */
+export const changeQuery: Schema = {
+  type: 'object',
+  properties: { changeId: listId },
+};
+
+const listIdParams = (missing: string): Schema => ({
+  type: 'object',
+  properties: { id: { type: 'string', pattern: LIST_ID_PATTERN, errorKind: 'notFound', errorTexts: missing } },
+});
+export const shoppingItemParams = listIdParams('Dieser Artikel steht nicht mehr auf der Einkaufsliste.');
+export const shoppingEntryParams = listIdParams('Dieser Eintrag steht nicht mehr auf der Einkaufsliste.');
+
+const CHECKED_REQUIRED = 'Bitte "checked" als wahr oder falsch angeben.';
+const changedAt: Schema = {
+  type: 'number',
+  minimum: 0,
+  errorTexts: 'Das Feld "at" muss eine Zeit in Millisekunden sein.',
+};
+export const shoppingCheckBody: Schema = {
+  ...object({ checked: { type: 'boolean', errorTexts: CHECKED_REQUIRED }, at: changedAt }),
+  required: ['checked'],
+  errorTexts: { type: OBJECT_TEXT, required: CHECKED_REQUIRED },
+};
+export const shoppingCheckManyBody: Schema = {
+  ...object({ ids: listIds('ids'), checked: { type: 'boolean', errorTexts: CHECKED_REQUIRED }, at: changedAt }),
+  required: ['ids', 'checked'],
+  errorTexts: { type: OBJECT_TEXT, required: 'Bitte "ids" und "checked" angeben.' },
+};
+
+export const shoppingOwnItemBody: Schema = object({
+  id: listId,
+  text: text('text', TEXT_LIMITS.shoppingItemLine),
+  name: text('name', TEXT_LIMITS.shoppingItemLine),
+  quantity: text('quantity', TEXT_LIMITS.shoppingItemLine),
+  unit: text('unit', TEXT_LIMITS.shoppingItemLine),
+});
+
+export const shoppingRemovalBody: Schema = object({
+  items: listIds('items'),
+  entries: listIds('entries'),
+  checked: checkedFlag,
+});
+
+const position: Schema = {
+  type: 'integer',
+  minimum: 0,
+  errorTexts: 'Das Feld "index" muss eine ganze Zahl ab 0 sein.',
+};
+const RESTORE_TEXT = 'Bitte die Einträge zum Zurücklegen als "entries" angeben.';
+export const shoppingRestoreBody: Schema = {
+  ...object({
+    entries: {
+      type: 'array',
+      maxItems: 1000,
+      items: {
+        ...object(
+          {
+            id: listId,
+            index: position,
+            recipeName: text('recipeName', TEXT_LIMITS.shoppingRecipeName),
+            own: { type: ['boolean', 'null'], errorTexts: 'Das Feld "own" muss wahr oder falsch sein.' },
+            ingredients: list(
+              'ingredients',
+              {
+                ...(shoppingItemBody as { properties: Record<string, Schema> }),
+                properties: {
+                  ...(shoppingItemBody as { properties: Record<string, Schema> }).properties,
+                  id: listId,
+                  index: position,
+                },
+                required: ['id'],
+              },
+              COUNT_LIMITS.ingredients,
+            ),
+          },
+          'Jeder Eintrag zum Zurücklegen muss ein Objekt mit "id" sein.',
+        ),
+        required: ['id'],
+      },
+      errorTexts: RESTORE_TEXT,
+    },
+  }),
+  required: ['entries'],
+  errorTexts: { type: OBJECT_TEXT, required: RESTORE_TEXT },
 };
 
 export const shoppingParams: Schema = {
@@ -266,12 +364,15 @@ export const answers = {
         items: {
           type: 'object',
           properties: {
+            id: str,
             recipeName: str,
+            own: { type: 'boolean' },
             ingredients: {
               type: 'array',
               items: {
                 type: 'object',
                 properties: {
+                  id: str,
                   name: str,
                   quantity: str,
                   unit: str,
