@@ -59,7 +59,7 @@ const appBuildEnv = { ...process.env, NG_BUILD_OPTIMIZE_CHUNKS: '1' };
 // br and gzip copies beside the app files, so the server sends them compressed from its first start
 const precompress = (dir) => run('node', ['recipe-server/dist/precompress.js', dir]);
 
-const targets = {
+export const targets = {
   server: {
     sources: ['recipe-server/src', 'recipe-server/tsconfig.json', 'recipe-server/package.json', 'protocol'],
     output: 'recipe-server/dist/main.js',

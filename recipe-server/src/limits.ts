@@ -2,32 +2,29 @@
 // characters (code points). Long texts make searches and answers slow for every client,
 // a NUL would cut a text short in SQLite's string functions and a lone surrogate would be stored
 // as U+FFFD, so all of these are refused.
+import { OTHER_TEXTS, RECIPE_LISTS } from '@tellora/protocol/fields';
 import { invalid } from './errors.js';
 import { fold } from './text.js';
 
+/** Texts other than a recipe's own fields, whose limits are in the table of recipe fields. */
 export const TEXT_LIMITS = {
-  categoryName: 200,
-  recipeName: 200,
-  /** Short recipe fields: time, its unit, the yield, its unit, the country. */
-  recipeShort: 200,
-  preparation: 100_000,
-  other: 100_000,
+  categoryName: OTHER_TEXTS.categoryName.maxLength,
   /** One ingredient line: quantity, unit, name, label and custom quantity together. */
-  ingredientLine: 500,
-  pictureName: 200,
-  shoppingRecipeName: 200,
+  ingredientLine: RECIPE_LISTS.ingredients.maxLineLength,
+  pictureName: RECIPE_LISTS.images.nameMaxLength,
+  shoppingRecipeName: OTHER_TEXTS.shoppingRecipeName.maxLength,
   /** One shopping list item: name, quantity, unit and custom quantity together. */
-  shoppingItemLine: 500,
+  shoppingItemLine: OTHER_TEXTS.shoppingItemLine.maxLength,
   /** A search text, after folding (folding can make one character many). */
-  search: 200,
+  search: OTHER_TEXTS.search.maxLength,
 } as const;
 
 /** Entries of the lists in a recipe and in one shopping list entry. */
 export const COUNT_LIMITS = {
   /** Ingredients of a recipe, and items of one shopping list entry. */
-  ingredients: 1000,
-  recipeCategories: 1000,
-  pictures: 1000,
+  ingredients: RECIPE_LISTS.ingredients.maxItems,
+  recipeCategories: RECIPE_LISTS.categories.maxItems,
+  pictures: RECIPE_LISTS.images.maxItems,
 } as const;
 
 export const SHOPPING_LIMITS = { entries: 100, bytes: 1024 * 1024 } as const;

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { textField } from '@tellora/protocol/fields';
 import { TEXT_LIMITS, characters } from '../src/limits.js';
 import { TestServer } from './helpers.js';
 
@@ -44,15 +45,15 @@ const fields: [string, number, Write, string][] = [
     ['POST', () => '/ws/rest/v1/categories/', (v) => ({ name: v })],
     'name',
   ],
-  ['recipe name', TEXT_LIMITS.recipeName, recipePut('name'), 'name'],
-  ['new recipe name', TEXT_LIMITS.recipeName, ['POST', () => '/ws/rest/v1/recipes', (v) => ({ name: v })], 'name'],
-  ['preparation', TEXT_LIMITS.preparation, recipePut('preparation'), 'preparation'],
-  ['notes', TEXT_LIMITS.other, recipePut('other'), 'other'],
-  ['time', TEXT_LIMITS.recipeShort, recipePut('time'), 'time'],
-  ['time unit', TEXT_LIMITS.recipeShort, recipePut('timeUnit'), 'timeUnit'],
-  ['yield', TEXT_LIMITS.recipeShort, recipePut('quantity'), 'quantity'],
-  ['yield unit', TEXT_LIMITS.recipeShort, recipePut('quantityUnit'), 'quantityUnit'],
-  ['country', TEXT_LIMITS.recipeShort, recipePut('country'), 'country'],
+  ['recipe name', textField('name').maxLength, recipePut('name'), 'name'],
+  ['new recipe name', textField('name').maxLength, ['POST', () => '/ws/rest/v1/recipes', (v) => ({ name: v })], 'name'],
+  ['preparation', textField('preparation').maxLength, recipePut('preparation'), 'preparation'],
+  ['notes', textField('other').maxLength, recipePut('other'), 'other'],
+  ['time', textField('time').maxLength, recipePut('time'), 'time'],
+  ['time unit', textField('timeUnit').maxLength, recipePut('timeUnit'), 'timeUnit'],
+  ['yield', textField('quantity').maxLength, recipePut('quantity'), 'quantity'],
+  ['yield unit', textField('quantityUnit').maxLength, recipePut('quantityUnit'), 'quantityUnit'],
+  ['country', textField('country').maxLength, recipePut('country'), 'country'],
   ['ingredient name', TEXT_LIMITS.ingredientLine, ingredientPut('name'), 'name'],
   ['section label', TEXT_LIMITS.ingredientLine, ingredientPut('label'), 'label'],
   ['shopping recipe name', TEXT_LIMITS.shoppingRecipeName, shoppingPut((v) => ({ recipeName: v })), 'recipeName'],

@@ -2,7 +2,7 @@
 import { MESSAGES, invalid, notFound } from '../errors.js';
 import { fold, likeLiteral } from '../text.js';
 import {
-  RECIPE_TEXT_FIELDS,
+  RECIPE_FIELDS,
   type IngredientJson,
   type RecipeImageJson,
   type RecipeInput,
@@ -14,11 +14,10 @@ import type { ImageRow, LinkRow, RecipeRow } from './statements.js';
 /** The fields before `ingredients`, in the answer's order. */
 function recipeHead(row: RecipeRow, categories: number[]): Partial<RecipeJson> {
   const r: Partial<RecipeJson> & Record<string, unknown> = { id: String(row.id) };
-  for (const [field, column] of RECIPE_TEXT_FIELDS) {
-    const value = row[column];
-    if (value !== null) r[field] = value;
+  for (const { key } of RECIPE_FIELDS) {
+    const value = row[key];
+    if (value !== null) r[key as string] = value;
   }
-  if (row.rating !== null) r.rating = row.rating;
   r.categories = categories.map(String);
   return r;
 }
@@ -71,20 +70,11 @@ function assemble<T>(
 
 const parse = <T>(bytes: Buffer) => JSON.parse(bytes.toString()) as T;
 
-function columns(merged: RecipeInput, ingredients: IngredientJson[]) {
-  return {
-    name: merged.name ?? null,
-    name_fold: fold(merged.name ?? ''),
-    preparation: merged.preparation ?? null,
-    time: merged.time ?? null,
-    time_unit: merged.timeUnit ?? null,
-    quantity: merged.quantity ?? null,
-    quantity_unit: merged.quantityUnit ?? null,
-    other: merged.other ?? null,
-    rating: merged.rating ?? null,
-    country: merged.country ?? null,
-    ingredients: JSON.stringify(ingredients),
-  };
+/** The statement parameters of a recipe: each field under its wire name, absent ones as null. */
+function columns(merged: RecipeInput, ingredients: IngredientJson[]): Record<string, unknown> {
+  const out: Record<string, unknown> = { name_fold: fold(merged.name ?? ''), ingredients: JSON.stringify(ingredients) };
+  for (const { key } of RECIPE_FIELDS) out[key] = merged[key] ?? null;
+  return out;
 }
 
 const nameMissing = () => invalid('Der Name des Rezepts fehlt.');
@@ -213,18 +203,8 @@ export class Recipes {
   ): { recipe: Versioned<RecipeJson>; removedImages: string[] } {
     return this.core.write((v) => {
       const row = this.row(id, expected);
-      const current: RecipeInput = {
-        name: row.name,
-        preparation: row.preparation,
-        time: row.time,
-        timeUnit: row.time_unit,
-        quantity: row.quantity,
-        quantityUnit: row.quantity_unit,
-        other: row.other,
-        country: row.country,
-        rating: row.rating,
-      };
-      const merged: RecipeInput = { ...current };
+      const merged: RecipeInput = {};
+      for (const { key } of RECIPE_FIELDS) (merged as Record<string, unknown>)[key] = row[key];
       for (const [key, value] of Object.entries(input) as [keyof RecipeInput, unknown][]) {
         if (value !== undefined) (merged as Record<string, unknown>)[key] = value;
       }

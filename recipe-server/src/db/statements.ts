@@ -1,5 +1,7 @@
 // Every prepared statement of the recipe database, and the rows they read.
+import type { RecipeNumberFieldKey, RecipeTextFieldKey } from '@tellora/protocol/fields';
 import type Database from 'better-sqlite3';
+import { RECIPE_FIELDS } from '../types.js';
 
 export interface CategoryRow {
   id: number;
@@ -9,21 +11,13 @@ export interface CategoryRow {
   changed: number;
 }
 
-export interface RecipeRow {
+/** A recipe's row, its own fields under their wire names. */
+export type RecipeRow = {
   id: number;
-  name: string | null;
-  preparation: string | null;
-  time: string | null;
-  time_unit: string | null;
-  quantity: string | null;
-  quantity_unit: string | null;
-  other: string | null;
-  rating: number | null;
-  country: string | null;
   ingredients: string;
   /** Version of the recipe's last change. */
   changed: number;
-}
+} & { [K in RecipeTextFieldKey]: string | null } & { [K in RecipeNumberFieldKey]: number | null };
 
 export interface ImageRow {
   recipe_id: number;
@@ -36,8 +30,15 @@ export interface LinkRow {
   category_id: number;
 }
 
-export const RECIPE_COLUMNS =
-  'r.id, r.name, r.preparation, r.time, r.time_unit, r.quantity, r.quantity_unit, r.other, r.rating, r.country, r.ingredients, r.changed';
+const fieldColumns = RECIPE_FIELDS.map((f) => (f.column === f.key ? `r.${f.column}` : `r.${f.column} AS ${f.key}`));
+export const RECIPE_COLUMNS = ['r.id', ...fieldColumns, 'r.ingredients', 'r.changed'].join(', ');
+
+// the fields' columns, each written from the parameter of its wire name
+const written = RECIPE_FIELDS.map((f) => [f.column, `@${f.key}`] as const);
+const INSERT_RECIPE = `INSERT INTO recipes (name_fold, ingredients, created, changed, ${written.map(([c]) => c).join(', ')})
+  VALUES (@name_fold, @ingredients, @v, @v, ${written.map(([, p]) => p).join(', ')})`;
+const UPDATE_RECIPE = `UPDATE recipes SET name_fold = @name_fold, ingredients = @ingredients, changed = @v,
+  ${written.map(([c, p]) => `${c} = ${p}`).join(', ')} WHERE id = @id`;
 
 /**
  * The stored answers of the recipes `from` and `where` select, as one JSON list in the order the app
@@ -81,15 +82,8 @@ export function prepareStatements(d: Database.Database) {
     imagesOf: d.prepare<[number], ImageRow>(
       'SELECT recipe_id, name, is_default FROM images WHERE recipe_id = ? ORDER BY pos',
     ),
-    insertRecipe: d.prepare(
-      `INSERT INTO recipes (name, name_fold, preparation, time, time_unit, quantity, quantity_unit, other, rating, country, ingredients, created, changed)
-       VALUES (@name, @name_fold, @preparation, @time, @time_unit, @quantity, @quantity_unit, @other, @rating, @country, @ingredients, @v, @v)`,
-    ),
-    updateRecipe: d.prepare(
-      `UPDATE recipes SET name = @name, name_fold = @name_fold, preparation = @preparation, time = @time, time_unit = @time_unit,
-       quantity = @quantity, quantity_unit = @quantity_unit, other = @other, rating = @rating, country = @country,
-       ingredients = @ingredients, changed = @v WHERE id = @id`,
-    ),
+    insertRecipe: d.prepare(INSERT_RECIPE),
+    updateRecipe: d.prepare(UPDATE_RECIPE),
     touchRecipe: d.prepare('UPDATE recipes SET changed = ? WHERE id = ?'),
     deleteRecipe: d.prepare('UPDATE recipes SET deleted = ? WHERE id = ?'),
     unlinkRecipe: d.prepare('DELETE FROM recipe_categories WHERE recipe_id = ?'),

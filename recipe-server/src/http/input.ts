@@ -5,7 +5,7 @@ import { invalid } from '../errors.js';
 import type { Removal, RestoredEntry, StoredItem } from '../shopping.js';
 import { TEXT_LIMITS, badCharacter, checkLine, type BadCharacter } from '../limits.js';
 import {
-  RECIPE_TEXT_FIELDS,
+  RECIPE_FIELDS,
   type CategoryInput,
   type IngredientJson,
   type RecipeInput,
@@ -71,12 +71,11 @@ function categoryIds(list: unknown[]): number[] {
 export function recipeInput(body: Body, id?: number): RecipeInput {
   checkBodyId(body, id);
   const out: RecipeInput = {};
-  for (const [field] of RECIPE_TEXT_FIELDS) {
-    const t = optionalText(body[field]);
-    if (t !== undefined) out[field] = t;
+  const fields = out as Record<string, unknown>;
+  for (const { key, kind } of RECIPE_FIELDS) {
+    const value = kind === 'text' ? optionalText(body[key]) : optionalNumber(body[key], key);
+    if (value !== undefined) fields[key] = value;
   }
-  const rating = optionalNumber(body['rating'], 'rating');
-  if (rating !== undefined) out.rating = rating;
   const categories = body['categories'] as unknown[] | null | undefined;
   if (categories) out.categories = categoryIds(categories);
   const ingredients = body['ingredients'] as Body[] | null | undefined;

@@ -1,6 +1,7 @@
 // JSON schemas of every route: params, query, bodies and answers. Schemas carry their German
 // texts in `errorTexts` (one text, or one per failing keyword) and, for path values that name
 // nothing, `errorKind: 'notFound'`; the schema error formatter (http/errors.ts) reads both.
+import { RECIPE_FIELDS, type RecipeFieldKey } from '@tellora/protocol/fields';
 import { MESSAGES } from '../errors.js';
 import { COUNT_LIMITS, TEXT_LIMITS, tooLongText, tooManyText } from '../limits.js';
 
@@ -101,19 +102,20 @@ const categoryRef: Schema = {
 
 const PICTURE_NAME = 'Jedes Bild braucht einen Namen.';
 
+/** Extra rules of single recipe fields beyond their kind and length. */
+const FIELD_RULES: Partial<Record<RecipeFieldKey, Schema>> = {
+  name: { pattern: '\\S', errorTexts: { pattern: 'Der Name des Rezepts darf nicht leer sein.' } },
+};
+
+const recipeFieldBodies = Object.fromEntries(
+  RECIPE_FIELDS.map((f) => [
+    f.key,
+    f.kind === 'text' ? text(f.key, f.maxLength, undefined, FIELD_RULES[f.key]) : number(f.key),
+  ]),
+);
+
 export const recipeBody = object({
-  name: text('name', TEXT_LIMITS.recipeName, undefined, {
-    pattern: '\\S',
-    errorTexts: { pattern: 'Der Name des Rezepts darf nicht leer sein.' },
-  }),
-  preparation: text('preparation', TEXT_LIMITS.preparation),
-  time: text('time', TEXT_LIMITS.recipeShort),
-  timeUnit: text('timeUnit', TEXT_LIMITS.recipeShort),
-  quantity: text('quantity', TEXT_LIMITS.recipeShort),
-  quantityUnit: text('quantityUnit', TEXT_LIMITS.recipeShort),
-  other: text('other', TEXT_LIMITS.other),
-  country: text('country', TEXT_LIMITS.recipeShort),
-  rating: number('rating'),
+  ...recipeFieldBodies,
   categories: list('categories', categoryRef, COUNT_LIMITS.recipeCategories),
   ingredients: list('ingredients', ingredientBody, COUNT_LIMITS.ingredients),
   images: list(
@@ -333,15 +335,7 @@ const recipe = {
   type: 'object',
   properties: {
     id: str,
-    name: str,
-    preparation: str,
-    time: str,
-    timeUnit: str,
-    quantity: str,
-    quantityUnit: str,
-    other: str,
-    country: str,
-    rating: { type: 'number' },
+    ...Object.fromEntries(RECIPE_FIELDS.map((f) => [f.key, f.kind === 'text' ? str : { type: 'number' }])),
     categories: { type: 'array', items: str },
     ingredients: { type: 'array', items: ingredient },
     images: { type: 'array', items: { type: 'object', properties: { name: str, defaultImage: { type: 'boolean' } } } },

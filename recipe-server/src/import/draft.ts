@@ -1,6 +1,7 @@
 // Turns a schema.org Recipe node into a recipe draft in the app's recipe JSON: nothing is stored.
 import type { CategoryJson, IngredientJson } from '../types.js';
 import { COUNT_LIMITS, TEXT_LIMITS } from '../limits.js';
+import { textField, type RecipeTextFieldKey } from '@tellora/protocol/fields';
 import { ingredientHeading, splitIngredient } from '@tellora/protocol/ingredient-line';
 import { durationFields, timeMinutes } from './durations.js';
 import { cleanText } from './page-text.js';
@@ -197,17 +198,17 @@ function fitIngredient(ingredient: IngredientJson): IngredientJson {
 
 /** Every field within the limits the server stores recipes under. */
 export function fitDraft(draft: RecipeDraft): RecipeDraft {
-  const short = TEXT_LIMITS.recipeShort;
+  const longest = (key: RecipeTextFieldKey) => textField(key).maxLength;
   return {
     ...draft,
-    name: clipOrNull(draft.name, TEXT_LIMITS.recipeName),
+    name: clipOrNull(draft.name, longest('name')),
     ingredients: draft.ingredients.slice(0, COUNT_LIMITS.ingredients).map(fitIngredient),
-    preparation: clipOrNull(draft.preparation, TEXT_LIMITS.preparation),
-    time: clipOrNull(draft.time, short),
-    timeUnit: clipOrNull(draft.timeUnit, short),
-    quantity: clipOrNull(draft.quantity, short),
-    quantityUnit: clipOrNull(draft.quantityUnit, short),
-    other: clip(draft.other, TEXT_LIMITS.other),
+    preparation: clipOrNull(draft.preparation, longest('preparation')),
+    time: clipOrNull(draft.time, longest('time')),
+    timeUnit: clipOrNull(draft.timeUnit, longest('timeUnit')),
+    quantity: clipOrNull(draft.quantity, longest('quantity')),
+    quantityUnit: clipOrNull(draft.quantityUnit, longest('quantityUnit')),
+    other: clip(draft.other, longest('other')),
   };
 }
 

@@ -3,6 +3,7 @@ import type { OnDestroy } from '@angular/core';
 import { inject, Injectable } from '@angular/core';
 import type { Observable, Subscription } from 'rxjs';
 import { filter, firstValueFrom, Subject, take } from 'rxjs';
+import { MIRRORED_RECIPE_FIELDS } from '@tellora/protocol/fields';
 import type {
   Category,
   CategoryDocument,
@@ -55,18 +56,7 @@ interface RunContext {
 }
 
 /** The fields of a server recipe that the mirror keeps as they are. */
-const COPIED_FIELDS = [
-  'country',
-  'ingredients',
-  'name',
-  'other',
-  'preparation',
-  'quantity',
-  'quantityUnit',
-  'rating',
-  'time',
-  'timeUnit',
-] as const satisfies readonly (keyof Recipe)[];
+const COPIED_FIELDS: readonly (keyof Recipe)[] = MIRRORED_RECIPE_FIELDS;
 
 /**
  * How many changes of a run are handled at the same time. Browsers refuse requests beyond a few
