@@ -43,7 +43,7 @@ export class FaultProxy {
   async start(): Promise<void> {
     const server = createServer((req, res) => this.handle(req, res));
     // The push channel's WebSocket passes through as it is, unpaced and never failed.
-    server.on('upgrade', (req: IncomingMessage, socket: Socket, head: Buffer) => {
+    server.on('upgrade', (req: IncomingMessage, socket: Socket, head: Uint8Array) => {
       const upstream = connect(this.target.port, '127.0.0.1', () => {
         const lines = [`${req.method} ${req.url} HTTP/1.1`];
         for (let i = 0; i < req.rawHeaders.length; i += 2) lines.push(`${req.rawHeaders[i]}: ${req.rawHeaders[i + 1]}`);
