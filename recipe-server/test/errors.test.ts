@@ -1,6 +1,8 @@
 // Answers of the framework's own errors, a locked database, and what the log holds.
 import Database from 'better-sqlite3';
+import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
+import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { TestServer } from './helpers.js';
 
@@ -148,6 +150,41 @@ describe('a database another program holds locked', () => {
     expect((await t.get(`/ws/rest/v1/categories/${id}`)).body.name).toBe('Gesperrt');
     expect((await t.put(`/ws/rest/v1/categories/${id}`, { name: 'Geändert' })).status).toBe(200);
     expect(t.errors).toEqual([]);
+  }, 20_000);
+
+  it('an upload waits for the lock as long as the other writes, then answers 503 and keeps no file', async () => {
+    const rec = await t.recipe({ name: 'Gesperrtes Bild' });
+    const cat = await t.category('Auch gesperrt');
+    const jpeg = await sharp({ create: { width: 60, height: 40, channels: 3, background: '#2a7' } })
+      .jpeg()
+      .toBuffer();
+    const files = readdirSync(join(t.dataDir, 'pictures')).sort();
+    const other = new Database(join(t.dataDir, 'tellora.db'));
+    const timed = async (send: () => Promise<{ status: number }>) => {
+      const started = performance.now();
+      const { status } = await send();
+      return { status, waited: performance.now() - started };
+    };
+    let answers;
+    try {
+      other.prepare('BEGIN IMMEDIATE').run();
+      answers = await Promise.all([
+        timed(() => t.put(`/ws/rest/v1/categories/${cat}`, { name: 'Geändert' })),
+        timed(() => t.upload(rec, jpeg)),
+      ]);
+    } finally {
+      if (other.inTransaction) other.prepare('ROLLBACK').run();
+      other.close();
+    }
+    for (const { status, waited } of answers) {
+      expect(status).toBe(503);
+      // the lock's 5 s, not twice that
+      expect(waited).toBeGreaterThanOrEqual(4900);
+      expect(waited).toBeLessThan(9000);
+    }
+    expect(readdirSync(join(t.dataDir, 'pictures')).sort()).toEqual(files);
+    expect((await t.get(`/ws/rest/v1/recipes/${rec}`)).body.images).toEqual([]);
+    expect((await t.upload(rec, jpeg)).status).toBe(201);
   }, 20_000);
 });
 

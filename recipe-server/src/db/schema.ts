@@ -63,6 +63,9 @@ CREATE TABLE IF NOT EXISTS shopping_changes (id TEXT PRIMARY KEY, at INTEGER NOT
 CREATE INDEX IF NOT EXISTS shopping_changes_by_time ON shopping_changes(at);
 `;
 
+/** How long a write waits for a lock another program holds. */
+export const LOCK_WAIT_MS = 5000;
+
 export interface OpenedDatabase {
   db: Database.Database;
   /** True when the database was made by this call (then demo content may be seeded). */
@@ -82,7 +85,7 @@ export function openDatabase(file: string, options: DatabaseOptions = {}): Opene
   db.pragma('foreign_keys = ON');
   db.pragma(`synchronous = ${options.synchronous === 'NORMAL' ? 'NORMAL' : 'FULL'}`);
   // a write waits this long for a lock another program holds, then answers 503
-  db.pragma('busy_timeout = 5000');
+  db.pragma(`busy_timeout = ${LOCK_WAIT_MS}`);
   db.pragma('cache_size = -32768');
   if (options.further) return { db, created: false };
   db.exec(SCHEMA);

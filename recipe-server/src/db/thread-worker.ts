@@ -82,6 +82,8 @@ export interface Request {
   id: number;
   op: OperationName;
   args: unknown[];
+  /** A write waits for another program's lock until then (ms since the epoch), counted from its request. */
+  waitUntil?: number;
 }
 
 /** An event the thread's store emitted, passed on to the main store. */
@@ -120,6 +122,10 @@ function serve(): void {
         [state, value] = store.read(() => [store.state(), read(store, ...request.args)] as const);
         if (typeof value === 'string') value = Buffer.from(value);
       } else {
+        // the writes queued behind one that waited for a lock must not each wait the whole time again
+        if (request.waitUntil !== undefined) {
+          store.db.pragma(`busy_timeout = ${Math.max(0, Math.round(request.waitUntil - Date.now()))}`);
+        }
         value = (WRITES[request.op as keyof Writes] as Operation)(store, ...request.args);
         state = store.state();
       }

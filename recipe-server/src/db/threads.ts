@@ -4,6 +4,7 @@
 import { Worker } from 'node:worker_threads';
 import { DomainError } from '../errors.js';
 import type { StoreCore } from './core.js';
+import { LOCK_WAIT_MS } from './schema.js';
 import type { Answered, Event, OperationName, Reads, Reply, Request, ThreadSetup, Writes } from './thread-worker.js';
 
 type ArgsOf<F> = F extends (s: never, ...args: infer A) => unknown ? A : never;
@@ -34,12 +35,12 @@ class StoreThread {
     private readonly log: (line: string) => void,
   ) {}
 
-  call(op: OperationName, args: unknown[]): Promise<Answered> {
+  call(op: OperationName, args: unknown[], waitUntil?: number): Promise<Answered> {
     if (this.closed) return Promise.reject(new Error(`${this.name} thread is closed`));
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
       this.waiting.set(id, { resolve, reject });
-      this.started().postMessage({ id, op, args } satisfies Request);
+      this.started().postMessage({ id, op, args, waitUntil } satisfies Request);
     });
   }
 
@@ -110,7 +111,7 @@ export class StoreThreads {
 
   /** A write, run as the store runs it; its events are announced before it resolves. */
   async write<K extends keyof Writes>(op: K, ...args: ArgsOf<Writes[K]>): Promise<ReturnType<Writes[K]>> {
-    const reply = await this.writer.call(op, args);
+    const reply = await this.writer.call(op, args, Date.now() + LOCK_WAIT_MS);
     return reply.value as ReturnType<Writes[K]>;
   }
 
