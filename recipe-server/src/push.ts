@@ -1,5 +1,6 @@
 // The push channel: one Socket.IO event per committed write.
-import type { Server as HttpServer, ServerResponse } from 'node:http';
+import { STATUS_CODES, type IncomingMessage, type Server as HttpServer, type ServerResponse } from 'node:http';
+import type { Duplex } from 'node:stream';
 import { Server } from 'socket.io';
 import { errorBody } from './errors.js';
 import type { RecipeStore } from './db/store.js';
@@ -24,12 +25,18 @@ export function attachPush(server: HttpServer, store: RecipeStore, access: Acces
       const verdict =
         access.check(req.headers.host, req.headers.origin, access.tls) ??
         access.crossSiteRefusal({ method: req.method ?? 'GET', url: req.url ?? '/', headers: req.headers });
+      if (verdict) ownTexts.add(verdict.message);
       cb(verdict ? verdict.message : null, verdict === undefined);
     },
   });
-  // before engine.io's own listener, which answers these requests itself
+  // the access rules' own texts, already German; a few constants
+  const ownTexts = new Set<string>();
+  // before engine.io's own listeners, which answer these requests themselves
   server.prependListener('request', (req, res) => {
     if (req.url?.startsWith(PUSH_PATH)) germanRefusals(res);
+  });
+  server.prependListener('upgrade', (req: IncomingMessage, socket: Duplex) => {
+    if (req.url?.startsWith(PUSH_PATH)) germanUpgradeRefusals(socket, ownTexts);
   });
   store.on('version', (version) => io.emit('versionChange', { new: version }));
   store.on('shopping', (changeDate) => io.emit('shoppingListChange', { new: changeDate }));
@@ -62,4 +69,57 @@ function germanRefusals(res: ServerResponse): void {
     }
     return end(...args);
   }) as ServerResponse['end'];
+}
+
+/** engine.io's English texts of an upgrade it refuses, by its error code. */
+const ENGINE_TEXTS: Record<string, number> = {
+  'Transport unknown': 0,
+  'Session ID unknown': 1,
+  'Bad handshake method': 2,
+  'Bad request': 3,
+  Forbidden: 4,
+  'Unsupported protocol version': 5,
+};
+
+/** The German text of a refused WebSocket upgrade, by its English text or its status. */
+function upgradeRefusal(status: number, english: string): string {
+  const code = ENGINE_TEXTS[english];
+  if (code !== undefined) return PUSH_REFUSALS[code];
+  if (status === 405) return PUSH_REFUSALS[2];
+  if (status === 401 || status === 403) return PUSH_REFUSALS[4];
+  if (status === 503) return 'Der Server wird gerade beendet.';
+  return PUSH_REFUSALS[3];
+}
+
+/**
+ * A refused WebSocket upgrade is answered on the raw socket, by engine.io or by ws, with an English
+ * text; it gets the server's German error body instead. Only the first write can be such an answer.
+ */
+function germanUpgradeRefusals(socket: Duplex, ownTexts: Set<string>): void {
+  const write = socket.write.bind(socket) as (...args: unknown[]) => boolean;
+  const end = socket.end.bind(socket) as (...args: unknown[]) => Duplex;
+  const restore = () => {
+    socket.write = write as Duplex['write'];
+    socket.end = end as Duplex['end'];
+  };
+  const rewrite = (args: unknown[]) => {
+    restore();
+    const [chunk] = args;
+    if (typeof chunk !== 'string') return args;
+    const m = /^HTTP\/1\.1 ([45]\d\d) [^\r]*\r\n([\s\S]*?)\r\n\r\n([\s\S]*)$/.exec(chunk);
+    if (!m) return args;
+    const status = Number(m[1]);
+    const text = ownTexts.has(m[3]) ? m[3] : upgradeRefusal(status, m[3]);
+    const body = JSON.stringify(errorBody(text));
+    const kept = m[2].split('\r\n').filter((h) => !/^content-(type|length):/i.test(h));
+    const head = [
+      `HTTP/1.1 ${status} ${STATUS_CODES[status] ?? ''}`,
+      ...kept,
+      'Content-Type: application/json; charset=utf-8',
+      `Content-Length: ${Buffer.byteLength(body)}`,
+    ];
+    return [`${head.join('\r\n')}\r\n\r\n${body}`, ...args.slice(1)];
+  };
+  socket.write = ((...args: unknown[]) => write(...rewrite(args))) as Duplex['write'];
+  socket.end = ((...args: unknown[]) => end(...(args.length ? rewrite(args) : (restore(), args)))) as Duplex['end'];
 }

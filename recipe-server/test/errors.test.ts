@@ -1,6 +1,7 @@
 // Answers of the framework's own errors, a locked database, and what the log holds.
 import Database from 'better-sqlite3';
 import { readdirSync } from 'node:fs';
+import { request as httpRequest } from 'node:http';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -116,6 +117,66 @@ describe('refusals of the push channel', () => {
     const a = await t.get(`/socket.io/websocket/?${query}`, headers);
     expect(a.status).toBe(status);
     expect(a.body).toEqual({ messages: [{ renderedMessage: message }] });
+  });
+
+  /** A raw WebSocket upgrade request; answers the refusal's status, headers and body. */
+  const upgrade = (query: string, headers: Record<string, string>) =>
+    new Promise<{ status: number; type: string | undefined; body: unknown }>((resolve, reject) => {
+      const req = httpRequest({
+        port: new URL(t.url).port,
+        path: `/socket.io/websocket/?${query}`,
+        headers: { Connection: 'Upgrade', Upgrade: 'websocket', 'Sec-WebSocket-Version': '13', ...headers },
+      });
+      req.on('upgrade', (res, socket) => {
+        socket.destroy();
+        resolve({ status: res.statusCode ?? 0, type: undefined, body: undefined });
+      });
+      req.on('response', (res) => {
+        let text = '';
+        res.on('data', (d: Buffer) => (text += d.toString()));
+        res.on('end', () =>
+          resolve({ status: res.statusCode ?? 0, type: res.headers['content-type'], body: JSON.parse(text) }),
+        );
+      });
+      req.on('error', reject);
+      req.end();
+    });
+  const KEY = { 'Sec-WebSocket-Key': 'dGhlIHNhbXBsZSBub25jZQ==' };
+
+  it.each([
+    ['without a key', 'EIO=4&transport=websocket', {}, 400, 'Die Anfrage an den Push-Kanal ist ungültig.'],
+    [
+      'with an unknown WebSocket version',
+      'EIO=4&transport=websocket',
+      { ...KEY, 'Sec-WebSocket-Version': '7' },
+      400,
+      'Die Anfrage an den Push-Kanal ist ungültig.',
+    ],
+    [
+      'for an unknown transport',
+      'EIO=4&transport=brieftaube',
+      KEY,
+      400,
+      'Diese Übertragungsart kennt der Push-Kanal nicht.',
+    ],
+    [
+      'from a foreign web page',
+      'EIO=4&transport=websocket',
+      { ...KEY, Origin: 'https://fremd.example' },
+      400,
+      'Anfragen von dieser Webseite sind nicht erlaubt.',
+    ],
+  ])('a WebSocket upgrade %s gets a German error body', async (_name, query, headers, status, message) => {
+    const a = await upgrade(query, headers);
+    expect(a).toEqual({
+      status,
+      type: 'application/json; charset=utf-8',
+      body: { messages: [{ renderedMessage: message }] },
+    });
+  });
+
+  it('a WebSocket upgrade that is let in is answered as before', async () => {
+    expect((await upgrade('EIO=4&transport=websocket', KEY)).status).toBe(101);
   });
 
   it('a handshake that is let in is answered as before', async () => {
