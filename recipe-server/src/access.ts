@@ -6,7 +6,7 @@ import { isIP } from 'node:net';
 export const NATIVE_ORIGINS = ['capacitor://localhost', 'http://localhost', 'https://localhost'];
 
 // Paths that are not pages of the app: the API, the upload, pictures and the push channel.
-const NOT_APP_PAGE = /^\/(ws|upload|recipeimage|socket\.io)(\/|$|\?)/;
+export const NOT_APP_PAGE = /^\/(ws|upload|recipeimage|socket\.io)(\/|$|\?)/;
 const PICTURE = /^\/recipeimage\//;
 
 /**

@@ -39,6 +39,8 @@ import { IndexPage, hasApp, isAppRoute, staticRoutes } from './routes/static.js'
 import { syncRoutes } from './routes/sync.js';
 import { syncManifestRoutes } from './routes/sync-manifest.js';
 import { installTimeline } from './db/timeline.js';
+import { buildPlainHttp } from './plain-http.js';
+import type { Authority } from './routes/connect.js';
 
 export { JSON_LIMIT };
 
@@ -55,6 +57,8 @@ export interface ServerOptions {
   allowOrigins?: string[];
   allowHosts?: string[];
   tls?: { cert: Buffer | string; key: Buffer | string };
+  /** The server's own certificate authority behind `tls`: offered on /connect, and plain HTTP serves it. */
+  authority?: Authority;
   /** Let recipe imports fetch from addresses inside the home network (loopback, private, link-local). */
   importAllowPrivate?: boolean;
   /** Single "address:port" pairs an import may fetch from although they are inside the home network. */
@@ -67,13 +71,23 @@ export interface ServerOptions {
   logStream?: { write(line: string): void };
 }
 
+export interface Listening {
+  port: number;
+  url: string;
+  httpPort?: number;
+  httpUrl?: string;
+}
+
 export interface RecipeServer {
   app: FastifyInstance;
   store: RecipeStore;
   checkpoints: Checkpoints;
   io: IoServer;
-  /** Starts listening; port 0 picks a free port. Answers the address it listens on. */
-  listen(port: number, host?: string): Promise<{ port: number; url: string }>;
+  /**
+   * Starts listening; port 0 picks a free port. Answers the address it listens on. With an
+   * `authority`, plain HTTP listens on `httpPort` too (/connect, the certificate, redirects).
+   */
+  listen(port: number, host?: string, httpPort?: number): Promise<Listening>;
   close(): Promise<void>;
 }
 
@@ -197,7 +211,7 @@ export async function buildServer(options: ServerOptions): Promise<RecipeServer>
   await app.register(syncManifestRoutes, { prefix: `${API}/sync` });
   await app.register(shoppingRoutes, { prefix: `${API}/shopping` });
   await app.register(pictureRoutes);
-  await app.register(connectRoutes, { scheme: options.tls ? 'https' : 'http' });
+  await app.register(connectRoutes, { scheme: options.tls ? 'https' : 'http', authority: options.authority });
   await app.register(importRoutes, {
     prefix: IMPORT_PREFIX,
     rules: { allowPrivate: options.importAllowPrivate, allowAddresses: options.importAllowAddresses },
@@ -215,7 +229,17 @@ export async function buildServer(options: ServerOptions): Promise<RecipeServer>
   app.addHook('onResponse', async () => {
     if (closing) app.server.closeIdleConnections();
   });
+  const plain =
+    options.authority && options.tls
+      ? await buildPlainHttp({
+          access,
+          authority: options.authority,
+          target: () => app.server.address() as AddressInfo | null,
+          log: app.log,
+        })
+      : undefined;
   app.addHook('onClose', async () => {
+    await plain?.close();
     await app.threads.close();
     store.removeAllListeners();
     await checkpoints.close();
@@ -229,11 +253,20 @@ export async function buildServer(options: ServerOptions): Promise<RecipeServer>
     store,
     checkpoints,
     io,
-    async listen(port, host = '127.0.0.1') {
+    async listen(port, host = '127.0.0.1', httpPort) {
       await app.listen({ port, host });
       const addr = app.server.address() as AddressInfo;
       const shown = host.includes(':') ? `[${host}]` : host;
-      return { port: addr.port, url: `${scheme}://${shown}:${addr.port}` };
+      const url = `${scheme}://${shown}:${addr.port}`;
+      if (!plain || httpPort === undefined) return { port: addr.port, url };
+      try {
+        await plain.listen({ port: httpPort, host });
+      } catch (err) {
+        await app.close();
+        throw err;
+      }
+      const http = (plain.server.address() as AddressInfo).port;
+      return { port: addr.port, url, httpPort: http, httpUrl: `http://${shown}:${http}` };
     },
     close: () => app.close(),
   };

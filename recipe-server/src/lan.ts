@@ -48,7 +48,7 @@ export function lanUrls(
 export const OPEN_ON_PHONE = 'Auf dem Handy öffnen: ';
 export const LOOPBACK_HINT =
   'Nur auf diesem Computer erreichbar. Damit Handys im Heimnetz Tellora Local öffnen können, ' +
-  'den Server mit --host 0.0.0.0 starten (npm start -- --host 0.0.0.0).';
+  'den Server mit --host 0.0.0.0 starten (npm start -- --host 0.0.0.0 --https).';
 export const NO_LAN_ADDRESS = 'Keine Adresse im Heimnetz gefunden: Ist dieser Computer mit dem Netzwerk verbunden?';
 
 /** The QR code of `text` in block characters, two modules a line, dark on light. */
@@ -61,15 +61,33 @@ export function svgQr(text: string): Promise<string> {
   return QRCode.toString(text, { type: 'svg', margin: 2, errorCorrectionLevel: 'M' });
 }
 
-/** What the start prints for phones: each address and a QR code of the first, or a hint. */
+export const TRUST_ON_PHONE = 'Erst dem Zertifikat vertrauen: ';
+export const FINGERPRINT = 'SHA-256-Fingerabdruck des Zertifikats: ';
+
+/** The server's own certificate authority: its fingerprint and the plain HTTP port of /connect. */
+export interface PhoneTrust {
+  fingerprint: string;
+  httpPort: number;
+}
+
+/**
+ * What the start prints for phones: each address and a QR code of the first, or a hint. With the
+ * server's own authority the code leads to /connect over plain HTTP, where a new phone gets the
+ * certificate before it opens the HTTPS address.
+ */
 export async function phoneLines(
   host: string,
   port: number,
   scheme = 'http',
   interfaces?: Interfaces,
+  trust?: PhoneTrust,
 ): Promise<string> {
-  if (isLoopbackHost(host)) return LOOPBACK_HINT + '\n';
+  const fingerprint = trust ? FINGERPRINT + trust.fingerprint + '\n' : '';
+  if (isLoopbackHost(host)) return LOOPBACK_HINT + '\n' + fingerprint;
   const urls = lanUrls(host, port, scheme, interfaces);
-  if (urls.length === 0) return NO_LAN_ADDRESS + '\n';
-  return urls.map((u) => OPEN_ON_PHONE + u + '\n').join('') + (await terminalQr(urls[0]));
+  if (urls.length === 0) return NO_LAN_ADDRESS + '\n' + fingerprint;
+  const lines = urls.map((u) => OPEN_ON_PHONE + u + '\n').join('');
+  if (!trust) return lines + (await terminalQr(urls[0]));
+  const connect = lanUrls(host, trust.httpPort, 'http', interfaces)[0] + '/connect';
+  return lines + TRUST_ON_PHONE + connect + '\n' + fingerprint + (await terminalQr(connect));
 }

@@ -6,6 +6,8 @@ import { parseArgs } from 'node:util';
 import { LOG_LEVELS, buildServer, type LogLevel } from './app.js';
 import { runDataCommand } from './backup.js';
 import { phoneLines } from './lan.js';
+import type { Authority } from './routes/connect.js';
+import { certificateNames, householdTls } from './tls.js';
 
 const HELP = `Tellora Local recipe server
 
@@ -20,7 +22,11 @@ Usage: node recipe-server/dist/main.js [flags]
   --no-demo             no demo recipes in a new database                                       [TELLORA_NO_DEMO=1]
   --allow-origin ORIGIN another web origin allowed to call the API (repeatable)                 [TELLORA_ALLOW_ORIGIN, comma-separated]
   --allow-host NAME     another host name the server answers to (repeatable)                    [TELLORA_ALLOW_HOST, comma-separated]
-  --tls-cert FILE       certificate (PEM) to serve HTTPS and secure WebSockets                  [TELLORA_TLS_CERT]
+  --https               HTTPS with the server's own certificate authority (in the data folder);  [TELLORA_HTTPS=1]
+                        phones trust it once from /connect
+  --http-port PORT      with --https: plain HTTP for /connect and the certificate; app pages     [TELLORA_HTTP_PORT]
+                        are sent on to HTTPS (default: port + 1)
+  --tls-cert FILE       certificate (PEM) to serve HTTPS and secure WebSockets (wins over --https) [TELLORA_TLS_CERT]
   --tls-key FILE        private key (PEM) for --tls-cert                                         [TELLORA_TLS_KEY]
   --log-level LEVEL     fatal, error, warn, info (default: one line per request), debug, silent  [TELLORA_LOG_LEVEL]
   --import-allow-private  let recipe imports fetch pages inside the home network               [TELLORA_IMPORT_ALLOW_PRIVATE=1]
@@ -56,6 +62,8 @@ async function main(): Promise<void> {
         'no-demo': { type: 'boolean' },
         'allow-origin': { type: 'string', multiple: true },
         'allow-host': { type: 'string', multiple: true },
+        https: { type: 'boolean' },
+        'http-port': { type: 'string' },
         'tls-cert': { type: 'string' },
         'tls-key': { type: 'string' },
         'log-level': { type: 'string' },
@@ -75,7 +83,8 @@ async function main(): Promise<void> {
   const env = process.env;
   const host = v.host ?? env['TELLORA_HOST'] ?? '127.0.0.1';
   const portText = v.port ?? env['TELLORA_PORT'] ?? '8000';
-  if (!/^\d{1,5}$/.test(portText) || Number(portText) > 65535) fail(`not a port: ${portText}`);
+  const isPort = (text: string) => /^\d{1,5}$/.test(text) && Number(text) <= 65535;
+  if (!isPort(portText)) fail(`not a port: ${portText}`);
   const dataDir = resolve(v.data ?? env['TELLORA_DATA'] ?? './data');
   const appText = v.app ?? env['TELLORA_APP'];
   const appDir = appText ? resolve(appText) : undefined;
@@ -89,7 +98,27 @@ async function main(): Promise<void> {
   if (!!certFile !== !!keyFile) fail('--tls-cert and --tls-key go together');
   const logLevel = (v['log-level'] ?? env['TELLORA_LOG_LEVEL'] ?? 'info') as LogLevel;
   if (!LOG_LEVELS.includes(logLevel)) fail(`not a log level: ${logLevel}`);
-  const tls = certFile && keyFile ? { cert: readFileSync(certFile), key: readFileSync(keyFile) } : undefined;
+  const https = !!v.https || /^(1|true|yes)$/i.test(env['TELLORA_HTTPS'] ?? '');
+  const httpPortText = v['http-port'] ?? env['TELLORA_HTTP_PORT'];
+  if (httpPortText !== undefined && !isPort(httpPortText)) fail(`not a port: ${httpPortText}`);
+  if (httpPortText !== undefined && !https) fail('--http-port goes with --https');
+  const port = Number(portText);
+  let httpPort: number | undefined;
+  let tls: { cert: Buffer | string; key: Buffer | string } | undefined;
+  let authority: Authority | undefined;
+  if (certFile && keyFile) {
+    tls = { cert: readFileSync(certFile), key: readFileSync(keyFile) };
+    if (https)
+      console.log('--tls-cert and --tls-key given: serving that certificate, not the own authority of --https');
+  } else if (https) {
+    httpPort = httpPortText !== undefined ? Number(httpPortText) : port === 0 ? 0 : port + 1;
+    if (httpPort > 65535) fail(`port ${port} leaves no port above it for plain HTTP: give --http-port`);
+    if (httpPort !== 0 && httpPort === port) fail('--http-port must differ from --port');
+    const made = await householdTls(dataDir, certificateNames(host, allowHosts));
+    for (const note of made.notes) console.log(note);
+    tls = { cert: made.cert, key: made.key };
+    authority = { certificate: made.authority, fingerprint: made.fingerprint };
+  }
 
   const server = await buildServer({
     dataDir,
@@ -98,13 +127,20 @@ async function main(): Promise<void> {
     allowOrigins,
     allowHosts,
     tls,
+    authority,
     importAllowPrivate,
     logLevel,
   });
-  const { url } = await server.listen(Number(portText), host);
+  const listening = await server.listen(port, host, httpPort);
   console.log(`data in ${dataDir}${appDir ? `, app from ${appDir}` : ''}`);
-  console.log(`listening on ${url}`);
-  process.stdout.write(await phoneLines(host, Number(new URL(url).port), tls ? 'https' : 'http'));
+  console.log(`listening on ${listening.url}`);
+  if (listening.httpUrl)
+    console.log(`plain HTTP on ${listening.httpUrl}: /connect, the certificate, redirects to HTTPS`);
+  const trust =
+    authority && listening.httpPort !== undefined
+      ? { fingerprint: authority.fingerprint, httpPort: listening.httpPort }
+      : undefined;
+  process.stdout.write(await phoneLines(host, listening.port, tls ? 'https' : 'http', undefined, trust));
 
   let stopping = false;
   const stop = (signal: string) => {
