@@ -16,6 +16,7 @@ import { SCHEMA_VERSION } from './db/migrations.js';
 import { RecipeStore } from './db/store.js';
 import { installTimeline } from './db/timeline.js';
 import { isPictureName } from './pictures.js';
+import { CA_CERT, CA_KEY, TLS_DIR } from './tls.js';
 
 export const DB_FILE = 'tellora.db';
 const MANIFEST = 'tellora-backup.json';
@@ -37,6 +38,17 @@ interface Manifest {
 type Log = (line: string) => void;
 
 class PictureGone extends Error {}
+
+/**
+ * The certificate authority of --https travels with the data, so phones keep trusting a restored
+ * server; the server certificate is made again from it at the next start. The key stays readable
+ * by its owner only, in the archive and after a restore.
+ */
+const AUTHORITY = [
+  { name: `${TLS_DIR}/${CA_CERT}`, mode: 0o644 },
+  { name: `${TLS_DIR}/${CA_KEY}`, mode: 0o600 },
+];
+const MAX_AUTHORITY_FILE_BYTES = 64 * 1024;
 
 function meta(db: Database.Database, key: string): string | undefined {
   return db.prepare<[string], { value: string }>('SELECT value FROM meta WHERE key = ?').get(key)?.value;
@@ -83,10 +95,10 @@ async function holdPictures(dataDir: string, names: string[], dir: string): Prom
   }
 }
 
-async function addFile(pack: tar.Pack, name: string, path: string): Promise<number> {
+async function addFile(pack: tar.Pack, name: string, path: string, mode = 0o644): Promise<number> {
   const handle = await open(path, 'r');
   const { size, mtime } = await handle.stat();
-  const entry = pack.entry({ name, size, mtime, mode: 0o644 });
+  const entry = pack.entry({ name, size, mtime, mode });
   await pipeline(handle.createReadStream(), entry);
   return size;
 }
@@ -113,9 +125,10 @@ async function writeArchive(dataDir: string, file: string, work: string, log: Lo
   const held = join(work, 'pictures');
   await holdPictures(dataDir, names, held);
   log(`database copied (version ${manifest.dbVersion}), ${names.length} pictures to add`);
+  const authority = AUTHORITY.every((f) => existsSync(join(dataDir, f.name)));
 
   const pack = tar.pack();
-  const written = pipeline(pack, createGzip(), createWriteStream(file));
+  const written = pipeline(pack, createGzip(), createWriteStream(file, { mode: authority ? 0o600 : 0o666 }));
   try {
     pack.entry({ name: MANIFEST, mode: 0o644 }, JSON.stringify(manifest, null, 2) + '\n');
     await addFile(pack, DB_FILE, dbCopy);
@@ -127,6 +140,10 @@ async function writeArchive(dataDir: string, file: string, work: string, log: Lo
         log(`pictures: ${i + 1} of ${names.length} (${(bytes / 1024 / 1024).toFixed(1)} MiB)`);
         last = Date.now();
       }
+    }
+    if (authority) {
+      for (const f of AUTHORITY) await addFile(pack, f.name, join(dataDir, f.name), f.mode);
+      log('the certificate authority of --https is in the backup: keep the archive private');
     }
     pack.finalize();
     await written;
@@ -210,14 +227,22 @@ async function unpack(file: string, dir: string, budget: number): Promise<Set<st
     for await (const entry of extract) {
       const { name, size = 0 } = entry.header;
       const picture = ENTRY.exec(name);
-      const known = name === MANIFEST || name === DB_FILE || (picture && isPictureName(picture[2]));
+      const authority = AUTHORITY.find((f) => f.name === name);
+      const known = name === MANIFEST || name === DB_FILE || authority || (picture && isPictureName(picture[2]));
       if (entry.header.type !== 'file' || !known || seen.has(name)) {
         entry.resume();
         throw new DataCommandError(
           `not a Tellora Local backup: unexpected entry ${JSON.stringify(name.slice(0, 200))}`,
         );
       }
-      const limit = name === MANIFEST ? MAX_MANIFEST_BYTES : picture ? MAX_PICTURE_FILE_BYTES : Infinity;
+      const limit =
+        name === MANIFEST
+          ? MAX_MANIFEST_BYTES
+          : picture
+            ? MAX_PICTURE_FILE_BYTES
+            : authority
+              ? MAX_AUTHORITY_FILE_BYTES
+              : Infinity;
       if (size > limit) {
         entry.resume();
         throw new DataCommandError(`not a Tellora Local backup: ${name} is too large (${MiB(size)})`);
@@ -231,7 +256,11 @@ async function unpack(file: string, dir: string, budget: number): Promise<Set<st
         );
       }
       seen.add(name);
-      await pipeline(entry, createWriteStream(join(dir, ...name.split('/')), { flags: 'wx' }));
+      if (authority) await mkdir(join(dir, TLS_DIR), { recursive: true, mode: 0o700 });
+      await pipeline(
+        entry,
+        createWriteStream(join(dir, ...name.split('/')), { flags: 'wx', mode: authority?.mode ?? 0o666 }),
+      );
     }
   } catch (err) {
     extract.destroy();
@@ -281,6 +310,9 @@ async function check(dir: string, entries: Set<string>): Promise<Manifest> {
   }
   if (typeof manifest !== 'object' || manifest === null || manifest.format !== FORMAT)
     throw new DataCommandError(`backup format ${String(manifest?.format)} is not known to this version`);
+  const authority = AUTHORITY.filter((f) => entries.has(f.name)).length;
+  if (authority === 1)
+    throw new DataCommandError('not a Tellora Local backup: the certificate authority is incomplete');
   let db: Database.Database;
   try {
     db = new Database(join(dir, DB_FILE), { readonly: true, fileMustExist: true });
@@ -392,13 +424,16 @@ export async function restore(
     const manifest = await check(work, entries);
     log(`backup checked: database version ${manifest.dbVersion} of ${manifest.created}, ${manifest.pictures} pictures`);
     ensureStopped(dataDir);
+    // A backup without the authority leaves the one in the folder, and the phones' trust, alone.
+    const authority = AUTHORITY.every((f) => entries.has(f.name));
+    const replaced = authority ? [...REPLACED, TLS_DIR] : REPLACED;
     // The old data moves into the work folder, so a failure at any step can put it back.
     const old = join(work, 'replaced');
     await mkdir(old);
     const moved: string[] = [];
     let placing = false;
     try {
-      for (const name of REPLACED) {
+      for (const name of replaced) {
         if (!existsSync(join(dataDir, name))) continue;
         await rename(join(dataDir, name), join(old, name));
         moved.push(name);
@@ -406,10 +441,11 @@ export async function restore(
       placing = true;
       await rename(join(work, DB_FILE), join(dataDir, DB_FILE));
       await rename(join(work, 'pictures'), join(dataDir, 'pictures'));
+      if (authority) await rename(join(work, TLS_DIR), join(dataDir, TLS_DIR));
       openRestored(dataDir);
     } catch (err) {
       // only what this restore put there goes; the old data has all been moved aside by then
-      if (placing) for (const name of REPLACED) await rm(join(dataDir, name), { recursive: true, force: true });
+      if (placing) for (const name of replaced) await rm(join(dataDir, name), { recursive: true, force: true });
       for (const name of moved) await rename(join(old, name), join(dataDir, name));
       throw err;
     }

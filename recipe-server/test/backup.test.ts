@@ -9,6 +9,7 @@ import {
   readdirSync,
   readFileSync,
   rmSync,
+  statSync,
   writeFileSync,
 } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -18,6 +19,7 @@ import { createGunzip, createGzip, gzipSync } from 'node:zlib';
 import sharp from 'sharp';
 import tar from 'tar-stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { certificateNames, householdTls } from '../src/tls.js';
 import { serverMain, TestServer } from './helpers.js';
 
 const temp: string[] = [];
@@ -387,5 +389,67 @@ describe('restore checks before it changes anything', () => {
     const r = await cli(args);
     expect(r.code).not.toBe(0);
     expect(r.output).toMatch(message);
+  });
+});
+
+describe('the certificate authority of --https', () => {
+  /** name -> mode and text of every entry of an archive. */
+  async function listing(archive: string) {
+    const out: Record<string, { mode: number; text: string }> = {};
+    const extract = tar.extract();
+    const read = pipeline(createReadStream(archive), createGunzip(), extract);
+    for await (const entry of extract) {
+      const chunks: Buffer[] = [];
+      for await (const c of entry) chunks.push(c as Buffer);
+      out[entry.header.name] = { mode: entry.header.mode & 0o777, text: Buffer.concat(chunks).toString('utf8') };
+    }
+    await read;
+    return out;
+  }
+
+  it('travels in the backup, readable by its owner only, and a restore keeps the phones trusting the server', async () => {
+    const t = await TestServer.start();
+    const names = certificateNames('127.0.0.1', ['tellora.test']);
+    let made: Awaited<ReturnType<typeof householdTls>>;
+    const archive = join(tempDir(), 'mit-zertifikat.tar.gz');
+    try {
+      made = await householdTls(t.dataDir, names);
+      const out = await cli(['backup', archive, '--data', t.dataDir]);
+      expect(out.code).toBe(0);
+      expect(out.output).toContain('certificate authority');
+      expect(out.output).not.toMatch(/ca\.key|server\.key|PRIVATE|BEGIN/);
+    } finally {
+      await t.dispose();
+    }
+    expect(statSync(archive).mode & 0o777).toBe(0o600);
+    const entries = await listing(archive);
+    expect(Object.keys(entries).filter((n) => n.startsWith('tls/'))).toEqual(['tls/ca.crt', 'tls/ca.key']);
+    expect(entries['tls/ca.key'].mode).toBe(0o600);
+    expect(entries['tls/ca.crt'].text).toBe(made.authority);
+
+    const target = tempDir();
+    const restored = await cli(['restore', archive, '--data', target]);
+    expect(restored.code).toBe(0);
+    expect(restored.output).not.toMatch(/ca\.key|PRIVATE|BEGIN/);
+    expect(statSync(join(target, 'tls')).mode & 0o777).toBe(0o700);
+    expect(statSync(join(target, 'tls', 'ca.key')).mode & 0o777).toBe(0o600);
+    expect(readdirSync(join(target, 'tls')).sort()).toEqual(['ca.crt', 'ca.key']);
+    // The next start signs a new server certificate with the same authority.
+    const again = await householdTls(target, names);
+    expect(again.fingerprint).toBe(made.fingerprint);
+    expect(again.notes).toEqual([expect.stringContaining('made a server certificate (none yet)')]);
+
+    // A backup without an authority leaves the folder's own in place.
+    const without = join(tempDir(), 'ohne-zertifikat.tar.gz');
+    await rewrite(archive, without, (name, bytes) => (name.startsWith('tls/') ? null : bytes));
+    expect((await cli(['restore', without, '--data', target, '--force'])).code).toBe(0);
+    expect(readFileSync(join(target, 'tls', 'ca.key'), 'utf8')).toBe(entries['tls/ca.key'].text);
+
+    // Half an authority is no backup.
+    const half = join(tempDir(), 'halb.tar.gz');
+    await rewrite(archive, half, (name, bytes) => (name === 'tls/ca.key' ? null : bytes));
+    const refused = await cli(['restore', half, '--data', tempDir()]);
+    expect(refused.code).toBe(1);
+    expect(refused.output).toMatch(/certificate authority is incomplete/);
   });
 });

@@ -46,6 +46,8 @@ describe('deploy/tellora.service', () => {
     const main = readFileSync(join(repo, 'recipe-server', 'src', 'main.ts'), 'utf8');
     const env = Object.fromEntries(settings('Environment').map((e) => e.split('=') as [string, string]));
     expect(env['TELLORA_DATA']).toBe('/var/lib/tellora');
+    // Phones get the offline app only over HTTPS.
+    expect(env['TELLORA_HTTPS']).toBe('1');
     for (const name of Object.keys(env).filter((n) => n.startsWith('TELLORA_'))) expect(main).toContain(`'${name}'`);
     const [cwd] = settings('WorkingDirectory');
     const script = settings('ExecStart')[0]
