@@ -114,7 +114,12 @@ async function main(): Promise<void> {
     httpPort = httpPortText !== undefined ? Number(httpPortText) : port === 0 ? 0 : port + 1;
     if (httpPort > 65535) fail(`port ${port} leaves no port above it for plain HTTP: give --http-port`);
     if (httpPort !== 0 && httpPort === port) fail('--http-port must differ from --port');
-    const made = await householdTls(dataDir, certificateNames(host, allowHosts));
+    const made = await householdTls(dataDir, certificateNames(host, allowHosts)).catch((err: NodeJS.ErrnoException) => {
+      console.error(
+        `recipe server failed to start: cannot keep the HTTPS certificates in ${dataDir}: ${err.code ?? err.message}`,
+      );
+      process.exit(1);
+    });
     for (const note of made.notes) console.log(note);
     tls = { cert: made.cert, key: made.key };
     authority = { certificate: made.authority, fingerprint: made.fingerprint };

@@ -100,9 +100,9 @@ function serial(): string {
   return bytes.toString('hex');
 }
 
-function validity(cert: forge.pki.Certificate, now: Date, days: number): void {
+function validity(cert: forge.pki.Certificate, now: Date, days: number, until = Infinity): void {
   cert.validity.notBefore = new Date(now.getTime() - CLOCK_SLACK);
-  cert.validity.notAfter = new Date(now.getTime() + days * DAY);
+  cert.validity.notAfter = new Date(Math.min(now.getTime() + days * DAY, until));
 }
 
 async function makeAuthority(now: Date, computerName: string): Promise<{ cert: string; key: string }> {
@@ -137,7 +137,8 @@ async function makeServerCert(
   const cert = forge.pki.createCertificate();
   cert.publicKey = keys.publicKey;
   cert.serialNumber = serial();
-  validity(cert, now, SERVER_DAYS);
+  // Never beyond the authority: a certificate outliving its issuer is refused.
+  validity(cert, now, SERVER_DAYS, ca.validity.notAfter.getTime());
   cert.setSubject([{ name: 'commonName', value: names.dns[0] ?? 'localhost' }]);
   cert.setIssuer(ca.subject.attributes);
   cert.setExtensions([
@@ -211,8 +212,8 @@ function authorityUsable(cert: string | undefined, key: string | undefined, now:
   try {
     const parsed = new X509Certificate(cert);
     forge.pki.privateKeyFromPem(key);
-    // The last server certificate it signs must not outlive it.
-    return Date.parse(parsed.validTo) > now.getTime() + SERVER_DAYS * DAY && parsed.ca;
+    // Kept to its end, so the phones' trust lasts the 10 years; only then a new one is made.
+    return Date.parse(parsed.validTo) > now.getTime() + DAY && parsed.ca;
   } catch {
     return false;
   }
@@ -242,7 +243,7 @@ export async function householdTls(
     authority = made;
     notes.push(
       had
-        ? 'the certificate authority was incomplete, unreadable or about to expire: made a new one; phones must trust it again'
+        ? 'the certificate authority was incomplete, unreadable or expired: made a new one; phones must trust it again'
         : `made a certificate authority for HTTPS, valid for ${AUTHORITY_DAYS / 365} years`,
     );
   }

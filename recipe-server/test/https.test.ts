@@ -109,6 +109,21 @@ describe('the certificate authority and the server certificate', () => {
     expect(new X509Certificate(later.cert).verify(new X509Certificate(first.authority).publicKey)).toBe(true);
   });
 
+  it('the authority is kept to its end: the last server certificates end with it, then a new authority is made', async () => {
+    const dir = dataDir();
+    const first = await householdTls(dir, names(), { computerName: 'kueche' });
+    const caEnd = Date.parse(new X509Certificate(first.authority).validTo);
+    const late = await householdTls(dir, names(), { computerName: 'kueche', now: new Date(caEnd - 100 * DAY) });
+    expect(late.fingerprint).toBe(first.fingerprint);
+    expect(late.notes).toEqual([expect.stringContaining('older than 300 days')]);
+    expect(Date.parse(new X509Certificate(late.cert).validTo)).toBeLessThanOrEqual(caEnd);
+    expect(new X509Certificate(late.cert).verify(new X509Certificate(first.authority).publicKey)).toBe(true);
+
+    const after = await householdTls(dir, names(), { computerName: 'kueche', now: new Date(caEnd + DAY) });
+    expect(after.fingerprint).not.toBe(first.fingerprint);
+    expect(after.notes[0]).toContain('phones must trust it again');
+  });
+
   it('a server certificate of another authority, or a damaged one, is made again; a lost authority key makes a new authority', async () => {
     const dir = dataDir();
     const other = dataDir();
