@@ -223,7 +223,15 @@ export function ingredientEntries(lines: readonly string[]): IngredientJson[] {
   return entries;
 }
 
-export function toDraft(node: SchemaNode, page: URL, categories: readonly CategoryJson[]): RecipeDraft {
+/** The line a draft's notes begin with when the recipe was read from the page's text. */
+export const READ_FROM_PAGE_NOTE = 'Aus der Seite gelesen, bitte prüfen.';
+
+export function toDraft(
+  node: SchemaNode,
+  page: URL,
+  categories: readonly CategoryJson[],
+  readFromPage = false,
+): RecipeDraft {
   const ingredientLines = list(node['recipeIngredient'] ?? node['ingredients'])
     .flatMap((v) => (textOf(v) ?? '').split('\n'))
     .map((line) => line.trim())
@@ -239,7 +247,7 @@ export function toDraft(node: SchemaNode, page: URL, categories: readonly Catego
     preparation: preparation !== '' ? preparation : null,
     ...durationFields(total && total > 0 ? total : summed),
     ...yieldFields(node['recipeYield'] ?? node['yield']),
-    other: `Quelle: ${page.href}`,
+    other: readFromPage ? `${READ_FROM_PAGE_NOTE}\nQuelle: ${page.href}` : `Quelle: ${page.href}`,
     rating: ratingStars(node['aggregateRating']),
     images: [],
   };

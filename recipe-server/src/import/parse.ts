@@ -4,7 +4,7 @@
 import { isMainThread, parentPort, Worker, workerData } from 'node:worker_threads';
 import { DomainError } from '../errors.js';
 import { pageText } from './fetch.js';
-import { findRecipe, type SchemaNode } from './recipe-data.js';
+import { findRecipe, type FoundRecipe } from './recipe-data.js';
 
 export const PARSE_TIMEOUT_MS = 10_000;
 const ROLE = 'tellora-recipe-parser';
@@ -28,12 +28,12 @@ const WORKER = import.meta.url.endsWith('.ts')
 
 const unreadable = () => new DomainError('unreadable', 'Die Seite konnte nicht gelesen werden.');
 
-/** The page's Recipe node, or undefined when it describes none. */
+/** The page's recipe, or undefined when it shows none. */
 export function parseRecipePage(
   body: Buffer,
   charset?: string,
   timeoutMs = PARSE_TIMEOUT_MS,
-): Promise<SchemaNode | undefined> {
+): Promise<FoundRecipe | undefined> {
   return new Promise((resolve, reject) => {
     const job: Job = { role: ROLE, body, charset };
     const worker = new Worker(WORKER, { workerData: job, resourceLimits: { maxOldGenerationSizeMb: 256 } });
@@ -46,7 +46,7 @@ export function parseRecipePage(
       fn();
     };
     const timer = setTimeout(() => finish(() => reject(unreadable())), timeoutMs);
-    worker.once('message', (node: SchemaNode | null) => finish(() => resolve(node ?? undefined)));
+    worker.once('message', (found: FoundRecipe | null) => finish(() => resolve(found ?? undefined)));
     worker.once('error', () => finish(() => reject(unreadable())));
     worker.once('exit', () => finish(() => reject(unreadable())));
   });

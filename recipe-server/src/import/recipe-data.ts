@@ -1,9 +1,11 @@
 // Finds the schema.org Recipe a page describes: JSON-LD first (a single object, a list, a @graph,
-// nested under another node), then microdata. Gives the Recipe node as plain JSON-like data.
+// nested under another node), then microdata, and for a page without either its text (page-reading.ts).
+// Gives the Recipe node as plain JSON-like data.
 import type { AnyNode, Element } from 'domhandler';
 import { getAttributeValue, getChildren, findAll, textContent } from 'domutils';
 import { parseDocument } from 'htmlparser2';
 import { parseLooseJson } from './loose-json.js';
+import { isProductPage, readRecipeFromPage } from './page-reading.js';
 import { blockText, cleanText, isElement, plainText, textValue } from './page-text.js';
 
 export type SchemaNode = Record<string, unknown>;
@@ -53,17 +55,40 @@ function mapStrings(value: unknown, text: (s: string) => string, depth = 0): unk
   return out;
 }
 
-function fromJsonLd(root: AnyNode[]): SchemaNode | undefined {
+function jsonLdValues(root: AnyNode[]): unknown[] {
   const scripts = findAll(
     (el) => el.name === 'script' && /^application\/ld\+json\b/i.test((getAttributeValue(el, 'type') ?? '').trim()),
     root,
   );
-  for (const script of scripts) {
-    const found = findRecipeNode(parseLooseJson(textContent(script)));
+  return scripts.flatMap((script) => parseLooseJson(textContent(script)));
+}
+
+function fromJsonLd(values: unknown[]): SchemaNode | undefined {
+  for (const value of values) {
+    const found = findRecipeNode(value);
     // JSON-LD texts may carry markup and entities: read once, here.
     if (found) return mapStrings(found, plainText) as SchemaNode;
   }
   return undefined;
+}
+
+/** Every @type the page's data names, JSON-LD and microdata. */
+function dataTypes(values: unknown[], root: AnyNode[]): string[] {
+  const types: string[] = [];
+  const visit = (value: unknown, depth: number) => {
+    if (depth > 12 || value === null || typeof value !== 'object') return;
+    if (Array.isArray(value)) {
+      for (const v of value) visit(v, depth + 1);
+      return;
+    }
+    types.push(...typesOf(value as SchemaNode));
+    for (const child of Object.values(value)) visit(child, depth + 1);
+  };
+  visit(values, 0);
+  for (const el of findAll((e) => getAttributeValue(e, 'itemscope') !== undefined, root)) {
+    types.push(...(getAttributeValue(el, 'itemtype') ?? '').split(/\s+/).filter((t) => t !== ''));
+  }
+  return types;
 }
 
 function hasText(value: unknown, depth = 0): boolean {
@@ -178,8 +203,20 @@ function fromMicrodata(root: AnyNode[]): SchemaNode | undefined {
   return scopes.length > 0 ? microdataItem(scopes[0]) : undefined;
 }
 
-/** The page's Recipe node, or undefined when it describes none. Its strings are plain text. */
-export function findRecipe(html: string): SchemaNode | undefined {
+export interface FoundRecipe {
+  /** A schema.org Recipe node; its strings are plain text. */
+  node: SchemaNode;
+  /** True when the page carries no recipe data and the recipe was read from its text. */
+  readFromPage: boolean;
+}
+
+/** The page's recipe, or undefined when it shows none. */
+export function findRecipe(html: string): FoundRecipe | undefined {
   const doc = parseDocument(html);
-  return fromJsonLd(doc.children) ?? fromMicrodata(doc.children);
+  const values = jsonLdValues(doc.children);
+  const node = fromJsonLd(values) ?? fromMicrodata(doc.children);
+  if (node) return { node, readFromPage: false };
+  if (isProductPage(doc, dataTypes(values, doc.children))) return undefined;
+  const read = readRecipeFromPage(doc);
+  return read ? { node: read, readFromPage: true } : undefined;
 }

@@ -53,9 +53,9 @@ export const importRoutes: FastifyPluginAsync<ImportRouteOptions> = async (app, 
     const body = req.body;
     const address = importAddress(body && typeof body === 'object' ? body.url : undefined);
     const page = await fetchGuarded(address, 'page', rules);
-    const node = await heavy.run(() => parseRecipePage(page.body, page.charset));
-    if (!node) throw new DomainError('unreadable', NO_RECIPE_MESSAGE);
-    return toDraft(node, page.url, app.store.categories.list());
+    const found = await heavy.run(() => parseRecipePage(page.body, page.charset));
+    if (!found) throw new DomainError('unreadable', NO_RECIPE_MESSAGE);
+    return toDraft(found.node, page.url, app.store.categories.list(), found.readFromPage);
   });
 
   app.get<{ Querystring: { url?: unknown } }>('/picture', async (req, reply) => {
