@@ -1,4 +1,4 @@
-import { existsSync, readdirSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -129,5 +129,65 @@ describe('a recipe and its pictures', () => {
     expect(existsSync(join(t.dataDir, 'pictures', `prv_${name}`))).toBe(false);
     expect(existsSync(join(t.dataDir, 'pictures', `web_${name}`))).toBe(false);
     expect((await fetch(`${t.url}/recipeimage/web_${name}`)).status).toBe(404);
+  });
+});
+
+describe('parts of a picture (Range)', () => {
+  let name: string;
+  let whole: Buffer;
+  beforeAll(async () => {
+    const rec = await t.recipe({ name: 'Teilweise' });
+    name = (await t.upload(rec, await picture(900, 700))).body.name;
+    whole = readFileSync(join(t.dataDir, 'pictures', `prv_${name}`));
+  });
+  const get = (headers: Record<string, string>) => fetch(`${t.url}/recipeimage/prv_${name}`, { headers });
+
+  it.each([
+    ['the first 100 bytes', 'bytes=0-99', () => [0, 99]],
+    ['from byte 100 to the end', 'bytes=100-', () => [100, whole.length - 1]],
+    ['the last 50 bytes', 'bytes=-50', () => [whole.length - 50, whole.length - 1]],
+    ['a range past the end, cut to it', 'bytes=10-99999999', () => [10, whole.length - 1]],
+    ['more than the whole file from its end', 'bytes=-99999999', () => [0, whole.length - 1]],
+  ])('%s: 206 with those bytes', async (_what, range, span) => {
+    const [start, end] = span();
+    const res = await get({ range });
+    expect(res.status).toBe(206);
+    expect(res.headers.get('content-range')).toBe(`bytes ${start}-${end}/${whole.length}`);
+    expect(res.headers.get('content-length')).toBe(String(end - start + 1));
+    expect(res.headers.get('content-type')).toBe('image/jpeg');
+    expect(Buffer.from(await res.arrayBuffer()).equals(whole.subarray(start, end + 1))).toBe(true);
+  });
+
+  it.each([
+    ['no Range', {}],
+    ['several ranges', { range: 'bytes=0-9,20-29' }],
+    ['a range that is not one', { range: 'bytes=20-10' }],
+    ['another unit', { range: 'items=0-9' }],
+    ['a Range with If-Range', { range: 'bytes=0-9', 'if-range': '"x"' }],
+  ])('%s: 200 with the whole picture', async (_what, headers) => {
+    const res = await get(headers);
+    expect(res.status).toBe(200);
+    expect(res.headers.get('accept-ranges')).toBe('bytes');
+    expect(res.headers.get('content-length')).toBe(String(whole.length));
+    expect(Buffer.from(await res.arrayBuffer()).equals(whole)).toBe(true);
+  });
+
+  it.each([
+    ['starting after the end', () => `bytes=${whole.length}-`],
+    ['of no bytes from the end', () => 'bytes=-0'],
+  ])('a range %s: 416 in German', async (_what, range) => {
+    const res = await get({ range: range() });
+    expect(res.status).toBe(416);
+    expect(res.headers.get('content-range')).toBe(`bytes */${whole.length}`);
+    expect(await res.json()).toEqual({
+      messages: [{ renderedMessage: 'Dieser Teil des Bildes ist nicht vorhanden.' }],
+    });
+  });
+
+  it('HEAD answers the length without the bytes', async () => {
+    const res = await fetch(`${t.url}/recipeimage/prv_${name}`, { method: 'HEAD' });
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-length')).toBe(String(whole.length));
+    expect((await res.arrayBuffer()).byteLength).toBe(0);
   });
 });

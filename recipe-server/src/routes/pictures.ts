@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { createReadStream } from 'node:fs';
-import { rm } from 'node:fs/promises';
-import { DomainError, MESSAGES, invalid, notFound } from '../errors.js';
+import { open, rm } from 'node:fs/promises';
+import { DomainError, MESSAGES, errorBody, invalid, notFound } from '../errors.js';
+import { byteRange } from '../http/range.js';
 import { ID_PATTERN, answers, pictureParams } from '../http/schemas.js';
 import { parsePictureAddress, processPicture } from '../pictures.js';
 import { Gate } from '../upload.js';
@@ -68,18 +68,33 @@ export const pictureRoutes: FastifyPluginAsync = async (app) => {
     async (req, reply) => {
       const address = parsePictureAddress(req.params.file);
       if (!address || !store.recipes.imageExists(address.name)) throw notFound(MESSAGES.pictureMissing);
-      const stream = createReadStream(pictures.path(address.size, address.name));
-      await new Promise<void>((resolve, reject) => {
-        stream.once('open', () => resolve());
-        stream.once('error', reject);
-      }).catch(() => {
+      const file = await open(pictures.path(address.size, address.name), 'r').catch(() => {
         throw notFound(MESSAGES.pictureMissing);
       });
+      let size: number;
+      try {
+        size = (await file.stat()).size;
+      } catch (err) {
+        await file.close();
+        throw err;
+      }
       reply
-        .type('image/jpeg')
         .header('X-Content-Type-Options', 'nosniff')
-        .header('Cache-Control', 'public, max-age=31536000, immutable');
-      return reply.send(stream);
+        .header('Cache-Control', 'public, max-age=31536000, immutable')
+        .header('Accept-Ranges', 'bytes');
+      const range = byteRange(req.headers.range, req.headers['if-range']?.toString(), size);
+      if (range === 'unsatisfiable') {
+        await file.close();
+        reply.code(416).header('Content-Range', `bytes */${size}`);
+        return errorBody('Dieser Teil des Bildes ist nicht vorhanden.');
+      }
+      reply.type('image/jpeg');
+      if (!range) return reply.header('Content-Length', size).send(file.createReadStream());
+      return reply
+        .code(206)
+        .header('Content-Range', `bytes ${range.start}-${range.end}/${size}`)
+        .header('Content-Length', range.end - range.start + 1)
+        .send(file.createReadStream({ start: range.start, end: range.end }));
     },
   );
 };
