@@ -3,7 +3,7 @@ import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import type { FastifyInstance } from 'fastify';
 import Fastify from 'fastify';
-import { mkdirSync } from 'node:fs';
+import { accessSync, constants, mkdirSync } from 'node:fs';
 import type { AddressInfo, Socket } from 'node:net';
 import { join } from 'node:path';
 import type { Server as IoServer } from 'socket.io';
@@ -91,6 +91,37 @@ export interface RecipeServer {
   close(): Promise<void>;
 }
 
+/** A start that cannot work, told in one line (the data folder cannot be written). */
+export class StartError extends Error {}
+
+const WRITE_FAILURES = new Set(['EACCES', 'EPERM', 'EROFS', 'ENOTDIR', 'ENOENT', 'ENOSPC', 'EEXIST']);
+const DATABASE_FAILURES = new Set(['SQLITE_CANTOPEN', 'SQLITE_READONLY', 'SQLITE_PERM', 'SQLITE_FULL']);
+
+/** Opens the database in the data folder, made when missing; a folder that cannot be written is a StartError. */
+function openStore(dataDir: string): RecipeStore {
+  const code = (err: unknown) => {
+    const c = (err as { code?: unknown }).code;
+    return typeof c === 'string' ? c : '';
+  };
+  // "EROFS: read-only file system, access '/x'" says "read-only file system (EROFS)"
+  const reason = (err: unknown) =>
+    `${/^[A-Z]+: ([^,]+)/.exec((err as Error).message)?.[1] ?? (err as Error).message} (${code(err)})`;
+  try {
+    mkdirSync(dataDir, { recursive: true });
+    accessSync(dataDir, constants.W_OK);
+  } catch (err) {
+    if (!WRITE_FAILURES.has(code(err))) throw err;
+    throw new StartError(`the data folder ${dataDir} cannot be written: ${reason(err)}`);
+  }
+  const file = join(dataDir, 'tellora.db');
+  try {
+    return new RecipeStore(file);
+  } catch (err) {
+    if (!DATABASE_FAILURES.has(code(err).replace(/^(SQLITE_[A-Z]+)_.*$/, '$1'))) throw err;
+    throw new StartError(`the database ${file} cannot be opened for writing: ${(err as Error).message} (${code(err)})`);
+  }
+}
+
 export async function buildServer(options: ServerOptions): Promise<RecipeServer> {
   const access = new AccessRules(options.allowOrigins, options.allowHosts, !!options.tls);
   // Node reads the request timeout when it makes the server and checks it on an interval.
@@ -132,8 +163,7 @@ export async function buildServer(options: ServerOptions): Promise<RecipeServer>
       : { http: serverTimeouts }),
   }) as unknown as FastifyInstance;
 
-  mkdirSync(options.dataDir, { recursive: true });
-  const store = new RecipeStore(join(options.dataDir, 'tellora.db'));
+  const store = openStore(options.dataDir);
   try {
     installTimeline(store.db);
     const pictures = new PictureFiles(join(options.dataDir, 'pictures'));

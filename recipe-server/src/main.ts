@@ -3,7 +3,7 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
-import { LOG_LEVELS, buildServer, type LogLevel } from './app.js';
+import { LOG_LEVELS, StartError, buildServer, type LogLevel } from './app.js';
 import { runDataCommand } from './backup.js';
 import { phoneLines } from './lan.js';
 import type { Authority } from './routes/connect.js';
@@ -165,6 +165,7 @@ async function main(): Promise<void> {
 }
 
 main().catch((err: unknown) => {
-  console.error(`recipe server failed to start: ${err instanceof Error ? err.stack : String(err)}`);
+  const told = err instanceof StartError ? err.message : err instanceof Error ? err.stack : String(err);
+  console.error(`recipe server failed to start: ${told}`);
   process.exit(1);
 });
