@@ -130,6 +130,13 @@ const microdata: [string, string, Record<string, unknown>][] = [
 <div itemprop="recipeInstructions" content="[{"@type":"HowToStep","text":"Fleisch anbraten."}]"><p>Fleisch anbraten.</p><p>Schmoren.</p></div>`,
     { preparation: 'Fleisch anbraten.\nSchmoren.' },
   ],
+  [
+    'a content attribute in brackets that is no JSON',
+    `<meta itemprop="name" content="[Vegan] Schokokuchen">
+<span itemprop="recipeIngredient">200 g Zartbitterschokolade</span>
+<div itemprop="recipeInstructions" content="{schnell}"><p>Schmelzen und backen.</p></div>`,
+    { name: '[Vegan] Schokokuchen', preparation: '{schnell}' },
+  ],
 ];
 
 // The recipe every almost-JSON page below carries, with its faults written in.
@@ -197,6 +204,16 @@ const entities: [string, string, Record<string, unknown>][] = [
       recipeInstructions: '<p>Boden backen.</p><p>Mit &lt;b&gt;Sahne&lt;/b&gt; füllen.</p>',
     }),
     { name: 'Torte <img src=x onerror=alert(1)>', preparation: 'Boden backen.\nMit <b>Sahne</b> füllen.' },
+  ],
+  [
+    'a picture address whose query looks like an entity stays as written',
+    jsonLdPage('Brot', {
+      '@type': 'Recipe',
+      name: 'Brot',
+      image: 'https://img.example/brot.jpg?w=800&copy=1',
+      recipeInstructions: 'Backen.',
+    }),
+    { pictureUrl: 'https://img.example/brot.jpg?w=800&copy=1' },
   ],
   [
     'microdata with markup written as entities',

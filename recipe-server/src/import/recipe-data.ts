@@ -55,6 +55,14 @@ function mapStrings(value: unknown, text: (s: string) => string, depth = 0): unk
   return out;
 }
 
+/**
+ * A JSON-LD text read as HTML (it may carry tags and entities); an address stays as written, since
+ * "&copy=1" in a query is no entity.
+ */
+function jsonText(text: string): string {
+  return /^\s*(?:https?:)?\/\/\S*\s*$/i.test(text) ? text.trim() : plainText(text);
+}
+
 function jsonLdValues(root: AnyNode[]): unknown[] {
   const scripts = findAll(
     (el) => el.name === 'script' && /^application\/ld\+json\b/i.test((getAttributeValue(el, 'type') ?? '').trim()),
@@ -67,7 +75,7 @@ function fromJsonLd(values: unknown[]): SchemaNode | undefined {
   for (const value of values) {
     const found = findRecipeNode(value);
     // JSON-LD texts may carry markup and entities: read once, here.
-    if (found) return mapStrings(found, plainText) as SchemaNode;
+    if (found) return mapStrings(found, jsonText) as SchemaNode;
   }
   return undefined;
 }
@@ -98,14 +106,15 @@ function hasText(value: unknown, depth = 0): boolean {
 }
 
 /**
- * A `content` attribute that looks like JSON (a list of steps, say): `value` is what it holds, or
- * undefined when it holds no text (cut short by its own quotes, "[{").
+ * A `content` attribute that holds JSON (a list of steps, say): `value` is what it holds, or undefined
+ * when it is JSON that holds no text (cut short by its own quotes: "[{"). Undefined for any other text,
+ * "[Vegan] Kuchen" among them.
  */
 function jsonContent(content: string): { value: unknown } | undefined {
-  if (!/^\s*[[{]/.test(content)) return undefined;
+  if (!/^\s*(?:\{\s*(?:"|\}|$)|\[\s*(?:[[{"\]]|$))/.test(content)) return undefined;
   const [value] = parseLooseJson(content);
   return {
-    value: value !== null && typeof value === 'object' && hasText(value) ? mapStrings(value, plainText) : undefined,
+    value: value !== null && typeof value === 'object' && hasText(value) ? mapStrings(value, jsonText) : undefined,
   };
 }
 
