@@ -1,5 +1,5 @@
 import type { Routes } from '@angular/router';
-import { categories, recipe, recipeDetail, recipeEdit, tabsModule } from './route-parts';
+import { categories, cook, recipe, recipeDetail, recipeEdit, tabsModule } from './route-parts';
 
 export const routes: Routes = [
   { path: '', redirectTo: '/tabs/categories', pathMatch: 'full' },
@@ -14,6 +14,7 @@ export const routes: Routes = [
   },
   // Addresses without a category: a search result and its edit button.
   { path: 'recipes/:rec-id/edit', loadChildren: recipeEdit, resolve: { recipe, categories } },
+  { path: 'recipes/:rec-id/cook', loadChildren: cook },
   { path: 'recipes/:rec-id', loadChildren: recipeDetail },
   { path: '**', redirectTo: '/tabs/categories' },
 ];

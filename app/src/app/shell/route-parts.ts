@@ -40,3 +40,4 @@ export const recipeDetail = () =>
   import('../screens/browse/recipe-detail/recipe-detail.module').then((m) => m.RecipeDetailPageModule);
 export const recipeEdit = () =>
   import('../screens/edit/recipe-edit/recipe-edit.module').then((m) => m.RecipeEditPageModule);
+export const cook = () => import('../screens/cook/cook.module').then((m) => m.CookPageModule);

@@ -1,5 +1,14 @@
 import type { Routes } from '@angular/router';
-import { categories, categoriesModule, category, recipe, recipeDetail, recipeEdit, shoppingList } from '../route-parts';
+import {
+  categories,
+  categoriesModule,
+  category,
+  cook,
+  recipe,
+  recipeDetail,
+  recipeEdit,
+  shoppingList,
+} from '../route-parts';
 
 // Tried in order: "create" must come before the detail route so it is never taken as a recipe id.
 export const tabRoutes: Routes = [
@@ -16,6 +25,7 @@ export const tabRoutes: Routes = [
       },
       { path: ':cat-id/recipes/:rec-id/edit', loadChildren: recipeEdit, resolve: { category, recipe, categories } },
       { path: ':cat-id/recipes/create', loadChildren: recipeEdit, resolve: { category, categories } },
+      { path: ':cat-id/recipes/:rec-id/cook', loadChildren: cook },
       { path: ':cat-id/recipes/:rec-id', loadChildren: recipeDetail },
     ],
   },

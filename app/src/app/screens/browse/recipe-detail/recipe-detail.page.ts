@@ -36,6 +36,7 @@ import {
   hourglassOutline,
   people,
   remove,
+  restaurantOutline,
   sunny,
   sunnyOutline,
 } from 'ionicons/icons';
@@ -58,7 +59,17 @@ import { registerCarousel } from './carousel';
 import { CarouselSettingsDirective } from './carousel-settings.directive';
 import { evalRecipeImages } from './recipe-images';
 import type { ScaleState } from './scaling';
-import { applyPress, decrement, increment, initialScale, isNumeric } from './scaling';
+import {
+  applyPress,
+  decrement,
+  increment,
+  ingredientLead,
+  ingredientRest,
+  initialScale,
+  isNumeric,
+  servingsText,
+} from './scaling';
+import type { CookStart } from '../../cook/cook-start';
 import { GERMAN_CONTROLS } from '../../../config/german-controls';
 
 interface SwiperHost {
@@ -143,8 +154,8 @@ export class RecipeDetailPage implements OnInit, OnDestroy {
   });
   readonly servingsShown = computed(() => !!this.recipe()?.quantity || !!this.recipe()?.quantityUnit);
   readonly timeShown = computed(() => !!this.recipe()?.time || !!this.recipe()?.timeUnit);
-  readonly servingsText = computed(
-    () => `${this.calculated() ?? this.recipe()?.quantity ?? ''} ${this.recipe()?.quantityUnit ?? ''}`,
+  readonly servingsText = computed(() =>
+    servingsText(this.recipe()?.quantity, this.recipe()?.quantityUnit, this.calculated()),
   );
   readonly timeText = computed(() => `${this.recipe()?.time ?? ''} ${this.recipe()?.timeUnit ?? ''}`);
 
@@ -158,6 +169,7 @@ export class RecipeDetailPage implements OnInit, OnDestroy {
       hourglassOutline,
       people,
       remove,
+      restaurantOutline,
       sunny,
       sunnyOutline,
     });
@@ -212,11 +224,11 @@ export class RecipeDetailPage implements OnInit, OnDestroy {
 
   /** The bold part of an ingredient line: label, a space, the quantity to show. */
   ingredientLead(entry: Ingredient, index: number): string {
-    return `${entry.label ?? ''} ${this.customQuantities()[index] ?? entry.quantity ?? ''}`;
+    return ingredientLead(entry, this.customQuantities()[index]);
   }
 
   ingredientRest(entry: Ingredient): string {
-    return ` ${entry.unit ?? ''} ${entry.name ?? ''}`;
+    return ingredientRest(entry);
   }
 
   isDesktop(): boolean {
@@ -246,6 +258,21 @@ export class RecipeDetailPage implements OnInit, OnDestroy {
 
   isNumeric(text: string | null | undefined): boolean {
     return isNumeric(text);
+  }
+
+  /** Opens the cook mode with the servings and quantities shown here now. */
+  cook(): void {
+    const recipeId = this.recipe()?.id;
+    if (recipeId === undefined) return;
+    const categoryId = this.route.snapshot.paramMap.get('cat-id') ?? this.category()?.id;
+    const start: CookStart = {
+      servings: this.servingsShown() ? this.servingsText() : undefined,
+      quantities: (this.recipe()?.ingredients ?? []).map((_, i) => this.customQuantities()[i] ?? null),
+    };
+    const path = categoryId
+      ? ['/tabs/categories', categoryId, 'recipes', recipeId, 'cook']
+      : ['/recipes', recipeId, 'cook'];
+    void this.nav.navigateForward(path, { state: { cook: start } });
   }
 
   edit(): void {

@@ -106,3 +106,22 @@ export function applyPress(
 ): (string | undefined)[] {
   return next.factor > 0 ? recalcQuantities(ingredients, next.factor, previous) : [...previous];
 }
+
+/** The bold part of an ingredient line as shown: label, a space, the scaled quantity or else the stored one. */
+export function ingredientLead(entry: Ingredient, customQuantity: string | null | undefined): string {
+  return `${entry.label ?? ''} ${customQuantity ?? entry.quantity ?? ''}`;
+}
+
+/** The rest of an ingredient line: unit and name, each after a space. */
+export function ingredientRest(entry: Ingredient): string {
+  return ` ${entry.unit ?? ''} ${entry.name ?? ''}`;
+}
+
+/** The servings as shown: the scaled count once there is one, else the stored one, and the unit. */
+export function servingsText(
+  quantity: string | null | undefined,
+  quantityUnit: string | null | undefined,
+  calculated: string | undefined,
+): string {
+  return `${calculated ?? quantity ?? ''} ${quantityUnit ?? ''}`;
+}
