@@ -12,7 +12,7 @@ import { cloudOfflineOutline, filter, settingsOutline } from 'ionicons/icons';
 
 /**
  * The header bar of the categories, recipes, recipe detail and shopping list pages: an optional back
- * button and, while offline, the offline mark at the start and below the bar how fresh the offline copy is; the title (or the page's `pageTitle` element);
+ * button (or the page's own `pageStart` buttons) and, while offline, the offline mark at the start and below the bar how fresh the offline copy is; the title (or the page's `pageTitle` element);
  * at the end the page's own `pageEnd` buttons, an optional sort button and the settings button.
  */
 @Component({
@@ -36,6 +36,7 @@ import { cloudOfflineOutline, filter, settingsOutline } from 'ionicons/icons';
   template: `
     <ion-toolbar>
       <ion-buttons slot="start">
+        <ng-content select="[pageStart]" />
         @if (backHref(); as href) {
           <ion-back-button [defaultHref]="href" text=""></ion-back-button>
         }

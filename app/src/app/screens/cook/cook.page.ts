@@ -1,20 +1,8 @@
-import type { ElementRef, OnDestroy, OnInit } from '@angular/core';
-import {
-  ChangeDetectionStrategy,
-  Component,
-  computed,
-  DestroyRef,
-  effect,
-  HostListener,
-  inject,
-  signal,
-  viewChild,
-} from '@angular/core';
+import type { OnDestroy, OnInit } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, DestroyRef, HostListener, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { ActivatedRoute, Router } from '@angular/router';
 import { AlertController } from '@ionic/angular/alert-controller';
-import type { Gesture } from '@ionic/core/components';
-import { GestureController } from '@ionic/angular/gesture-controller';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCheckbox } from '@ionic/angular/ion-checkbox';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -93,7 +81,6 @@ export class CookPage implements OnInit, OnDestroy {
   private readonly wakeLock = inject(WakeLockService);
   private readonly alarm = inject(TimerAlarmService);
   private readonly alerts = inject(AlertController);
-  private readonly gestures = inject(GestureController);
   private readonly log = inject(LogService);
   private readonly destroyRef = inject(DestroyRef);
 
@@ -140,17 +127,11 @@ export class CookPage implements OnInit, OnDestroy {
   private readonly now = signal(Date.now());
   private ticker?: ReturnType<typeof setInterval>;
 
-  private readonly swipeArea = viewChild<ElementRef<HTMLElement>>('swipeArea');
-  private gesture?: Gesture;
+  /** Where a swipe began; none while no pointer is down on the step. */
+  private swipeStart?: { x: number; y: number; pointer: number };
 
   constructor() {
     addIcons({ alarmOutline, arrowBack, arrowForward, checkmark, close, listOutline, pause, play, stop });
-    // The swipe area comes and goes with the panel.
-    effect(() => {
-      const area = this.swipeArea()?.nativeElement;
-      this.gesture?.destroy();
-      this.gesture = area ? this.swipeGesture(area) : undefined;
-    });
   }
 
   ngOnInit(): void {
@@ -182,12 +163,16 @@ export class CookPage implements OnInit, OnDestroy {
   }
 
   ngOnDestroy(): void {
-    this.gesture?.destroy();
     this.stopTicking();
     for (const timer of this.timers()) void this.alarm.cancel(NOTIFICATION_BASE + timer.id);
   }
 
-  /** Where the back button and "Fertig" lead: the recipe page. */
+  /** Leaves the mode for the recipe page. */
+  leave(): void {
+    void this.nav.navigateBack(this.recipeAddress());
+  }
+
+  /** Where "Kochen beenden" and "Fertig" lead: the recipe page. */
   recipeAddress(): string {
     const params = this.route.snapshot.paramMap;
     const cat = params.get('cat-id');
@@ -201,7 +186,7 @@ export class CookPage implements OnInit, OnDestroy {
 
   next(): void {
     if (this.last()) {
-      void this.nav.navigateBack(this.recipeAddress());
+      this.leave();
       return;
     }
     this.goTo(this.index() + 1);
@@ -341,22 +326,26 @@ export class CookPage implements OnInit, OnDestroy {
 
   // ---- swiping
 
-  private swipeGesture(el: HTMLElement): Gesture {
-    const gesture = this.gestures.create({
-      el,
-      gestureName: 'cook-step-swipe',
-      direction: 'x',
-      threshold: 10,
-      onEnd: (detail) => {
-        if (Math.abs(detail.deltaX) < SWIPE_DISTANCE || Math.abs(detail.deltaX) < Math.abs(detail.deltaY)) return;
-        if (detail.deltaX < 0) {
-          // Swiping never leaves the mode: "Fertig" is a button of its own.
-          if (!this.last()) this.goTo(this.index() + 1);
-        } else this.previous();
-      },
-    });
-    gesture.enable(true);
-    return gesture;
+  swipeBegin(event: PointerEvent): void {
+    if (event.isPrimary) this.swipeStart = { x: event.clientX, y: event.clientY, pointer: event.pointerId };
+  }
+
+  swipeEnd(event: PointerEvent): void {
+    const start = this.swipeStart;
+    this.swipeStart = undefined;
+    if (!start || start.pointer !== event.pointerId) return;
+    const dx = event.clientX - start.x;
+    const dy = event.clientY - start.y;
+    // Mostly sideways and far enough: a swipe, not a tap or a scroll.
+    if (Math.abs(dx) < SWIPE_DISTANCE || Math.abs(dx) < 2 * Math.abs(dy)) return;
+    if (dx < 0) {
+      // Swiping never leaves the mode: "Fertig" is a button of its own.
+      if (!this.last()) this.goTo(this.index() + 1);
+    } else this.previous();
+  }
+
+  swipeCancel(): void {
+    this.swipeStart = undefined;
   }
 
   showSettings(): Promise<void> {
