@@ -5,6 +5,7 @@ import { expect, test } from '../fixtures';
 import type { RecipeServer } from '@tellora/test-support';
 import { createCategory, createRecipe } from './browse-data';
 import { openRecipes, shown, unique } from './browse-pages';
+import { expectAccessible } from './a11y-support';
 import { SCREENS_LOADED } from './mirror-agreement';
 
 const preparation = [
@@ -83,6 +84,7 @@ async function watchAlarms(page: Page): Promise<() => Promise<{ tones: number; v
   await page.addInitScript(() => {
     const seen = { tones: 0, vibrations: 0 };
     (window as unknown as { alarms: typeof seen }).alarms = seen;
+    // eslint-disable-next-line @typescript-eslint/unbound-method -- called below with the context as `this`
     const create = AudioContext.prototype.createOscillator;
     AudioContext.prototype.createOscillator = function (this: AudioContext) {
       seen.tones++;
@@ -284,3 +286,31 @@ test.describe('cook mode', () => {
     await expect(cook.getByRole('checkbox')).toHaveText(['200 g Mehl', '1,5 EL Zucker', '2 Ei', 'etwas Salz']);
   });
 });
+
+for (const scheme of ['light', 'dark'] as const) {
+  test.describe(`cook mode in ${scheme} mode`, () => {
+    test.use({ colorScheme: scheme });
+
+    test(`${scheme}: the step, its timers and the ingredients, for axe and thumbs`, async ({ page, server }) => {
+      const recipe = await cake(server);
+      await page.clock.install();
+      await page.goto(`${server.url}${recipe.path}/cook`);
+      const cook = cookPage(page);
+      await cook.getByRole('button', { name: 'Weiter' }).click();
+      await expect(cook.locator('.step-ingredients li')).toHaveCount(3);
+      await expectAccessible(page, 'cook step');
+      await cook.getByRole('button', { name: 'Weiter' }).click();
+      await cook.getByRole('button', { name: 'Timer 25 Minuten', exact: true }).click();
+      await cook.getByRole('button', { name: 'Timer 10-15 Min.', exact: true }).click();
+      await cook.getByRole('button', { name: 'Timer 25 Minuten anhalten' }).click();
+      await expect(cook.getByRole('timer')).toHaveCount(2);
+      await expectAccessible(page, 'cook step with timers');
+      await cook.getByRole('button', { name: 'Zutaten', exact: true }).click();
+      await cook.getByRole('checkbox', { name: '200 g Mehl' }).click();
+      await expectAccessible(page, 'cook ingredients');
+      await page.clock.fastForward('15:00');
+      await expect(page.getByRole('alertdialog', { name: 'Zeit abgelaufen' })).toBeVisible();
+      await expectAccessible(page, 'timer alert');
+    });
+  });
+}
