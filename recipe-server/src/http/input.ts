@@ -12,39 +12,47 @@ import {
   type ShoppingListEntryJson,
   type ShoppingListItemJson,
 } from '../types.js';
+import type {
+  CategoryBody,
+  OwnItemBody,
+  RecipeBody,
+  RemovalBody,
+  RestoreBody,
+  ServingsBody,
+  ShoppingListBody,
+} from './schemas.js';
 
-type Body = Record<string, unknown>;
+/** A text as a body may send it: numbers are taken as their text, null as absent. */
+type SentText = string | number | null | undefined;
+type SentNumber = number | string | null | undefined;
 
-function optionalText(v: unknown): string | null | undefined {
-  if (v === undefined || v === null) return v;
-  return typeof v === 'number' ? String(v) : (v as string);
+function optionalText(v: SentText): string | null | undefined {
+  return typeof v === 'number' ? String(v) : v;
 }
 
-function optionalNumber(v: unknown, label: string): number | null | undefined {
-  if (v === undefined || v === null || typeof v === 'number') return v;
-  const text = v as string;
-  if (text.trim() !== '' && Number.isFinite(Number(text))) return Number(text);
+function optionalNumber(v: SentNumber, label: string): number | null | undefined {
+  if (typeof v !== 'string') return v;
+  if (v.trim() !== '' && Number.isFinite(Number(v))) return Number(v);
   throw invalid(`Das Feld "${label}" muss eine Zahl sein.`);
 }
 
 /** A body id must agree with the path id when it is sent at all. */
-function checkBodyId(body: Body, pathId: number | undefined): void {
-  const v = body['id'];
-  if (v === undefined || v === null || pathId === undefined) return;
-  const text = typeof v === 'string' || typeof v === 'number' ? String(v) : undefined;
+function checkBodyId(sent: unknown, pathId: number | undefined): void {
+  if (sent === undefined || sent === null || pathId === undefined) return;
+  const text = typeof sent === 'string' || typeof sent === 'number' ? String(sent) : undefined;
   if (text !== String(pathId)) throw invalid('Die Id im Inhalt passt nicht zur Adresse.');
 }
 
-export function categoryInput(body: Body, id?: number): CategoryInput {
-  checkBodyId(body, id);
+export function categoryInput(body: CategoryBody, id?: number): CategoryInput {
+  checkBodyId(body.id, id);
   const out: CategoryInput = {};
-  if (body['name'] !== undefined) out.name = body['name'] as string;
-  const position = optionalNumber(body['position'], 'position');
+  if (body.name !== undefined) out.name = body.name;
+  const position = optionalNumber(body.position, 'position');
   if (position !== undefined) out.position = position;
   return out;
 }
 
-function texts<K extends string>(from: Body, keys: readonly K[]): Partial<Record<K, string>> {
+function texts<K extends string>(from: Partial<Record<K, SentText>>, keys: readonly K[]): Partial<Record<K, string>> {
   const out: Partial<Record<K, string>> = {};
   for (const key of keys) {
     const t = optionalText(from[key]);
@@ -55,92 +63,88 @@ function texts<K extends string>(from: Body, keys: readonly K[]): Partial<Record
 
 const INGREDIENT_KEYS = ['quantity', 'unit', 'name', 'label', 'customQuantity'] as const;
 
-function ingredient(v: Body): IngredientJson {
+function ingredient(v: Item<RecipeBody['ingredients']>): IngredientJson {
   const out = texts(v, INGREDIENT_KEYS);
   checkLine(Object.values(out), TEXT_LIMITS.ingredientLine, 'ingredients');
   return out;
 }
 
 /** The ids in the order sent, each once. */
-function categoryIds(list: unknown[]): number[] {
+function categoryIds(list: Item<RecipeBody['categories']>[]): number[] {
   const ids = new Set<number>();
-  for (const c of list) ids.add(Number(typeof c === 'object' && c !== null ? (c as Body)['id'] : c));
+  for (const c of list) ids.add(Number(typeof c === 'object' ? c.id : c));
   return [...ids];
 }
 
-export function recipeInput(body: Body, id?: number): RecipeInput {
-  checkBodyId(body, id);
+export function recipeInput(body: RecipeBody, id?: number): RecipeInput {
+  checkBodyId(body.id, id);
   const out: RecipeInput = {};
   const fields = out as Record<string, unknown>;
   for (const { key, kind } of RECIPE_FIELDS) {
     const value = kind === 'text' ? optionalText(body[key]) : optionalNumber(body[key], key);
     if (value !== undefined) fields[key] = value;
   }
-  const categories = body['categories'] as unknown[] | null | undefined;
-  if (categories) out.categories = categoryIds(categories);
-  const ingredients = body['ingredients'] as Body[] | null | undefined;
-  if (ingredients) out.ingredients = ingredients.map(ingredient);
-  const images = body['images'] as Body[] | null | undefined;
-  if (images) out.images = images.map((i) => ({ name: i['name'] as string, defaultImage: i['defaultImage'] === true }));
+  if (body.categories) out.categories = categoryIds(body.categories);
+  if (body.ingredients) out.ingredients = body.ingredients.map(ingredient);
+  if (body.images) out.images = body.images.map((i) => ({ name: i.name, defaultImage: i.defaultImage === true }));
   return out;
 }
 
+/** The entry type of a list field that may be sent as null. */
+type Item<L> = NonNullable<L> extends readonly (infer T)[] ? T : never;
+type SentEntry = ShoppingListBody['shoppingList'][number];
+type SentItem = Item<SentEntry['ingredients']>;
+
 const ITEM_KEYS = ['name', 'quantity', 'unit', 'customQuantity'] as const;
 
-function shoppingItem(v: Body): ShoppingListItemJson {
+function shoppingItem(v: SentItem): ShoppingListItemJson {
   const line = texts(v, ITEM_KEYS);
   checkLine(Object.values(line), TEXT_LIMITS.shoppingItemLine, 'ingredients');
-  const out: ShoppingListItemJson = typeof v['id'] === 'string' ? { id: v['id'], ...line } : line;
-  if (typeof v['checked'] === 'boolean') out.checked = v['checked'];
-  const position = optionalNumber(v['position'], 'position');
+  const out: ShoppingListItemJson = typeof v.id === 'string' ? { id: v.id, ...line } : line;
+  if (typeof v.checked === 'boolean') out.checked = v.checked;
+  const position = optionalNumber(v.position, 'position');
   if (typeof position === 'number') out.position = position;
   return out;
 }
 
-function shoppingEntry(e: Body): ShoppingListEntryJson {
+function shoppingEntry(e: SentEntry): ShoppingListEntryJson {
   const out: ShoppingListEntryJson = {};
-  if (typeof e['id'] === 'string') out.id = e['id'];
-  const name = optionalText(e['recipeName']);
+  if (typeof e.id === 'string') out.id = e.id;
+  const name = optionalText(e.recipeName);
   if (typeof name === 'string') out.recipeName = name;
-  if (e['own'] === true) out.own = true;
-  const items = e['ingredients'] as Body[] | null | undefined;
-  if (items) out.ingredients = items.map(shoppingItem);
+  if (e.own === true) out.own = true;
+  if (e.ingredients) out.ingredients = e.ingredients.map(shoppingItem);
   return out;
 }
 
-export function shoppingListInput(body: Body): ShoppingListEntryJson[] {
-  return (body['shoppingList'] as Body[]).map(shoppingEntry);
+export function shoppingListInput(body: ShoppingListBody): ShoppingListEntryJson[] {
+  return body.shoppingList.map(shoppingEntry);
 }
 
 /** An own item: its parts as sent, else the typed line split like an imported ingredient line. */
-export function ownItemInput(body: Body): StoredItem {
+export function ownItemInput(body: OwnItemBody): StoredItem {
   const parts = texts(body, ['name', 'quantity', 'unit'] as const);
-  const typed = optionalText(body['text']);
+  const typed = optionalText(body.text);
   const split = parts.name === undefined && typeof typed === 'string' ? splitIngredient(typed) : parts;
   const item: StoredItem = { name: split.name ?? '', quantity: split.quantity ?? '', unit: split.unit ?? '' };
   checkLine([item.name, item.quantity, item.unit], TEXT_LIMITS.shoppingItemLine, 'text');
   if (`${item.name}${item.quantity}${item.unit}`.trim() === '') throw invalid('Bitte einen Artikel angeben.');
-  if (typeof body['id'] === 'string') item.id = body['id'];
+  if (typeof body.id === 'string') item.id = body.id;
   return item;
 }
 
-export function removalInput(body: Body): Removal {
-  return {
-    items: (body['items'] as string[] | null | undefined) ?? [],
-    entries: (body['entries'] as string[] | null | undefined) ?? [],
-    checked: body['checked'] === true,
-  };
+export function removalInput(body: RemovalBody): Removal {
+  return { items: body.items ?? [], entries: body.entries ?? [], checked: body.checked === true };
 }
 
-export function restoreInput(body: Body): RestoredEntry[] {
-  return (body['entries'] as Body[]).map((e) => {
+export function restoreInput(body: RestoreBody): RestoredEntry[] {
+  return body.entries.map((e) => {
     const entry = shoppingEntry(e) as RestoredEntry;
-    if (typeof e['index'] === 'number') entry.index = e['index'];
-    const items = e['ingredients'] as Body[] | null | undefined;
-    if (items) {
-      entry.ingredients = items.map((v, k) => ({
+    if (typeof e.index === 'number') entry.index = e.index;
+    if (e.ingredients) {
+      entry.ingredients = e.ingredients.map((v, k) => ({
         ...entry.ingredients![k],
-        ...(typeof v['index'] === 'number' ? { index: v['index'] } : {}),
+        ...(typeof v.index === 'number' ? { index: v.index } : {}),
       }));
     }
     return entry;
@@ -148,9 +152,9 @@ export function restoreInput(body: Body): RestoredEntry[] {
 }
 
 /** Optional `{servings}` of adding a recipe to the shopping list. */
-export function servingsInput(body: unknown): number | undefined {
+export function servingsInput(body: ServingsBody): number | undefined {
   if (typeof body !== 'object' || body === null) return undefined;
-  const s = optionalNumber((body as Body)['servings'], 'servings');
+  const s = optionalNumber(body.servings, 'servings');
   if (s === undefined || s === null) return undefined;
   // 1e308 would scale every quantity to Infinity, 5e-324 to 0
   if (!Number.isInteger(s) || s < 1 || s > MAX_SERVINGS)

@@ -1,11 +1,13 @@
-// JSON schemas of every route: params, query, bodies and answers. Schemas carry their German
-// texts in `errorTexts` (one text, or one per failing keyword) and, for path values that name
+// JSON schemas of every route: params, query, bodies and answers. The request schemas are TypeBox
+// schemas, so a route's params, query and body have the types its schema checks. Schemas carry their
+// German texts in `errorTexts` (one text, or one per failing keyword) and, for path values that name
 // nothing, `errorKind: 'notFound'`; the schema error formatter (http/errors.ts) reads both.
 import { RECIPE_FIELDS, type RecipeFieldKey } from '@tellora/protocol/fields';
+import Type, { type Static, type TSchema } from 'typebox';
 import { MESSAGES } from '../errors.js';
 import { COUNT_LIMITS, TEXT_LIMITS, tooLongText, tooManyText } from '../limits.js';
 
-type Schema = Record<string, unknown>;
+type Options = Record<string, unknown>;
 
 export const ID_PATTERN = '^[1-9][0-9]{0,14}$';
 /** How many recipes one request may ask for by id. */
@@ -13,50 +15,57 @@ export const MAX_IDS_PER_REQUEST = 200;
 export const OBJECT_TEXT = 'Der Inhalt der Anfrage muss ein JSON-Objekt sein.';
 
 /** A text field; numbers are taken as their text, null as absent. */
-function text(
-  label: string,
-  max: number,
-  typeText = `Das Feld "${label}" muss ein Text sein.`,
-  extra: Schema = {},
-): Schema {
-  return {
+function text(label: string, max: number, typeText = `Das Feld "${label}" muss ein Text sein.`, extra: Options = {}) {
+  return Type.Unsafe<string | number | null>({
     type: ['string', 'number', 'null'],
     maxLength: max,
     ...extra,
     errorTexts: { type: typeText, maxLength: tooLongText(label, max), ...(extra['errorTexts'] as object) },
-  };
+  });
 }
 
 /** A number field; numeric texts are taken as their number, null as absent. */
-const number = (label: string): Schema => ({
-  type: ['number', 'string', 'null'],
-  errorTexts: `Das Feld "${label}" muss eine Zahl sein.`,
-});
+const number = (label: string) =>
+  Type.Unsafe<number | string | null>({
+    type: ['number', 'string', 'null'],
+    errorTexts: `Das Feld "${label}" muss eine Zahl sein.`,
+  });
+
+/** A yes/no field; null as absent. */
+const flag = (label: string) =>
+  Type.Unsafe<boolean | null>({
+    type: ['boolean', 'null'],
+    errorTexts: `Das Feld "${label}" muss wahr oder falsch sein.`,
+  });
 
 /** A list field of at most `max` entries; null as absent. */
-const list = (label: string, items: Schema, max: number): Schema => ({
-  type: ['array', 'null'],
-  maxItems: max,
-  items,
-  errorTexts: { type: `Das Feld "${label}" muss eine Liste sein.`, maxItems: tooManyText(label, max) },
-});
+const list = <T extends TSchema>(label: string, items: T, max: number) =>
+  Type.Unsafe<Static<T>[] | null>({
+    type: ['array', 'null'],
+    maxItems: max,
+    items,
+    errorTexts: { type: `Das Feld "${label}" muss eine Liste sein.`, maxItems: tooManyText(label, max) },
+  });
 
-const object = (properties: Record<string, Schema>, errorTexts = OBJECT_TEXT): Schema => ({
-  type: 'object',
-  properties,
-  errorTexts,
-});
+type Optional<P extends Record<string, TSchema>> = { [K in keyof P]: ReturnType<typeof Type.Optional<P[K]>> };
 
-const pathId = (missing: string): Schema => ({
-  type: 'object',
-  properties: { id: { type: 'string', pattern: ID_PATTERN, errorKind: 'notFound', errorTexts: missing } },
-});
+/** An object whose fields may all be left out. */
+function object<P extends Record<string, TSchema>>(properties: P, errorTexts: unknown = OBJECT_TEXT) {
+  const optional = Object.fromEntries(Object.entries(properties).map(([k, v]) => [k, Type.Optional(v)]));
+  return Type.Object(optional as Optional<P>, { errorTexts });
+}
+
+/** An id in a path, refused as "not found" when it cannot name anything. */
+const pathValue = (pattern: string, missing: string) =>
+  Type.String({ pattern, errorKind: 'notFound', errorTexts: missing });
+
+const pathId = (missing: string) => Type.Object({ id: pathValue(ID_PATTERN, missing) });
 export const categoryParams = pathId(MESSAGES.categoryMissing);
 export const recipeParams = pathId(MESSAGES.recipeMissing);
 
 export const categoryBody = object({
-  name: {
-    type: 'string',
+  id: Type.Unknown(),
+  name: Type.String({
     pattern: '\\S',
     maxLength: TEXT_LIMITS.categoryName,
     errorTexts: {
@@ -64,7 +73,7 @@ export const categoryBody = object({
       pattern: 'Der Name der Kategorie darf nicht leer sein.',
       maxLength: tooLongText('name', TEXT_LIMITS.categoryName),
     },
-  },
+  }),
   position: number('position'),
 });
 
@@ -80,142 +89,122 @@ const ingredientBody = object(
 );
 
 const CATEGORIES_INVALID = 'Die Kategorien des Rezepts sind ungültig.';
-const categoryRef: Schema = {
-  anyOf: [
-    { type: 'string', pattern: ID_PATTERN },
-    { type: 'integer', minimum: 1, maximum: 999_999_999_999_999 },
-    {
-      type: 'object',
-      required: ['id'],
-      properties: {
-        id: {
-          anyOf: [
-            { type: 'string', pattern: ID_PATTERN },
-            { type: 'integer', minimum: 1, maximum: 999_999_999_999_999 },
-          ],
-        },
-      },
-    },
-  ],
+const idValue = [
+  { type: 'string', pattern: ID_PATTERN },
+  { type: 'integer', minimum: 1, maximum: 999_999_999_999_999 },
+];
+const categoryRef = Type.Unsafe<string | number | { id: string | number }>({
+  anyOf: [...idValue, { type: 'object', required: ['id'], properties: { id: { anyOf: idValue } } }],
   errorTexts: CATEGORIES_INVALID,
-};
+});
 
 const PICTURE_NAME = 'Jedes Bild braucht einen Namen.';
+const pictureRef = Type.Object(
+  {
+    name: Type.String({
+      maxLength: TEXT_LIMITS.pictureName,
+      errorTexts: { type: PICTURE_NAME, maxLength: tooLongText('name', TEXT_LIMITS.pictureName) },
+    }),
+    defaultImage: Type.Optional(Type.Unknown()),
+  },
+  { errorTexts: PICTURE_NAME },
+);
 
 /** Extra rules of single recipe fields beyond their kind and length. */
-const FIELD_RULES: Partial<Record<RecipeFieldKey, Schema>> = {
+const FIELD_RULES: Partial<Record<RecipeFieldKey, Options>> = {
   name: { pattern: '\\S', errorTexts: { pattern: 'Der Name des Rezepts darf nicht leer sein.' } },
 };
 
+type RecipeFieldBodies = { [K in RecipeFieldKey]: ReturnType<typeof text> };
 const recipeFieldBodies = Object.fromEntries(
   RECIPE_FIELDS.map((f) => [
     f.key,
     f.kind === 'text' ? text(f.key, f.maxLength, undefined, FIELD_RULES[f.key]) : number(f.key),
   ]),
-);
+) as RecipeFieldBodies;
 
 export const recipeBody = object({
   ...recipeFieldBodies,
+  id: Type.Unknown(),
   categories: list('categories', categoryRef, COUNT_LIMITS.recipeCategories),
   ingredients: list('ingredients', ingredientBody, COUNT_LIMITS.ingredients),
-  images: list(
-    'images',
-    {
-      type: 'object',
-      required: ['name'],
-      properties: {
-        name: {
-          type: 'string',
-          maxLength: TEXT_LIMITS.pictureName,
-          errorTexts: { type: PICTURE_NAME, maxLength: tooLongText('name', TEXT_LIMITS.pictureName) },
-        },
-      },
-      errorTexts: PICTURE_NAME,
-    },
-    COUNT_LIMITS.pictures,
-  ),
+  images: list('images', pictureRef, COUNT_LIMITS.pictures),
 });
+export type RecipeBody = Static<typeof recipeBody>;
 
 const LIST_ID_PATTERN = '^[A-Za-z0-9_-]{1,64}$';
 const LIST_ID_TEXT = 'Eine Id der Einkaufsliste besteht aus 1 bis 64 Buchstaben, Ziffern, "-" oder "_".';
-const listId: Schema = { type: 'string', pattern: LIST_ID_PATTERN, errorTexts: LIST_ID_TEXT };
+const listId = Type.String({ pattern: LIST_ID_PATTERN, errorTexts: LIST_ID_TEXT });
+const optionalListId = Type.Unsafe<string | null>({
+  type: ['string', 'null'],
+  pattern: LIST_ID_PATTERN,
+  errorTexts: LIST_ID_TEXT,
+});
 /** Ids of a list's items: at most every item of every entry. */
 const MAX_LIST_IDS = COUNT_LIMITS.ingredients * 100;
-const listIds = (label: string): Schema => list(label, listId, MAX_LIST_IDS);
-const checkedFlag: Schema = { type: ['boolean', 'null'], errorTexts: 'Das Feld "checked" muss wahr oder falsch sein.' };
+const listIds = (label: string) => list(label, listId, MAX_LIST_IDS);
 
+const itemFields = {
+  name: text('name', TEXT_LIMITS.shoppingItemLine),
+  quantity: text('quantity', TEXT_LIMITS.shoppingItemLine),
+  unit: text('unit', TEXT_LIMITS.shoppingItemLine),
+  customQuantity: text('customQuantity', TEXT_LIMITS.shoppingItemLine),
+  checked: flag('checked'),
+  position: number('position'),
+};
 const shoppingItemBody = object(
-  {
-    id: { ...listId, type: ['string', 'null'] },
-    name: text('name', TEXT_LIMITS.shoppingItemLine),
-    quantity: text('quantity', TEXT_LIMITS.shoppingItemLine),
-    unit: text('unit', TEXT_LIMITS.shoppingItemLine),
-    customQuantity: text('customQuantity', TEXT_LIMITS.shoppingItemLine),
-    checked: checkedFlag,
-    position: number('position'),
-  },
+  { id: optionalListId, ...itemFields },
   'Jeder Eintrag der Einkaufsliste muss ein Objekt sein.',
 );
 
 const SHOPPING_LIST_TEXT = 'Das Feld "shoppingList" muss eine Liste sein.';
-export const shoppingListBody: Schema = {
-  ...object({
-    shoppingList: {
-      type: 'array',
-      items: object(
+export const shoppingListBody = Type.Object(
+  {
+    shoppingList: Type.Array(
+      object(
         {
-          id: { ...listId, type: ['string', 'null'] },
+          id: optionalListId,
           recipeName: text('recipeName', TEXT_LIMITS.shoppingRecipeName),
-          own: { type: ['boolean', 'null'], errorTexts: 'Das Feld "own" muss wahr oder falsch sein.' },
+          own: flag('own'),
           ingredients: list('ingredients', shoppingItemBody, COUNT_LIMITS.ingredients),
         },
         'Jeder Rezepteintrag der Einkaufsliste muss ein Objekt sein.',
       ),
-      errorTexts: SHOPPING_LIST_TEXT,
-    },
-  }),
-  required: ['shoppingList'],
-  errorTexts: { type: OBJECT_TEXT, required: SHOPPING_LIST_TEXT },
-};
+      { errorTexts: SHOPPING_LIST_TEXT },
+    ),
+  },
+  { errorTexts: { type: OBJECT_TEXT, required: SHOPPING_LIST_TEXT } },
+);
 
 /** Optional `{servings}`; no body, null or an empty text mean none. */
-export const servingsBody: Schema = {
+export const servingsBody = Type.Unsafe<{ servings?: number | string | null } | null | '' | undefined>({
   if: { type: 'object' },
   then: { type: 'object', properties: { servings: number('servings') } },
   else: { anyOf: [{ type: 'null' }, { const: '' }], errorTexts: OBJECT_TEXT },
-};
+});
 
 /** `?changeId=`: the id a phone gave its change, so that the change is applied once. */
-export const changeQuery: Schema = {
-  type: 'object',
-  properties: { changeId: listId },
-};
+export const changeQuery = Type.Object({ changeId: Type.Optional(listId) });
 
-const listIdParams = (missing: string): Schema => ({
-  type: 'object',
-  properties: { id: { type: 'string', pattern: LIST_ID_PATTERN, errorKind: 'notFound', errorTexts: missing } },
-});
+const listIdParams = (missing: string) => Type.Object({ id: pathValue(LIST_ID_PATTERN, missing) });
 export const shoppingItemParams = listIdParams('Dieser Artikel steht nicht mehr auf der Einkaufsliste.');
 export const shoppingEntryParams = listIdParams('Dieser Eintrag steht nicht mehr auf der Einkaufsliste.');
 
 const CHECKED_REQUIRED = 'Bitte "checked" als wahr oder falsch angeben.';
-const changedAt: Schema = {
-  type: 'number',
-  minimum: 0,
-  errorTexts: 'Das Feld "at" muss eine Zeit in Millisekunden sein.',
-};
-export const shoppingCheckBody: Schema = {
-  ...object({ checked: { type: 'boolean', errorTexts: CHECKED_REQUIRED }, at: changedAt }),
-  required: ['checked'],
-  errorTexts: { type: OBJECT_TEXT, required: CHECKED_REQUIRED },
-};
-export const shoppingCheckManyBody: Schema = {
-  ...object({ ids: listIds('ids'), checked: { type: 'boolean', errorTexts: CHECKED_REQUIRED }, at: changedAt }),
-  required: ['ids', 'checked'],
-  errorTexts: { type: OBJECT_TEXT, required: 'Bitte "ids" und "checked" angeben.' },
-};
+const checked = Type.Boolean({ errorTexts: CHECKED_REQUIRED });
+const changedAt = Type.Optional(
+  Type.Number({ minimum: 0, errorTexts: 'Das Feld "at" muss eine Zeit in Millisekunden sein.' }),
+);
+export const shoppingCheckBody = Type.Object(
+  { checked, at: changedAt },
+  { errorTexts: { type: OBJECT_TEXT, required: CHECKED_REQUIRED } },
+);
+export const shoppingCheckManyBody = Type.Object(
+  { ids: listIds('ids'), checked, at: changedAt },
+  { errorTexts: { type: OBJECT_TEXT, required: 'Bitte "ids" und "checked" angeben.' } },
+);
 
-export const shoppingOwnItemBody: Schema = object({
+export const shoppingOwnItemBody = object({
   id: listId,
   text: text('text', TEXT_LIMITS.shoppingItemLine),
   name: text('name', TEXT_LIMITS.shoppingItemLine),
@@ -223,102 +212,79 @@ export const shoppingOwnItemBody: Schema = object({
   unit: text('unit', TEXT_LIMITS.shoppingItemLine),
 });
 
-export const shoppingRemovalBody: Schema = object({
+export const shoppingRemovalBody = object({
   items: listIds('items'),
   entries: listIds('entries'),
-  checked: checkedFlag,
+  checked: flag('checked'),
 });
 
-const position: Schema = {
-  type: 'integer',
-  minimum: 0,
-  errorTexts: 'Das Feld "index" muss eine ganze Zahl ab 0 sein.',
-};
+const position = Type.Integer({ minimum: 0, errorTexts: 'Das Feld "index" muss eine ganze Zahl ab 0 sein.' });
 const RESTORE_TEXT = 'Bitte die Einträge zum Zurücklegen als "entries" angeben.';
-export const shoppingRestoreBody: Schema = {
-  ...object({
-    entries: {
-      type: 'array',
-      maxItems: 1000,
-      items: {
-        ...object(
-          {
-            id: listId,
-            index: position,
-            recipeName: text('recipeName', TEXT_LIMITS.shoppingRecipeName),
-            own: { type: ['boolean', 'null'], errorTexts: 'Das Feld "own" muss wahr oder falsch sein.' },
-            ingredients: list(
-              'ingredients',
-              {
-                ...(shoppingItemBody as { properties: Record<string, Schema> }),
-                properties: {
-                  ...(shoppingItemBody as { properties: Record<string, Schema> }).properties,
-                  id: listId,
-                  index: position,
-                },
-                required: ['id'],
-              },
-              COUNT_LIMITS.ingredients,
-            ),
-          },
-          'Jeder Eintrag zum Zurücklegen muss ein Objekt mit "id" sein.',
-        ),
-        required: ['id'],
-      },
-      errorTexts: RESTORE_TEXT,
-    },
-  }),
-  required: ['entries'],
-  errorTexts: { type: OBJECT_TEXT, required: RESTORE_TEXT },
-};
-
-export const shoppingParams: Schema = {
-  type: 'object',
-  properties: {
-    changeDate: { type: 'string', pattern: '^[0-9]{1,16}$', errorTexts: 'Das Änderungsdatum muss eine Zahl sein.' },
+const restoredItem = Type.Object(
+  {
+    id: listId,
+    index: Type.Optional(position),
+    ...(Object.fromEntries(Object.entries(itemFields).map(([k, v]) => [k, Type.Optional(v)])) as Optional<
+      typeof itemFields
+    >),
   },
-};
-
-export const syncParams: Schema = {
-  type: 'object',
-  properties: {
-    version: { type: 'string', pattern: '^[0-9]{1,15}$', errorTexts: 'Die Version muss eine ganze Zahl sein.' },
+  { errorTexts: 'Jeder Eintrag der Einkaufsliste muss ein Objekt sein.' },
+);
+export const shoppingRestoreBody = Type.Object(
+  {
+    entries: Type.Array(
+      Type.Object(
+        {
+          id: listId,
+          index: Type.Optional(position),
+          recipeName: Type.Optional(text('recipeName', TEXT_LIMITS.shoppingRecipeName)),
+          own: Type.Optional(flag('own')),
+          ingredients: Type.Optional(list('ingredients', restoredItem, COUNT_LIMITS.ingredients)),
+        },
+        { errorTexts: 'Jeder Eintrag zum Zurücklegen muss ein Objekt mit "id" sein.' },
+      ),
+      { maxItems: 1000, errorTexts: RESTORE_TEXT },
+    ),
   },
-};
+  { errorTexts: { type: OBJECT_TEXT, required: RESTORE_TEXT } },
+);
 
-export const pictureParams: Schema = {
-  type: 'object',
-  properties: {
-    file: {
-      type: 'string',
-      pattern: '^(web|prv)_[1-9][0-9]{0,14}-[0-9a-f]{16}\\.jpg$',
-      errorKind: 'notFound',
-      errorTexts: MESSAGES.pictureMissing,
-    },
-  },
-};
+// path values are always there, so `required` changes nothing but their types
+export const shoppingParams = Type.Object({
+  changeDate: Type.String({ pattern: '^[0-9]{1,16}$', errorTexts: 'Das Änderungsdatum muss eine Zahl sein.' }),
+});
 
-export const recipesQuery: Schema = {
-  type: 'object',
-  properties: {
-    categoryId: { type: 'string', pattern: ID_PATTERN, errorKind: 'notFound', errorTexts: MESSAGES.categoryMissing },
-    ids: {
-      type: 'string',
+export const syncParams = Type.Object({
+  version: Type.String({ pattern: '^[0-9]{1,15}$', errorTexts: 'Die Version muss eine ganze Zahl sein.' }),
+});
+
+export const pictureParams = Type.Object({
+  file: pathValue('^(web|prv)_[1-9][0-9]{0,14}-[0-9a-f]{16}\\.jpg$', MESSAGES.pictureMissing),
+});
+
+export const recipesQuery = Type.Object({
+  categoryId: Type.Optional(pathValue(ID_PATTERN, MESSAGES.categoryMissing)),
+  ids: Type.Optional(
+    Type.String({
       pattern: `^[1-9][0-9]{0,14}(,[1-9][0-9]{0,14}){0,${MAX_IDS_PER_REQUEST - 1}}$`,
       errorTexts: `Bitte 1 bis ${MAX_IDS_PER_REQUEST} Rezept-Ids durch Kommas getrennt angeben.`,
-    },
-    pageresult: {},
-  },
-};
+    }),
+  ),
+  pageresult: Type.Optional(Type.Unknown()),
+});
+
+export type CategoryBody = Static<typeof categoryBody>;
+export type ShoppingListBody = Static<typeof shoppingListBody>;
+export type ServingsBody = Static<typeof servingsBody>;
+export type OwnItemBody = Static<typeof shoppingOwnItemBody>;
+export type RemovalBody = Static<typeof shoppingRemovalBody>;
+export type RestoreBody = Static<typeof shoppingRestoreBody>;
 
 const SEARCH_CRITERION = 'Bitte einen Suchtext für "name" oder "ingredients" angeben.';
-export const searchQuery: Schema = {
-  type: 'object',
-  properties: {
-    name: { type: 'string', errorTexts: SEARCH_CRITERION },
-    ingredients: { type: 'string', errorTexts: SEARCH_CRITERION },
-  },
-};
+export const searchQuery = Type.Object({
+  name: Type.Optional(Type.String({ errorTexts: SEARCH_CRITERION })),
+  ingredients: Type.Optional(Type.String({ errorTexts: SEARCH_CRITERION })),
+});
 
 // Answers. Only fields whose order and types the store fixes; the serializer then writes the
 // same bytes as JSON.stringify, only faster.
@@ -342,6 +308,9 @@ const recipe = {
   },
 };
 const ids = { type: 'array', items: str };
+
+/** A 304 answer: no body. */
+export const NOT_MODIFIED = { type: 'null' } as const;
 
 export const answers = {
   category,

@@ -1,14 +1,11 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { sendJson } from '../answers.js';
 import { etag, ifMatch, sendTagged, withEtag } from '../http/etag.js';
 import { categoryInput } from '../http/input.js';
 import { answers, categoryBody, categoryParams } from '../http/schemas.js';
-import type { Body } from './context.js';
-
-type ById = { Params: { id: string } };
 
 /** Registered under /ws/rest/v1/categories. */
-export const categoryRoutes: FastifyPluginAsync = async (app) => {
+export const categoryRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { store, threads, answers: kept } = app;
 
   app.get('', { schema: { response: { 200: answers.categories } } }, async (_req, reply) =>
@@ -17,33 +14,25 @@ export const categoryRoutes: FastifyPluginAsync = async (app) => {
       kept.json('categories', () => store.categories.list()),
     ),
   );
-  app.get<ById>(
-    '/:id',
-    { schema: { params: categoryParams, response: { 200: answers.category } } },
-    async (req, reply) => {
-      const id = Number(req.params.id);
-      return sendTagged(
-        reply,
-        kept.get(`category:${id}`, () => {
-          const category = store.categories.get(id);
-          return { body: Buffer.from(JSON.stringify(category.value)), tag: etag(category.version) };
-        }),
-      );
-    },
-  );
+  app.get('/:id', { schema: { params: categoryParams, response: { 200: answers.category } } }, async (req, reply) => {
+    const id = Number(req.params.id);
+    return sendTagged(
+      reply,
+      kept.get(`category:${id}`, () => {
+        const category = store.categories.get(id);
+        return { body: Buffer.from(JSON.stringify(category.value)), tag: etag(category.version) };
+      }),
+    );
+  });
 
   // the app posts to the path with the trailing slash; both are taken
-  app.post<{ Body: Body }>(
-    '/',
-    { schema: { body: categoryBody, response: { 201: answers.category } } },
-    async (req, reply) => {
-      const category = await threads.write('createCategory', categoryInput(req.body));
-      reply.code(201).header('objectId', category.value.id);
-      return withEtag(reply, category);
-    },
-  );
+  app.post('/', { schema: { body: categoryBody, response: { 201: answers.category } } }, async (req, reply) => {
+    const category = await threads.write('createCategory', categoryInput(req.body));
+    reply.code(201).header('objectId', category.value.id);
+    return withEtag(reply, category);
+  });
 
-  app.put<ById & { Body: Body }>(
+  app.put(
     '/:id',
     { schema: { params: categoryParams, body: categoryBody, response: { 200: answers.category } } },
     async (req, reply) => {
@@ -52,7 +41,7 @@ export const categoryRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.delete<ById>('/:id', { schema: { params: categoryParams } }, async (req, reply) => {
+  app.delete('/:id', { schema: { params: categoryParams } }, async (req, reply) => {
     await threads.write('deleteCategory', Number(req.params.id), ifMatch(req));
     reply.code(204);
   });

@@ -18,5 +18,4 @@ declare module 'fastify' {
   }
 }
 
-export type Body = Record<string, unknown>;
 export const API = '/ws/rest/v1';

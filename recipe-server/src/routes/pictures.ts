@@ -1,4 +1,4 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { open, rm } from 'node:fs/promises';
 import { DomainError, MESSAGES, errorBody, invalid, notFound } from '../errors.js';
 import { byteRange } from '../http/range.js';
@@ -9,7 +9,7 @@ import { Gate } from '../upload.js';
 const RECIPE_ID = new RegExp(ID_PATTERN);
 
 /** The upload at /upload and the pictures under /recipeimage. */
-export const pictureRoutes: FastifyPluginAsync = async (app) => {
+export const pictureRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { store, threads, pictures, uploads } = app;
   // Decoding takes far more memory than the file: at most two at a time, the rest wait in turn.
   const decoding = new Gate(2);
@@ -62,39 +62,35 @@ export const pictureRoutes: FastifyPluginAsync = async (app) => {
     }
   });
 
-  app.get<{ Params: { file: string } }>(
-    '/recipeimage/:file',
-    { schema: { params: pictureParams } },
-    async (req, reply) => {
-      const address = parsePictureAddress(req.params.file);
-      if (!address || !store.recipes.imageExists(address.name)) throw notFound(MESSAGES.pictureMissing);
-      const file = await open(pictures.path(address.size, address.name), 'r').catch(() => {
-        throw notFound(MESSAGES.pictureMissing);
-      });
-      let size: number;
-      try {
-        size = (await file.stat()).size;
-      } catch (err) {
-        await file.close();
-        throw err;
-      }
-      reply
-        .header('X-Content-Type-Options', 'nosniff')
-        .header('Cache-Control', 'public, max-age=31536000, immutable')
-        .header('Accept-Ranges', 'bytes');
-      const range = byteRange(req.headers.range, req.headers['if-range']?.toString(), size);
-      if (range === 'unsatisfiable') {
-        await file.close();
-        reply.code(416).header('Content-Range', `bytes */${size}`);
-        return errorBody('Dieser Teil des Bildes ist nicht vorhanden.');
-      }
-      reply.type('image/jpeg');
-      if (!range) return reply.header('Content-Length', size).send(file.createReadStream());
-      return reply
-        .code(206)
-        .header('Content-Range', `bytes ${range.start}-${range.end}/${size}`)
-        .header('Content-Length', range.end - range.start + 1)
-        .send(file.createReadStream({ start: range.start, end: range.end }));
-    },
-  );
+  app.get('/recipeimage/:file', { schema: { params: pictureParams } }, async (req, reply) => {
+    const address = parsePictureAddress(req.params.file);
+    if (!address || !store.recipes.imageExists(address.name)) throw notFound(MESSAGES.pictureMissing);
+    const file = await open(pictures.path(address.size, address.name), 'r').catch(() => {
+      throw notFound(MESSAGES.pictureMissing);
+    });
+    let size: number;
+    try {
+      size = (await file.stat()).size;
+    } catch (err) {
+      await file.close();
+      throw err;
+    }
+    reply
+      .header('X-Content-Type-Options', 'nosniff')
+      .header('Cache-Control', 'public, max-age=31536000, immutable')
+      .header('Accept-Ranges', 'bytes');
+    const range = byteRange(req.headers.range, req.headers['if-range']?.toString(), size);
+    if (range === 'unsatisfiable') {
+      await file.close();
+      reply.code(416).header('Content-Range', `bytes */${size}`);
+      return errorBody('Dieser Teil des Bildes ist nicht vorhanden.');
+    }
+    reply.type('image/jpeg');
+    if (!range) return reply.header('Content-Length', size).send(file.createReadStream());
+    return reply
+      .code(206)
+      .header('Content-Range', `bytes ${range.start}-${range.end}/${size}`)
+      .header('Content-Length', range.end - range.start + 1)
+      .send(file.createReadStream({ start: range.start, end: range.end }));
+  });
 };

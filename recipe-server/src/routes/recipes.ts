@@ -1,40 +1,33 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { invalid } from '../errors.js';
 import { sendJson } from '../answers.js';
 import { etag, ifMatch, sendTagged, withEtag } from '../http/etag.js';
 import { recipeInput } from '../http/input.js';
 import { answers, recipeBody, recipeParams, recipesQuery, searchQuery } from '../http/schemas.js';
 import { searchText } from '../limits.js';
-import type { Body } from './context.js';
 
 const MAX_SEARCH_TERMS = 20;
 
-type ById = { Params: { id: string } };
-
 /** Registered under /ws/rest/v1/recipes. */
-export const recipeRoutes: FastifyPluginAsync = async (app) => {
+export const recipeRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { store, threads, pictures, answers: kept } = app;
   const removeFiles = async (names: string[], log: { error(o: object, m: string): void }) =>
     pictures.remove(names).catch((err: unknown) => log.error({ err }, 'could not remove picture files'));
 
-  app.get<{ Querystring: { categoryId?: string; ids?: string } }>(
-    '',
-    { schema: { querystring: recipesQuery, response: { 200: answers.recipes } } },
-    async (req, reply) => {
-      const { categoryId, ids } = req.query;
-      if (ids !== undefined) {
-        if (categoryId !== undefined) throw invalid('Bitte entweder "categoryId" oder "ids" angeben.');
-        // Not kept in the answer cache: a first sync asks for every recipe once, in many lists.
-        return sendJson(reply, await threads.read('recipesOfIds', [...new Set(ids.split(',').map(Number))]));
-      }
-      if (categoryId === undefined)
-        return sendJson(reply, await kept.fromThread('recipes', () => threads.read('recipeList')));
-      const id = Number(categoryId);
-      return sendJson(reply, await kept.fromThread(`recipes:${id}`, () => threads.read('recipeList', id)));
-    },
-  );
+  app.get('', { schema: { querystring: recipesQuery, response: { 200: answers.recipes } } }, async (req, reply) => {
+    const { categoryId, ids } = req.query;
+    if (ids !== undefined) {
+      if (categoryId !== undefined) throw invalid('Bitte entweder "categoryId" oder "ids" angeben.');
+      // Not kept in the answer cache: a first sync asks for every recipe once, in many lists.
+      return sendJson(reply, await threads.read('recipesOfIds', [...new Set(ids.split(',').map(Number))]));
+    }
+    if (categoryId === undefined)
+      return sendJson(reply, await kept.fromThread('recipes', () => threads.read('recipeList')));
+    const id = Number(categoryId);
+    return sendJson(reply, await kept.fromThread(`recipes:${id}`, () => threads.read('recipeList', id)));
+  });
 
-  app.get<{ Querystring: { name?: string; ingredients?: string } }>(
+  app.get(
     '/search',
     { schema: { querystring: searchQuery, response: { 200: answers.recipes } } },
     async (req, reply) => {
@@ -62,7 +55,7 @@ export const recipeRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.get<ById>('/:id', { schema: { params: recipeParams, response: { 200: answers.recipe } } }, async (req, reply) => {
+  app.get('/:id', { schema: { params: recipeParams, response: { 200: answers.recipe } } }, async (req, reply) => {
     const id = Number(req.params.id);
     return sendTagged(
       reply,
@@ -74,17 +67,13 @@ export const recipeRoutes: FastifyPluginAsync = async (app) => {
   });
 
   // both with and without the trailing slash
-  app.post<{ Body: Body }>(
-    '/',
-    { schema: { body: recipeBody, response: { 201: answers.recipe } } },
-    async (req, reply) => {
-      const recipe = await threads.write('createRecipe', recipeInput(req.body));
-      reply.code(201).header('objectId', recipe.value.id);
-      return withEtag(reply, recipe);
-    },
-  );
+  app.post('/', { schema: { body: recipeBody, response: { 201: answers.recipe } } }, async (req, reply) => {
+    const recipe = await threads.write('createRecipe', recipeInput(req.body));
+    reply.code(201).header('objectId', recipe.value.id);
+    return withEtag(reply, recipe);
+  });
 
-  app.put<ById & { Body: Body }>(
+  app.put(
     '/:id',
     { schema: { params: recipeParams, body: recipeBody, response: { 200: answers.recipe } } },
     async (req, reply) => {
@@ -100,7 +89,7 @@ export const recipeRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.delete<ById>('/:id', { schema: { params: recipeParams } }, async (req, reply) => {
+  app.delete('/:id', { schema: { params: recipeParams } }, async (req, reply) => {
     const removed = await threads.write('deleteRecipe', Number(req.params.id), ifMatch(req));
     await removeFiles(removed, req.log);
     reply.code(204);

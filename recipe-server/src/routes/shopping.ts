@@ -1,7 +1,9 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { TSchema } from 'typebox';
 import { sendJson } from '../answers.js';
 import { ownItemInput, removalInput, restoreInput, servingsInput, shoppingListInput } from '../http/input.js';
 import {
+  NOT_MODIFIED,
   answers,
   changeQuery,
   recipeParams,
@@ -16,30 +18,21 @@ import {
   shoppingRemovalBody,
   shoppingRestoreBody,
 } from '../http/schemas.js';
-import type { Body } from './context.js';
-
-interface Change {
-  Querystring: { changeId?: string };
-  Body: Body;
-}
-interface OneOf extends Change {
-  Params: { id: string };
-}
 
 /**
  * Registered under /ws/rest/v1/shopping. Every change answers the new list and is pushed; one sent
  * with `?changeId=` is applied once, however often it arrives.
  */
-export const shoppingRoutes: FastifyPluginAsync = async (app) => {
+export const shoppingRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { store, threads, answers: kept } = app;
   const list = { 200: answers.shoppingList };
-  const change = (body?: Record<string, unknown>, params?: Record<string, unknown>) => ({
-    schema: { querystring: changeQuery, response: list, ...(body ? { body } : {}), ...(params ? { params } : {}) },
+  const change = <S extends { body?: TSchema; params?: TSchema }>(parts: S) => ({
+    schema: { querystring: changeQuery, response: list, ...parts },
   });
 
-  app.get<{ Params: { changeDate: string } }>(
+  app.get(
     '/:changeDate',
-    { schema: { params: shoppingParams, response: list } },
+    { schema: { params: shoppingParams, response: { ...list, 304: NOT_MODIFIED } } },
     async (req, reply) => {
       const since = Number(req.params.changeDate);
       const current = kept.get('shopping', () => {
@@ -54,54 +47,44 @@ export const shoppingRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.put<Change>('', change(shoppingListBody), async (req) =>
+  app.put('', change({ body: shoppingListBody }), async (req) =>
     threads.write('replaceShopping', shoppingListInput(req.body), req.query.changeId),
   );
 
-  app.post<{ Params: { id: string }; Body: unknown; Querystring: { changeId?: string } }>(
-    '/recipes/:id',
-    change(servingsBody, recipeParams),
-    async (req) => {
-      const servings = servingsInput(req.body);
-      return threads.write('addToShopping', Number(req.params.id), servings, req.query.changeId);
-    },
+  app.post('/recipes/:id', change({ body: servingsBody, params: recipeParams }), async (req) => {
+    const servings = servingsInput(req.body);
+    return threads.write('addToShopping', Number(req.params.id), servings, req.query.changeId);
+  });
+
+  app.delete('', change({}), async (req) => threads.write('clearShopping', req.query.changeId));
+
+  app.patch('/items/:id', change({ body: shoppingCheckBody, params: shoppingItemParams }), async (req) =>
+    threads.write('checkShopping', [req.params.id], req.body['checked'], req.body['at'], req.query.changeId),
   );
 
-  app.delete<Change>('', change(), async (req) => threads.write('clearShopping', req.query.changeId));
-
-  app.patch<OneOf>('/items/:id', change(shoppingCheckBody, shoppingItemParams), async (req) =>
-    threads.write(
-      'checkShopping',
-      [req.params.id],
-      req.body['checked'] as boolean,
-      req.body['at'] as number | undefined,
-      req.query.changeId,
-    ),
-  );
-
-  app.patch<Change>('/items', change(shoppingCheckManyBody), async (req) =>
+  app.patch('/items', change({ body: shoppingCheckManyBody }), async (req) =>
     threads.write(
       'checkShopping',
       req.body['ids'] as string[],
-      req.body['checked'] as boolean,
-      req.body['at'] as number | undefined,
+      req.body['checked'],
+      req.body['at'],
       req.query.changeId,
     ),
   );
 
-  app.post<Change>('/items', change(shoppingOwnItemBody), async (req) =>
+  app.post('/items', change({ body: shoppingOwnItemBody }), async (req) =>
     threads.write('addOwnShoppingItem', ownItemInput(req.body), req.query.changeId),
   );
 
-  app.post<Change>('/remove', change(shoppingRemovalBody), async (req) =>
+  app.post('/remove', change({ body: shoppingRemovalBody }), async (req) =>
     threads.write('removeFromShopping', removalInput(req.body), req.query.changeId),
   );
 
-  app.delete<OneOf>('/entries/:id', change(undefined, shoppingEntryParams), async (req) =>
+  app.delete('/entries/:id', change({ params: shoppingEntryParams }), async (req) =>
     threads.write('takeOffShopping', req.params.id, req.query.changeId),
   );
 
-  app.post<Change>('/restore', change(shoppingRestoreBody), async (req) =>
+  app.post('/restore', change({ body: shoppingRestoreBody }), async (req) =>
     threads.write('restoreShopping', restoreInput(req.body), req.query.changeId),
   );
 };
