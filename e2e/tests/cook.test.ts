@@ -4,7 +4,7 @@ import type { Locator, Page } from '@playwright/test';
 import { expect, test } from '../fixtures';
 import type { RecipeServer } from '@tellora/test-support';
 import { createCategory, createRecipe } from './browse-data';
-import { openRecipes, shown, unique } from './browse-pages';
+import { openDetail, openRecipes, shown, unique } from './browse-pages';
 import { expectAccessible } from './a11y-support';
 import { SCREENS_LOADED } from './mirror-agreement';
 
@@ -180,6 +180,28 @@ test.describe('cook mode', () => {
     await cook.getByRole('button', { name: 'Kochen beenden' }).click();
     await expect(page).toHaveURL(new RegExp(`${recipe.path}$`));
     await expect(shown(page, 'app-recipe-detail').locator('.info-row .servings')).toHaveText('4 Personen');
+  });
+
+  test('a reload keeps the servings the recipe page handed over, and starts the ticks afresh', async ({
+    page,
+    server,
+  }) => {
+    const recipe = await cake(server);
+    const detail = await openDetail(page, server, recipe.path);
+    await detail.getByRole('button', { name: 'Weniger' }).click();
+    await expect(detail.locator('.info-row .servings')).toHaveText('3 Personen');
+    await detail.getByRole('button', { name: 'Kochen' }).click();
+    const cook = cookPage(page);
+    await cook.getByRole('button', { name: 'Zutaten', exact: true }).click();
+    await cook.getByRole('checkbox', { name: '150 g Mehl' }).click();
+    await expect(cook.getByRole('checkbox', { name: '150 g Mehl' })).toBeChecked();
+
+    await page.reload();
+    await expect(stepCount(page)).toHaveText('Schritt 1 von 3');
+    await cook.getByRole('button', { name: 'Zutaten', exact: true }).click();
+    await expect(cook.getByRole('region', { name: 'Zutaten' })).toContainText('für 3 Personen');
+    await expect(cook.getByRole('checkbox')).toHaveText(['150 g Mehl', '1.13 EL Zucker', '1.5 Ei', 'etwas Salz']);
+    await expect(cook.getByRole('checkbox', { name: '150 g Mehl' })).not.toBeChecked();
   });
 
   test('two timers at once, paused and run to their end with the clock', async ({ page, server }) => {
