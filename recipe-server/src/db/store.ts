@@ -14,3 +14,16 @@ export class RecipeStore extends StoreCore {
   readonly shopping = new ShoppingList(this);
   readonly sync = new Sync(this);
 }
+
+/**
+ * The store as the routes see it: reads of a few rows on the event loop. Every write, and every read
+ * of many rows, goes through the database threads (`StoreThreads`), so this type offers neither.
+ */
+export interface StoreReader {
+  readonly dbId: string;
+  readonly version: number;
+  readonly categories: Pick<Categories, 'list' | 'get' | 'exists'>;
+  readonly recipes: Pick<Recipes, 'get' | 'answer' | 'exists' | 'imageExists'>;
+  readonly shopping: Pick<ShoppingList, 'get'>;
+  readonly sync: Pick<Sync, 'timelineToken'>;
+}

@@ -2,6 +2,7 @@
 import { invalid } from '../errors.js';
 import type { SyncResultJson } from '../types.js';
 import type { StoreCore } from './core.js';
+import { timelineToken } from './timeline.js';
 
 export class Sync {
   constructor(private readonly core: StoreCore) {}
@@ -26,5 +27,10 @@ export class Sync {
         `,"deletedRecipes":${s.syncDeletedRecipes.get(version, version)}}`
       );
     });
+  }
+
+  /** The history token of a version, null when the server has none for it. */
+  timelineToken(version: number): string | null {
+    return timelineToken(this.core.db, version);
   }
 }

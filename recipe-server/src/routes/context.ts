@@ -1,6 +1,6 @@
 // What the route plugins reach through the Fastify instance.
 import type { AnswerCache } from '../answers.js';
-import type { RecipeStore } from '../db/store.js';
+import type { StoreReader } from '../db/store.js';
 import type { StoreThreads } from '../db/threads.js';
 import type { PictureFiles } from '../pictures.js';
 import type { UploadFolder } from '../upload.js';
@@ -8,7 +8,7 @@ import type { UploadFolder } from '../upload.js';
 declare module 'fastify' {
   interface FastifyInstance {
     /** Reads of few rows; every write and the reads of many rows go through `threads`. */
-    store: RecipeStore;
+    store: StoreReader;
     threads: StoreThreads;
     pictures: PictureFiles;
     /** Uploads in progress, each a temporary file. */

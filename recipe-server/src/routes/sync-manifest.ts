@@ -1,6 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { sendJson } from '../answers.js';
-import { timelineToken } from '../db/timeline.js';
 import { invalid } from '../errors.js';
 import { syncParams } from '../http/schemas.js';
 
@@ -18,7 +17,7 @@ export const syncManifestRoutes: FastifyPluginAsyncTypebox = async (app) => {
     if (version > store.version) throw invalid('Diese Version gibt es auf dem Server nicht.');
     return sendJson(
       reply,
-      answers.json(`timeline:${version}`, () => ({ version, timeline: timelineToken(store.db, version) })),
+      answers.json(`timeline:${version}`, () => ({ version, timeline: store.sync.timelineToken(version) })),
     );
   });
 };
