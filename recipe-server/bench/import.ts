@@ -12,9 +12,12 @@ import { findRecipe } from '../src/import/recipe-data.js';
 
 const SIZE = 4.9 * 1024 * 1024;
 const head = '<html><head><script type="application/ld+json">{"@type":"Recipe","name":"Groß"}</script></head><body>';
-function page(unit: string): Buffer {
-  const parts = [head];
-  let length = head.length;
+// No recipe data: the recipe is read from the text, after all of the page has been flattened.
+const textHead =
+  '<html><head><meta property="og:title" content="Groß"></head><body><h2>Zutaten</h2><ul><li>1 Ei</li></ul><h2>Zubereitung</h2>';
+function page(unit: string, start = head): Buffer {
+  const parts = [start];
+  let length = start.length;
   while (length < SIZE) {
     parts.push(unit);
     length += unit.length;
@@ -25,6 +28,7 @@ function page(unit: string): Buffer {
 const pages: [string, Buffer][] = [
   ['4.9 MB of text in paragraphs', page(`<div><p>${'Lorem ipsum dolor sit amet. '.repeat(40)}</p></div>\n`)],
   ['4.9 MB of small tags (microdata scopes)', page('<b itemscope itemprop="a"><i>y</i></b>')],
+  ['4.9 MB of steps, no recipe data', page(`<p>${'Stir and let it simmer. '.repeat(40)}</p>\n`, textHead)],
 ];
 
 const site = createServer((req, res) => {

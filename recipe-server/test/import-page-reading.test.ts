@@ -325,6 +325,10 @@ let server: TestServer;
 beforeAll(async () => {
   const routes: Record<string, Handler> = {};
   for (const [file] of [...readable, ...refused]) routes[`/${file}`] = html(page(file));
+  routes['/masslos'] = html(
+    `<html><body><h1>Maßlos</h1><h2>Zutaten</h2><ul>${Array.from({ length: 1500 }, (_, i) => `<li>${i} g Salz</li>`).join('')}</ul>` +
+      `<h2>Zubereitung</h2><ol>${'<li>Rühren und rühren und rühren.</li>'.repeat(5000)}</ol></body></html>`,
+  );
   site = await FixtureSite.start(routes);
   server = await TestServer.start({ importAllowPrivate: true });
 });
@@ -346,6 +350,16 @@ describe('pages without recipe data', () => {
       images: [],
       ...(picture ? { pictureUrl: new URL(picture, site.url('/')).href } : {}),
     });
+  });
+
+  it('fits what a page overdoes into the limits', async () => {
+    const a = await server.post(IMPORT, { url: site.url('/masslos') });
+    expect(a.status).toBe(200);
+    expect(a.body.ingredients).toHaveLength(1000);
+    expect((a.body.preparation as string).length).toBe(100_000);
+    const category = await server.category('Maßlos');
+    const saved = await server.post('/ws/rest/v1/recipes', { ...a.body, categories: [category] });
+    expect(saved.status).toBe(201);
   });
 
   it('a draft read from a page saves as it is', async () => {

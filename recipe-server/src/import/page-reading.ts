@@ -3,6 +3,8 @@
 // where the text states them. The page is first flattened into what a reader sees, in order.
 import type { AnyNode, Document, Element } from 'domhandler';
 import { getAttributeValue, getChildren } from 'domutils';
+import { textField } from '@tellora/protocol/fields';
+import { COUNT_LIMITS } from '../limits.js';
 import { blockText, cleanText, isElement, SKIPPED, textValue } from './page-text.js';
 import type { SchemaNode } from './recipe-data.js';
 
@@ -299,7 +301,22 @@ function preparationLines(all: Piece[], section: Section): string[] {
     else if (piece.kind === 'heading' && !STEP_NUMBER.test(piece.text)) lines.push(piece.text);
   }
   // A step's number standing alone on its line belongs to the step.
-  return lines.filter((line) => !STEP_NUMBER.test(line));
+  return withinLength(
+    lines.filter((line) => !STEP_NUMBER.test(line)),
+    textField('preparation').maxLength,
+  );
+}
+
+/** The first lines up to `max` characters: the draft keeps no more, and the answer stays small. */
+function withinLength(lines: string[], max: number): string[] {
+  let total = 0;
+  const kept: string[] = [];
+  for (const line of lines) {
+    if (total > max) break;
+    kept.push(line);
+    total += line.length + 1;
+  }
+  return kept;
 }
 
 const OG = (doc: Document, ...names: string[]): string | undefined => {
@@ -410,7 +427,8 @@ export function readRecipeFromPage(doc: Document): SchemaNode | undefined {
     return t !== undefined && isIngredients(t);
   });
   if (at < 0) return undefined;
-  const ingredients = ingredientLines(all, sectionAfter(all, at, isPreparation));
+  // Labels count as entries too; the draft keeps no more than a recipe holds.
+  const ingredients = ingredientLines(all, sectionAfter(all, at, isPreparation)).slice(0, COUNT_LIMITS.ingredients);
   if (!ingredients.some((line) => !line.endsWith(':'))) return undefined;
   // The steps after their heading; else a numbered list right after the ingredients.
   const prepAt = all.findIndex((p, i) => {
