@@ -1,19 +1,15 @@
-// Builds one recipe server: database, REST routes, pictures, push channel and the app files.
-import cors from '@fastify/cors';
-import multipart from '@fastify/multipart';
-import type { FastifyInstance } from 'fastify';
+// Builds one recipe server from its plugins (plugins/): decorations, access hooks, body parsers, the
+// API's route plugins and the app files; then the push channel and the plain-HTTP helper.
+import type { FastifyInstance, FastifyServerOptions } from 'fastify';
 import Fastify from 'fastify';
 import { accessSync, constants, mkdirSync } from 'node:fs';
 import type { AddressInfo, Socket } from 'node:net';
 import { join } from 'node:path';
 import type { Server as IoServer } from 'socket.io';
-import { AccessRules, CONTENT_SECURITY_POLICY } from './access.js';
-import { AnswerCache } from './answers.js';
+import { AccessRules } from './access.js';
 import { Checkpoints } from './db/checkpoint.js';
 import { RecipeStore } from './db/store.js';
-import { StoreThreads } from './db/threads.js';
-import { seedDemo } from './demo/seed.js';
-import { DomainError, errorBody } from './errors.js';
+import { errorBody } from './errors.js';
 import {
   JSON_LIMIT,
   NO_SUCH_ADDRESS,
@@ -22,25 +18,15 @@ import {
   frameworkErrors,
   schemaErrorFormatter,
 } from './http/errors.js';
-import { fieldWithBadCharacter } from './http/input.js';
-import { badCharacterText } from './limits.js';
 import { LogOutput, RequestLines, serializers } from './http/log.js';
-import { IMPORT_PREFIX, importRoutes } from './import/routes.js';
-import { MAX_PICTURE_BYTES, PictureFiles } from './pictures.js';
-import { attachPush } from './push.js';
-import { UploadFolder } from './upload.js';
-import { categoryRoutes } from './routes/categories.js';
-import { connectRoutes } from './routes/connect.js';
-import { API } from './routes/context.js';
-import { pictureRoutes } from './routes/pictures.js';
-import { recipeRoutes } from './routes/recipes.js';
-import { shoppingRoutes } from './routes/shopping.js';
-import { IndexPage, hasApp, isAppRoute, staticRoutes } from './routes/static.js';
-import { syncRoutes } from './routes/sync.js';
-import { syncManifestRoutes } from './routes/sync-manifest.js';
-import { installTimeline } from './db/timeline.js';
 import { buildPlainHttp } from './plain-http.js';
+import { accessHooks } from './plugins/access.js';
+import { apiRoutes } from './plugins/api.js';
+import { decorations } from './plugins/decorations.js';
+import { bodyParsers } from './plugins/parsers.js';
+import { attachPush } from './push.js';
 import type { Authority } from './routes/connect.js';
+import { IndexPage, appFiles, hasApp, isAppRoute } from './routes/static.js';
 
 export { JSON_LIMIT };
 
@@ -122,15 +108,15 @@ function openStore(dataDir: string): RecipeStore {
   }
 }
 
-export async function buildServer(options: ServerOptions): Promise<RecipeServer> {
-  const access = new AccessRules(options.allowOrigins, options.allowHosts, !!options.tls);
+/** Fastify's own settings: the log, body limit, timeouts, schema checks, TLS. */
+function fastifyOptions(options: ServerOptions): FastifyServerOptions & Record<string, unknown> {
   // Node reads the request timeout when it makes the server and checks it on an interval.
   const requestTimeout = options.requestTimeout ?? 120_000;
   const serverTimeouts = {
     requestTimeout,
     connectionsCheckingInterval: Math.min(30_000, Math.max(50, Math.floor(requestTimeout / 4))),
   };
-  const app = Fastify({
+  return {
     logger: {
       level: options.logLevel ?? 'info',
       stream: options.logStream ?? new LogOutput(),
@@ -144,40 +130,36 @@ export async function buildServer(options: ServerOptions): Promise<RecipeServer>
     ajv: { customOptions: { coerceTypes: false, verbose: true, allowUnionTypes: true, keywords: SCHEMA_KEYWORDS } },
     schemaErrorFormatter,
     frameworkErrors,
-    clientErrorHandler: (err: NodeJS.ErrnoException, socket: Socket) => {
-      if (err.code === 'ECONNRESET' || socket.destroyed) return;
-      const timedOut = err.code === 'ERR_HTTP_REQUEST_TIMEOUT';
-      const body = JSON.stringify(
-        errorBody(timedOut ? 'Die Anfrage kam zu langsam und wurde abgebrochen.' : 'Die Anfrage ist fehlerhaft.'),
-      );
-      if (socket.writable && socket.bytesWritten === 0) {
-        socket.write(
-          `HTTP/1.1 ${timedOut ? '408 Request Timeout' : '400 Bad Request'}\r\nContent-Length: ${Buffer.byteLength(body)}\r\n` +
-            `Content-Type: application/json; charset=utf-8\r\nConnection: close\r\n\r\n${body}`,
-        );
-      }
-      socket.destroy(err);
-    },
+    clientErrorHandler,
     ...(options.tls
       ? { https: { ...serverTimeouts, cert: options.tls.cert, key: options.tls.key } }
       : { http: serverTimeouts }),
-  }) as unknown as FastifyInstance;
+  };
+}
+
+/** A request that never became one (malformed, or too slow to arrive): a German answer, then the socket ends. */
+function clientErrorHandler(err: NodeJS.ErrnoException, socket: Socket): void {
+  if (err.code === 'ECONNRESET' || socket.destroyed) return;
+  const timedOut = err.code === 'ERR_HTTP_REQUEST_TIMEOUT';
+  const body = JSON.stringify(
+    errorBody(timedOut ? 'Die Anfrage kam zu langsam und wurde abgebrochen.' : 'Die Anfrage ist fehlerhaft.'),
+  );
+  if (socket.writable && socket.bytesWritten === 0) {
+    socket.write(
+      `HTTP/1.1 ${timedOut ? '408 Request Timeout' : '400 Bad Request'}\r\nContent-Length: ${Buffer.byteLength(body)}\r\n` +
+        `Content-Type: application/json; charset=utf-8\r\nConnection: close\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy(err);
+}
+
+export async function buildServer(options: ServerOptions): Promise<RecipeServer> {
+  const access = new AccessRules(options.allowOrigins, options.allowHosts, !!options.tls);
+  const app = Fastify(fastifyOptions(options)) as unknown as FastifyInstance;
 
   const store = openStore(options.dataDir);
   try {
-    installTimeline(store.db);
-    const pictures = new PictureFiles(join(options.dataDir, 'pictures'));
-    const uploads = new UploadFolder(join(options.dataDir, 'uploads'));
-    if (store.isNew && options.demo !== false) await seedDemo(store, pictures);
-    const pruned = await pictures.prune(store.recipes.imageNames());
-    if (pruned > 0) app.log.info(`removed ${pruned} picture files that no recipe uses`);
-    const leftovers = await uploads.clear();
-    if (leftovers > 0) app.log.info(`removed ${leftovers} unfinished uploads`);
-    app.decorate('store', store);
-    app.decorate('pictures', pictures);
-    app.decorate('uploads', uploads);
-    app.decorate('answers', new AnswerCache(store));
-    app.decorate('threads', new StoreThreads(store, (line) => app.log.error(line)));
+    await app.register(decorations, { store, dataDir: options.dataDir, demo: options.demo !== false });
   } catch (err) {
     store.close();
     throw err;
@@ -186,19 +168,9 @@ export async function buildServer(options: ServerOptions): Promise<RecipeServer>
   store.on('version', () => checkpoints.request());
   store.on('shopping', () => checkpoints.request());
 
-  // An empty JSON body (some clients send the header with a DELETE) counts as no body.
-  const parseJson = app.getDefaultJsonParser('error', 'error');
-  app.removeContentTypeParser('application/json');
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
-    if (body === '' || (typeof body === 'string' && body.trim() === '')) return done(null, undefined);
-    void parseJson(req, body as string, done);
-  });
-
   app.setErrorHandler(errorHandler);
-
   const served = hasApp(options.appDir) ? options.appDir : undefined;
   if (options.appDir && !served) app.log.warn(`no index.html in ${options.appDir}; serving the API alone`);
-
   const index = served ? new IndexPage(served, store, app.answers) : undefined;
   app.setNotFoundHandler((req, reply) => {
     if (index && isAppRoute(req)) return index.send(req, reply);
@@ -206,47 +178,14 @@ export async function buildServer(options: ServerOptions): Promise<RecipeServer>
   });
 
   let closing = false;
-  // Before CORS, so a refused origin gets no preflight answer either.
-  app.addHook('onRequest', async (req, reply) => {
-    if (closing)
-      return reply.code(503).header('Connection', 'close').send(errorBody('Der Server wird gerade beendet.'));
-    // No page of another site may frame the app (clickjacking).
-    reply.header('X-Frame-Options', 'DENY').header('Content-Security-Policy', CONTENT_SECURITY_POLICY);
-    const refusal = access.check(req.headers.host, req.headers.origin) ?? access.crossSiteRefusal(req);
-    if (refusal) return reply.code(refusal.status).send(errorBody(refusal.message));
+  await app.register(accessHooks, { access, closing: () => closing });
+  await app.register(bodyParsers);
+  await app.register(apiRoutes, {
+    scheme: options.tls ? 'https' : 'http',
+    authority: options.authority,
+    importRules: { allowPrivate: options.importAllowPrivate, allowAddresses: options.importAllowAddresses },
   });
-  // A NUL would cut a text short in SQLite's string functions; a lone surrogate would be stored as U+FFFD.
-  app.addHook('preValidation', async (req) => {
-    if (req.body === undefined || req.body === null) return;
-    const found = fieldWithBadCharacter(req.body);
-    if (found === undefined) return;
-    throw new DomainError('invalid', badCharacterText(found.bad, found.field));
-  });
-  // API answers are always fresh; pictures and app files set their own caching.
-  app.addHook('onSend', async (req, reply) => {
-    if (req.url.startsWith('/ws/') && !reply.hasHeader('cache-control')) reply.header('Cache-Control', 'no-cache');
-  });
-  await app.register(cors, {
-    origin: (origin, cb) => cb(null, origin !== undefined && access.corsOriginAllowed(origin)),
-    methods: ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'],
-    exposedHeaders: ['objectId', 'ETag'],
-  });
-  await app.register(multipart, {
-    limits: { fileSize: MAX_PICTURE_BYTES, files: 1, fields: 10, parts: 12, fieldSize: 1024, headerPairs: 100 },
-  });
-
-  await app.register(categoryRoutes, { prefix: `${API}/categories` });
-  await app.register(recipeRoutes, { prefix: `${API}/recipes` });
-  await app.register(syncRoutes, { prefix: `${API}/sync` });
-  await app.register(syncManifestRoutes, { prefix: `${API}/sync` });
-  await app.register(shoppingRoutes, { prefix: `${API}/shopping` });
-  await app.register(pictureRoutes);
-  await app.register(connectRoutes, { scheme: options.tls ? 'https' : 'http', authority: options.authority });
-  await app.register(importRoutes, {
-    prefix: IMPORT_PREFIX,
-    rules: { allowPrivate: options.importAllowPrivate, allowAddresses: options.importAllowAddresses },
-  });
-  if (served && index) await staticRoutes(app, served, index);
+  if (served && index) await app.register(appFiles, { dir: served, index });
 
   const io = attachPush(app.server, store, access);
   app.addHook('preClose', async () => {

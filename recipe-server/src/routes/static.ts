@@ -1,6 +1,6 @@
 // Serves the built app at "/" so app and API share one origin.
 import fastifyStatic from '@fastify/static';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { existsSync, readFileSync, statSync } from 'node:fs';
 import { basename, join } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
@@ -39,7 +39,15 @@ export function hasApp(dir: string | undefined): dir is string {
   return !!dir && existsSync(join(dir, 'index.html'));
 }
 
-export async function staticRoutes(app: FastifyInstance, dir: string, index: IndexPage): Promise<void> {
+export interface AppFileOptions {
+  /** The built app's folder. */
+  dir: string;
+  /** The categories screen's page, made from the database. */
+  index: IndexPage;
+}
+
+/** The app's files at "/"; its own hooks touch only these answers. */
+export const appFiles: FastifyPluginAsync<AppFileOptions> = async (app, { dir, index }) => {
   try {
     const count = await precompress(dir);
     if (count > 0) app.log.info(`compressed ${count} app files in ${dir}`);
@@ -69,7 +77,7 @@ export async function staticRoutes(app: FastifyInstance, dir: string, index: Ind
     const vary = reply.getHeader('vary');
     reply.header('Vary', vary ? `${String(vary)}, Accept-Encoding` : 'Accept-Encoding');
   });
-}
+};
 
 const VARY_MARK = 'x-tellora-compressible';
 
