@@ -88,11 +88,41 @@ export async function brightShare(page: Page): Promise<number> {
   return bright / (info.width * info.height);
 }
 
+/**
+ * The headings of the screen or dialog in front, in reading order, as "level text"; none while an alert or
+ * a sheet is open (they have a header of their own and hide the screen).
+ */
+export async function headings(page: Page): Promise<string[] | undefined> {
+  return page.evaluate(() => {
+    const open = (el: Element) => !el.classList.contains('overlay-hidden');
+    if ([...document.querySelectorAll('ion-alert, ion-action-sheet')].some(open)) return undefined;
+    const modals = [...document.querySelectorAll('ion-modal')].filter((el) => !el.classList.contains('overlay-hidden'));
+    const pages = [...document.querySelectorAll('.ion-page:not(.ion-page-hidden)')].filter(
+      (el) => !el.parentElement?.closest('.ion-page-hidden') && el.querySelector(':scope > ion-header'),
+    );
+    const scope = modals.at(-1) ?? pages.at(-1) ?? document.body;
+    return [...scope.querySelectorAll('h1, h2, h3, h4, h5, h6, [role="heading"]')]
+      .filter((el) => !el.closest('[aria-hidden="true"]') && (el as HTMLElement).checkVisibility())
+      .map((el) => {
+        const level = el.getAttribute('aria-level') ?? el.tagName.slice(1);
+        return `${level} ${(el.textContent ?? '').trim().replace(/\s+/g, ' ')}`;
+      });
+  });
+}
+
+/** Headings begin with the title at level 1 and never skip a level on the way down. */
+export function headingsInOrder(list: string[]): boolean {
+  const levels = list.map((h) => Number(h.split(' ')[0]));
+  return levels[0] === 1 && levels.every((l, i) => i === 0 || l <= levels[i - 1] + 1);
+}
+
 /** Every check of the screen in front; `what` names it in the failure. */
 export async function expectAccessible(page: Page, what: string): Promise<void> {
   await untilStill(page);
   expect(await seriousViolations(page), `${what}: axe`).toEqual([]);
   expect(await smallTargets(page), `${what}: tap targets`).toEqual([]);
+  const found = await headings(page);
+  if (found) expect(headingsInOrder(found), `${what}: headings ${JSON.stringify(found)}`).toBe(true);
   if (await page.evaluate(() => matchMedia('(prefers-color-scheme: dark)').matches)) {
     // text and icons are light, so a few bright pixels remain
     expect(await brightShare(page), `${what}: dark`).toBeLessThan(0.08);

@@ -81,6 +81,14 @@ for (const scheme of ['light', 'dark'] as const) {
       await expect(recipes.locator('.recipe-row h2')).toHaveText([name]);
       await expectAccessible(page, 'recipes page');
 
+      await recipes.getByRole('button', { name: 'Rezept anlegen', exact: true }).click();
+      await recipes.getByRole('button', { name: 'Rezept aus dem Web importieren', exact: true }).click();
+      const importDialog = page.getByRole('dialog', { name: 'Rezept aus dem Web importieren' });
+      await expect(importDialog).toBeVisible();
+      await expectAccessible(page, 'import dialog');
+      await page.locator('ion-modal').getByRole('button', { name: 'Abbrechen', exact: true }).click();
+      await expect(page.locator('ion-modal')).toHaveCount(0);
+
       await recipes.getByRole('button', { name: `Aktionen für ${name}`, exact: true }).click();
       await expect(page.locator('ion-action-sheet')).toBeVisible();
       await expectAccessible(page, 'recipe sheet');

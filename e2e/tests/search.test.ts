@@ -72,13 +72,14 @@ test.describe('search page', () => {
     await expect(results(page)).toHaveCount(0);
 
     await input(page).fill(`${tag} zitronen`);
-    await expect(results(page).locator('ion-list-header')).toHaveText('Suchergebnis');
+    await expect(screen(page).getByRole('heading', { level: 2 })).toHaveText('Suchergebnis');
     await expect(resultNames(page)).toHaveText(answer.body.map((r) => r.name));
     expect(sent).toEqual([['name', `${tag} zitronen`]]);
 
     // An answer without recipes hides the whole list, header included.
     await input(page).fill(`${tag} Birne`);
     await expect(results(page)).toHaveCount(0);
+    await expect(screen(page).getByRole('heading', { name: 'Suchergebnis' })).toHaveCount(0);
     expect(sent).toEqual([
       ['name', `${tag} zitronen`],
       ['name', `${tag} Birne`],

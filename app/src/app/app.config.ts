@@ -7,6 +7,7 @@ import { IONIC_CONFIG } from './config/ui-texts';
 import { provideIonic } from './shell/ionic';
 import { provideFirstPaint } from './shell/first-paint';
 import { provideOverlayPreload } from './shell/overlay-preload';
+import { provideScreenFocus } from './shell/screen-focus';
 import { PreloadAfterFirstScreen, provideFirstScreen, trackFirstScreenLoads } from './platform/first-screen.service';
 import { provideOfflineShell } from './platform/offline-shell.service';
 import { requestTimeout } from './server/request-timeout';
@@ -25,5 +26,6 @@ export const appConfig: ApplicationConfig = {
     provideAppInitializer(() => startUp()),
     provideOfflineShell(),
     provideOverlayPreload(),
+    provideScreenFocus(),
   ],
 };

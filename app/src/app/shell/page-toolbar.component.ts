@@ -4,6 +4,7 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonTitle } from '@ionic/angular/ion-title';
+import { ScreenTitle } from '../config/screen-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { GermanBackButton } from '../config/german-controls';
@@ -24,6 +25,7 @@ import { cloudOfflineOutline, filter, settingsOutline } from 'ionicons/icons';
     IonButton,
     IonIcon,
     IonTitle,
+    ScreenTitle,
     IonBackButton,
     GermanBackButton,
     MirrorFreshnessComponent,

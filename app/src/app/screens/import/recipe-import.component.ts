@@ -13,6 +13,7 @@ import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonText } from '@ionic/angular/ion-text';
 import { IonTitle } from '@ionic/angular/ion-title';
+import { ScreenTitle } from '../../config/screen-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
 import type { Observable } from 'rxjs';
@@ -27,6 +28,9 @@ import { importFailureText, sharedAddress } from './import-draft';
 import type { ImportResult } from './import-draft.service';
 
 /** One address field (and a category choice when none is given): closes with the draft and its picture. */
+/** The dialog's name, for assistive technology, and its title. */
+export const IMPORT_DIALOG_LABEL = 'Rezept aus dem Web importieren';
+
 @Component({
   selector: 'app-recipe-import',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -35,6 +39,7 @@ import type { ImportResult } from './import-draft.service';
     IonHeader,
     IonToolbar,
     IonTitle,
+    ScreenTitle,
     IonContent,
     IonItem,
     IonInput,

@@ -10,7 +10,7 @@ import { CategoriesService } from '../../server/categories.service';
 import type { ImportResult } from './import-draft.service';
 import { ImportDraftService } from './import-draft.service';
 import { sharedAddress } from './import-draft';
-import { RecipeImportComponent } from './recipe-import.component';
+import { IMPORT_DIALOG_LABEL, RecipeImportComponent } from './recipe-import.component';
 
 /**
  * Where a page shared to the installed app lands ("/share?url=...", the manifest's share target):
@@ -45,6 +45,7 @@ export class SharePage implements OnInit {
     );
     const modal = await this.modals.create({
       component: RecipeImportComponent,
+      htmlAttributes: { 'aria-label': IMPORT_DIALOG_LABEL },
       componentProps: { categories, address: address ?? '' },
     });
     await modal.present();

@@ -21,16 +21,18 @@ import { FirstStartService } from '../startup';
   imports: [AppIonTabs, IonTabBar, IonTabButton, IonIcon, IonLabel],
   template: `
     <ion-tabs>
+      <!-- With an address each tab is a link the keyboard reaches (Ionic's tab without one is not focusable);
+           the toolkit's own click handling still does the navigation. -->
       <ion-tab-bar slot="bottom">
-        <ion-tab-button tab="categories">
+        <ion-tab-button tab="categories" href="/tabs/categories">
           <ion-icon aria-hidden="true" name="restaurant-outline"></ion-icon>
           <ion-label>Rezepte</ion-label>
         </ion-tab-button>
-        <ion-tab-button tab="shoppinglist">
+        <ion-tab-button tab="shoppinglist" href="/tabs/shoppinglist">
           <ion-icon aria-hidden="true" name="cart"></ion-icon>
           <ion-label>Einkaufsliste</ion-label>
         </ion-tab-button>
-        <ion-tab-button tab="search">
+        <ion-tab-button tab="search" href="/tabs/search">
           <ion-icon aria-hidden="true" name="search"></ion-icon>
           <ion-label>Suche</ion-label>
         </ion-tab-button>

@@ -10,6 +10,7 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonTitle } from '@ionic/angular/ion-title';
+import { ScreenTitle } from '../../../config/screen-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
 import type { Observable } from 'rxjs';
@@ -32,6 +33,7 @@ import { invalidSignal } from '../../../shell/form-signals';
     IonHeader,
     IonToolbar,
     IonTitle,
+    ScreenTitle,
     IonContent,
     IonItem,
     IonInput,

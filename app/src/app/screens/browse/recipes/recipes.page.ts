@@ -34,7 +34,7 @@ import { CategoryDetailResolverService } from '../../../shell/resolvers/category
 import { RecipesResolverService } from '../../../shell/resolvers/recipes-resolver.service';
 import type { ImportResult } from '../../import/import-draft.service';
 import { ImportDraftService } from '../../import/import-draft.service';
-import { RecipeImportComponent } from '../../import/recipe-import.component';
+import { IMPORT_DIALOG_LABEL, RecipeImportComponent } from '../../import/recipe-import.component';
 import { ImageComponent } from '../image/image.component';
 import { StarRatingComponent } from '../star-rating/star-rating.component';
 import type { NameComparer } from './recipe-sort';
@@ -187,6 +187,7 @@ export class RecipesPage implements OnInit {
   async importRecipe(): Promise<void> {
     const modal = await this.modals.create({
       component: RecipeImportComponent,
+      htmlAttributes: { 'aria-label': IMPORT_DIALOG_LABEL },
       componentProps: { categoryId: this.shownCategoryId() },
     });
     await modal.present();

@@ -12,6 +12,7 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonTitle } from '@ionic/angular/ion-title';
+import { ScreenTitle } from '../../../config/screen-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { addIcons } from 'ionicons';
@@ -30,6 +31,7 @@ import type { CategorySelection } from '../recipe-edit/recipe-form';
     IonHeader,
     IonToolbar,
     IonTitle,
+    ScreenTitle,
     IonContent,
     IonList,
     IonItem,

@@ -17,6 +17,7 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonListHeader } from '@ionic/angular/ion-list-header';
 import { IonThumbnail } from '@ionic/angular/ion-thumbnail';
 import { IonTitle } from '@ionic/angular/ion-title';
+import { ScreenTitle } from '../../../config/screen-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { addIcons } from 'ionicons';
@@ -52,6 +53,7 @@ export interface ImageChanges {
     IonHeader,
     IonToolbar,
     IonTitle,
+    ScreenTitle,
     IonContent,
     IonList,
     IonListHeader,
@@ -75,8 +77,9 @@ export interface ImageChanges {
     </ion-header>
     <ion-content>
       @if (existingRows().length > 0) {
+        <!-- Each heading before its list: a list holds its items only. -->
+        <ion-list-header role="heading" aria-level="2"><ion-label>Vorhandene Bilder</ion-label></ion-list-header>
         <ion-list aria-label="Vorhandene Bilder">
-          <ion-list-header><ion-label>Vorhandene Bilder</ion-label></ion-list-header>
           <!-- The server's file names mean nothing to anyone: each picture is shown as a small preview. -->
           @for (link of existingRows(); track link.name; let i = $index) {
             <ion-item class="existing-image">
@@ -95,32 +98,35 @@ export interface ImageChanges {
           }
         </ion-list>
       }
-      <ion-list aria-label="Neue Bilder">
-        <ion-list-header><ion-label>Neue Bilder</ion-label></ion-list-header>
-        @for (image of newImages(); track image) {
-          <ion-item class="new-image">
-            <app-thumb-canvas
-              slot="start"
-              [file]="image"
-              [width]="80"
-              [height]="80"
-              [rotate]="image.rotate ?? 0"
-            ></app-thumb-canvas>
-            <ion-label>Bild drehen: </ion-label>
-            <ion-buttons slot="end">
-              <ion-button aria-label="Nach links drehen" (click)="rotateLeft(image)">
-                <ion-icon aria-hidden="true" slot="icon-only" name="arrow-undo"></ion-icon>
-              </ion-button>
-              <ion-button aria-label="Nach rechts drehen" (click)="rotateRight(image)">
-                <ion-icon aria-hidden="true" slot="icon-only" name="arrow-redo"></ion-icon>
-              </ion-button>
-              <ion-button aria-label="Neues Bild entfernen" (click)="removeNewLocalImage(image)">
-                <ion-icon aria-hidden="true" slot="icon-only" name="trash"></ion-icon>
-              </ion-button>
-            </ion-buttons>
-          </ion-item>
-        }
-      </ion-list>
+      <!-- The group stands also when empty; an empty list would be announced as a broken one. -->
+      <ion-list-header role="heading" aria-level="2"><ion-label>Neue Bilder</ion-label></ion-list-header>
+      @if (newImages().length > 0) {
+        <ion-list aria-label="Neue Bilder">
+          @for (image of newImages(); track image) {
+            <ion-item class="new-image">
+              <app-thumb-canvas
+                slot="start"
+                [file]="image"
+                [width]="80"
+                [height]="80"
+                [rotate]="image.rotate ?? 0"
+              ></app-thumb-canvas>
+              <ion-label>Bild drehen: </ion-label>
+              <ion-buttons slot="end">
+                <ion-button aria-label="Nach links drehen" (click)="rotateLeft(image)">
+                  <ion-icon aria-hidden="true" slot="icon-only" name="arrow-undo"></ion-icon>
+                </ion-button>
+                <ion-button aria-label="Nach rechts drehen" (click)="rotateRight(image)">
+                  <ion-icon aria-hidden="true" slot="icon-only" name="arrow-redo"></ion-icon>
+                </ion-button>
+                <ion-button aria-label="Neues Bild entfernen" (click)="removeNewLocalImage(image)">
+                  <ion-icon aria-hidden="true" slot="icon-only" name="trash"></ion-icon>
+                </ion-button>
+              </ion-buttons>
+            </ion-item>
+          }
+        </ion-list>
+      }
       <ion-fab vertical="bottom" horizontal="end" slot="fixed">
         @if (cameraAvailable()) {
           <ion-fab-button aria-label="Bild hinzufügen">

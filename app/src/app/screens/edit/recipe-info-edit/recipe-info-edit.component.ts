@@ -12,6 +12,7 @@ import { IonItemDivider } from '@ionic/angular/ion-item-divider';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonTitle } from '@ionic/angular/ion-title';
+import { ScreenTitle } from '../../../config/screen-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
 
@@ -32,6 +33,7 @@ export type DetailsForm = FormGroup<{
     IonHeader,
     IonToolbar,
     IonTitle,
+    ScreenTitle,
     IonContent,
     IonList,
     IonItemDivider,

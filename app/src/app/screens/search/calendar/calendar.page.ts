@@ -2,13 +2,14 @@ import { ChangeDetectionStrategy, Component } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
+import { ScreenTitle } from '../../../config/screen-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 
 /** A placeholder: reached only by its address, no tab leads here. */
 @Component({
   selector: 'app-calendar',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
+  imports: [IonHeader, IonToolbar, IonTitle, ScreenTitle, IonContent],
   template: `
     <ion-header
       ><ion-toolbar><ion-title>calendar</ion-title></ion-toolbar></ion-header

@@ -14,6 +14,7 @@ import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonTitle } from '@ionic/angular/ion-title';
+import { ScreenTitle } from '../../../config/screen-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
@@ -43,6 +44,7 @@ export function isSearchable(text: string | null | undefined): text is string {
     IonHeader,
     IonToolbar,
     IonTitle,
+    ScreenTitle,
     IonButtons,
     IonButton,
     IonIcon,
