@@ -4,14 +4,27 @@
 import { chromium, expect, test, type Browser } from '@playwright/test';
 import { RecipeServer } from '@tellora/test-support';
 import { execFileSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromiumArgs, chromiumPath } from '../chromium';
 import { shown } from './browse-pages';
-import { consoleLines } from './mirror-agreement';
+import { consoleLines, expectAppShellCached } from './mirror-agreement';
 
 const NAME = 'tellora.test';
+
+/** A port that was free a moment ago, for plain HTTP (the server prints it, but the launcher reads only the first). */
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const s = createServer();
+    s.once('error', reject);
+    s.listen(0, '127.0.0.1', () => {
+      const { port } = s.address() as { port: number };
+      s.close(() => resolve(port));
+    });
+  });
+}
 
 interface Row {
   id: string;
@@ -22,12 +35,14 @@ test.describe('HTTPS with the server as its own certificate authority', () => {
   let server: RecipeServer;
   let home: string;
   let browser: Browser;
+  let httpPort: number;
 
   test.beforeAll(async () => {
+    httpPort = await freePort();
     server = new RecipeServer({
       variant: 'app',
       demo: true,
-      extraArgs: ['--https', '--http-port', '0', '--allow-host', NAME],
+      extraArgs: ['--https', '--http-port', String(httpPort), '--allow-host', NAME],
     });
     await server.start();
     // A fresh NSS profile, as a phone that has just installed the certificate: Chromium on Linux
@@ -60,7 +75,7 @@ test.describe('HTTPS with the server as its own certificate authority', () => {
     if (home) rmSync(home, { recursive: true, force: true });
   });
 
-  test('the app registers its service worker, opens again while the server is stopped, and keeps the screen on', async () => {
+  test('the certificate from /connect, then the app over HTTPS: service worker, opens while the server is stopped, screen kept on', async () => {
     const context = await browser.newContext({
       serviceWorkers: 'allow',
       viewport: { width: 390, height: 844 },
@@ -70,26 +85,21 @@ test.describe('HTTPS with the server as its own certificate authority', () => {
       const page = await context.newPage();
       const lines = consoleLines(page);
       const origin = `https://${NAME}:${server.port}`;
-      // No certificate errors are let through: the page loads only because the authority is trusted.
-      await page.goto(origin + '/');
+      // The first step on a new phone: the certificate from /connect over plain HTTP.
+      await page.goto(`http://${NAME}:${httpPort}/connect`);
+      const download = page.waitForEvent('download');
+      await page.getByRole('link', { name: 'Zertifikat herunterladen' }).first().click();
+      const saved = await (await download).path();
+      expect(readFileSync(saved, 'utf8')).toBe(readFileSync(join(server.dataDir, 'tls', 'ca.crt'), 'utf8'));
+
+      // Plain HTTP sends the app on to HTTPS. No certificate errors are let through: the page
+      // loads only because the authority is trusted.
+      await page.goto(`http://${NAME}:${httpPort}/`);
       await expect(page).toHaveURL(`${origin}/tabs/categories`);
       expect(await page.evaluate(() => window.isSecureContext)).toBe(true);
       await expect.poll(() => lines.includes('sync finished')).toBe(true);
 
-      const files = await page.evaluate(async () => {
-        const manifest = await (await fetch('/ngsw.json', { cache: 'no-store' })).json();
-        return manifest.assetGroups.flatMap((group: { urls: string[] }) => group.urls) as string[];
-      });
-      expect(files).toContain('/index.html');
-      await expect
-        .poll(() =>
-          page.evaluate(async (urls) => {
-            if (!navigator.serviceWorker.controller) return false;
-            const cached = await Promise.all(urls.map((url) => caches.match(new URL(url, location.href).href)));
-            return cached.every((answer) => !!answer);
-          }, files),
-        )
-        .toBe(true);
+      await expectAppShellCached(page);
       const category = await page.evaluate(async () => {
         const all = (await (await fetch('/ws/rest/v1/categories')).json()) as Row[];
         for (const c of all) {

@@ -5,7 +5,7 @@ import { expect, test } from '../fixtures';
 import type { RecipeServer } from '@tellora/test-support';
 import { createCategory, createRecipe, jpeg, upload } from './browse-data';
 import { expectPicturesLoaded, pull, shown, unique } from './browse-pages';
-import { consoleLines, pendingScripts } from './mirror-agreement';
+import { consoleLines, expectAppShellCached, pendingScripts } from './mirror-agreement';
 
 // A first sync reads all the server holds: keep it to what these tests create.
 test.use({ serverGroup: 'mirror' });
@@ -174,20 +174,7 @@ test.describe('the offline app shell', () => {
     await page.goto(server.url + '/');
     await expect.poll(() => count(lines, 'sync finished')).toBe(1);
     // Wait until the worker holds every file of the app.
-    const files = await page.evaluate(async () => {
-      const manifest = await (await fetch('/ngsw.json', { cache: 'no-store' })).json();
-      return manifest.assetGroups.flatMap((group: { urls: string[] }) => group.urls) as string[];
-    });
-    expect(files).toContain('/index.html');
-    await expect
-      .poll(() =>
-        page.evaluate(async (urls) => {
-          if (!navigator.serviceWorker.controller) return false;
-          const cached = await Promise.all(urls.map((url) => caches.match(new URL(url, location.href).href)));
-          return cached.every((answer) => !!answer);
-        }, files),
-      )
-      .toBe(true);
+    await expectAppShellCached(page);
 
     await server.stop();
     try {

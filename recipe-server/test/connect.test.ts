@@ -1,27 +1,11 @@
 import { networkInterfaces } from 'node:os';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { afterAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { lanUrls, svgQr, terminalQr } from '../src/lan.js';
-import { startCli, stopCli } from './helpers.js';
+import { homeNetwork, startCli, stopCli, tempFolders } from './helpers.js';
 import { decodeSvgQr, decodeTerminalQr } from './qr.js';
 
-const temp: string[] = [];
-afterAll(() => temp.forEach((d) => rmSync(d, { recursive: true, force: true })));
-const dataDir = () => {
-  const d = mkdtempSync(join(tmpdir(), 'tellora-connect-'));
-  temp.push(d);
-  return d;
-};
-
-const net = (address: string, family: 'IPv4' | 'IPv6', internal = false) =>
-  ({ address, family, internal, netmask: '', mac: '', cidr: null }) as any;
-const interfaces = {
-  lo: [net('127.0.0.1', 'IPv4', true), net('::1', 'IPv6', true)],
-  eth0: [net('192.168.1.5', 'IPv4'), net('fe80::1', 'IPv6'), net('fd00::5', 'IPv6')],
-  wlan0: [net('10.0.0.7', 'IPv4'), net('2001:db8::7', 'IPv6')],
-};
+const dataDir = tempFolders('tellora-connect-');
+const interfaces = homeNetwork;
 
 describe('addresses for phones', () => {
   it.each([

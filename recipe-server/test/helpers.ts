@@ -5,10 +5,34 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { NetworkInterfaceInfo } from 'node:os';
 import type { Socket } from 'socket.io-client';
 import { io as connect } from 'socket.io-client';
 import type { RecipeServer, ServerOptions } from '../src/app.js';
 import { buildServer } from '../src/app.js';
+import { afterAll } from 'vitest';
+import type { Interfaces } from '../src/lan.js';
+
+/** A maker of temporary folders, all removed after the file's tests. */
+export function tempFolders(prefix: string): () => string {
+  const made: string[] = [];
+  afterAll(() => made.forEach((d) => rmSync(d, { recursive: true, force: true })));
+  return () => {
+    const d = mkdtempSync(join(tmpdir(), prefix));
+    made.push(d);
+    return d;
+  };
+}
+
+const net = (address: string, family: 'IPv4' | 'IPv6', internal = false) =>
+  ({ address, family, internal, netmask: '', mac: '', cidr: null }) as NetworkInterfaceInfo;
+
+/** A computer on a home network: loopback, a wired and a wireless card, IPv4 and IPv6. */
+export const homeNetwork: Interfaces = {
+  lo: [net('127.0.0.1', 'IPv4', true), net('::1', 'IPv6', true)],
+  eth0: [net('192.168.1.5', 'IPv4'), net('fe80::1', 'IPv6'), net('fd00::5', 'IPv6')],
+  wlan0: [net('10.0.0.7', 'IPv4'), net('2001:db8::7', 'IPv6')],
+};
 
 export interface Answer<T = any> {
   status: number;

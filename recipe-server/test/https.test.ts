@@ -1,50 +1,41 @@
 // HTTPS with the server's own certificate authority: the certificates, the start, plain HTTP
 // beside it, /connect with the downloads, and --tls-cert winning over --https.
 import { X509Certificate, type PeerCertificate } from 'node:crypto';
-import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
-import { request as httpRequest } from 'node:http';
+import { existsSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { request as httpRequest, type ClientRequest, type IncomingMessage } from 'node:http';
 import { request as httpsRequest } from 'node:https';
 import { createServer } from 'node:net';
-import { hostname, networkInterfaces, tmpdir } from 'node:os';
+import { hostname, networkInterfaces } from 'node:os';
 import { join } from 'node:path';
 import { checkServerIdentity, connect as tlsConnect } from 'node:tls';
 import * as domutils from 'domutils';
 import { isTag } from 'domhandler';
 import { parseDocument } from 'htmlparser2';
 import { io as connectPush } from 'socket.io-client';
-import { afterAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { lanUrls } from '../src/lan.js';
 import { ANDROID_STEPS, IOS_STEPS } from '../src/routes/connect.js';
 import { AUTHORITY_DAYS, certificateNames, householdTls, namesOf, type TlsNames } from '../src/tls.js';
-import { startCli, stopCli, type RunningCli } from './helpers.js';
+import { homeNetwork, startCli, stopCli, tempFolders, type RunningCli } from './helpers.js';
 import { decodeSvgQr, decodeTerminalQr } from './qr.js';
 
 const DAY = 86_400_000;
-const temp: string[] = [];
-afterAll(() => temp.forEach((d) => rmSync(d, { recursive: true, force: true })));
-const dataDir = () => {
-  const d = mkdtempSync(join(tmpdir(), 'tellora-https-'));
-  temp.push(d);
-  return d;
-};
-
-const net = (address: string, family: 'IPv4' | 'IPv6', internal = false) =>
-  ({ address, family, internal, netmask: '', mac: '', cidr: null }) as any;
-const interfaces = {
-  lo: [net('127.0.0.1', 'IPv4', true), net('::1', 'IPv6', true)],
-  eth0: [net('192.168.1.5', 'IPv4'), net('fe80::1', 'IPv6'), net('fd00::5', 'IPv6')],
-};
+const dataDir = tempFolders('tellora-https-');
+const interfaces = homeNetwork;
 const names = (extra: string[] = []) => certificateNames('0.0.0.0', ['tellora.test', ...extra], interfaces, 'kueche');
 
 const sorted = (n: TlsNames) => ({ dns: [...n.dns].sort(), ips: [...n.ips].sort() });
 
 describe('the names of the server certificate', () => {
   it.each([
-    ['0.0.0.0', [], { dns: ['kueche', 'localhost'], ips: ['127.0.0.1', '192.168.1.5', '::1'] }],
+    ['0.0.0.0', [], { dns: ['kueche', 'localhost'], ips: ['10.0.0.7', '127.0.0.1', '192.168.1.5', '::1'] }],
     [
       '::',
       ['Rezepte.Fritz.Box'],
-      { dns: ['kueche', 'localhost', 'rezepte.fritz.box'], ips: ['127.0.0.1', '192.168.1.5', '::1', 'fd00::5'] },
+      {
+        dns: ['kueche', 'localhost', 'rezepte.fritz.box'],
+        ips: ['10.0.0.7', '127.0.0.1', '192.168.1.5', '2001:db8::7', '::1', 'fd00::5'],
+      },
     ],
     ['192.168.1.5', [], { dns: ['kueche', 'localhost'], ips: ['127.0.0.1', '192.168.1.5', '::1'] }],
     ['127.0.0.1', ['tellora.test'], { dns: ['kueche', 'localhost', 'tellora.test'], ips: ['127.0.0.1', '::1'] }],
@@ -174,18 +165,21 @@ interface Got {
   text: string;
 }
 
-function httpsGet(url: string, ca: string, headers: Record<string, string> = {}): Promise<Got> {
+/** The whole answer to a request of node:http or node:https (fetch takes neither a CA nor a Host). */
+function answer(start: (onAnswer: (res: IncomingMessage) => void) => ClientRequest, body?: string): Promise<Got> {
   return new Promise((resolve, reject) => {
-    const req = httpsRequest(url, { ca, headers }, (res) => {
+    const req = start((res) => {
       let text = '';
       res.setEncoding('utf8');
       res.on('data', (c: string) => (text += c));
       res.on('end', () => resolve({ status: res.statusCode!, headers: res.headers, text }));
     });
     req.once('error', reject);
-    req.end();
+    req.end(body);
   });
 }
+
+const httpsGet = (url: string, ca: string) => answer((done) => httpsRequest(url, { ca }, done));
 
 async function plainGet(url: string, init: RequestInit = {}) {
   const res = await fetch(url, { redirect: 'manual', ...init });
@@ -198,19 +192,9 @@ async function plainGet(url: string, init: RequestInit = {}) {
   };
 }
 
-/** A plain request with a Host header of its own (fetch keeps the address's). */
-function plainWithHost(port: number, path: string, host: string): Promise<Got> {
-  return new Promise((resolve, reject) => {
-    const req = httpRequest({ host: '127.0.0.1', port, path, headers: { host } }, (res) => {
-      let text = '';
-      res.setEncoding('utf8');
-      res.on('data', (c: string) => (text += c));
-      res.on('end', () => resolve({ status: res.statusCode!, headers: res.headers, text }));
-    });
-    req.once('error', reject);
-    req.end();
-  });
-}
+/** A plain request with a Host header of its own. */
+const plainWithHost = (port: number, path: string, host: string) =>
+  answer((done) => httpRequest({ host: '127.0.0.1', port, path, headers: { host } }, done));
 
 function lanAddresses(): string[] {
   return lanUrls('0.0.0.0', 1, 'http', networkInterfaces()).map((u) => new URL(u).hostname);
@@ -224,22 +208,14 @@ const ports = async (cli: RunningCli) => {
   };
 };
 
+/** The CLI with --https on free ports for both HTTPS and plain HTTP. */
+const startHttps = (dir: string, ...args: string[]) =>
+  startCli(['--port', '0', '--http-port', '0', '--https', '--data', dir, ...args]);
+
 describe('npm start -- --https', () => {
   it('serves the app, the API and the push channel over HTTPS and prints both addresses with the fingerprint', async () => {
     const dir = dataDir();
-    const cli = await startCli([
-      '--host',
-      '0.0.0.0',
-      '--port',
-      '0',
-      '--http-port',
-      '0',
-      '--https',
-      '--data',
-      dir,
-      '--allow-host',
-      'tellora.test',
-    ]);
+    const cli = await startHttps(dir, '--host', '0.0.0.0', '--allow-host', 'tellora.test');
     try {
       const lan = lanAddresses();
       const output = await cli.waitForOutput(
@@ -283,19 +259,16 @@ describe('npm start -- --https', () => {
           push.once('connect_error', reject);
         });
         const change = new Promise((resolve) => push.once('versionChange', resolve));
-        const created = await new Promise<number>((resolve, reject) => {
-          const req = httpsRequest(
-            `https://localhost:${https}/ws/rest/v1/categories/`,
-            { method: 'POST', ca, headers: { 'content-type': 'application/json' } },
-            (res) => {
-              res.resume();
-              resolve(res.statusCode!);
-            },
-          );
-          req.once('error', reject);
-          req.end(JSON.stringify({ name: 'Über HTTPS' }));
-        });
-        expect(created).toBe(201);
+        const created = await answer(
+          (done) =>
+            httpsRequest(
+              `https://localhost:${https}/ws/rest/v1/categories/`,
+              { method: 'POST', ca, headers: { 'content-type': 'application/json' } },
+              done,
+            ),
+          JSON.stringify({ name: 'Über HTTPS' }),
+        );
+        expect(created.status).toBe(201);
         expect(await change).toEqual({ new: expect.any(Number) });
       } finally {
         push.close();
@@ -382,18 +355,7 @@ describe('npm start -- --https', () => {
 
   it('/connect offers the certificate with the steps, the fingerprint and a QR code of the HTTPS address', async () => {
     const dir = dataDir();
-    const cli = await startCli([
-      '--host',
-      '0.0.0.0',
-      '--port',
-      '0',
-      '--http-port',
-      '0',
-      '--https',
-      '--data',
-      dir,
-      '--no-demo',
-    ]);
+    const cli = await startHttps(dir, '--host', '0.0.0.0', '--no-demo');
     try {
       const { https, http } = await ports(cli);
       const ca = readFileSync(join(dir, 'tls', 'ca.crt'), 'utf8');
@@ -458,18 +420,7 @@ describe('npm start -- --https', () => {
     } finally {
       expect(await stopCli(first.child)).toBe(0);
     }
-    const second = await startCli([
-      '--port',
-      '0',
-      '--http-port',
-      '0',
-      '--https',
-      '--data',
-      dir,
-      '--no-demo',
-      '--allow-host',
-      'b.test',
-    ]);
+    const second = await startHttps(dir, '--no-demo', '--allow-host', 'b.test');
     try {
       await ports(second);
       expect(second.output()).toMatch(/made a server certificate \(the addresses changed\)/);
