@@ -3,12 +3,19 @@
 // also tagged with the database version and shopping date they were built at, so an answer
 // built from an older state can never be served.
 import type { FastifyReply } from 'fastify';
+import { randomBytes } from 'node:crypto';
 import type { ReadAnswer } from './db/threads.js';
 
 export interface CachedAnswer {
   body: Buffer;
   /** A header value that belongs to the answer (an ETag, a change date). */
   tag?: string;
+}
+
+/** A list answer: its bytes and the ETag of the database version they were read at. */
+export interface ListAnswer {
+  body: Buffer;
+  tag: string;
 }
 
 export interface AnswerSource {
@@ -29,6 +36,11 @@ export class AnswerCache {
   private building = new Map<string, Promise<CachedAnswer>>();
   private bytes = 0;
   private builtAt: string;
+  /**
+   * Part of every list ETag: versions count up from a restored backup again, and a restore needs
+   * a stopped server, so a version together with this start's mark names one content.
+   */
+  private readonly start = randomBytes(4).toString('hex');
 
   constructor(
     private readonly source: AnswerSource,
@@ -61,28 +73,35 @@ export class AnswerCache {
     return answer;
   }
 
-  /** A JSON answer: `build` gives the serialized bytes or text, or a value to serialize. */
-  json(key: string, build: () => unknown): CachedAnswer {
+  /** The ETag of a list read at `state` (database version and shopping date). */
+  listTag(state: string): string {
+    return `"${state.slice(0, state.indexOf(':'))}-${this.start}"`;
+  }
+
+  /** A JSON list read on this thread: `build` gives the serialized bytes or text, or a value to serialize. */
+  json(key: string, build: () => unknown): ListAnswer {
     return this.get(key, () => {
+      const tag = this.listTag(this.source.state());
       const value = build();
-      if (Buffer.isBuffer(value)) return { body: value };
-      return { body: Buffer.from(typeof value === 'string' ? value : JSON.stringify(value)) };
-    });
+      if (Buffer.isBuffer(value)) return { body: value, tag };
+      return { body: Buffer.from(typeof value === 'string' ? value : JSON.stringify(value)), tag };
+    }) as ListAnswer;
   }
 
   /**
    * The answer under `key`, built by a thread when missing. It is kept only when it was read at
    * the state the store is in now: a write may have committed while it was being built.
    */
-  fromThread(key: string, build: () => Promise<ReadAnswer>): Promise<CachedAnswer> {
+  fromThread(key: string, build: () => Promise<ReadAnswer>): Promise<ListAnswer> {
     const hit = this.hit(key);
-    if (hit) return Promise.resolve(hit);
+    if (hit) return Promise.resolve(hit as ListAnswer);
     const pending = this.building.get(key);
-    if (pending) return pending;
-    const made: Promise<CachedAnswer> = build().then(
+    if (pending) return pending as Promise<ListAnswer>;
+    const made: Promise<ListAnswer> = build().then(
       ({ body, state }) => {
         if (this.building.get(key) === made) this.building.delete(key);
-        const answer = { body };
+        // the tag of the state it was read at, which may be older than the store's by now
+        const answer = { body, tag: this.listTag(state) };
         if (state === this.source.state()) {
           if (this.builtAt !== state) this.clear();
           if (body.length <= this.maxBytes / 4) this.keep(key, answer);

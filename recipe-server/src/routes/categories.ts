@@ -1,6 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { sendJson } from '../answers.js';
-import { etag, ifMatch, sendTagged, withEtag } from '../http/etag.js';
+import { etag, ifMatch, sendList, sendTagged, withEtag } from '../http/etag.js';
 import { categoryInput } from '../http/input.js';
 import { answers, categoryBody, categoryParams } from '../http/schemas.js';
 
@@ -8,8 +7,9 @@ import { answers, categoryBody, categoryParams } from '../http/schemas.js';
 export const categoryRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { store, threads, answers: kept } = app;
 
-  app.get('', { schema: { response: { 200: answers.categories } } }, async (_req, reply) =>
-    sendJson(
+  app.get('', { schema: { response: { 200: answers.categories } } }, async (req, reply) =>
+    sendList(
+      req,
       reply,
       kept.json('categories', () => store.categories.list()),
     ),

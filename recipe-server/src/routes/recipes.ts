@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { invalid } from '../errors.js';
 import { sendJson } from '../answers.js';
-import { etag, ifMatch, sendTagged, withEtag } from '../http/etag.js';
+import { etag, ifMatch, sendList, sendTagged, withEtag } from '../http/etag.js';
 import { recipeInput } from '../http/input.js';
 import { answers, recipeBody, recipeParams, recipesQuery, searchQuery } from '../http/schemas.js';
 import { searchText } from '../limits.js';
@@ -22,9 +22,9 @@ export const recipeRoutes: FastifyPluginAsyncTypebox = async (app) => {
       return sendJson(reply, await threads.read('recipesOfIds', [...new Set(ids.split(',').map(Number))]));
     }
     if (categoryId === undefined)
-      return sendJson(reply, await kept.fromThread('recipes', () => threads.read('recipeList')));
+      return sendList(req, reply, await kept.fromThread('recipes', () => threads.read('recipeList')));
     const id = Number(categoryId);
-    return sendJson(reply, await kept.fromThread(`recipes:${id}`, () => threads.read('recipeList', id)));
+    return sendList(req, reply, await kept.fromThread(`recipes:${id}`, () => threads.read('recipeList', id)));
   });
 
   app.get(
@@ -36,7 +36,7 @@ export const recipeRoutes: FastifyPluginAsyncTypebox = async (app) => {
         const text = name.trim();
         if (text === '') return [];
         searchText(text);
-        return sendJson(reply, await kept.fromThread(`name:${text}`, () => threads.read('nameSearch', text)));
+        return sendList(req, reply, await kept.fromThread(`name:${text}`, () => threads.read('nameSearch', text)));
       }
       if (ingredients !== undefined) {
         searchText(ingredients);
@@ -46,7 +46,8 @@ export const recipeRoutes: FastifyPluginAsyncTypebox = async (app) => {
           .filter((t) => t !== '');
         if (terms.length === 0) return [];
         if (terms.length > MAX_SEARCH_TERMS) throw invalid(`Bitte höchstens ${MAX_SEARCH_TERMS} Zutaten angeben.`);
-        return sendJson(
+        return sendList(
+          req,
           reply,
           await kept.fromThread(`ingredients:${JSON.stringify(terms)}`, () => threads.read('ingredientSearch', terms)),
         );
