@@ -97,6 +97,15 @@ describe('origins', () => {
     expect(ok.status).toBe(204);
     expect(ok.headers['access-control-allow-origin']).toBe('capacitor://localhost');
     expect(ok.headers['access-control-allow-methods']).toMatch(/PUT/);
+    // a list asked with If-None-Match needs a preflight too; the app keeps it for 10 minutes
+    const list = await send('OPTIONS', '/ws/rest/v1/categories', {
+      origin: 'capacitor://localhost',
+      'access-control-request-method': 'GET',
+      'access-control-request-headers': 'if-none-match',
+    });
+    expect(list.status).toBe(204);
+    expect(list.headers['access-control-allow-headers']).toMatch(/if-none-match/i);
+    expect(list.headers['access-control-max-age']).toBe('600');
     const foreign = await send('OPTIONS', '/ws/rest/v1/recipes/1', {
       origin: 'http://evil.example',
       'access-control-request-method': 'PUT',

@@ -30,6 +30,8 @@ export const accessHooks = fp<AccessOptions>(
       origin: (origin, cb) => cb(null, origin !== undefined && access.corsOriginAllowed(origin)),
       methods: ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'],
       exposedHeaders: ['objectId', 'ETag'],
+      // the native app's requests with their own headers (If-Match, If-None-Match) need preflights: kept a while
+      maxAge: 600,
     });
   },
   { name: 'tellora-access' },

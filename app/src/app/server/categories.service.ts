@@ -14,7 +14,7 @@ export class CategoriesService extends RestService {
   readonly categoryChangedObservable = new Subject<ChangeEvent<Category>>();
 
   getCategories(): Observable<Category[]> {
-    return this.http.get<Category[]>(this.url(CATEGORIES)).pipe(catchError((e) => this.handleError<Category[]>(e)));
+    return this.getList<Category>(CATEGORIES);
   }
 
   getCategory(id: string): Observable<Category | undefined> {

@@ -1,6 +1,7 @@
-import { provideHttpClient } from '@angular/common/http';
+import type { HttpErrorResponse } from '@angular/common/http';
+import { HttpResponse, provideHttpClient, withInterceptors } from '@angular/common/http';
 import { TestBed } from '@angular/core/testing';
-import { firstValueFrom, lastValueFrom, toArray } from 'rxjs';
+import { firstValueFrom, lastValueFrom, tap, toArray } from 'rxjs';
 import { RecipeServer } from '@tellora/test-support';
 import { environment } from '../../environments/environment';
 import type { ChangeEvent, Category } from '../model';
@@ -71,6 +72,37 @@ describe('against the recipe server', () => {
     expect(stored?.images).toHaveLength(1);
     expect((await firstValueFrom(recipes.getRecipes(category.id!))).map((r) => r.id)).toEqual([id]);
     expect((await firstValueFrom(recipes.searchRecipes('apfel#', SearchType.NAME))).map((r) => r.id)).toEqual([id]);
+  });
+
+  it('loads an unchanged list again through a 304 and a changed one whole', async () => {
+    const statuses: number[] = [];
+    TestBed.resetTestingModule();
+    TestBed.configureTestingModule({
+      providers: [
+        provideHttpClient(
+          withInterceptors([
+            (req, next) =>
+              next(req).pipe(
+                tap({
+                  next: (e) => void (e instanceof HttpResponse && statuses.push(e.status)),
+                  error: (e: HttpErrorResponse) => void statuses.push(e.status),
+                }),
+              ),
+          ]),
+        ),
+      ],
+    });
+    const categories = TestBed.inject(CategoriesService);
+    await firstValueFrom(categories.createCategory({ name: 'Brote' }));
+    const names = async () => (await firstValueFrom(categories.getCategories())).map((c) => c.name);
+    const first = await names();
+    statuses.length = 0;
+    expect(await names()).toEqual(first);
+    expect(statuses).toEqual([304]);
+    await firstValueFrom(categories.createCategory({ name: 'Brötchen' }));
+    statuses.length = 0;
+    expect(await names()).toEqual([...first, 'Brötchen']);
+    expect(statuses).toEqual([200]);
   });
 
   it('answers an unchanged shopping list with an empty result', async () => {

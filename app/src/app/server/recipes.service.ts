@@ -16,7 +16,7 @@ export class RecipesService extends RestService {
 
   getRecipes(categoryId: string): Observable<Recipe[]> {
     const query = `?categoryId=${encodeURIComponent(categoryId)}&pageresult=false`;
-    return this.http.get<Recipe[]>(this.url(RECIPES + query)).pipe(catchError((e) => this.handleError<Recipe[]>(e)));
+    return this.getList<Recipe>(RECIPES + query);
   }
 
   getRecipeDetail(id: string): Observable<Recipe | undefined> {

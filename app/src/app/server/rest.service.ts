@@ -1,10 +1,11 @@
 import { HttpClient } from '@angular/common/http';
 import { inject, Injectable } from '@angular/core';
 import type { Observable } from 'rxjs';
-import { of, throwError } from 'rxjs';
+import { catchError, map, of, throwError } from 'rxjs';
 import { environment } from '../../environments/environment';
 import type { ServerMessage } from '../model';
 import { LogService } from '../platform/log.service';
+import { KeptLists } from './kept-lists';
 
 /** Base of the server services: the HTTP client and the one way failures are turned into values. */
 @Injectable({ providedIn: 'root' })
@@ -12,9 +13,24 @@ export class RestService {
   protected readonly http = inject(HttpClient);
   protected readonly log = inject(LogService);
 
+  private readonly lists = inject(KeptLists);
+
   /** Base address plus path, read at call time so a changed address applies at once. */
   protected url(path: string): string {
     return environment.server_url + path;
+  }
+
+  /** A list, asked with If-None-Match when one is kept for its address; a 304 answers a copy of that one. */
+  protected getList<T>(path: string): Observable<T[]> {
+    const url = this.url(path);
+    const kept = this.lists.lookUp(url);
+    return this.http.get<T[]>(url, { observe: 'response', headers: kept?.headers }).pipe(
+      map((response) => this.lists.keep(url, response)),
+      catchError((e: unknown) => {
+        const unchanged = kept && isObject(e) && (e as { status?: unknown }).status === 304;
+        return unchanged ? of(kept.copy<T>()) : this.handleError<T[]>(e);
+      }),
+    );
   }
 
   /**

@@ -223,3 +223,67 @@ describe('change announcements', () => {
     expect(seen).toEqual([]);
   });
 });
+
+describe('lists asked again with If-None-Match', () => {
+  const NOT_MODIFIED = { status: 304, statusText: 'Not Modified', headers: { ETag: '"7-ab"' } };
+  it.each<[string, (s: { c: CategoriesService; r: RecipesService }) => Promise<unknown[]>, string]>([
+    ['the categories', ({ c }) => firstValueFrom(c.getCategories()), '/categories'],
+    [
+      'the recipes of a category',
+      ({ r }) => firstValueFrom(r.getRecipes('7')),
+      '/recipes?categoryId=7&pageresult=false',
+    ],
+  ])('%s: a 304 answers a copy of the list kept with that tag', async (_what, load, path) => {
+    const services = { c: TestBed.inject(CategoriesService), r: TestBed.inject(RecipesService) };
+    const list = [{ id: '1', name: 'Kuchen', categories: ['7'] }];
+
+    const first = load(services);
+    const plain = http.expectOne(REST + path);
+    expect(plain.request.headers.has('If-None-Match')).toBe(false);
+    plain.flush(structuredClone(list), { headers: { ETag: '"7-ab"' } });
+    const loaded = await first;
+    expect(loaded).toEqual(list);
+    // what a screen does with its list stays out of the kept one
+    (loaded[0] as { name: string }).name = 'geändert';
+    loaded.push({ id: '2' });
+
+    const second = load(services);
+    const asked = http.expectOne(REST + path);
+    expect(asked.request.headers.get('If-None-Match')).toBe('"7-ab"');
+    asked.flush(null, NOT_MODIFIED);
+    const again = await second;
+    expect(again).toEqual(list);
+
+    const third = load(services);
+    http.expectOne(REST + path).flush([{ id: '3' }], { headers: { ETag: '"8-ab"' } });
+    expect(await third).toEqual([{ id: '3' }]);
+    const fourth = load(services);
+    expect(http.expectOne(REST + path).request.headers.get('If-None-Match')).toBe('"8-ab"');
+    void fourth;
+  });
+
+  it('a list without an ETag is not kept: the next load asks plainly', async () => {
+    const categories = TestBed.inject(CategoriesService);
+    const first = firstValueFrom(categories.getCategories());
+    http.expectOne(REST + '/categories').flush([{ id: '1', name: 'Suppen' }]);
+    await first;
+    categories.getCategories().subscribe();
+    expect(http.expectOne(REST + '/categories').request.headers.has('If-None-Match')).toBe(false);
+  });
+
+  it('each address keeps its own list', async () => {
+    const recipes = TestBed.inject(RecipesService);
+    for (const [id, tag] of [
+      ['1', '"3-a"'],
+      ['2', '"4-a"'],
+    ]) {
+      const loaded = firstValueFrom(recipes.getRecipes(id));
+      http.expectOne(`${REST}/recipes?categoryId=${id}&pageresult=false`).flush([{ id }], { headers: { ETag: tag } });
+      await loaded;
+    }
+    recipes.getRecipes('1').subscribe();
+    expect(http.expectOne(`${REST}/recipes?categoryId=1&pageresult=false`).request.headers.get('If-None-Match')).toBe(
+      '"3-a"',
+    );
+  });
+});
