@@ -91,9 +91,9 @@ async function watchAlarms(page: Page): Promise<() => Promise<{ tones: number; v
       return create.call(this);
     };
     const vibrate = typeof navigator.vibrate === 'function' ? navigator.vibrate.bind(navigator) : undefined;
-    navigator.vibrate = (pattern: VibratePattern) => {
+    navigator.vibrate = (pattern: VibratePattern | Iterable<number>) => {
       seen.vibrations++;
-      return vibrate ? vibrate(pattern) : false;
+      return vibrate ? vibrate(typeof pattern === 'number' ? pattern : [...pattern]) : false;
     };
   });
   return () =>

@@ -22,7 +22,7 @@ import {
   play,
   stop,
 } from 'ionicons/icons';
-import { catchError, EMPTY } from 'rxjs';
+import { catchError, EMPTY, switchMap } from 'rxjs';
 import { GERMAN_CONTROLS } from '../../config/german-controls';
 import type { Ingredient, Recipe } from '../../model';
 import { LogService } from '../../platform/log.service';
@@ -135,22 +135,24 @@ export class CookPage implements OnInit, OnDestroy {
   }
 
   ngOnInit(): void {
-    this.route.paramMap.pipe(takeUntilDestroyed(this.destroyRef)).subscribe((params) => {
-      this.resolver
-        .loadRecipeDetail(params.get('rec-id') ?? '')
-        .pipe(
-          catchError((error: unknown) => {
-            this.log.error('load recipe for cooking failed', error);
-            return EMPTY;
-          }),
-          takeUntilDestroyed(this.destroyRef),
-        )
-        .subscribe((recipe) => {
-          this.recipe.set(recipe);
-          this.start.set(cookStartFrom(this.handedState, recipe?.ingredients?.length ?? 0));
-          this.index.set(0);
-        });
-    });
+    // Another recipe in the address replaces the load still under way for the one before.
+    this.route.paramMap
+      .pipe(
+        switchMap((params) =>
+          this.resolver.loadRecipeDetail(params.get('rec-id') ?? '').pipe(
+            catchError((error: unknown) => {
+              this.log.error('load recipe for cooking failed', error);
+              return EMPTY;
+            }),
+          ),
+        ),
+        takeUntilDestroyed(this.destroyRef),
+      )
+      .subscribe((recipe) => {
+        this.recipe.set(recipe);
+        this.start.set(cookStartFrom(this.handedState, recipe?.ingredients?.length ?? 0));
+        this.index.set(0);
+      });
   }
 
   ionViewDidEnter(): void {
