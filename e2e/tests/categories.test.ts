@@ -11,6 +11,9 @@ interface Category {
 
 const CATEGORIES = '/ws/rest/v1/categories';
 
+// These tests leave the server with exactly the categories they need: a server of their own.
+test.use({ serverGroup: 'categories' });
+
 async function categoriesOn(server: RecipeServer): Promise<Category[]> {
   const answer = await server.api<Category[]>('GET', CATEGORIES);
   expect(answer.status).toBe(200);

@@ -7,9 +7,12 @@ const picture = (page: Page) => page.locator('.first-paint');
 const paintedNames = (page: Page) => page.locator('.first-paint .first-paint-row');
 const appNames = (page: Page) => page.locator('app-categories .category-row .row-open');
 
-// Names no other file looks for: the server is shared by the files of a worker.
+// Names no other file uses.
 const NAMES = ['Bildprobe & Eintöpfe', 'Bildprobe Backen', '<b>Bildprobe</b> Desserts'];
 const CATEGORIES = '/ws/rest/v1/categories';
+
+// These tests leave the server with exactly the categories they need: a server of their own.
+test.use({ serverGroup: 'first-paint' });
 
 /** Leaves the server with the categories NAMES, in this order. */
 async function serverNames(server: RecipeServer): Promise<string[]> {

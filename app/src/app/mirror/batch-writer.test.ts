@@ -11,9 +11,13 @@ function controlledWrite() {
   return { batches, answers, write };
 }
 
-const macrotask = () => new Promise((resolve) => setTimeout(resolve, 5));
+// the writer's waits run on fake timers: a test moves the clock past them instead of sleeping
+const macrotask = () => vi.advanceTimersByTimeAsync(5);
 
 describe('BatchWriter', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
   it.each([
     [1, ['a', 'b', 'c'], [['a'], ['b'], ['c']]],
     [

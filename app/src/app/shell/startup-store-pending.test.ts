@@ -58,7 +58,8 @@ describe('start-up while the local store is still opening', () => {
     expect(firstStart.storeSettled).toBe(false);
 
     TestBed.runInInjectionContext(() => new TabsPage());
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    // the connected state is already true: a shell that did not wait would start its runs now
+    await new Promise((resolve) => setTimeout(resolve));
     expect(runs).toEqual([]);
 
     opening.next(true);

@@ -46,14 +46,15 @@ function storedRecipe(id: string, names: string[]) {
 
 /** The source that the picture element was given, once the store has answered. */
 async function shownSource(fixture: ComponentFixture<unknown>): Promise<string | undefined> {
-  for (let i = 0; i < 50; i++) {
-    fixture.detectChanges();
-    await fixture.whenStable();
-    const img = (fixture.nativeElement as HTMLElement).querySelector('img');
-    if (img?.src) return img.src;
-    await new Promise((r) => setTimeout(r, 10));
-  }
-  return undefined;
+  return vi
+    .waitFor(async () => {
+      fixture.detectChanges();
+      await fixture.whenStable();
+      const src = (fixture.nativeElement as HTMLElement).querySelector('img')?.src;
+      if (!src) throw new Error('no picture shown yet');
+      return src;
+    })
+    .catch(() => undefined);
 }
 
 describe('ImageComponent', () => {
@@ -144,8 +145,7 @@ describe('ImageComponent', () => {
     const before = made;
     fixture.detectChanges();
     fixture.destroy();
-    for (let i = 0; i < 50 && made === before; i++) await new Promise((r) => setTimeout(r, 10));
-    expect(made).toBe(before + 1);
+    await vi.waitFor(() => expect(made).toBe(before + 1));
     expect(released).toEqual([`blob:test/${made}`]);
   });
 });
