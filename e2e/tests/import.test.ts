@@ -155,6 +155,33 @@ test.describe('import from the web', () => {
     expect([meta.format, meta.width, meta.height]).toEqual(['jpeg', 800, 600]);
   });
 
+  test('a page without recipe data fills the form, with a note to check it', async ({ page }) => {
+    const categoryId = await createCategory(importer, uniqueName('Kuchen'));
+    const name = uniqueName('Zupfkuchen');
+    site.pages.set('/zupfkuchen', {
+      type: 'text/html; charset=utf-8',
+      body: `<!doctype html><html lang="de"><head><meta charset="utf-8"><title>${name} | Backblog</title></head>
+<body><main><h1>${name}</h1><h2>Zutaten</h2><h3>Für den Teig</h3><ul><li>300 g Mehl</li><li>1 Ei</li></ul>
+<h2>Zubereitung</h2><ol><li>Verkneten.</li><li>Backen.</li></ol></main></body></html>`,
+    });
+
+    await openWithImporter(page, `/tabs/categories/${categoryId}/recipes`);
+    await page.getByRole('button', { name: 'Rezept anlegen' }).click();
+    await page.getByRole('button', { name: 'Rezept aus dem Web importieren' }).click();
+    await addressField(page).fill(site.url('/zupfkuchen'));
+    await importButton(page).click();
+
+    await expect(nameField(page)).toHaveValue(name);
+    await expect(page.getByRole('textbox', { name: 'Zutaten' })).toHaveValue('!#Für den Teig\n300#g#Mehl\n1##Ei\n');
+    await expect(page.getByRole('textbox', { name: 'Zubereitung' })).toHaveValue('Verkneten.\nBacken.');
+    await saveButton(page).click();
+    await expect.poll(async () => (await recipesNamed(importer, categoryId, name)).length).toBe(1);
+    const [saved] = await recipesNamed(importer, categoryId, name);
+    expect((await getRecipe(importer, saved.id!)).other).toBe(
+      `Aus der Seite gelesen, bitte prüfen. Quelle: ${site.url('/zupfkuchen')}`,
+    );
+  });
+
   test("a refusal shows the server's message and the dialog stays open", async ({ page }) => {
     const categoryId = await createCategory(importer, uniqueName('Leer'));
     site.pages.set('/ueber-uns', { type: 'text/html', body: '<!doctype html><h1>Über uns</h1>' });

@@ -345,7 +345,7 @@ describe('pages without recipe data', () => {
     expect(a.body).toEqual({
       ...fields,
       categories: [],
-      other: `${NOTE}\nQuelle: ${site.url(`/${file}`)}`,
+      other: `${NOTE} Quelle: ${site.url(`/${file}`)}`,
       rating: null,
       images: [],
       ...(picture ? { pictureUrl: new URL(picture, site.url('/')).href } : {}),
@@ -367,7 +367,9 @@ describe('pages without recipe data', () => {
     const draft = (await server.post(IMPORT, { url: site.url('/apfelkuchen-schritte.html') })).body;
     const saved = await server.post('/ws/rest/v1/recipes', { ...draft, pictureUrl: undefined, categories: [category] });
     expect(saved.status).toBe(201);
-    expect((await server.get(`/ws/rest/v1/recipes/${saved.body.id}`)).body.other).toMatch(new RegExp(`^${NOTE}\\n`));
+    expect((await server.get(`/ws/rest/v1/recipes/${saved.body.id}`)).body.other).toBe(
+      `${NOTE} Quelle: ${site.url('/apfelkuchen-schritte.html')}`,
+    );
   });
 });
 

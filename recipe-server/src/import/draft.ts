@@ -247,7 +247,8 @@ export function toDraft(
     preparation: preparation !== '' ? preparation : null,
     ...durationFields(total && total > 0 ? total : summed),
     ...yieldFields(node['recipeYield'] ?? node['yield']),
-    other: readFromPage ? `${READ_FROM_PAGE_NOTE}\nQuelle: ${page.href}` : `Quelle: ${page.href}`,
+    // The notes are one line in the form: the note goes in front of the source, a blank between.
+    other: readFromPage ? `${READ_FROM_PAGE_NOTE} Quelle: ${page.href}` : `Quelle: ${page.href}`,
     rating: ratingStars(node['aggregateRating']),
     images: [],
   };
