@@ -38,26 +38,26 @@ const shoppingPut = (item: (v: string) => unknown): Write => [
 
 // field, limit, how to send it, the field named in the message
 const fields: [string, number, Write, string][] = [
-  ['category name', TEXT_LIMITS.categoryName, categoryPut, 'name'],
+  ['category name', TEXT_LIMITS.categoryName, categoryPut, 'Kategorie Name'],
   [
     'new category name',
     TEXT_LIMITS.categoryName,
     ['POST', () => '/ws/rest/v1/categories/', (v) => ({ name: v })],
-    'name',
+    'Kategorie Name',
   ],
-  ['recipe name', textField('name').maxLength, recipePut('name'), 'name'],
-  ['new recipe name', textField('name').maxLength, ['POST', () => '/ws/rest/v1/recipes', (v) => ({ name: v })], 'name'],
-  ['preparation', textField('preparation').maxLength, recipePut('preparation'), 'preparation'],
-  ['notes', textField('other').maxLength, recipePut('other'), 'other'],
-  ['time', textField('time').maxLength, recipePut('time'), 'time'],
-  ['time unit', textField('timeUnit').maxLength, recipePut('timeUnit'), 'timeUnit'],
-  ['yield', textField('quantity').maxLength, recipePut('quantity'), 'quantity'],
-  ['yield unit', textField('quantityUnit').maxLength, recipePut('quantityUnit'), 'quantityUnit'],
-  ['country', textField('country').maxLength, recipePut('country'), 'country'],
-  ['ingredient name', TEXT_LIMITS.ingredientLine, ingredientPut('name'), 'name'],
-  ['section label', TEXT_LIMITS.ingredientLine, ingredientPut('label'), 'label'],
-  ['shopping recipe name', TEXT_LIMITS.shoppingRecipeName, shoppingPut((v) => ({ recipeName: v })), 'recipeName'],
-  ['shopping item name', TEXT_LIMITS.shoppingItemLine, shoppingPut((v) => ({ ingredients: [{ name: v }] })), 'name'],
+  ['recipe name', textField('name').maxLength, recipePut('name'), 'Name'],
+  ['new recipe name', textField('name').maxLength, ['POST', () => '/ws/rest/v1/recipes', (v) => ({ name: v })], 'Name'],
+  ['preparation', textField('preparation').maxLength, recipePut('preparation'), 'Zubereitung'],
+  ['notes', textField('other').maxLength, recipePut('other'), 'Sonstiges'],
+  ['time', textField('time').maxLength, recipePut('time'), 'Dauer'],
+  ['time unit', textField('timeUnit').maxLength, recipePut('timeUnit'), 'Einheit der Dauer'],
+  ['yield', textField('quantity').maxLength, recipePut('quantity'), 'Anzahl'],
+  ['yield unit', textField('quantityUnit').maxLength, recipePut('quantityUnit'), 'Einheit der Anzahl'],
+  ['country', textField('country').maxLength, recipePut('country'), 'Land'],
+  ['ingredient name', TEXT_LIMITS.ingredientLine, ingredientPut('name'), 'Zutat'],
+  ['section label', TEXT_LIMITS.ingredientLine, ingredientPut('label'), 'Zutat'],
+  ['shopping recipe name', TEXT_LIMITS.shoppingRecipeName, shoppingPut((v) => ({ recipeName: v })), 'Rezept'],
+  ['shopping item name', TEXT_LIMITS.shoppingItemLine, shoppingPut((v) => ({ ingredients: [{ name: v }] })), 'Artikel'],
 ];
 
 const send = ([method, path, body]: Write, text: string) => t.request(method, path(), body(text));
@@ -74,12 +74,8 @@ describe('text limits', () => {
   });
 
   it.each([
-    ['recipe', ingredientPut('quantity', { unit: x(200), name: x(200) }), 'ingredients'],
-    [
-      'shopping list',
-      shoppingPut((v) => ({ ingredients: [{ quantity: v, unit: x(200), name: x(200) }] })),
-      'ingredients',
-    ],
+    ['recipe', ingredientPut('quantity', { unit: x(200), name: x(200) }), 'Zutat'],
+    ['shopping list', shoppingPut((v) => ({ ingredients: [{ quantity: v, unit: x(200), name: x(200) }] })), 'Artikel'],
   ] as const)('an ingredient line of the %s counts its fields together', async (_name, write, label) => {
     expect((await send(write, x(100))).status).toBe(200);
     const over = await send(write, x(101));
@@ -103,13 +99,9 @@ describe('text limits', () => {
 describe('list lengths', () => {
   const many = (n: number, make: (i: number) => unknown) => Array.from({ length: n }, (_, i) => make(i));
   it.each([
-    ['categories of a recipe', 'categories', (n: number) => ({ categories: many(n, () => cat) })],
-    [
-      'ingredients of a recipe',
-      'ingredients',
-      (n: number) => ({ ingredients: many(n, (i) => ({ name: `Zutat ${i}` })) }),
-    ],
-    ['pictures of a recipe', 'images', (n: number) => ({ images: many(n, (i) => ({ name: `${i}.jpg` })) })],
+    ['categories of a recipe', 'Kategorien', (n: number) => ({ categories: many(n, () => cat) })],
+    ['ingredients of a recipe', 'Zutaten', (n: number) => ({ ingredients: many(n, (i) => ({ name: `Zutat ${i}` })) })],
+    ['pictures of a recipe', 'Bilder', (n: number) => ({ images: many(n, (i) => ({ name: `${i}.jpg` })) })],
   ])('%s: 1,000 are taken, 1,001 refused', async (_name, label, body) => {
     expect((await t.put(`/ws/rest/v1/recipes/${rec}`, body(1000))).status).toBe(200);
     const over = await t.put(`/ws/rest/v1/recipes/${rec}`, body(1001));
@@ -124,13 +116,13 @@ describe('list lengths', () => {
     expect((await t.put('/ws/rest/v1/shopping', list(1000))).status).toBe(200);
     const over = await t.put('/ws/rest/v1/shopping', list(1001));
     expect(over.status).toBe(400);
-    expect(message(over)).toBe('Das Feld "ingredients" hat zu viele Einträge (höchstens 1.000).');
+    expect(message(over)).toBe('Das Feld "Artikel" hat zu viele Einträge (höchstens 1.000).');
   });
 
   it('a body of 120,000 different category ids is refused, not worked through', async () => {
     const a = await t.post('/ws/rest/v1/recipes', { name: 'x', categories: many(120_000, (i) => String(i + 1)) });
     expect(a.status).toBe(400);
-    expect(message(a)).toBe('Das Feld "categories" hat zu viele Einträge (höchstens 1.000).');
+    expect(message(a)).toBe('Das Feld "Kategorien" hat zu viele Einträge (höchstens 1.000).');
   });
 });
 
@@ -139,17 +131,17 @@ describe('NUL in a text', () => {
     [
       'category name',
       () => t.put(`/ws/rest/v1/categories/${cat}`, { name: 'a\u0000b' }),
-      'Das Feld "name" darf kein Nullzeichen enthalten.',
+      'Das Feld "Kategorie Name" darf kein Nullzeichen enthalten.',
     ],
     [
       'recipe preparation',
       () => t.put(`/ws/rest/v1/recipes/${rec}`, { preparation: 'Rühren\u0000' }),
-      'Das Feld "preparation" darf kein Nullzeichen enthalten.',
+      'Das Feld "Zubereitung" darf kein Nullzeichen enthalten.',
     ],
     [
       'ingredient',
       () => t.put(`/ws/rest/v1/recipes/${rec}`, { ingredients: [{ name: '\u0000' }] }),
-      'Das Feld "name" darf kein Nullzeichen enthalten.',
+      'Das Feld "Zutat" darf kein Nullzeichen enthalten.',
     ],
     [
       'field name',
@@ -159,7 +151,7 @@ describe('NUL in a text', () => {
     [
       'shopping item',
       () => t.put('/ws/rest/v1/shopping', { shoppingList: [{ ingredients: [{ unit: 'g\u0000' }] }] }),
-      'Das Feld "unit" darf kein Nullzeichen enthalten.',
+      'Das Feld "Artikel" darf kein Nullzeichen enthalten.',
     ],
     [
       'search by name',
@@ -189,29 +181,29 @@ describe('a lone surrogate in a text', () => {
     [
       'category name, high half',
       () => t.put(`/ws/rest/v1/categories/${cat}`, { name: 'a\ud800b' }),
-      `Das Feld "name" ${half}`,
+      `Das Feld "Kategorie Name" ${half}`,
     ],
-    ['recipe name, low half', () => t.put(`/ws/rest/v1/recipes/${rec}`, { name: '\udc00' }), `Das Feld "name" ${half}`],
+    ['recipe name, low half', () => t.put(`/ws/rest/v1/recipes/${rec}`, { name: '\udc00' }), `Das Feld "Name" ${half}`],
     [
       'recipe preparation, halves in the wrong order',
       () => t.put(`/ws/rest/v1/recipes/${rec}`, { preparation: 'R\ude00\ud83d' }),
-      `Das Feld "preparation" ${half}`,
+      `Das Feld "Zubereitung" ${half}`,
     ],
     [
       'ingredient unit',
       () => t.put(`/ws/rest/v1/recipes/${rec}`, { ingredients: [{ unit: 'g\udbff' }] }),
-      `Das Feld "unit" ${half}`,
+      `Das Feld "Zutat" ${half}`,
     ],
     ['field name', () => t.put(`/ws/rest/v1/recipes/${rec}`, { 'a\ud800': 1 }), `Der Inhalt der Anfrage ${half}`],
     [
       'shopping item',
       () => t.put('/ws/rest/v1/shopping', { shoppingList: [{ ingredients: [{ name: '\udfff' }] }] }),
-      `Das Feld "name" ${half}`,
+      `Das Feld "Artikel" ${half}`,
     ],
     [
       'new category, sent as JSON escape text',
       () => t.request('POST', '/ws/rest/v1/categories/', '{"name":"Kuchen \\ud83c"}'),
-      `Das Feld "name" ${half}`,
+      `Das Feld "Kategorie Name" ${half}`,
     ],
   ])('%s is refused with 400 and nothing changes', async (_name, send, text) => {
     const version = await t.version();

@@ -242,7 +242,7 @@ describe('bounds of the list', () => {
     await t.put('/ws/rest/v1/shopping', { shoppingList: [{ recipeName: 'Bleibt' }] });
     const a = await t.put('/ws/rest/v1/shopping', body);
     expect(a.status).toBe(400);
-    expect(a.body).toEqual({ messages: [{ renderedMessage: 'Das Feld "shoppingList" muss eine Liste sein.' }] });
+    expect(a.body).toEqual({ messages: [{ renderedMessage: 'Das Feld "Einkaufsliste" muss eine Liste sein.' }] });
     expect(withoutIds((await t.get('/ws/rest/v1/shopping/0')).body.shoppingList)).toEqual([{ recipeName: 'Bleibt' }]);
   });
 });

@@ -4,6 +4,7 @@ import { splitIngredient } from '@tellora/protocol/ingredient-line';
 import { invalid } from '../errors.js';
 import type { Removal, RestoredEntry, StoredItem } from '../shopping.js';
 import { TEXT_LIMITS, badCharacter, checkLine, type BadCharacter } from '../limits.js';
+import { LABELS } from './labels.js';
 import {
   RECIPE_FIELDS,
   type CategoryInput,
@@ -47,7 +48,7 @@ export function categoryInput(body: CategoryBody, id?: number): CategoryInput {
   checkBodyId(body.id, id);
   const out: CategoryInput = {};
   if (body.name !== undefined) out.name = body.name;
-  const position = optionalNumber(body.position, 'position');
+  const position = optionalNumber(body.position, LABELS.position);
   if (position !== undefined) out.position = position;
   return out;
 }
@@ -65,7 +66,7 @@ const INGREDIENT_KEYS = ['quantity', 'unit', 'name', 'label', 'customQuantity'] 
 
 function ingredient(v: Item<RecipeBody['ingredients']>): IngredientJson {
   const out = texts(v, INGREDIENT_KEYS);
-  checkLine(Object.values(out), TEXT_LIMITS.ingredientLine, 'ingredients');
+  checkLine(Object.values(out), TEXT_LIMITS.ingredientLine, LABELS.ingredient);
   return out;
 }
 
@@ -80,8 +81,8 @@ export function recipeInput(body: RecipeBody, id?: number): RecipeInput {
   checkBodyId(body.id, id);
   const out: RecipeInput = {};
   const fields = out as Record<string, unknown>;
-  for (const { key, kind } of RECIPE_FIELDS) {
-    const value = kind === 'text' ? optionalText(body[key]) : optionalNumber(body[key], key);
+  for (const { key, kind, label } of RECIPE_FIELDS) {
+    const value = kind === 'text' ? optionalText(body[key]) : optionalNumber(body[key], label);
     if (value !== undefined) fields[key] = value;
   }
   if (body.categories) out.categories = categoryIds(body.categories);
@@ -99,10 +100,10 @@ const ITEM_KEYS = ['name', 'quantity', 'unit', 'customQuantity'] as const;
 
 function shoppingItem(v: SentItem): ShoppingListItemJson {
   const line = texts(v, ITEM_KEYS);
-  checkLine(Object.values(line), TEXT_LIMITS.shoppingItemLine, 'ingredients');
+  checkLine(Object.values(line), TEXT_LIMITS.shoppingItemLine, LABELS.shoppingItem);
   const out: ShoppingListItemJson = typeof v.id === 'string' ? { id: v.id, ...line } : line;
   if (typeof v.checked === 'boolean') out.checked = v.checked;
-  const position = optionalNumber(v.position, 'position');
+  const position = optionalNumber(v.position, LABELS.position);
   if (typeof position === 'number') out.position = position;
   return out;
 }
@@ -127,7 +128,7 @@ export function ownItemInput(body: OwnItemBody): StoredItem {
   const typed = optionalText(body.text);
   const split = parts.name === undefined && typeof typed === 'string' ? splitIngredient(typed) : parts;
   const item: StoredItem = { name: split.name ?? '', quantity: split.quantity ?? '', unit: split.unit ?? '' };
-  checkLine([item.name, item.quantity, item.unit], TEXT_LIMITS.shoppingItemLine, 'text');
+  checkLine([item.name, item.quantity, item.unit], TEXT_LIMITS.shoppingItemLine, LABELS.shoppingItem);
   if (`${item.name}${item.quantity}${item.unit}`.trim() === '') throw invalid('Bitte einen Artikel angeben.');
   if (typeof body.id === 'string') item.id = body.id;
   return item;
@@ -154,7 +155,7 @@ export function restoreInput(body: RestoreBody): RestoredEntry[] {
 /** Optional `{servings}` of adding a recipe to the shopping list. */
 export function servingsInput(body: ServingsBody): number | undefined {
   if (typeof body !== 'object' || body === null) return undefined;
-  const s = optionalNumber(body.servings, 'servings');
+  const s = optionalNumber(body.servings, LABELS.servings);
   if (s === undefined || s === null) return undefined;
   // 1e308 would scale every quantity to Infinity, 5e-324 to 0
   if (!Number.isInteger(s) || s < 1 || s > MAX_SERVINGS)
@@ -166,21 +167,21 @@ export function servingsInput(body: ServingsBody): number | undefined {
 
 export const MAX_SERVINGS = 1000;
 
-/** The first bad character in a JSON body and the field name under which it was found (walked without recursion). */
-export function fieldWithBadCharacter(body: unknown): { field: string; bad: BadCharacter } | undefined {
-  const stack: [unknown, string][] = [[body, '']];
+/** The first bad character in a JSON body and the keys down to the field that holds it (walked without recursion). */
+export function fieldWithBadCharacter(body: unknown): { path: string[]; bad: BadCharacter } | undefined {
+  const stack: [unknown, string[]][] = [[body, []]];
   while (stack.length > 0) {
-    const [value, key] = stack.pop()!;
+    const [value, path] = stack.pop()!;
     if (typeof value === 'string') {
       const bad = badCharacter(value);
-      if (bad) return { field: key, bad };
+      if (bad) return { path, bad };
     } else if (Array.isArray(value)) {
-      for (const v of value) stack.push([v, key]);
+      for (const v of value) stack.push([v, path]);
     } else if (typeof value === 'object' && value !== null) {
       for (const [k, v] of Object.entries(value)) {
         const bad = badCharacter(k);
-        if (bad) return { field: key, bad };
-        stack.push([v, k]);
+        if (bad) return { path, bad };
+        stack.push([v, [...path, k]]);
       }
     }
   }

@@ -6,6 +6,7 @@ import { RECIPE_FIELDS, type RecipeFieldKey } from '@tellora/protocol/fields';
 import Type, { type Static, type TSchema } from 'typebox';
 import { MESSAGES } from '../errors.js';
 import { COUNT_LIMITS, TEXT_LIMITS, tooLongText, tooManyText } from '../limits.js';
+import { LABELS } from './labels.js';
 
 type Options = Record<string, unknown>;
 
@@ -71,19 +72,19 @@ export const categoryBody = object({
     errorTexts: {
       type: 'Der Name der Kategorie muss ein Text sein.',
       pattern: 'Der Name der Kategorie darf nicht leer sein.',
-      maxLength: tooLongText('name', TEXT_LIMITS.categoryName),
+      maxLength: tooLongText(LABELS.categoryName, TEXT_LIMITS.categoryName),
     },
   }),
-  position: number('position'),
+  position: number(LABELS.position),
 });
 
 const ingredientBody = object(
   {
-    quantity: text('quantity', TEXT_LIMITS.ingredientLine),
-    unit: text('unit', TEXT_LIMITS.ingredientLine),
-    name: text('name', TEXT_LIMITS.ingredientLine),
-    label: text('label', TEXT_LIMITS.ingredientLine),
-    customQuantity: text('customQuantity', TEXT_LIMITS.ingredientLine),
+    quantity: text(LABELS.ingredient, TEXT_LIMITS.ingredientLine),
+    unit: text(LABELS.ingredient, TEXT_LIMITS.ingredientLine),
+    name: text(LABELS.ingredient, TEXT_LIMITS.ingredientLine),
+    label: text(LABELS.ingredient, TEXT_LIMITS.ingredientLine),
+    customQuantity: text(LABELS.ingredient, TEXT_LIMITS.ingredientLine),
   },
   'Jede Zutat muss ein Objekt sein.',
 );
@@ -103,7 +104,7 @@ const pictureRef = Type.Object(
   {
     name: Type.String({
       maxLength: TEXT_LIMITS.pictureName,
-      errorTexts: { type: PICTURE_NAME, maxLength: tooLongText('name', TEXT_LIMITS.pictureName) },
+      errorTexts: { type: PICTURE_NAME, maxLength: tooLongText(LABELS.pictureName, TEXT_LIMITS.pictureName) },
     }),
     defaultImage: Type.Optional(Type.Unknown()),
   },
@@ -119,16 +120,16 @@ type RecipeFieldBodies = { [K in RecipeFieldKey]: ReturnType<typeof text> };
 const recipeFieldBodies = Object.fromEntries(
   RECIPE_FIELDS.map((f) => [
     f.key,
-    f.kind === 'text' ? text(f.key, f.maxLength, undefined, FIELD_RULES[f.key]) : number(f.key),
+    f.kind === 'text' ? text(f.label, f.maxLength, undefined, FIELD_RULES[f.key]) : number(f.label),
   ]),
 ) as RecipeFieldBodies;
 
 export const recipeBody = object({
   ...recipeFieldBodies,
   id: Type.Unknown(),
-  categories: list('categories', categoryRef, COUNT_LIMITS.recipeCategories),
-  ingredients: list('ingredients', ingredientBody, COUNT_LIMITS.ingredients),
-  images: list('images', pictureRef, COUNT_LIMITS.pictures),
+  categories: list(LABELS.categories, categoryRef, COUNT_LIMITS.recipeCategories),
+  ingredients: list(LABELS.ingredients, ingredientBody, COUNT_LIMITS.ingredients),
+  images: list(LABELS.images, pictureRef, COUNT_LIMITS.pictures),
 });
 export type RecipeBody = Static<typeof recipeBody>;
 
@@ -145,28 +146,28 @@ const MAX_LIST_IDS = COUNT_LIMITS.ingredients * 100;
 const listIds = (label: string) => list(label, listId, MAX_LIST_IDS);
 
 const itemFields = {
-  name: text('name', TEXT_LIMITS.shoppingItemLine),
-  quantity: text('quantity', TEXT_LIMITS.shoppingItemLine),
-  unit: text('unit', TEXT_LIMITS.shoppingItemLine),
-  customQuantity: text('customQuantity', TEXT_LIMITS.shoppingItemLine),
-  checked: flag('checked'),
-  position: number('position'),
+  name: text(LABELS.shoppingItem, TEXT_LIMITS.shoppingItemLine),
+  quantity: text(LABELS.shoppingItem, TEXT_LIMITS.shoppingItemLine),
+  unit: text(LABELS.shoppingItem, TEXT_LIMITS.shoppingItemLine),
+  customQuantity: text(LABELS.shoppingItem, TEXT_LIMITS.shoppingItemLine),
+  checked: flag(LABELS.checked),
+  position: number(LABELS.position),
 };
 const shoppingItemBody = object(
   { id: optionalListId, ...itemFields },
   'Jeder Eintrag der Einkaufsliste muss ein Objekt sein.',
 );
 
-const SHOPPING_LIST_TEXT = 'Das Feld "shoppingList" muss eine Liste sein.';
+const SHOPPING_LIST_TEXT = `Das Feld "${LABELS.shoppingList}" muss eine Liste sein.`;
 export const shoppingListBody = Type.Object(
   {
     shoppingList: Type.Array(
       object(
         {
           id: optionalListId,
-          recipeName: text('recipeName', TEXT_LIMITS.shoppingRecipeName),
-          own: flag('own'),
-          ingredients: list('ingredients', shoppingItemBody, COUNT_LIMITS.ingredients),
+          recipeName: text(LABELS.shoppingRecipe, TEXT_LIMITS.shoppingRecipeName),
+          own: flag(LABELS.own),
+          ingredients: list(LABELS.shoppingItems, shoppingItemBody, COUNT_LIMITS.ingredients),
         },
         'Jeder Rezepteintrag der Einkaufsliste muss ein Objekt sein.',
       ),
@@ -179,7 +180,7 @@ export const shoppingListBody = Type.Object(
 /** Optional `{servings}`; no body, null or an empty text mean none. */
 export const servingsBody = Type.Unsafe<{ servings?: number | string | null } | null | '' | undefined>({
   if: { type: 'object' },
-  then: { type: 'object', properties: { servings: number('servings') } },
+  then: { type: 'object', properties: { servings: number(LABELS.servings) } },
   else: { anyOf: [{ type: 'null' }, { const: '' }], errorTexts: OBJECT_TEXT },
 });
 
@@ -190,36 +191,36 @@ const listIdParams = (missing: string) => Type.Object({ id: pathValue(LIST_ID_PA
 export const shoppingItemParams = listIdParams('Dieser Artikel steht nicht mehr auf der Einkaufsliste.');
 export const shoppingEntryParams = listIdParams('Dieser Eintrag steht nicht mehr auf der Einkaufsliste.');
 
-const CHECKED_REQUIRED = 'Bitte "checked" als wahr oder falsch angeben.';
+const CHECKED_REQUIRED = `Bitte "${LABELS.checked}" als wahr oder falsch angeben.`;
 const checked = Type.Boolean({ errorTexts: CHECKED_REQUIRED });
 const changedAt = Type.Optional(
-  Type.Number({ minimum: 0, errorTexts: 'Das Feld "at" muss eine Zeit in Millisekunden sein.' }),
+  Type.Number({ minimum: 0, errorTexts: `Das Feld "${LABELS.at}" muss eine Zeit in Millisekunden sein.` }),
 );
 export const shoppingCheckBody = Type.Object(
   { checked, at: changedAt },
   { errorTexts: { type: OBJECT_TEXT, required: CHECKED_REQUIRED } },
 );
 export const shoppingCheckManyBody = Type.Object(
-  { ids: listIds('ids'), checked, at: changedAt },
-  { errorTexts: { type: OBJECT_TEXT, required: 'Bitte "ids" und "checked" angeben.' } },
+  { ids: listIds(LABELS.shoppingItems), checked, at: changedAt },
+  { errorTexts: { type: OBJECT_TEXT, required: `Bitte "${LABELS.shoppingItems}" und "${LABELS.checked}" angeben.` } },
 );
 
 export const shoppingOwnItemBody = object({
   id: listId,
-  text: text('text', TEXT_LIMITS.shoppingItemLine),
-  name: text('name', TEXT_LIMITS.shoppingItemLine),
-  quantity: text('quantity', TEXT_LIMITS.shoppingItemLine),
-  unit: text('unit', TEXT_LIMITS.shoppingItemLine),
+  text: text(LABELS.shoppingItem, TEXT_LIMITS.shoppingItemLine),
+  name: text(LABELS.shoppingItem, TEXT_LIMITS.shoppingItemLine),
+  quantity: text(LABELS.shoppingItem, TEXT_LIMITS.shoppingItemLine),
+  unit: text(LABELS.shoppingItem, TEXT_LIMITS.shoppingItemLine),
 });
 
 export const shoppingRemovalBody = object({
-  items: listIds('items'),
-  entries: listIds('entries'),
-  checked: flag('checked'),
+  items: listIds(LABELS.shoppingItems),
+  entries: listIds(LABELS.shoppingEntries),
+  checked: flag(LABELS.checked),
 });
 
-const position = Type.Integer({ minimum: 0, errorTexts: 'Das Feld "index" muss eine ganze Zahl ab 0 sein.' });
-const RESTORE_TEXT = 'Bitte die Einträge zum Zurücklegen als "entries" angeben.';
+const position = Type.Integer({ minimum: 0, errorTexts: `Das Feld "${LABELS.index}" muss eine ganze Zahl ab 0 sein.` });
+const RESTORE_TEXT = `Bitte die Einträge zum Zurücklegen als "${LABELS.shoppingEntries}" angeben.`;
 const restoredItem = Type.Object(
   {
     id: listId,
@@ -237,11 +238,11 @@ export const shoppingRestoreBody = Type.Object(
         {
           id: listId,
           index: Type.Optional(position),
-          recipeName: Type.Optional(text('recipeName', TEXT_LIMITS.shoppingRecipeName)),
-          own: Type.Optional(flag('own')),
-          ingredients: Type.Optional(list('ingredients', restoredItem, COUNT_LIMITS.ingredients)),
+          recipeName: Type.Optional(text(LABELS.shoppingRecipe, TEXT_LIMITS.shoppingRecipeName)),
+          own: Type.Optional(flag(LABELS.own)),
+          ingredients: Type.Optional(list(LABELS.shoppingItems, restoredItem, COUNT_LIMITS.ingredients)),
         },
-        { errorTexts: 'Jeder Eintrag zum Zurücklegen muss ein Objekt mit "id" sein.' },
+        { errorTexts: 'Jeder Eintrag zum Zurücklegen muss ein Objekt mit seiner Id sein.' },
       ),
       { maxItems: 1000, errorTexts: RESTORE_TEXT },
     ),
@@ -280,7 +281,7 @@ export type OwnItemBody = Static<typeof shoppingOwnItemBody>;
 export type RemovalBody = Static<typeof shoppingRemovalBody>;
 export type RestoreBody = Static<typeof shoppingRestoreBody>;
 
-const SEARCH_CRITERION = 'Bitte einen Suchtext für "name" oder "ingredients" angeben.';
+export const SEARCH_CRITERION = 'Bitte einen Suchtext für "Rezept Name" oder "Zutaten" angeben.';
 export const searchQuery = Type.Object({
   name: Type.Optional(Type.String({ errorTexts: SEARCH_CRITERION })),
   ingredients: Type.Optional(Type.String({ errorTexts: SEARCH_CRITERION })),

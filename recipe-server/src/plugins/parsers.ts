@@ -4,6 +4,7 @@ import multipart from '@fastify/multipart';
 import fp from 'fastify-plugin';
 import { DomainError } from '../errors.js';
 import { fieldWithBadCharacter } from '../http/input.js';
+import { areaOf, fieldLabel } from '../http/labels.js';
 import { badCharacterText } from '../limits.js';
 import { MAX_PICTURE_BYTES } from '../pictures.js';
 
@@ -21,7 +22,7 @@ export const bodyParsers = fp(
       if (req.body === undefined || req.body === null) return;
       const found = fieldWithBadCharacter(req.body);
       if (found === undefined) return;
-      throw new DomainError('invalid', badCharacterText(found.bad, found.field));
+      throw new DomainError('invalid', badCharacterText(found.bad, fieldLabel(areaOf(req.url), found.path) ?? ''));
     });
     await app.register(multipart, {
       limits: { fileSize: MAX_PICTURE_BYTES, files: 1, fields: 10, parts: 12, fieldSize: 1024, headerPairs: 100 },

@@ -3,7 +3,7 @@ import { invalid } from '../errors.js';
 import { sendJson } from '../answers.js';
 import { etag, ifMatch, sendList, sendTagged, withEtag } from '../http/etag.js';
 import { recipeInput } from '../http/input.js';
-import { answers, recipeBody, recipeParams, recipesQuery, searchQuery } from '../http/schemas.js';
+import { answers, recipeBody, recipeParams, recipesQuery, SEARCH_CRITERION, searchQuery } from '../http/schemas.js';
 import { searchText } from '../limits.js';
 
 const MAX_SEARCH_TERMS = 20;
@@ -52,7 +52,7 @@ export const recipeRoutes: FastifyPluginAsyncTypebox = async (app) => {
           await kept.fromThread(`ingredients:${JSON.stringify(terms)}`, () => threads.read('ingredientSearch', terms)),
         );
       }
-      throw invalid('Bitte einen Suchtext für "name" oder "ingredients" angeben.');
+      throw invalid(SEARCH_CRITERION);
     },
   );
 

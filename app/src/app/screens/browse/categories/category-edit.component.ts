@@ -1,4 +1,5 @@
 import type { OnInit } from '@angular/core';
+import { FIELD_MAX_LENGTH } from '../../../model/field-limits';
 import { ChangeDetectionStrategy, Component, computed, DestroyRef, inject, input, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
@@ -52,6 +53,7 @@ import { invalidSignal } from '../../../shell/form-signals';
         <ion-item>
           <ion-input
             formControlName="name"
+            [maxlength]="max.categoryName"
             label="Kategorie Name"
             labelPlacement="floating"
             type="text"
@@ -71,6 +73,8 @@ import { invalidSignal } from '../../../shell/form-signals';
   `,
 })
 export class CategoryEditComponent implements OnInit {
+  /** The server's limits, as the fields' maxlength. */
+  readonly max = FIELD_MAX_LENGTH;
   private readonly modalController = inject(ModalController);
   private readonly categoriesService = inject(CategoriesService);
   private readonly log = inject(LogService);

@@ -1,4 +1,5 @@
 import type { OnInit } from '@angular/core';
+import { FIELD_MAX_LENGTH } from '../../../model/field-limits';
 import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
@@ -109,6 +110,8 @@ type RecipeForm = FormGroup<{
   `,
 })
 export class RecipeEditPage implements OnInit {
+  /** The server's limits, as the fields' maxlength. */
+  readonly max = FIELD_MAX_LENGTH;
   private readonly route = inject(ActivatedRoute);
   private readonly recipesService = inject(RecipesService);
   private readonly progress = inject(ProgressService);

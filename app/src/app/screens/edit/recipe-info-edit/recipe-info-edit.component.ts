@@ -1,4 +1,5 @@
 import { ChangeDetectionStrategy, Component, inject, input } from '@angular/core';
+import { FIELD_MAX_LENGTH } from '../../../model/field-limits';
 import type { FormControl, FormGroup } from '@angular/forms';
 import { ReactiveFormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -55,24 +56,45 @@ export type DetailsForm = FormGroup<{
         <ion-list>
           <ion-item-divider><ion-label>Zubereitungszeit</ion-label></ion-item-divider>
           <ion-item>
-            <ion-input formControlName="duration" placeholder="Dauer" aria-label="Dauer"></ion-input>
+            <ion-input
+              formControlName="duration"
+              [maxlength]="max.time"
+              placeholder="Dauer"
+              aria-label="Dauer"
+            ></ion-input>
           </ion-item>
           <ion-item>
             <ion-input
               formControlName="durationUnit"
+              [maxlength]="max.timeUnit"
               placeholder="Minuten/Stunden"
               aria-label="Zeiteinheit"
             ></ion-input>
           </ion-item>
           <ion-item-divider><ion-label>Einheiten</ion-label></ion-item-divider>
           <ion-item>
-            <ion-input formControlName="quantity" placeholder="Anzahl" aria-label="Anzahl"></ion-input>
+            <ion-input
+              formControlName="quantity"
+              [maxlength]="max.quantity"
+              placeholder="Anzahl"
+              aria-label="Anzahl"
+            ></ion-input>
           </ion-item>
           <ion-item>
-            <ion-input formControlName="quantityUnit" placeholder="Personen/Portionen" aria-label="Einheit"></ion-input>
+            <ion-input
+              formControlName="quantityUnit"
+              [maxlength]="max.quantityUnit"
+              placeholder="Personen/Portionen"
+              aria-label="Einheit"
+            ></ion-input>
           </ion-item>
           <ion-item>
-            <ion-input formControlName="other" label="Sonstiges" labelPlacement="floating"></ion-input>
+            <ion-input
+              formControlName="other"
+              [maxlength]="max.other"
+              label="Sonstiges"
+              labelPlacement="floating"
+            ></ion-input>
           </ion-item>
         </ion-list>
       </form>
@@ -88,6 +110,8 @@ export type DetailsForm = FormGroup<{
   `,
 })
 export class RecipeInfoEditComponent {
+  /** The server's limits, as the fields' maxlength. */
+  readonly max = FIELD_MAX_LENGTH;
   private readonly modalController = inject(ModalController);
 
   /** The page's own form: what is typed is in the page at once, whichever button closes. */

@@ -1,4 +1,5 @@
 import type { OnInit } from '@angular/core';
+import { FIELD_MAX_LENGTH } from '../../../model/field-limits';
 import { ChangeDetectionStrategy, Component, computed, DestroyRef, inject, signal, ViewChild } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -60,6 +61,8 @@ export function isSearchable(text: string | null | undefined): text is string {
   templateUrl: './search.page.html',
 })
 export class SearchPage implements OnInit {
+  /** The server's limits, as the fields' maxlength. */
+  readonly max = FIELD_MAX_LENGTH;
   private readonly recipesService = inject(RecipesService);
   private readonly nav = inject(NavController);
   private readonly destroyRef = inject(DestroyRef);
