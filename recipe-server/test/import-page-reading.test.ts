@@ -310,6 +310,29 @@ const readable: [string, Expected][] = [
       picture: 'https://bake.example/soda-bread.jpg',
     },
   ],
+  [
+    'gulasch-zeilen.html',
+    {
+      name: 'Rindergulasch nach Omas Art',
+      ingredients: [
+        q('1', 'kg', 'Rindfleisch (Gulasch)'),
+        q('500', 'g', 'Zwiebel(n)'),
+        q('2', 'EL', 'Paprikapulver, edelsüß'),
+        q('1', 'EL', 'Tomatenmark'),
+        q('500', 'ml', 'Rinderbrühe'),
+      ],
+      preparation: [
+        'Die Zwiebeln würfeln und in Schmalz glasig braten.',
+        'Das Fleisch dazugeben und rundherum anbraten, Paprikapulver und Tomatenmark kurz mitrösten.',
+        'Mit der Brühe ablöschen und zugedeckt 2 Stunden schmoren lassen.',
+      ].join('\n'),
+      time: '150',
+      timeUnit: 'Minuten',
+      quantity: null,
+      quantityUnit: null,
+      picture: 'https://portal.example/bilder/gulasch-960x720.jpg',
+    },
+  ],
 ];
 
 const refused: [string, string][] = [

@@ -229,9 +229,15 @@ function headingText(piece: Piece): string | undefined {
 // "Zutaten für den Teig" heads a group; "Zutaten für 4 Personen" heads them all.
 function groupOf(heading: string): string | undefined {
   const m = /(?:\(|\s)(für|for)\s+([^()]*?)\)?\s*:?$/i.exec(heading);
-  if (!m || /\d/.test(m[2]) || m[2].trim() === '') return undefined;
+  // "Zutaten für [4] Portionen" with the number in a servings field: no group either.
+  if (!m || /\d/.test(m[2]) || m[2].trim() === '' || SERVING_WORDS.test(m[2].trim())) return undefined;
   return `${m[1][0].toUpperCase()}${m[1].slice(1)} ${m[2].trim()}`;
 }
+
+const SERVING_WORDS = /^(?:personen|portionen|person|portion|people|persons|servings?|stück|pieces?)$/i;
+// A line that states a time, the difficulty or the energy: facts about the recipe, not a step of it.
+const FACT_LINE =
+  /^(?:gesamtzeit|arbeitszeit|zubereitungszeit|vorbereitungszeit|kochzeit|backzeit|garzeit|ruhezeit|wartezeit|koch-\s*\/\s*backzeit|schwierigkeit(?:sgrad)?|kalorien|brennwert|prep time|cook time|cooking time|total time|difficulty|calories)\b.{0,60}$/i;
 
 /** A line without the dash or bullet a page typed in front of it. */
 const unbulleted = (line: string) => line.replace(/^[-–—•*·▪►✓✔]\s*/, '');
@@ -302,7 +308,7 @@ function preparationLines(all: Piece[], section: Section): string[] {
   }
   // A step's number standing alone on its line belongs to the step.
   return withinLength(
-    lines.filter((line) => !STEP_NUMBER.test(line)),
+    lines.filter((line) => !STEP_NUMBER.test(line) && !FACT_LINE.test(line)),
     textField('preparation').maxLength,
   );
 }
@@ -356,6 +362,15 @@ function withoutSite(title: string, site: string | undefined): string {
     t = t.replace(new RegExp(`\\s+[-–—:]\\s+${escaped}\\s*$`, 'i'), '').trim();
   }
   return t !== '' ? t : title;
+}
+
+/**
+ * og:title without the site's name; but the main heading when og:title only adds to it ("… von
+ * hobbykoch77"); else the main heading, else the document's title.
+ */
+function recipeName(og: string | undefined, h1: string | undefined, title: string | undefined, site?: string): string {
+  if (og && h1 && h1.length >= 3 && og.toLowerCase().startsWith(h1.toLowerCase())) return h1;
+  return og ?? h1 ?? withoutSite(title ?? '', site);
 }
 
 const SERVINGS = [
@@ -442,7 +457,7 @@ export function readRecipeFromPage(doc: Document): SchemaNode | undefined {
   const title = OG(doc, 'og:title', 'twitter:title');
   const h1 = all.find((p): p is Extract<Piece, { kind: 'heading' }> => p.kind === 'heading' && p.level === 1);
   const site = OG(doc, 'og:site_name');
-  const name = title ? withoutSite(title, site) : (h1?.text ?? withoutSite(documentTitle(doc) ?? '', site));
+  const name = recipeName(title ? withoutSite(title, site) : undefined, h1?.text, documentTitle(doc), site);
   const texts = all.flatMap((p) =>
     p.kind === 'list' ? p.items : p.kind === 'table' ? p.rows : p.kind === 'image' ? [] : [p.text],
   );
