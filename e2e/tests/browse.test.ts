@@ -57,13 +57,15 @@ test.describe('recipes page and detail, online', () => {
     await expect(page).toHaveURL(new RegExp(`/tabs/categories/${categoryId}/recipes$`));
 
     const recipesPage = shown(page, 'app-recipes');
-    await expect(recipesPage.locator('ion-title')).toHaveText(`${categoryName} - 3 Rezepte`);
-    await expect(recipesPage.locator('.recipe-row h2')).toHaveText(['Apfelkuchen', 'Birnenkuchen', 'Ohne Bild']);
+    await expect(recipesPage.getByRole('heading', { level: 1 })).toHaveText(`${categoryName} - 3 Rezepte`);
+    await expect(recipesPage.getByRole('listitem').getByRole('heading', { level: 2 })).toHaveText([
+      'Apfelkuchen',
+      'Birnenkuchen',
+      'Ohne Bild',
+    ]);
     await expectPicturesLoaded(recipesPage.locator('.recipe-row app-image img'));
     await expect(recipesPage.locator('.recipe-row app-image img')).toHaveCount(2);
-    await expect(
-      recipesPage.locator('.recipe-row').first().getByRole('img', { name: '3 von 5 Sternen' }),
-    ).toBeVisible();
+    await expect(recipesPage.getByRole('listitem').first().getByRole('img', { name: '3 von 5 Sternen' })).toBeVisible();
 
     expect(requests).toContain(`/ws/rest/v1/categories/${categoryId}`);
     expect(requests).toContain(`/ws/rest/v1/recipes?categoryId=${categoryId}&pageresult=false`);
@@ -72,12 +74,12 @@ test.describe('recipes page and detail, online', () => {
     await recipesPage.getByText('Apfelkuchen', { exact: true }).click();
     await expect(page).toHaveURL(new RegExp(`/tabs/categories/${categoryId}/recipes/${a.id}$`));
     const detail = shown(page, 'app-recipe-detail');
-    await expect(detail.locator('ion-title')).toHaveText('Apfelkuchen');
-    await expect(detail.locator('ion-card-subtitle')).toHaveText(categoryName);
-    await expect(detail.locator('.recipe-header').getByRole('img', { name: '3 von 5 Sternen' })).toBeVisible();
+    await expect(detail.getByRole('heading', { level: 1 })).toHaveText('Apfelkuchen');
+    await expect(detail.getByRole('heading', { level: 3, name: categoryName, exact: true })).toBeVisible();
+    await expect(detail.getByRole('img', { name: '3 von 5 Sternen' })).toBeVisible();
     await expect(detail.locator('.info-row')).toContainText('4 Personen');
     await expect(detail.locator('.info-row')).toContainText('45 Minuten');
-    await expect(detail.locator('.other')).toHaveText('Schmeckt auch kalt');
+    await expect(detail.getByRole('paragraph')).toHaveText('Schmeckt auch kalt');
     await expect(detail.getByRole('heading', { name: 'Zubereitung' })).toBeVisible();
     await expect(detail.locator('.preparation .text')).toHaveText('Alles verrühren.\nBacken.');
     expect(requests).toContain(`/ws/rest/v1/recipes/${a.id}`);
@@ -102,14 +104,14 @@ test.describe('recipe detail', () => {
     expect(r.images.map((i) => i.defaultImage)).toEqual([false, true, false]);
 
     const detail = await openDetail(page, server, `/tabs/categories/${categoryId}/recipes/${r.id}`);
-    const slides = detail.locator('swiper-slide');
+    const slides = detail.getByRole('group', { name: /^Bild \d+ von \d+$/ });
     await expect(slides).toHaveCount(3);
     const active = detail.locator('swiper-slide.swiper-slide-active app-image img');
     await expectPicturesLoaded(active);
     expect(await pictureSource(active)).toContain(`/recipeimage/prv_${encodeURIComponent(names[1])}`);
     // Slides hold the pictures default first, then the others in their order.
     const expected = [names[1], names[0], names[2]].map((n) => `/recipeimage/prv_${encodeURIComponent(n)}`);
-    await expect(detail.locator('swiper-container').locator('.swiper-pagination-bullet')).toHaveCount(3);
+    await expect(detail.getByRole('button', { name: /^Zu Bild \d+$/ })).toHaveCount(3);
 
     // Desktop Chromium: the arrow buttons move the carousel, without wrapping around.
     await detail.getByRole('button', { name: 'Nächstes Bild' }).click();
@@ -129,7 +131,7 @@ test.describe('recipe detail', () => {
     const r = await recipeWithPictures(server, categoryId, 'Pfannkuchen', []);
     const detail = await openDetail(page, server, `/tabs/categories/${categoryId}/recipes/${r.id}`);
     const servings = detail.locator('.info-row .servings');
-    const lines = detail.locator('.ingredients .ingredient');
+    const lines = detail.getByRole('region', { name: 'Zutaten' }).locator('.ingredient');
     const plus = detail.getByRole('button', { name: 'Mehr' });
     const minus = detail.getByRole('button', { name: 'Weniger' });
 
@@ -190,12 +192,14 @@ test.describe('recipe detail', () => {
     let detail = shown(page, 'app-recipe-detail');
     await detail.getByRole('button', { name: 'Mehr' }).click();
     await expect(detail.locator('.info-row .servings')).toHaveText('5 Personen');
-    await detail.locator('ion-back-button').click();
-    await expect(shown(page, 'app-recipes').locator('ion-title')).toBeVisible();
+    await detail.getByRole('button', { name: 'Zurück', exact: true }).click();
+    await expect(shown(page, 'app-recipes').getByRole('heading', { level: 1 })).toBeVisible();
     await shown(page, 'app-recipes').getByText('Waffeln', { exact: true }).click();
     detail = shown(page, 'app-recipe-detail');
     await expect(detail.locator('.info-row .servings')).toHaveText('4 Personen');
-    await expect(detail.locator('.ingredients .ingredient').nth(2)).toHaveText('1,5 EL Zucker');
+    await expect(detail.getByRole('region', { name: 'Zutaten' }).locator('.ingredient').nth(2)).toHaveText(
+      '1,5 EL Zucker',
+    );
     await detail.getByRole('button', { name: 'Mehr' }).click();
     await expect(detail.locator('.info-row .servings')).toHaveText('5 Personen');
     expect(r.id).toBeTruthy();
@@ -208,7 +212,7 @@ test.describe('recipe detail', () => {
     const categoryId = await createCategory(server, unique('Suche'));
     const r = await recipeWithPictures(server, categoryId, 'Gefunden', []);
     const detail = await openDetail(page, server, `/recipes/${r.id}`);
-    await expect(detail.locator('ion-card-title')).toHaveText('Gefunden');
+    await expect(detail.getByRole('heading', { level: 2 })).toHaveText('Gefunden');
     await expect(detail.locator('ion-card-subtitle')).toHaveCount(0);
     await detail.getByRole('button', { name: 'Rezept bearbeiten' }).click();
     await expect(page).toHaveURL(new RegExp(`/recipes/${r.id}/edit$`));
@@ -219,7 +223,7 @@ test.describe('recipe detail', () => {
     const categoryId = await createCategory(server, categoryName);
     const r = await recipeWithPictures(server, categoryId, 'Zu ändern', []);
     const detail = await openDetail(page, server, `/tabs/categories/${categoryId}/recipes/${r.id}`);
-    await expect(detail.locator('ion-card-subtitle')).toHaveText(categoryName);
+    await expect(detail.getByRole('heading', { level: 3, name: categoryName, exact: true })).toBeVisible();
     await detail.getByRole('button', { name: 'Rezept bearbeiten' }).click();
     await expect(page).toHaveURL(new RegExp(`/tabs/categories/${categoryId}/recipes/${r.id}/edit$`));
   });
@@ -247,19 +251,23 @@ test.describe('change events', () => {
     const saved = page.waitForResponse(
       (res) => res.request().method() === 'PUT' && res.url().endsWith(`/ws/rest/v1/recipes/${r.id}`),
     );
-    await page.locator('app-recipe-edit ion-footer ion-button', { hasText: 'Speichern' }).click();
+    await page.getByRole('contentinfo').getByRole('button', { name: 'Speichern', exact: true }).click();
     expect((await saved).ok()).toBe(true);
 
     await expect(page).toHaveURL(new RegExp(`/tabs/categories/${categoryId}/recipes/${r.id}$`));
-    await expect(detail.locator('ion-title')).toHaveText('Neuer Name');
+    await expect(detail.getByRole('heading', { level: 1 })).toHaveText('Neuer Name');
     await expect(servings).toHaveText('4 Personen');
-    await expect(detail.locator('.ingredients .ingredient').nth(1)).toHaveText('200 g Mehl');
+    await expect(detail.getByRole('region', { name: 'Zutaten' }).locator('.ingredient').nth(1)).toHaveText(
+      '200 g Mehl',
+    );
     // The factor started again at 1: one press is 5, not 6.
     await detail.getByRole('button', { name: 'Mehr' }).click();
     await expect(servings).toHaveText('5 Personen');
     // The recipes page beneath reloaded on the same event.
-    await detail.locator('ion-back-button').click();
-    await expect(shown(page, 'app-recipes').locator('.recipe-row h2')).toHaveText(['Neuer Name']);
+    await detail.getByRole('button', { name: 'Zurück', exact: true }).click();
+    await expect(shown(page, 'app-recipes').getByRole('listitem').getByRole('heading', { level: 2 })).toHaveText([
+      'Neuer Name',
+    ]);
   });
 });
 
@@ -273,27 +281,22 @@ test.describe('recipes page actions', () => {
     const keep = await createRecipe(server, { name: 'Bleibt', categories: [categoryId], ingredients: [] });
     const gone = await createRecipe(server, { name: 'Fliegt raus', categories: [categoryId], ingredients: [] });
     const recipesPage = await openRecipes(page, server, categoryId);
-    await expect(recipesPage.locator('ion-title')).toHaveText(`${categoryName} - 2 Rezepte`);
+    await expect(recipesPage.getByRole('heading', { level: 1 })).toHaveText(`${categoryName} - 2 Rezepte`);
 
     const writes: Request[] = [];
     page.on('request', (r) => {
       if (r.method() !== 'GET') writes.push(r);
     });
 
-    const row = recipesPage.locator('.recipe-row').filter({ hasText: 'Fliegt raus' });
+    const row = recipesPage.getByRole('listitem').filter({ hasText: 'Fliegt raus' });
     await row.getByRole('button', { name: 'Aktionen für Fliegt raus', exact: true }).click();
-    const sheet = page.locator('ion-action-sheet');
-    await expect(sheet.locator('.action-sheet-title')).toHaveText('Fliegt raus');
-    await expect(sheet.locator('button.action-sheet-button')).toHaveText([
-      'Bearbeiten',
-      'Zur Einkaufsliste',
-      'Löschen',
-      'Abbrechen',
-    ]);
+    const sheet = page.getByRole('dialog');
+    await expect(sheet).toHaveAccessibleName('Fliegt raus');
+    await expect(sheet.getByRole('button')).toHaveText(['Bearbeiten', 'Zur Einkaufsliste', 'Löschen', 'Abbrechen']);
     await sheet.getByRole('button', { name: 'Löschen' }).click();
-    const alert = page.locator('ion-alert');
-    await expect(alert.locator('.alert-title')).toHaveText('Rezept löschen');
-    await expect(alert.locator('.alert-message')).toHaveText('Rezept Fliegt raus endgültig löschen?');
+    const alert = page.getByRole('alertdialog');
+    await expect(alert.getByRole('heading')).toHaveText('Rezept löschen');
+    await expect(alert.getByText('Rezept Fliegt raus endgültig löschen?', { exact: true })).toBeVisible();
     await alert.getByRole('button', { name: 'Abbrechen' }).click();
     await expect(alert).toHaveCount(0);
     expect((await getRecipe(server, gone)).status).toBe(200);
@@ -306,8 +309,8 @@ test.describe('recipes page actions', () => {
     const deleted = page.waitForResponse((r) => r.request().method() === 'DELETE');
     await alert.getByRole('button', { name: 'Löschen' }).click();
     expect((await deleted).url()).toBe(`${server.url}/ws/rest/v1/recipes/${gone}`);
-    await expect(recipesPage.locator('.recipe-row h2')).toHaveText(['Bleibt']);
-    await expect(recipesPage.locator('ion-title')).toHaveText(`${categoryName} - 1 Rezepte`);
+    await expect(recipesPage.getByRole('listitem').getByRole('heading', { level: 2 })).toHaveText(['Bleibt']);
+    await expect(recipesPage.getByRole('heading', { level: 1 })).toHaveText(`${categoryName} - 1 Rezepte`);
     expect((await getRecipe(server, gone)).status).toBe(404);
     expect((await getRecipe(server, keep)).status).toBe(200);
   });
@@ -326,10 +329,10 @@ test.describe('recipes page actions', () => {
     const requests: Request[] = [];
     page.on('request', (r) => requests.push(r));
     await recipesPage.getByRole('button', { name: 'Aktionen für Suppe', exact: true }).click();
-    const sheet = page.locator('ion-action-sheet');
+    const sheet = page.getByRole('dialog');
     await sheet.getByRole('button', { name: 'Zur Einkaufsliste' }).click();
     await expect(sheet).toHaveCount(0);
-    await expect(page.locator('ion-toast', { hasText: 'Suppe steht jetzt auf der Einkaufsliste' })).toBeVisible();
+    await expect(page.getByRole('status').filter({ hasText: 'Suppe steht jetzt auf der Einkaufsliste' })).toBeVisible();
     // The mirror may read in the background at any time; the writes are what counts.
     const writes = requests.filter((r) => r.method() !== 'GET');
     expect(writes.map((r) => `${r.method()} ${new URL(r.url()).pathname}`)).toEqual([
@@ -350,13 +353,13 @@ test.describe('recipes page actions', () => {
       void d.dismiss();
     });
     const recipesPage = await openRecipes(page, server, categoryId);
-    await expect(recipesPage.locator('.recipe-row h2')).toHaveText([name]);
+    await expect(recipesPage.getByRole('listitem').getByRole('heading', { level: 2 })).toHaveText([name]);
     await recipesPage.getByRole('button', { name: `Aktionen für ${name}`, exact: true }).click();
-    const sheet = page.locator('ion-action-sheet');
-    await expect(sheet.locator('.action-sheet-title')).toHaveText(name);
+    const sheet = page.getByRole('dialog');
+    await expect(sheet).toHaveAccessibleName(name);
     await sheet.getByRole('button', { name: 'Löschen' }).click();
-    const alert = page.locator('ion-alert');
-    await expect(alert.locator('.alert-message')).toHaveText(`Rezept ${name} endgültig löschen?`);
+    const alert = page.getByRole('alertdialog');
+    await expect(alert.getByText(`Rezept ${name} endgültig löschen?`, { exact: true })).toBeVisible();
     await expect(page.locator('ion-action-sheet img, ion-alert img')).toHaveCount(0);
     await alert.getByRole('button', { name: 'Abbrechen' }).click();
     expect(dialogs).toEqual([]);
@@ -368,17 +371,17 @@ test.describe('recipes page actions', () => {
     for (const name of ['Zimt', 'apfel', 'Äpfel', 'Apfel', 'Brot'])
       await createRecipe(server, { name, categories: [categoryId], ingredients: [] });
     const recipesPage = await openRecipes(page, server, categoryId);
-    const rows = recipesPage.locator('.recipe-row h2');
+    const rows = recipesPage.getByRole('listitem').getByRole('heading', { level: 2 });
     const delivered = ['apfel', 'Äpfel', 'Apfel', 'Brot', 'Zimt'];
     await expect(rows).toHaveText(delivered);
 
     const choose = async (label: string) => {
       await recipesPage.getByRole('button', { name: 'Sortieren' }).click();
-      const dialog = page.locator('ion-alert');
-      await expect(dialog.locator('.alert-title')).toHaveText('Rezepte sortieren');
-      await expect(dialog.locator('.alert-radio-label')).toHaveText(['Aufsteigend', 'Absteigend', 'Benutzerdefiniert']);
+      const dialog = page.getByRole('alertdialog');
+      await expect(dialog.getByRole('heading')).toHaveText('Rezepte sortieren');
+      await expect(dialog.getByRole('radio')).toHaveText(['Aufsteigend', 'Absteigend', 'Benutzerdefiniert']);
       await dialog.getByRole('radio', { name: label }).click();
-      await dialog.locator('.alert-button-group button').last().click();
+      await dialog.getByRole('button', { name: 'OK', exact: true }).click();
       await expect(dialog).toHaveCount(0);
     };
     await choose('Aufsteigend');
@@ -419,7 +422,10 @@ test.describe('from the mirror, with the server stopped', () => {
       };
     });
     const recipesPage = await openRecipes(page, server, categoryId);
-    await expect(recipesPage.locator('.recipe-row h2')).toHaveText(['Ein Bild', 'Zwei Bilder']);
+    await expect(recipesPage.getByRole('listitem').getByRole('heading', { level: 2 })).toHaveText([
+      'Ein Bild',
+      'Zwei Bilder',
+    ]);
     await expect.poll(() => log.includes('websocket connected')).toBe(true);
     // Everything above was written before this page loaded, so any run that ends now has it.
     await createCategory(server, unique('Anstoß'));
@@ -432,15 +438,17 @@ test.describe('from the mirror, with the server stopped', () => {
     await expect(recipesPage.getByRole('button', { name: 'Rezept anlegen' })).toHaveCount(0);
 
     // Opened by its address, the page has no screen beneath: back leads to the categories, read from the mirror.
-    await recipesPage.locator('ion-back-button').click();
+    await recipesPage.getByRole('button', { name: 'Zurück', exact: true }).click();
     const categoriesPage = shown(page, 'app-categories');
     await categoriesPage.getByText(categoryName, { exact: true }).click();
     await expect(page).toHaveURL(new RegExp(`/tabs/categories/[^/]+-${categoryId}/recipes$`));
     const mirrored = shown(page, 'app-recipes');
-    await expect(mirrored.locator('ion-title')).toHaveText(`${categoryName} - 2 Rezepte`);
+    await expect(mirrored.getByRole('heading', { level: 1 })).toHaveText(`${categoryName} - 2 Rezepte`);
     // The local store lists them in its own order.
     await expect
-      .poll(async () => (await mirrored.locator('.recipe-row h2').allInnerTexts()).sort())
+      .poll(async () =>
+        (await mirrored.getByRole('listitem').getByRole('heading', { level: 2 }).allInnerTexts()).sort(),
+      )
       .toEqual(['Ein Bild', 'Zwei Bilder']);
     const thumbnails = mirrored.locator('.recipe-row app-image img');
     await expect(thumbnails).toHaveCount(2);
@@ -467,17 +475,17 @@ test.describe('from the mirror, with the server stopped', () => {
     const detail = shown(page, 'app-recipe-detail');
     await expect(detail.getByRole('button', { name: 'Keine Verbindung zum Server' })).toBeVisible();
     await expect(detail.getByRole('button', { name: 'Rezept bearbeiten' })).toHaveCount(0);
-    await expect(detail.locator('swiper-slide')).toHaveCount(2);
+    await expect(detail.getByRole('group', { name: /^Bild \d+ von \d+$/ })).toHaveCount(2);
     const active = detail.locator('swiper-slide.swiper-slide-active app-image img');
     await expectPicturesLoaded(active);
     expect(await pictureSource(active)).toMatch(/^blob:/);
-    await expect(detail.locator('ion-card-subtitle')).toHaveText(categoryName);
+    await expect(detail.getByRole('heading', { level: 3, name: categoryName, exact: true })).toBeVisible();
 
     const plus = detail.getByRole('button', { name: 'Mehr' });
     await plus.click();
     await plus.click();
     await expect(detail.locator('.info-row .servings')).toHaveText('6 Personen');
-    await expect(detail.locator('.ingredients .ingredient')).toHaveText([
+    await expect(detail.getByRole('region', { name: 'Zutaten' }).locator('.ingredient')).toHaveText([
       'Für den Teig',
       '300 g Mehl',
       '2.25 EL Zucker',
@@ -488,8 +496,10 @@ test.describe('from the mirror, with the server stopped', () => {
 
     // Leaving the detail gives its display references back.
     const slideSource = await pictureSource(active);
-    await detail.locator('ion-back-button').click();
-    await expect(shown(page, 'app-recipes').locator('ion-title')).toHaveText(`${categoryName} - 2 Rezepte`);
+    await detail.getByRole('button', { name: 'Zurück', exact: true }).click();
+    await expect(shown(page, 'app-recipes').getByRole('heading', { level: 1 })).toHaveText(
+      `${categoryName} - 2 Rezepte`,
+    );
     await expect
       .poll(() => page.evaluate(() => (window as unknown as { revokedReferences: string[] }).revokedReferences))
       .toContain(slideSource);
