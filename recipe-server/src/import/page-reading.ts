@@ -61,6 +61,9 @@ const END_HEADING =
 
 const TIP = /^(?:tipps?|unser tipp|hinweise?|notes?)\s*:/i;
 
+// Text as a browser shows it: words of side-by-side elements apart, the source's line breaks as blanks.
+const PAGE_TEXT = { gaps: true, htmlSpace: true } as const;
+
 function attr(el: Element, name: string): string {
   return getAttributeValue(el, name) ?? '';
 }
@@ -87,7 +90,7 @@ function hasBlock(el: Element): boolean {
 }
 
 function lineOf(nodes: readonly AnyNode[]): string {
-  return textValue(blockText(nodes, true)).replace(/\n/g, ' ');
+  return textValue(blockText(nodes, PAGE_TEXT)).replace(/\n/g, ' ');
 }
 
 function isStrong(nodes: readonly AnyNode[]): boolean {
@@ -163,7 +166,7 @@ function pieces(doc: Document): Piece[] {
     if (depth > MAX_DEPTH) return;
     let run: AnyNode[] = [];
     const flush = () => {
-      const text = textValue(blockText(run, true));
+      const text = textValue(blockText(run, PAGE_TEXT));
       if (text !== '') out.push({ kind: 'text', text, strong: isStrong(run) });
       run = [];
     };
@@ -346,7 +349,7 @@ function documentTitle(doc: Document): string | undefined {
   const visit = (nodes: readonly AnyNode[]) => {
     for (const node of nodes) {
       if (found !== undefined || !isElement(node) || node.name === 'body') continue;
-      if (node.name === 'title') found = cleanText(blockText(getChildren(node)));
+      if (node.name === 'title') found = cleanText(blockText(getChildren(node), PAGE_TEXT));
       else visit(getChildren(node));
     }
   };

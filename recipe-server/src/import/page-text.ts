@@ -43,25 +43,33 @@ export function isElement(node: AnyNode): node is Element {
   return node.type === 'tag' || node.type === 'script' || node.type === 'style';
 }
 
-/**
- * Visible text of nodes, with a line break around block elements and at <br>. With `gaps`, the
- * boundaries of inline elements separate words as well: sites lay out "<span>150</span><span>g</span>"
- * side by side with style sheets, so the text must not read "150g".
- */
-export function blockText(nodes: readonly AnyNode[], gaps = false): string {
+export interface TextOptions {
+  /**
+   * The boundaries of inline elements separate words as well: sites lay out
+   * "<span>150</span><span>g</span>" side by side with style sheets, so the text must not read "150g".
+   */
+  gaps?: boolean;
+  /** Line breaks in the page's source are blanks, as a browser shows them (but inside <pre>). */
+  htmlSpace?: boolean;
+}
+
+/** Visible text of nodes, with a line break around block elements and at <br>. */
+export function blockText(nodes: readonly AnyNode[], options: TextOptions = {}): string {
+  const { gaps = false, htmlSpace = false } = options;
   let out = '';
-  const walk = (node: AnyNode) => {
+  const walk = (node: AnyNode, pre: boolean) => {
     if (node.type === 'text') {
-      out += (node as unknown as { data: string }).data;
+      const data = (node as unknown as { data: string }).data;
+      out += htmlSpace && !pre ? data.replace(/[\r\n]+/g, ' ') : data;
       return;
     }
     if (!isElement(node) || SKIPPED.has(node.name)) return;
     const mark = BLOCK.has(node.name) ? '\n' : gaps ? GAP : '';
     out += mark;
-    for (const child of getChildren(node)) walk(child);
+    for (const child of getChildren(node)) walk(child, pre || node.name === 'pre');
     out += mark;
   };
-  for (const node of nodes) walk(node);
+  for (const node of nodes) walk(node, false);
   return gaps ? closeGaps(out) : out;
 }
 

@@ -124,7 +124,7 @@ const INGREDIENT_PROPS = new Set(['recipeIngredient', 'ingredients']);
 function itemValue(el: Element, ingredient: boolean): unknown {
   if (getAttributeValue(el, 'itemscope') !== undefined) return microdataItem(el);
   const attr = (name: string) => getAttributeValue(el, name);
-  const text = () => textValue(blockText(getChildren(el), ingredient));
+  const text = () => textValue(blockText(getChildren(el), { gaps: ingredient }));
   switch (el.name) {
     case 'meta': {
       const content = attr('content') ?? '';
