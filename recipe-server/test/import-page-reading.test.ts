@@ -333,6 +333,21 @@ const readable: [string, Expected][] = [
       picture: 'https://portal.example/bilder/gulasch-960x720.jpg',
     },
   ],
+  [
+    'risotto-schritte-zuerst.html',
+    {
+      name: 'Kürbisrisotto',
+      ingredients: [q('300', 'g', 'Hokkaido'), q('150', 'g', 'Risottoreis'), q('600', 'ml', 'Gemüsebrühe')],
+      preparation: [
+        'Kürbis würfeln und in Butter anbraten.',
+        'Reis zugeben, nach und nach Brühe angießen und 20 Minuten rühren.',
+      ].join('\n'),
+      time: null,
+      timeUnit: null,
+      quantity: '2',
+      quantityUnit: 'Personen',
+    },
+  ],
 ];
 
 const refused: [string, string][] = [

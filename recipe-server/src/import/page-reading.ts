@@ -448,11 +448,13 @@ export function readRecipeFromPage(doc: Document): SchemaNode | undefined {
   // Labels count as entries too; the draft keeps no more than a recipe holds.
   const ingredients = ingredientLines(all, sectionAfter(all, at, isPreparation)).slice(0, COUNT_LIMITS.ingredients);
   if (!ingredients.some((line) => !line.endsWith(':'))) return undefined;
-  // The steps after their heading; else a numbered list right after the ingredients.
-  const prepAt = all.findIndex((p, i) => {
+  // The steps after their heading, which mostly follows the ingredients; some layouts put it first.
+  const isPrepHeading = (p: Piece) => {
     const t = headingText(p);
-    return i > at && t !== undefined && isPreparation(t);
-  });
+    return t !== undefined && isPreparation(t);
+  };
+  const after = all.findIndex((p, i) => i > at && isPrepHeading(p));
+  const prepAt = after >= 0 ? after : all.findIndex(isPrepHeading);
   let steps: string[] = [];
   if (prepAt >= 0) steps = preparationLines(all, sectionAfter(all, prepAt, isIngredients));
   if (steps.length === 0) return undefined;
