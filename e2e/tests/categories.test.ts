@@ -245,8 +245,9 @@ test.describe('categories page', () => {
     await addButton(page).click();
     await nameField(page).fill('Nachspeisen');
     await dialog(page).getByRole('button', { name: 'Speichern' }).click();
-    // Only the list itself: the mirror's sync reads single categories after the push.
-    await expect.poll(() => reloads.filter((r) => new URL(r.url()).pathname === CATEGORIES).length).toBe(1);
+    // Only the list itself: the mirror's sync asks for the categories it needs by id.
+    const isList = (url: URL) => url.pathname === CATEGORIES && !url.searchParams.has('ids');
+    await expect.poll(() => reloads.filter((r) => isList(new URL(r.url()))).length).toBe(1);
     await expect(dialog(page)).toBeVisible();
     await expect(nameField(page)).toHaveValue('Nachspeisen');
     await expect(page.locator('ion-alert, ion-toast')).toHaveCount(0);

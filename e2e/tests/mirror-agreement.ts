@@ -19,10 +19,17 @@ export async function readMirror(page: Page): Promise<MirrorContents> {
   if (!(await page.evaluate(() => 'PouchDB' in globalThis))) await page.addScriptTag({ content: await pouchScript() });
   return page.evaluate(async (copied) => {
     const PouchDB = (globalThis as any).PouchDB;
-    const rows = async (name: string, options: object) =>
-      ((await new PouchDB(name).allDocs({ include_docs: true, ...options })).rows as { id: string; doc: any }[]).filter(
-        (row) => !row.id.startsWith('_design/'),
-      );
+    // Closed after each read: a connection kept open would outlive a store deleted under it.
+    const rows = async (name: string, options: object) => {
+      const db = new PouchDB(name);
+      try {
+        return ((await db.allDocs({ include_docs: true, ...options })).rows as { id: string; doc: any }[]).filter(
+          (row) => !row.id.startsWith('_design/'),
+        );
+      } finally {
+        await db.close();
+      }
+    };
     const categories: Record<string, { name?: string }> = {};
     for (const row of await rows('categories', {})) categories[row.id] = { name: row.doc.name };
     const recipes: Record<string, Record<string, unknown>> = {};
@@ -105,16 +112,20 @@ export async function recipeHistory(page: Page): Promise<Record<string, { genera
   if (!(await page.evaluate(() => 'PouchDB' in globalThis))) await page.addScriptTag({ content: await pouchScript() });
   return page.evaluate(async () => {
     const db = new (globalThis as any).PouchDB('recipes');
-    const rows = ((await db.allDocs()).rows as { id: string }[]).filter((row) => !row.id.startsWith('_design/'));
-    const history: Record<string, { generation: number; removed: boolean }> = {};
-    for (const row of rows) {
-      const doc = await db.get(row.id, { revs_info: true });
-      history[row.id] = {
-        generation: Number(String(doc._rev).split('-')[0]),
-        removed: (doc._revs_info as { status: string }[]).some((info) => info.status === 'deleted'),
-      };
+    try {
+      const rows = ((await db.allDocs()).rows as { id: string }[]).filter((row) => !row.id.startsWith('_design/'));
+      const history: Record<string, { generation: number; removed: boolean }> = {};
+      for (const row of rows) {
+        const doc = await db.get(row.id, { revs_info: true });
+        history[row.id] = {
+          generation: Number(String(doc._rev).split('-')[0]),
+          removed: (doc._revs_info as { status: string }[]).some((info) => info.status === 'deleted'),
+        };
+      }
+      return history;
+    } finally {
+      await db.close();
     }
-    return history;
   });
 }
 

@@ -242,3 +242,25 @@ describe('recipes by id, for a phone filling its mirror', () => {
     expect((await t.get(`/ws/rest/v1/recipes?ids=1&categoryId=${cat}`)).status).toBe(400);
   });
 });
+
+describe('categories by id, for a phone filling its mirror', () => {
+  it('answers the existing ones among the ids as the list has them', async () => {
+    const a = await t.category('Nach Id A');
+    const b = await t.category('Nach Id B');
+    const gone = await t.category('Nach Id weg');
+    await t.del(`/ws/rest/v1/categories/${gone}`);
+    const answer = await t.get(`/ws/rest/v1/categories?ids=${b},${gone},${a}`);
+    expect(answer.status).toBe(200);
+    const list = (await t.get('/ws/rest/v1/categories')).body as { id: string }[];
+    expect(answer.body).toEqual(list.filter((c) => c.id === a || c.id === b));
+  });
+
+  it.each(['', 'x', '1,,2', Array.from({ length: 201 }, (_, i) => String(i + 1)).join(',')])(
+    'refuses ids=%s with 400',
+    async (ids) => {
+      const answer = await t.get(`/ws/rest/v1/categories?ids=${ids}`);
+      expect(answer.status).toBe(400);
+      expect(answer.body.messages[0].renderedMessage).toMatch(/Kategorie-Ids/);
+    },
+  );
+});

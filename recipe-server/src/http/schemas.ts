@@ -263,16 +263,20 @@ export const pictureParams = Type.Object({
   file: pathValue('^(web|prv)_[1-9][0-9]{0,14}-[0-9a-f]{16}\\.jpg$', MESSAGES.pictureMissing),
 });
 
+/** A list of up to `MAX_IDS_PER_REQUEST` ids, separated by commas. */
+const idList = (what: string) =>
+  Type.String({
+    pattern: `^[1-9][0-9]{0,14}(,[1-9][0-9]{0,14}){0,${MAX_IDS_PER_REQUEST - 1}}$`,
+    errorTexts: `Bitte 1 bis ${MAX_IDS_PER_REQUEST} ${what}-Ids durch Kommas getrennt angeben.`,
+  });
+
 export const recipesQuery = Type.Object({
   categoryId: Type.Optional(pathValue(ID_PATTERN, MESSAGES.categoryMissing)),
-  ids: Type.Optional(
-    Type.String({
-      pattern: `^[1-9][0-9]{0,14}(,[1-9][0-9]{0,14}){0,${MAX_IDS_PER_REQUEST - 1}}$`,
-      errorTexts: `Bitte 1 bis ${MAX_IDS_PER_REQUEST} Rezept-Ids durch Kommas getrennt angeben.`,
-    }),
-  ),
+  ids: Type.Optional(idList('Rezept')),
   pageresult: Type.Optional(Type.Unknown()),
 });
+
+export const categoriesQuery = Type.Object({ ids: Type.Optional(idList('Kategorie')) });
 
 export type CategoryBody = Static<typeof categoryBody>;
 export type ShoppingListBody = Static<typeof shoppingListBody>;

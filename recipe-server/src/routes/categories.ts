@@ -1,18 +1,28 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { etag, ifMatch, sendList, sendTagged, withEtag } from '../http/etag.js';
 import { categoryInput } from '../http/input.js';
-import { answers, categoryBody, categoryParams } from '../http/schemas.js';
+import { answers, categoriesQuery, categoryBody, categoryParams } from '../http/schemas.js';
 
 /** Registered under /ws/rest/v1/categories. */
 export const categoryRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { store, threads, answers: kept } = app;
 
-  app.get('', { schema: { response: { 200: answers.categories } } }, async (req, reply) =>
-    sendList(
-      req,
-      reply,
-      kept.json('categories', () => store.categories.list()),
-    ),
+  app.get(
+    '',
+    { schema: { querystring: categoriesQuery, response: { 200: answers.categories } } },
+    async (req, reply) => {
+      const ids = req.query.ids;
+      if (ids !== undefined) {
+        // A phone's sync asking for the categories it lacks; never kept, as each asks for others.
+        const wanted = new Set(ids.split(','));
+        return store.categories.list().filter((category) => wanted.has(String(category.id)));
+      }
+      return sendList(
+        req,
+        reply,
+        kept.json('categories', () => store.categories.list()),
+      );
+    },
   );
   app.get('/:id', { schema: { params: categoryParams, response: { 200: answers.category } } }, async (req, reply) => {
     const id = Number(req.params.id);

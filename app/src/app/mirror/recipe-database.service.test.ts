@@ -7,7 +7,7 @@ import { environment } from '../../environments/environment';
 import type { CategoryDocument, RecipeDocument, ShoppingList } from '../model';
 import { DocumentStoreService } from '../platform/document-store.service';
 import { LogService } from '../platform/log.service';
-import { RecipeDatabaseService } from './recipe-database.service';
+import { isQuotaError, RecipeDatabaseService } from './recipe-database.service';
 import { resetClassState } from '../../testing/class-state';
 
 DocumentStoreService.useAdapter('memory', memoryAdapter);
@@ -259,6 +259,61 @@ describe('RecipeDatabaseService', () => {
       await firstValueFrom(service.setDatabaseVersion('uuid-1', 2000, first.rev, 5));
       expect(await firstValueFrom(service.getDatabaseVersion('uuid-1'))).toMatchObject({ date: 2000, version: 5 });
       expect(await firstValueFrom(service.getDatabaseVersion('uuid-2'))).toBeUndefined();
+    });
+  });
+
+  describe('a store in trouble', () => {
+    async function completeMirror(dbId: string) {
+      await firstValueFrom(service.createCategory({ _id: `${dbId}-1`, name: 'Suppen' }));
+      await firstValueFrom(service.createRecipe(recipe(`${dbId}-1`, [`${dbId}-1`])));
+      await firstValueFrom(service.createRecipe(recipe(`${dbId}-2`, [`${dbId}-1`])));
+      const counts = await firstValueFrom(service.countMirrored(dbId));
+      await firstValueFrom(
+        service.putVersionRecord({ _id: dbId, version: 3, complete: true, completedAt: 1000, counts }),
+      );
+      return counts;
+    }
+
+    it('counts only the documents of one database', async () => {
+      expect(await completeMirror('db-a')).toEqual({ categories: 1, recipes: 2 });
+      await firstValueFrom(service.createRecipe(recipe('db-b-1', [])));
+      expect(await firstValueFrom(service.countMirrored('db-a'))).toEqual({ categories: 1, recipes: 2 });
+    });
+
+    it('the freshness check finds a store that lost documents behind the record', async () => {
+      await completeMirror('db-a');
+      expect(await RecipeDatabaseService.checkFreshness()).toEqual({ dbId: 'db-a', complete: true, completedAt: 1000 });
+      const stored = await RecipeDatabaseService.recipesDb!.get('db-a-2');
+      await RecipeDatabaseService.recipesDb!.remove(stored);
+      expect(await RecipeDatabaseService.checkFreshness()).toEqual({
+        dbId: 'db-a',
+        complete: false,
+        completedAt: 1000,
+      });
+      expect(RecipeDatabaseService.mirrorState.value.complete).toBe(false);
+    });
+
+    it('a store whose connection is gone is opened anew with its indexes, and the mirror is to be checked', async () => {
+      await completeMirror('db-a');
+      RecipeDatabaseService.needsCheck = false;
+      const reopened: string[] = [];
+      const watch = RecipeDatabaseService.storeReopened.subscribe((name) => reopened.push(name));
+      await RecipeDatabaseService.recipesDb!.close();
+      const found = await firstValueFrom(service.getRecipes('db-a-1'));
+      watch.unsubscribe();
+      expect(found.map((r) => r.id).sort()).toEqual(['db-a-1', 'db-a-2']);
+      expect(reopened).toEqual(['recipes']);
+      expect(RecipeDatabaseService.needsCheck).toBe(true);
+      expect(new LogService().lines().map((l) => l.text)).toContain('local database recipes reopened');
+    });
+
+    it.each([
+      [{ name: 'QuotaExceededError', message: 'The quota has been exceeded.' }, true],
+      [{ name: 'indexed_db_went_bad', message: 'unknown', reason: { name: 'QuotaExceededError' } }, true],
+      [{ name: 'indexed_db_went_bad', message: 'InvalidStateError' }, false],
+      [{ status: 409, name: 'conflict', message: 'Document update conflict' }, false],
+    ])('%j is a full device: %s', (error, full) => {
+      expect(isQuotaError(error)).toBe(full);
     });
   });
 

@@ -1,6 +1,6 @@
 import { inject, Injectable } from '@angular/core';
 import type { Observable } from 'rxjs';
-import { BehaviorSubject, defer, from, of, switchMap } from 'rxjs';
+import { BehaviorSubject, defer, from, of, Subject, switchMap } from 'rxjs';
 import { environment } from '../../environments/environment';
 import type {
   CategoryDocument,
@@ -32,6 +32,12 @@ export interface MirrorState {
   complete: boolean;
   /** Device time of the last run that left the mirror complete. */
   completedAt?: number;
+}
+
+/** How many documents of one server database the stores hold. */
+export interface MirrorCounts {
+  categories: number;
+  recipes: number;
 }
 
 /** What a run needs to know of a stored document: its revision, stamp and pictures. */
@@ -109,6 +115,14 @@ export class RecipeDatabaseService {
 
   /** How fresh the mirror is; follows every write of a version record. */
   static readonly mirrorState = new BehaviorSubject<MirrorState>({ complete: false });
+
+  /** True while the device has refused a write for want of space, until a run completes again. */
+  static readonly storageFull = new BehaviorSubject<boolean>(false);
+  /** A store that failed (or was deleted from outside) has been opened anew: its contents are in doubt. */
+  static readonly storeReopened = new Subject<string>();
+  /** Set when a store was opened anew; the next recipes run compares the whole mirror with the server. */
+  static needsCheck = false;
+  private static freshnessCheck: Promise<MirrorState> | undefined;
 
   private readonly displayReferences = inject(DisplayReferenceService);
 
@@ -252,6 +266,49 @@ export class RecipeDatabaseService {
     );
   }
 
+  /** How many categories and recipes of `dbId` the stores hold (design documents aside). */
+  countMirrored(dbId: string): Observable<MirrorCounts> {
+    return defer(() => from(RecipeDatabaseService.counts(dbId)));
+  }
+
+  private static async counts(dbId: string): Promise<MirrorCounts> {
+    const count = (kind: 'categories' | 'recipes') =>
+      firstOf(RecipeDatabaseService.use(kind, async (db) => (await db.allDocs(prefixRange(dbId))).rows.length));
+    const [categories, recipes] = await Promise.all([count('categories'), count('recipes')]);
+    return { categories, recipes };
+  }
+
+  /**
+   * The mirror's state as the stores hold it now: read again from the version records, and not
+   * complete when the stores hold fewer or more documents than the last complete run left (a store
+   * emptied from outside). Calls made while one check runs share it.
+   */
+  static checkFreshness(): Promise<MirrorState> {
+    RecipeDatabaseService.freshnessCheck ??= (async () => {
+      try {
+        await RecipeDatabaseService.refreshState();
+        const state = RecipeDatabaseService.mirrorState.value;
+        if (!state.dbId || !state.complete) return state;
+        const record = (await firstOf(RecipeDatabaseService.use('version', async (db) => versionRecords(db)))).find(
+          (r) => r._id === state.dbId,
+        );
+        if (!record?.counts) return state;
+        const counts = await RecipeDatabaseService.counts(state.dbId);
+        if (counts.categories === record.counts.categories && counts.recipes === record.counts.recipes) return state;
+        RecipeDatabaseService.log.info('local copy differs from what the last complete run left');
+        const doubted = { ...state, complete: false };
+        RecipeDatabaseService.mirrorState.next(doubted);
+        return doubted;
+      } catch (error) {
+        RecipeDatabaseService.log.error('local copy could not be checked', error);
+        return RecipeDatabaseService.mirrorState.value;
+      } finally {
+        RecipeDatabaseService.freshnessCheck = undefined;
+      }
+    })();
+    return RecipeDatabaseService.freshnessCheck;
+  }
+
   /** Every version record the store holds: more than one only while a new server's copy is made. */
   getVersionRecords(): Observable<DatabaseVersion[]> {
     return RecipeDatabaseService.use('version', async (db) => versionRecords(db));
@@ -372,11 +429,7 @@ export class RecipeDatabaseService {
     RecipeDatabaseService.log.info('local databases opened, adapter: ' + DocumentStoreService.adapterOf(versionDb));
     // Inside the replacement of the stores: read the new handle directly, not through its gate.
     await RecipeDatabaseService.refreshState(versionDb);
-    // Each index lives in a design document of its own name, so queries can name it.
-    await Promise.all([
-      recipesDb.createIndex({ index: { fields: ['categories'], name: 'categories-index', ddoc: 'categories-index' } }),
-      recipesDb.createIndex({ index: { fields: ['name'], name: 'name-index', ddoc: 'name-index' } }),
-    ]);
+    await createIndexes(recipesDb);
     return true;
   }
 
@@ -414,25 +467,51 @@ export class RecipeDatabaseService {
           try {
             return await work(db);
           } catch (error) {
-            if (!isClosedHandle(error)) throw error;
-            // Another tab closed this connection (it replaced the store): open it again and go on.
-            return work(await RecipeDatabaseService.reopen(name, db));
+            if (!isBrokenStore(error)) throw error;
+            // The connection is gone: closed by another tab, by the browser after a failed write
+            // (a full disk), or with the database deleted from outside. Open it again and go on.
+            if (isQuotaError(error)) RecipeDatabaseService.noteFull();
+            return work(await RecipeDatabaseService.reopen(name, db)).catch((again: unknown) => {
+              if (isQuotaError(again)) RecipeDatabaseService.noteFull();
+              throw again;
+            });
           }
         }),
       ),
     );
   }
 
-  private static async reopen(name: StoreName, closed: DocumentStore): Promise<DocumentStore> {
+  private static readonly reopening = new Map<StoreName, Promise<DocumentStore>>();
+
+  /** Opens a store anew once for all who found its connection gone; a deleted one comes back empty. */
+  private static reopen(name: StoreName, closed: DocumentStore): Promise<DocumentStore> {
     const current = RecipeDatabaseService.handle(name);
-    if (current !== closed) return current;
-    const fresh = await DocumentStoreService.open(name, DocumentStoreService.adapterOf(closed));
-    RecipeDatabaseService.log.info(`local database ${name} reopened`);
-    if (name === 'version') RecipeDatabaseService.versionDb = fresh;
-    else if (name === 'categories') RecipeDatabaseService.categoriesDb = fresh;
-    else if (name === 'recipes') RecipeDatabaseService.recipesDb = fresh;
-    else RecipeDatabaseService.shoppinglistDb = fresh;
-    return fresh;
+    if (current !== closed) return Promise.resolve(current);
+    const pending = RecipeDatabaseService.reopening.get(name);
+    if (pending) return pending;
+    const opening = (async () => {
+      // A connection the browser closed stays cached under the store's name until it is closed here.
+      await closed.close().catch(() => undefined);
+      const fresh = await DocumentStoreService.open(name, DocumentStoreService.adapterOf(closed));
+      // A store deleted from outside lost its indexes with it.
+      if (name === 'recipes') await createIndexes(fresh);
+      RecipeDatabaseService.log.info(`local database ${name} reopened`);
+      if (name === 'version') RecipeDatabaseService.versionDb = fresh;
+      else if (name === 'categories') RecipeDatabaseService.categoriesDb = fresh;
+      else if (name === 'recipes') RecipeDatabaseService.recipesDb = fresh;
+      else RecipeDatabaseService.shoppinglistDb = fresh;
+      RecipeDatabaseService.needsCheck = true;
+      RecipeDatabaseService.storeReopened.next(name);
+      return fresh;
+    })().finally(() => RecipeDatabaseService.reopening.delete(name));
+    RecipeDatabaseService.reopening.set(name, opening);
+    return opening;
+  }
+
+  private static noteFull(): void {
+    if (RecipeDatabaseService.storageFull.value) return;
+    RecipeDatabaseService.log.error('local database: no space left on the device');
+    RecipeDatabaseService.storageFull.next(true);
   }
 
   /**
@@ -524,11 +603,35 @@ function withoutStamp<T extends object>(document: T): T {
   return document;
 }
 
-/** A store connection that another tab closed: IndexedDB refuses every transaction on it. */
-function isClosedHandle(error: unknown): boolean {
-  const e = error as { name?: string; message?: string; reason?: string } | null;
-  const text = `${e?.name ?? ''} ${e?.message ?? ''} ${e?.reason ?? ''}`;
-  return /InvalidStateError|connection is closing|database is closed|closed database/i.test(text);
+/** Each index lives in a design document of its own name, so queries can name it. */
+async function createIndexes(recipesDb: DocumentStore): Promise<void> {
+  await Promise.all([
+    recipesDb.createIndex({ index: { fields: ['categories'], name: 'categories-index', ddoc: 'categories-index' } }),
+    recipesDb.createIndex({ index: { fields: ['name'], name: 'name-index', ddoc: 'name-index' } }),
+  ]);
+}
+
+function errorText(error: unknown): string {
+  const e = error as { name?: string; message?: string; reason?: unknown; error?: unknown } | null;
+  const reason = e?.reason as { name?: string; message?: string } | string | undefined;
+  const reasonText = typeof reason === 'string' ? reason : `${reason?.name ?? ''} ${reason?.message ?? ''}`;
+  const inner = typeof e?.error === 'string' ? e.error : '';
+  return `${e?.name ?? ''} ${e?.message ?? ''} ${inner} ${reasonText}`;
+}
+
+/**
+ * A store whose connection is gone: closed by another tab, by the browser after a failed write,
+ * or with the database deleted; IndexedDB refuses every transaction on it from then on.
+ */
+function isBrokenStore(error: unknown): boolean {
+  return /InvalidStateError|connection is closing|database is closed|closed database|indexed_db_went_bad|QuotaExceeded/i.test(
+    errorText(error),
+  );
+}
+
+/** The device refused a write for want of space. */
+export function isQuotaError(error: unknown): boolean {
+  return /QuotaExceeded|quota/i.test(errorText(error));
 }
 
 function withId<T extends { _id: string; id?: string }>(document: T): T {

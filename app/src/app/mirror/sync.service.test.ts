@@ -528,7 +528,7 @@ describe('SyncService runs and triggers', () => {
 
   it('a run requested after a failed one starts once the failed one has ended', async () => {
     await createCategory('Suppen');
-    proxy.fail((path) => path.startsWith('/ws/rest/v1/categories/'));
+    proxy.fail((path) => path.startsWith('/ws/rest/v1/categories'));
     const failing = sync.startRecipesSync();
     const next = sync.startRecipesSync();
     expect(await failing).toBe('failed');
@@ -614,7 +614,7 @@ describe('SyncService runs and triggers', () => {
 const isRecipeList = (path: string) => path.startsWith('/ws/rest/v1/recipes?ids=');
 
 describe('SyncService in bulk', () => {
-  it('asks for the changed recipes in lists of 200 and for the categories in one list', async () => {
+  it('asks for the changed records in lists of up to 200, never one by one', async () => {
     const categories = [await createCategory('Suppen'), await createCategory('Kuchen'), await createCategory('Brot')];
     const made: string[] = [];
     for (let i = 0; i < 401; i++) {
@@ -629,7 +629,9 @@ describe('SyncService in bulk', () => {
     const asked = lists.flatMap((path) => path.slice('/ws/rest/v1/recipes?ids='.length).split(','));
     expect(asked.slice(0, 401)).toEqual(made);
     expect(proxy.seen.filter((path) => /^\/ws\/rest\/v1\/(recipes|categories)\/\d+$/.test(path))).toEqual([]);
-    expect(proxy.seen.filter((path) => path === '/ws/rest/v1/categories')).toHaveLength(1);
+    expect(proxy.seen.filter((path) => path.startsWith('/ws/rest/v1/categories?ids='))).toEqual([
+      `/ws/rest/v1/categories?ids=${categories.join(',')}`,
+    ]);
     expect((await versionRecord())?.version).toBe(await serverVersion());
     await expectMirrorEqualsServer();
   });
@@ -739,8 +741,8 @@ describe('SyncService tries again', () => {
       await createRecipe({ name: 'Erstes', ingredients: [] }, [1]);
       proxy.fail(match, times);
       expect(await sync.startRecipesSync()).toBe('failed');
-      await expect.poll(async () => (await versionRecord())?.version, { timeout: 10_000 }).toBe(await serverVersion());
-      expect(syncFinishedLines()).toBe(1);
+      await expect.poll(syncFinishedLines, { timeout: 10_000 }).toBe(1);
+      expect((await versionRecord())?.version).toBe(await serverVersion());
       await expectMirrorEqualsServer();
     },
   );

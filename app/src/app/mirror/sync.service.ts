@@ -18,7 +18,7 @@ import type {
 import { localId } from '../model';
 import { LogService } from '../platform/log.service';
 import { ShoppingListService } from '../server/shopping-list.service';
-import { RECIPES_PER_REQUEST, SyncRestService } from '../server/sync-rest.service';
+import { IDS_PER_REQUEST, SyncRestService } from '../server/sync-rest.service';
 import { WebsocketService } from '../server/websocket.service';
 import { BATCH_WAIT_MS, BatchWriter } from './batch-writer';
 import { MirrorIdentity } from './mirror-identity';
@@ -51,8 +51,6 @@ interface RunContext {
   missing: PictureRetry[];
   /** Recipes written or removed in this run. */
   touched: Set<string>;
-  /** The server's categories, asked for once when a run needs more than one of them. */
-  categoryList?: Promise<Map<string, Category>>;
 }
 
 /** The fields of a server recipe that the mirror keeps as they are. */
@@ -72,8 +70,8 @@ export const MAX_CHANGES_IN_FLIGHT = 16;
  */
 export const MIRROR_CONNECTIONS = 6;
 
-/** How many lists of recipes are asked for ahead of the one being stored. */
-const RECIPE_LISTS_AHEAD = 2;
+/** How many lists of records are asked for ahead of the one being stored. */
+const LISTS_AHEAD = 2;
 
 /** A batch of recipe writes: many documents, or fewer once their pictures weigh this much. */
 const RECIPE_BATCH = { size: 500, maxWeight: 8 * 1024 * 1024 };
@@ -223,6 +221,11 @@ export class SyncService implements OnDestroy {
         if (message.recipesChanged) void this.startRecipesSync();
         else void this.startShoppingListSync();
       }),
+      // A store opened anew is compared with the server at once, not at the next push.
+      // While the device is full each try would fail and reopen again: the pauses of the retries hold.
+      RecipeDatabaseService.storeReopened.subscribe(() => {
+        if (connected() && !RecipeDatabaseService.storageFull.value) void this.startRecipesSync();
+      }),
       // Offline, a try would only fail: the next connection starts a run anyway.
       WebsocketService.websocketConnectedListener.subscribe((isConnected) => {
         if (isConnected) return;
@@ -349,6 +352,8 @@ export class SyncService implements OnDestroy {
         return outcome === 'untrusted' ? 'failed' : outcome;
       }
       const sameHistory = await this.sameHistory(record);
+      // A store opened anew after a failure may have lost anything: the whole mirror is compared.
+      if (RecipeDatabaseService.needsCheck) return await this.checkRun(dbId, record, sameHistory);
       if (sameHistory && record.complete !== false) {
         const outcome = await this.changeRun(dbId, record);
         if (outcome !== 'untrusted') return outcome;
@@ -417,6 +422,8 @@ export class SyncService implements OnDestroy {
 
   /** Compares the mirror with the server's manifest, fetches what differs and removes what is gone. */
   private async checkRun(dbId: string, record: DatabaseVersion, stampsValid: boolean): Promise<SyncOutcome> {
+    // Trouble from here on asks for another check.
+    RecipeDatabaseService.needsCheck = false;
     const manifest = await this.ask(() => this.syncRest.getManifest());
     if (!manifest || manifest.dbId !== dbId) throw new Error('the server database changed during the run');
     // Stamps of another history stay untrusted until a check has completed.
@@ -658,12 +665,15 @@ export class SyncService implements OnDestroy {
         handlings.push(this.counted(queued.then((q) => q.written)));
       }
     };
-    const fetching = (changes.createdCategories?.length ?? 0) + (changes.updatedCategories?.length ?? 0);
-    // More than one category to fetch: the whole list in one request is cheaper.
-    if (fetching > 1) context.categoryList = this.categoryList();
-    const recipes = this.recipeLists([...(changes.createdRecipes ?? []), ...(changes.updatedRecipes ?? [])]);
-    handleAll(changes.createdCategories, (id, local) => this.storeCategory(context, id, local));
-    handleAll(changes.updatedCategories, (id, local) => this.storeCategory(context, id, local));
+    const categories = this.inLists(
+      [...(changes.createdCategories ?? []), ...(changes.updatedCategories ?? [])],
+      (ids) => this.syncRest.getCategoriesById(ids),
+    );
+    const recipes = this.inLists([...(changes.createdRecipes ?? []), ...(changes.updatedRecipes ?? [])], (ids) =>
+      this.syncRest.getRecipesById(ids),
+    );
+    handleAll(changes.createdCategories, (id, local) => this.storeCategory(context, id, local, categories(id)));
+    handleAll(changes.updatedCategories, (id, local) => this.storeCategory(context, id, local, categories(id)));
     handleAll(changes.deletedCategories, (_id, local) => this.removeDocument(context, 'categories', local));
     handleAll(changes.createdRecipes, (id, local) => this.storeRecipe(context, id, local, recipes(id)));
     handleAll(changes.updatedRecipes, (id, local) => this.storeRecipe(context, id, local, recipes(id)));
@@ -683,7 +693,10 @@ export class SyncService implements OnDestroy {
     // Left-out pictures are tried again after a pause, not only at the next push.
     if (missing.length > 0) this.unfinished = true;
     try {
-      const current = await firstValueFrom(this.database.getDatabaseVersion(dbId), { defaultValue: undefined });
+      const [current, counts] = await Promise.all([
+        firstValueFrom(this.database.getDatabaseVersion(dbId), { defaultValue: undefined }),
+        firstValueFrom(this.database.countMirrored(dbId)),
+      ]);
       await firstValueFrom(
         this.database.putVersionRecord({
           ...base,
@@ -693,8 +706,11 @@ export class SyncService implements OnDestroy {
           complete: true,
           completedAt: Date.now(),
           retryPictures: missing,
+          counts,
         }),
       );
+      // Whatever failed a store before, the whole mirror was written since.
+      if (RecipeDatabaseService.storageFull.value) RecipeDatabaseService.storageFull.next(false);
       this.log.info(line);
       return true;
     } catch (error) {
@@ -738,32 +754,30 @@ export class SyncService implements OnDestroy {
     return true;
   }
 
-  private async categoryList(): Promise<Map<string, Category>> {
-    const list = (await this.ask(() => this.syncRest.getCategories())) ?? [];
-    return new Map(list.map((category) => [String(category.id), category]));
-  }
-
   /**
-   * The recipes of a run, asked for by id in lists of `RECIPES_PER_REQUEST`, in the run's order.
-   * A list is asked for when the first of its recipes is handled, with the next few ahead of it,
-   * so the answers held in memory stay few. Answers the lookup of one recipe.
+   * The records of a run, asked for by id in lists of `IDS_PER_REQUEST`, in the run's order. A
+   * list is asked for when the first of its records is handled, with the next few ahead of it, so
+   * the answers held in memory stay few. Answers the lookup of one record.
    */
-  private recipeLists(ids: (string | number)[]): (id: string) => Promise<Recipe | undefined> {
+  private inLists<T extends { id?: string }>(
+    ids: (string | number)[],
+    request: (ids: string[]) => Observable<T[]>,
+  ): (id: string) => Promise<T | undefined> {
     const place = new Map<string, number>();
     const chunks: string[][] = [];
     for (const raw of ids) {
       const id = String(raw);
       if (place.has(id)) continue;
-      if (chunks.length === 0 || chunks[chunks.length - 1].length >= RECIPES_PER_REQUEST) chunks.push([]);
+      if (chunks.length === 0 || chunks[chunks.length - 1].length >= IDS_PER_REQUEST) chunks.push([]);
       chunks[chunks.length - 1].push(id);
       place.set(id, chunks.length - 1);
     }
-    const answers: (Promise<Map<string, Recipe>> | undefined)[] = [];
+    const answers: (Promise<Map<string, T>> | undefined)[] = [];
     const left = chunks.map((chunk) => chunk.length);
     const fetch = (index: number) => {
       if (index >= chunks.length || answers[index]) return;
-      const answer = this.ask(() => this.syncRest.getRecipesById(chunks[index])).then(
-        (list) => new Map((list ?? []).map((recipe) => [String(recipe.id), recipe])),
+      const answer = this.ask(() => request(chunks[index])).then(
+        (list) => new Map((list ?? []).map((record) => [String(record.id), record])),
       );
       // Each recipe of the list hears of a failure; the list itself is not waited for.
       answer.catch(() => undefined);
@@ -771,7 +785,7 @@ export class SyncService implements OnDestroy {
     };
     return async (id) => {
       const index = place.get(id)!;
-      for (let ahead = 0; ahead <= RECIPE_LISTS_AHEAD; ahead++) fetch(index + ahead);
+      for (let ahead = 0; ahead <= LISTS_AHEAD; ahead++) fetch(index + ahead);
       const answer = answers[index]!;
       // Once every recipe of a list has taken its own, the list is let go.
       if (--left[index] === 0) {
@@ -783,9 +797,13 @@ export class SyncService implements OnDestroy {
   }
 
   /** Created and updated alike: a stored document is written over through its revision. */
-  private async storeCategory(context: RunContext, id: string, local: string): Promise<Queued> {
-    const listed = context.categoryList ? (await context.categoryList).get(id) : undefined;
-    const category = listed ?? (await this.ask(() => this.syncRest.getCategory(id)));
+  private async storeCategory(
+    context: RunContext,
+    id: string,
+    local: string,
+    fetched: Promise<Category | undefined>,
+  ): Promise<Queued> {
+    const category = await fetched;
     if (!category) throw new Error(`category ${id} not delivered`);
     const document: CategoryDocument & { syncVersion: number } = {
       _id: local,

@@ -96,6 +96,8 @@ export interface DatabaseVersion {
   completedAt?: number;
   /** Pictures that did not arrive; the next runs try them again. */
   retryPictures?: PictureRetry[];
+  /** What the stores held of this database when the last complete run ended. */
+  counts?: { categories: number; recipes: number };
 }
 
 /** A picture of a mirrored recipe that is still to be fetched. */

@@ -6,8 +6,8 @@ import { catchError, filter, map, throwError } from 'rxjs';
 import type { Category, Recipe, SyncManifest, SyncResult, SyncTimeline } from '../model';
 import { RestService, segment } from './rest.service';
 
-/** How many recipes one request asks for by id (the server takes up to 200). */
-export const RECIPES_PER_REQUEST = 200;
+/** How many categories or recipes one request asks for by id (the server takes up to 200). */
+export const IDS_PER_REQUEST = 200;
 
 @Injectable({ providedIn: 'root' })
 export class SyncRestService extends RestService {
@@ -40,27 +40,21 @@ export class SyncRestService extends RestService {
       .pipe(catchError((e) => this.failWithStatus<SyncTimeline>(e)));
   }
 
-  /** Whole recipes by server id, at most `RECIPES_PER_REQUEST`; ids the server does not hold are left out. */
+  /** Whole recipes by server id, at most `IDS_PER_REQUEST`; ids the server does not hold are left out. */
   getRecipesById(ids: readonly string[]): Observable<Recipe[]> {
+    return this.byIds<Recipe>('/ws/rest/v1/recipes', ids);
+  }
+
+  /** Categories by server id, at most `IDS_PER_REQUEST`; ids the server does not hold are left out. */
+  getCategoriesById(ids: readonly string[]): Observable<Category[]> {
+    return this.byIds<Category>('/ws/rest/v1/categories', ids);
+  }
+
+  private byIds<T>(path: string, ids: readonly string[]): Observable<T[]> {
     const query = ids.map((id) => encodeURIComponent(id)).join(',');
-    return this.moving<Recipe[]>(`/ws/rest/v1/recipes?ids=${query}`).pipe(
+    return this.moving<T[]>(`${path}?ids=${query}`).pipe(
       map((answer) => answer.body ?? []),
-      catchError((e) => this.failWithStatus<Recipe[]>(e)),
-    );
-  }
-
-  /** Every category of the server, for a run that needs more than one of them. */
-  getCategories(): Observable<Category[]> {
-    return this.moving<Category[]>('/ws/rest/v1/categories').pipe(
-      map((answer) => answer.body ?? []),
-      catchError((e) => this.failWithStatus<Category[]>(e)),
-    );
-  }
-
-  getCategory(id: string): Observable<Category | undefined> {
-    return this.moving<Category>(`/ws/rest/v1/categories/${segment(id)}`).pipe(
-      map((answer) => answer.body ?? undefined),
-      catchError((e) => this.failWithStatus<Category | undefined>(e)),
+      catchError((e) => this.failWithStatus<T[]>(e)),
     );
   }
 

@@ -1,5 +1,5 @@
-import { ChangeDetectionStrategy, Component, computed } from '@angular/core';
-import { toSignal } from '@angular/core/rxjs-interop';
+import { ChangeDetectionStrategy, Component, computed, effect, signal } from '@angular/core';
+import { takeUntilDestroyed, toSignal } from '@angular/core/rxjs-interop';
 import { environment } from '../../environments/environment';
 import type { MirrorState } from '../mirror/recipe-database.service';
 import { RecipeDatabaseService } from '../mirror/recipe-database.service';
@@ -43,6 +43,31 @@ export function freshnessText(state: MirrorState): string {
 export class MirrorFreshnessComponent {
   private readonly connected = toSignal(WebsocketService.websocketConnectedListener, { requireSync: true });
   private readonly state = toSignal(RecipeDatabaseService.mirrorState, { requireSync: true });
+  /** Whether the stores were checked since the line was last hidden: until then it says nothing. */
+  private readonly checked = signal(false);
 
-  readonly line = computed(() => (environment.is_app && !this.connected() ? freshnessText(this.state()) : undefined));
+  readonly line = computed(() =>
+    environment.is_app && !this.connected() && this.checked() ? freshnessText(this.state()) : undefined,
+  );
+
+  constructor() {
+    // The line is shown only for what the stores hold now (site data may have been cleared).
+    effect(() => {
+      if (!environment.is_app || this.connected()) {
+        this.checked.set(false);
+        return;
+      }
+      this.check();
+    });
+    // A store found gone and opened anew holds less than the line said.
+    RecipeDatabaseService.storeReopened.pipe(takeUntilDestroyed()).subscribe(() => {
+      if (environment.is_app && !this.connected()) this.check();
+    });
+  }
+
+  private check(): void {
+    void RecipeDatabaseService.checkFreshness().finally(() => {
+      if (!this.connected()) this.checked.set(true);
+    });
+  }
 }

@@ -54,6 +54,13 @@ export class TabsPage {
   constructor() {
     addIcons({ restaurantOutline, cart, search });
     this.firstStart.afterStoreOpened(() => this.sync.preload());
+    this.firstStart.afterStoreOpened(
+      () =>
+        void import('../mirror-notices').then(
+          (m) => m.watchMirror(this.injector),
+          () => undefined,
+        ),
+    );
     if (this.firstStart.askForAddress) {
       this.firstStart.askForAddress = false;
       void inject(PageSupport).showSettings();

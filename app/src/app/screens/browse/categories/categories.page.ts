@@ -40,6 +40,7 @@ import { PageSupport } from '../../../shell/page-support';
 import { PageToolbarComponent } from '../../../shell/page-toolbar.component';
 import { CategoriesResolverService } from '../../../shell/resolvers/categories-resolver.service';
 import { sortCategories } from './category-sort';
+import { MirrorIdentity } from '../../../mirror/mirror-identity';
 import { HiddenSelectDirective } from '../../../shell/hidden-select.directive';
 import { GERMAN_CONTROLS } from '../../../config/german-controls';
 
@@ -212,6 +213,8 @@ export class CategoriesPage implements OnInit {
     this.categoriesService.categoryChangedObservable
       .pipe(takeUntilDestroyed(this.destroyRef))
       .subscribe(() => this.load());
+    // Another server at the same address: its list replaces the one shown, without a gesture.
+    MirrorIdentity.changed.pipe(takeUntilDestroyed(this.destroyRef)).subscribe(() => this.load());
   }
 
   getSortTypeLabel(type: number): string {
