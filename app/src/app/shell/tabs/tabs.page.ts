@@ -1,4 +1,5 @@
-import { ChangeDetectionStrategy, Component, inject, Injector } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, inject, Injector } from '@angular/core';
+import { Router } from '@angular/router';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonLabel } from '@ionic/angular/ion-label';
@@ -12,6 +13,7 @@ import type { SyncService } from '../../mirror/sync.service';
 import { LazyService } from '../../platform/lazy-service';
 import { LogService } from '../../platform/log.service';
 import { WebsocketService } from '../../server/websocket.service';
+import { FailureToastService } from '../failure-toast.service';
 import { PageSupport } from '../page-support';
 import { FirstStartService } from '../startup';
 
@@ -54,10 +56,20 @@ export class TabsPage {
   constructor() {
     addIcons({ restaurantOutline, cart, search });
     this.firstStart.afterStoreOpened(() => this.sync.preload());
+    // The notices' code comes with the store's, after the first screen.
+    const toasts = inject(FailureToastService);
+    const router = inject(Router);
+    const destroyRef = inject(DestroyRef);
+    let destroyed = false;
+    destroyRef.onDestroy(() => (destroyed = true));
     this.firstStart.afterStoreOpened(
       () =>
         void import('../mirror-notices').then(
-          (m) => m.watchMirror(this.injector),
+          (m) => {
+            if (destroyed) return;
+            const watches = m.watchMirror(toasts, router);
+            destroyRef.onDestroy(() => watches.unsubscribe());
+          },
           () => undefined,
         ),
     );
