@@ -34,7 +34,8 @@ type Mode = 'namespace' | 'root' | undefined;
 
 function mode(): Mode {
   const probe = (args: string[]) => spawnSync(args[0], args.slice(1), { stdio: 'ignore' }).status === 0;
-  if (probe(['unshare', '-rm', 'sh', '-c', 'd=$(mktemp -d) && mount -t tmpfs tmpfs "$d"'])) return 'namespace';
+  const tried = 'd=$(mktemp -d) || exit 1; mount -t tmpfs tmpfs "$d" && umount "$d"; ok=$?; rmdir "$d"; exit $ok';
+  if (probe(['unshare', '-rm', 'sh', '-c', tried])) return 'namespace';
   if (process.getuid?.() === 0) {
     const d = mkdtempSync(join(tmpdir(), 'tellora-disk-probe-'));
     const ok = probe(['mount', '-t', 'tmpfs', '-o', 'size=1m', 'tmpfs', d]) && probe(['umount', d]);
