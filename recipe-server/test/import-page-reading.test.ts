@@ -348,6 +348,49 @@ const readable: [string, Expected][] = [
       quantityUnit: 'Personen',
     },
   ],
+  [
+    'nudeln-zeitung.html',
+    {
+      name: 'Rezept der Woche: Nudeln mit Spinat und Feta',
+      ingredients: [
+        q('500', 'g', 'Nudeln'),
+        q('300', 'g', 'Blattspinat'),
+        q('200', 'g', 'Feta'),
+        q('2', '', 'Knoblauchzehen'),
+        { name: 'Olivenöl, Salz, Pfeffer' },
+      ],
+      preparation: [
+        'Die Nudeln in Salzwasser bissfest kochen. Knoblauch in Öl anbraten, Spinat zugeben und zusammenfallen lassen.',
+        'Nudeln unterheben, Feta darüberbröseln und abschmecken.',
+      ].join('\n'),
+      time: null,
+      timeUnit: null,
+      quantity: '4',
+      quantityUnit: 'Personen',
+    },
+  ],
+  [
+    'fried-rice-checkboxes.html',
+    {
+      name: 'Easy Fried Rice',
+      ingredients: [
+        q('3', 'cups', 'cooked rice'),
+        q('2', '', 'eggs'),
+        q('1', 'cup', 'frozen peas'),
+        q('2', 'tbsp', 'soy sauce'),
+      ],
+      preparation: [
+        'Scramble the eggs and set aside.',
+        'Fry the rice and peas on high heat.',
+        'Add eggs and soy sauce, toss and serve.',
+      ].join('\n'),
+      time: '30',
+      timeUnit: 'Minuten',
+      quantity: '4',
+      quantityUnit: 'Portionen',
+      picture: 'https://wok.example/rice.jpg',
+    },
+  ],
 ];
 
 const refused: [string, string][] = [

@@ -167,7 +167,15 @@ function pieces(doc: Document): Piece[] {
     let run: AnyNode[] = [];
     const flush = () => {
       const text = textValue(blockText(run, PAGE_TEXT));
-      if (text !== '') out.push({ kind: 'text', text, strong: isStrong(run) });
+      const [first, ...rest] = text.split('\n');
+      // "<p><strong>Zutaten:</strong><br>500 g Nudeln<br>…</p>": the heading and its lines in one paragraph.
+      if (
+        rest.length > 0 &&
+        first.length <= 60 &&
+        (INGREDIENT_HEADING.test(first) || PREPARATION_HEADING.test(first))
+      ) {
+        out.push({ kind: 'text', text: first, strong: true }, { kind: 'text', text: rest.join('\n'), strong: false });
+      } else if (text !== '') out.push({ kind: 'text', text, strong: isStrong(run) });
       run = [];
     };
     for (const node of nodes) {
@@ -232,8 +240,9 @@ function headingText(piece: Piece): string | undefined {
 // "Zutaten für den Teig" heads a group; "Zutaten für 4 Personen" heads them all.
 function groupOf(heading: string): string | undefined {
   const m = /(?:\(|\s)(für|for)\s+([^()]*?)\)?\s*:?$/i.exec(heading);
-  // "Zutaten für [4] Portionen" with the number in a servings field: no group either.
-  if (!m || /\d/.test(m[2]) || m[2].trim() === '' || SERVING_WORDS.test(m[2].trim())) return undefined;
+  const words = (m?.[2] ?? '').trim().split(/\s+/);
+  // "für 4 Personen", "für vier Personen", "für [4] Portionen" name the servings, not a group.
+  if (!m || /\d/.test(m[2]) || words[0] === '' || SERVING_WORDS.test(words[words.length - 1])) return undefined;
   return `${m[1][0].toUpperCase()}${m[1].slice(1)} ${m[2].trim()}`;
 }
 
@@ -376,15 +385,42 @@ function recipeName(og: string | undefined, h1: string | undefined, title: strin
   return og ?? h1 ?? withoutSite(title ?? '', site);
 }
 
+// Numbers written as words, as newspapers print them ("Zutaten für vier Personen").
+const NUMBER_WORDS: Record<string, string> = {
+  eine: '1',
+  einen: '1',
+  zwei: '2',
+  drei: '3',
+  vier: '4',
+  fünf: '5',
+  sechs: '6',
+  sieben: '7',
+  acht: '8',
+  zehn: '10',
+  zwölf: '12',
+  one: '1',
+  two: '2',
+  three: '3',
+  four: '4',
+  five: '5',
+  six: '6',
+  eight: '8',
+  ten: '10',
+  twelve: '12',
+};
+const COUNT = `(\\d+(?:\\s*[-–]\\s*\\d+)?|${Object.keys(NUMBER_WORDS).join('|')})`;
 const SERVINGS = [
-  /\b(?:für|for)\s+(\d+(?:\s*[-–]\s*\d+)?)\s+(personen|portionen|person|portion|people|persons|servings|stück|kinder|erwachsene)\b/i,
+  new RegExp(
+    `\\b(?:für|for)\\s+${COUNT}\\s+(personen|portionen|person|portion|people|persons|servings|stück|kinder|erwachsene)\\b`,
+    'i',
+  ),
   /\b(?:serves|servings|yield|yields|makes|ergibt|portionen|personen)\s*:?\s*(\d+(?:\s*[-–]\s*\d+)?)(?:\s+([\p{L}]+))?/iu,
 ];
 
 function servings(texts: string[]): string | undefined {
   for (const text of texts) {
     const a = SERVINGS[0].exec(text);
-    if (a) return `${a[1]} ${a[2]}`;
+    if (a) return `${NUMBER_WORDS[a[1].toLowerCase()] ?? a[1]} ${a[2]}`;
     const b = SERVINGS[1].exec(text);
     if (b) {
       const label = /^(?:portionen|servings)/i.test(b[0]) ? 'Portionen' : 'Personen';
@@ -399,9 +435,16 @@ const TIME =
   '((?:ca\\.\\s*|etwa\\s*|about\\s*)?\\d[\\d.,½¼¾:]*\\s*(?:[-–]\\s*\\d+\\s*)?(?:std\\.?|stunden?|h|hours?|hrs?\\.?|min\\.?|minuten|minutes?|mins?\\.?)(?:\\s*(?:und|and)?\\s*\\d+\\s*(?:min\\.?|minuten|minutes?|mins?\\.?))?)(?![\\p{L}])';
 type TimeKey = 'totalTime' | 'prepTime' | 'cookTime';
 const TIME_WORDS: [TimeKey, string][] = [
-  ['totalTime', 'gesamtzeit|gesamtdauer|zeit gesamt|total time|ready in|fertig in|insgesamt'],
-  ['prepTime', 'zubereitungszeit|arbeitszeit|vorbereitungszeit|aktive zeit|prep time|preparation time|prep'],
-  ['cookTime', 'kochzeit|backzeit|garzeit|koch-\\s*/\\s*backzeit|cook time|cooking time|bake time|baking time'],
+  // Short words only with a colon: "Cook 20 minutes" in a step is no cooking time.
+  ['totalTime', 'gesamtzeit|gesamtdauer|zeit gesamt|total time|ready in|fertig in|insgesamt|total:'],
+  [
+    'prepTime',
+    'zubereitungszeit|arbeitszeit|vorbereitungszeit|aktive zeit|prep time|preparation time|prep:|vorbereitung:',
+  ],
+  [
+    'cookTime',
+    'kochzeit|backzeit|garzeit|koch-\\s*/\\s*backzeit|cook time|cooking time|bake time|baking time|cook:|bake:',
+  ],
 ];
 const TIMES = TIME_WORDS.map(
   ([key, words]) => [key, new RegExp(`(?:^|[^\\p{L}])(?:${words})\\s*:?\\s*${TIME}`, 'iu')] as const,
