@@ -5,6 +5,7 @@ import Fastify from 'fastify';
 import { accessSync, constants, mkdirSync } from 'node:fs';
 import type { AddressInfo, Socket } from 'node:net';
 import { join } from 'node:path';
+import { dataOfCutOffRestore } from './backup.js';
 import type { Server as IoServer } from 'socket.io';
 import { AccessRules } from './access.js';
 import { Checkpoints } from './db/checkpoint.js';
@@ -98,6 +99,13 @@ function openStore(dataDir: string): RecipeStore {
   } catch (err) {
     if (!WRITE_FAILURES.has(code(err))) throw err;
     throw new StartError(`the data folder ${dataDir} cannot be written: ${reason(err)}`);
+  }
+  // a new database here would hide the data a cut-off restore moved aside
+  const before = dataOfCutOffRestore(dataDir);
+  if (before) {
+    throw new StartError(
+      `a restore into ${dataDir} was cut off; the data from before it is in ${before}: move its files back into ${dataDir}, or run the restore again`,
+    );
   }
   const file = join(dataDir, 'tellora.db');
   try {

@@ -3,7 +3,7 @@
 // that copy names. Restore checks an archive completely before it touches the data folder.
 import Database from 'better-sqlite3';
 import { randomBytes } from 'node:crypto';
-import { createReadStream, createWriteStream, existsSync, readFileSync } from 'node:fs';
+import { createReadStream, createWriteStream, existsSync, readdirSync, readFileSync } from 'node:fs';
 import { copyFile, link, mkdir, mkdtemp, open, readdir, rename, rm, stat, statfs } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { basename, dirname, join, resolve } from 'node:path';
@@ -386,6 +386,25 @@ function openRestored(dataDir: string): void {
   } finally {
     store?.close();
   }
+}
+
+/**
+ * The data from before a restore that was cut off (the process killed) after it had moved the old
+ * data aside and before the restored database was in place: undefined unless the data folder has
+ * no database and such a folder does.
+ */
+export function dataOfCutOffRestore(dataDir: string): string | undefined {
+  if (existsSync(join(dataDir, DB_FILE))) return undefined;
+  let entries: string[];
+  try {
+    entries = readdirSync(dataDir);
+  } catch {
+    return undefined;
+  }
+  return entries
+    .filter((e) => e.startsWith('.restore-'))
+    .map((e) => join(dataDir, e, 'replaced'))
+    .find((old) => existsSync(join(old, DB_FILE)));
 }
 
 /** The data folder's own entries; the work folders of a restore or backup are not. */

@@ -1,6 +1,6 @@
 // A data folder the server cannot write ends the start with one clear line and exit code 1.
 import { execFile } from 'node:child_process';
-import { chmodSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
@@ -68,4 +68,19 @@ describe('a data folder that cannot be written', () => {
       expect(lines[0]).toMatch(message);
     },
   );
+});
+
+describe('a restore that was cut off', () => {
+  it('after it moved the old data aside: the start refuses in one line and makes no new database', async () => {
+    const data = join(dir, 'unterbrochen');
+    const aside = join(data, '.restore-0123456789ab', 'replaced');
+    mkdirSync(join(aside, 'pictures'), { recursive: true });
+    writeFileSync(join(aside, 'tellora.db'), 'die alten Daten');
+    const { code, output } = await run(server(data));
+    expect(code).toBe(1);
+    expect(output.trim().split('\n')).toEqual([
+      `recipe server failed to start: a restore into ${data} was cut off; the data from before it is in ${aside}: move its files back into ${data}, or run the restore again`,
+    ]);
+    expect(readdirSync(data)).toEqual(['.restore-0123456789ab']);
+  });
 });
