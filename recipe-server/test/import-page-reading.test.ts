@@ -391,6 +391,42 @@ const readable: [string, Expected][] = [
       picture: 'https://wok.example/rice.jpg',
     },
   ],
+  [
+    'overnight-oats-kasten.html',
+    {
+      name: 'Overnight Oats mit Beeren',
+      ingredients: [
+        q('50', 'g', 'Haferflocken'),
+        q('150', 'ml', 'Milch'),
+        q('1', 'TL', 'Honig'),
+        q('1', 'Handvoll', 'Beeren'),
+      ],
+      preparation: 'Haferflocken, Milch und Honig im Glas verrühren.\nÜber Nacht kühlen und morgens mit Beeren toppen.',
+      time: null,
+      timeUnit: null,
+      quantity: '1',
+      quantityUnit: 'Glas',
+      picture: '/img/oats.jpg',
+    },
+  ],
+  [
+    'guacamole-absaetze.html',
+    {
+      name: 'Guacamole',
+      ingredients: [
+        q('2', '', 'ripe avocados'),
+        q('1', '', 'lime'),
+        q('0.5', '', 'red onion, finely chopped'),
+        q('1', 'handful', 'coriander'),
+        { name: 'Salt' },
+      ],
+      preparation: 'Mash the avocados with lime juice.\nStir in onion and coriander, season with salt.',
+      time: null,
+      timeUnit: null,
+      quantity: '4',
+      quantityUnit: 'Personen',
+    },
+  ],
 ];
 
 const refused: [string, string][] = [

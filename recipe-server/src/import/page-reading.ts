@@ -417,15 +417,25 @@ const SERVINGS = [
   /\b(?:serves|servings|yield|yields|makes|ergibt|portionen|personen)\s*:?\s*(\d+(?:\s*[-–]\s*\d+)?)(?:\s+([\p{L}]+))?/iu,
 ];
 
-function servings(texts: string[]): string | undefined {
+// Words after a count that name no unit ("Serves 4 as a dip").
+const NOT_A_UNIT = /^(?:as|for|to|with|and|or|a|an|the|als|zum|zur|zu|mit|und|oder|je|pro|per)$/i;
+
+/** Servings as the ingredient heading or the text states them, as "4 Personen", "12 Stück", "1 Glas". */
+function servings(heading: string, texts: string[]): string | undefined {
+  // In the heading any word after the count is its unit: "Zutaten für 1 Glas", "für 1 Springform (26 cm)".
+  const inHeading = new RegExp(`(?:für|for)\\s+${COUNT}\\s+(\\p{L}[\\p{L}-]*)`, 'iu').exec(heading);
+  if (inHeading && !NOT_A_UNIT.test(inHeading[2])) {
+    return `${NUMBER_WORDS[inHeading[1].toLowerCase()] ?? inHeading[1]} ${inHeading[2]}`;
+  }
   for (const text of texts) {
     const a = SERVINGS[0].exec(text);
     if (a) return `${NUMBER_WORDS[a[1].toLowerCase()] ?? a[1]} ${a[2]}`;
     const b = SERVINGS[1].exec(text);
     if (b) {
-      const label = /^(?:portionen|servings)/i.test(b[0]) ? 'Portionen' : 'Personen';
-      const unit = b[2] && !/^(?:personen|portionen|people|servings|persons)$/i.test(b[2]) ? b[2] : label;
-      return /^(?:makes|ergibt|yields?)/i.test(b[0]) && b[2] ? `${b[1]} ${b[2]}` : `${b[1]} ${unit}`;
+      const named = b[2] && !NOT_A_UNIT.test(b[2]) ? b[2] : undefined;
+      if (named && /^(?:portionen|servings?)$/i.test(named)) return `${b[1]} Portionen`;
+      if (named && !/^(?:personen|people|persons)$/i.test(named)) return `${b[1]} ${named}`;
+      return `${b[1]} ${/^(?:portionen|servings)/i.test(b[0]) && !named ? 'Portionen' : 'Personen'}`;
     }
   }
   return undefined;
@@ -517,7 +527,7 @@ export function readRecipeFromPage(doc: Document): SchemaNode | undefined {
     recipeInstructions: steps,
     ...timesIn(texts.join('\n')),
   };
-  const yields = servings([heading, ...texts]);
+  const yields = servings(heading, texts);
   if (yields) node['recipeYield'] = yields;
   const picture = pictureOf(doc, all);
   if (picture) node['image'] = picture;
