@@ -9,8 +9,8 @@ import { blockText, cleanText, isElement, SKIPPED, textValue } from './page-text
 import type { SchemaNode } from './recipe-data.js';
 
 type Piece =
-  | { kind: 'heading'; level: number; text: string }
-  | { kind: 'text'; text: string; strong: boolean }
+  | { kind: 'heading'; level: number; text: string; inMain: boolean }
+  | { kind: 'text'; text: string; strong: boolean; inMain: boolean }
   | { kind: 'list'; items: string[] }
   | { kind: 'table'; rows: string[] }
   | { kind: 'image'; src: string; inMain: boolean };
@@ -174,8 +174,11 @@ function pieces(doc: Document): Piece[] {
         first.length <= 60 &&
         (INGREDIENT_HEADING.test(first) || PREPARATION_HEADING.test(first))
       ) {
-        out.push({ kind: 'text', text: first, strong: true }, { kind: 'text', text: rest.join('\n'), strong: false });
-      } else if (text !== '') out.push({ kind: 'text', text, strong: isStrong(run) });
+        out.push(
+          { kind: 'text', text: first, strong: true, inMain },
+          { kind: 'text', text: rest.join('\n'), strong: false, inMain },
+        );
+      } else if (text !== '') out.push({ kind: 'text', text, strong: isStrong(run), inMain });
       run = [];
     };
     for (const node of nodes) {
@@ -198,7 +201,7 @@ function pieces(doc: Document): Piece[] {
       const level = HEADINGS[node.name];
       if (level !== undefined) {
         const text = lineOf(getChildren(node));
-        if (text !== '') out.push({ kind: 'heading', level, text });
+        if (text !== '') out.push({ kind: 'heading', level, text, inMain: main });
         // A picture inside a heading is rare but counts.
         walkImages(node, main);
       } else if (node.name === 'ul' || node.name === 'ol') {
@@ -493,10 +496,15 @@ export function readRecipeFromPage(doc: Document): SchemaNode | undefined {
   }
   const isIngredients = (t: string) => t.length <= 60 && INGREDIENT_HEADING.test(t);
   const isPreparation = (t: string) => t.length <= 60 && PREPARATION_HEADING.test(t);
-  const at = all.findIndex((p) => {
+  const isIngredientHeading = (p: Piece) => {
     const t = headingText(p);
     return t !== undefined && isIngredients(t);
-  });
+  };
+  // One in the main content first: a menu of the site may have a "Zutaten" of its own.
+  const inMain = all.findIndex(
+    (p) => isIngredientHeading(p) && (p.kind === 'heading' || p.kind === 'text') && p.inMain,
+  );
+  const at = inMain >= 0 ? inMain : all.findIndex(isIngredientHeading);
   if (at < 0) return undefined;
   // Labels count as entries too; the draft keeps no more than a recipe holds.
   const ingredients = ingredientLines(all, sectionAfter(all, at, isPreparation)).slice(0, COUNT_LIMITS.ingredients);
