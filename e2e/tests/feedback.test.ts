@@ -6,11 +6,16 @@ import { shown, unique } from './browse-pages';
 import { createCategory, createRecipe, nameField, saveButton } from './edit-support';
 
 const outlet = (page: Page) => page.locator('ion-app > ion-router-outlet');
-const toast = (page: Page, text: string) => page.locator('ion-toast', { hasText: text });
+const toast = (page: Page, text: string) => page.getByRole('status').filter({ hasText: text });
+const categoryRow = (page: Page, name: string) =>
+  shown(page, 'app-categories').getByRole('listitem').filter({ hasText: name });
+const sheetButton = (page: Page, name: string) => page.getByRole('dialog').getByRole('button', { name, exact: true });
+// The dialog role of a modal sits in its shadow root, around a slot: what it shows is found from the modal element.
+const categoryDialog = (page: Page) => page.locator('ion-modal app-category-edit');
 
 async function openCategories(page: Page, url: string, name: string) {
   await page.goto(url + '/tabs/categories');
-  await expect(page.locator('app-categories .category-row', { hasText: name })).toBeVisible();
+  await expect(categoryRow(page, name)).toBeVisible();
 }
 
 test.describe('the app stays visible to assistive technology', () => {
@@ -19,29 +24,29 @@ test.describe('the app stays visible to assistive technology', () => {
       'deleting a category from its sheet',
       async (page, name) => {
         await page.getByRole('button', { name: `Aktionen für ${name}`, exact: true }).click();
-        await page.locator('ion-action-sheet button', { hasText: 'Löschen' }).click();
-        await expect(page.locator('app-categories .category-row', { hasText: name })).toHaveCount(0);
+        await sheetButton(page, 'Löschen').click();
+        // While an overlay is up the page is hidden from the accessibility tree, and every row with it.
+        await expect(outlet(page)).not.toHaveAttribute('aria-hidden');
+        await expect(categoryRow(page, name)).toHaveCount(0);
       },
     ],
     [
       'renaming a category in its dialog',
       async (page, name) => {
         await page.getByRole('button', { name: `Aktionen für ${name}`, exact: true }).click();
-        await page.locator('ion-action-sheet button', { hasText: 'Umbenennen' }).click();
-        await page.locator('ion-modal app-category-edit ion-input input').fill(name + ' neu');
-        await page
-          .locator('ion-modal app-category-edit')
-          .getByRole('button', { name: 'Speichern', exact: true })
-          .click();
-        await expect(page.locator('app-categories .category-row', { hasText: name + ' neu' })).toBeVisible();
+        await sheetButton(page, 'Umbenennen').click();
+        const dialog = categoryDialog(page);
+        await dialog.getByRole('textbox', { name: 'Kategorie Name' }).fill(name + ' neu');
+        await dialog.getByRole('button', { name: 'Speichern', exact: true }).click();
+        await expect(categoryRow(page, name + ' neu')).toBeVisible();
       },
     ],
     [
       'cancelling the sort dialog',
       async (page) => {
         await page.getByRole('button', { name: 'Sortieren', exact: true }).click();
-        await page.locator('ion-alert .alert-button', { hasText: 'Abbrechen' }).click();
-        await expect(page.locator('ion-alert')).toHaveCount(0);
+        await page.getByRole('alertdialog').getByRole('button', { name: 'Abbrechen', exact: true }).click();
+        await expect(page.getByRole('alertdialog')).toHaveCount(0);
       },
     ],
     [
@@ -49,7 +54,7 @@ test.describe('the app stays visible to assistive technology', () => {
       async (page) => {
         await page.getByRole('button', { name: 'Einstellungen', exact: true }).click();
         await page.locator('ion-modal app-settings').getByRole('button', { name: 'Abbrechen', exact: true }).click();
-        await expect(page.locator('ion-modal')).toHaveCount(0);
+        await expect(page.getByRole('dialog')).toHaveCount(0);
       },
     ],
   ];
@@ -74,16 +79,16 @@ test('a double tap on " Speichern " creates the category once', async ({ page, s
   page.on('request', (r) => r.method() === 'POST' && r.url().includes('/ws/rest/v1/categories') && posts.push(r.url()));
 
   await page.getByRole('button', { name: 'Kategorie anlegen', exact: true }).click();
-  const dialog = page.locator('ion-modal app-category-edit');
+  const dialog = categoryDialog(page);
   const name = unique('Nur einmal');
-  await dialog.locator('ion-input input').fill(name);
+  await dialog.getByRole('textbox', { name: 'Kategorie Name' }).fill(name);
   // Both taps land before the first answer can arrive.
   await dialog.getByRole('button', { name: 'Speichern', exact: true }).evaluate((button: HTMLElement) => {
     button.click();
     button.click();
   });
   await expect(dialog).toHaveCount(0);
-  await expect(page.locator('app-categories .category-row', { hasText: name })).toHaveCount(1);
+  await expect(categoryRow(page, name)).toHaveCount(1);
   const stored = (await server.api<{ name: string }[]>('GET', '/ws/rest/v1/categories')).body.filter(
     (c) => c.name === name,
   );
@@ -110,26 +115,26 @@ test('"Zur Einkaufsliste" puts the recipe with its servings on the list, says so
   });
   await page.goto(`${server.url}/tabs/categories/${categoryId}/recipes`);
   const recipes = shown(page, 'app-recipes');
-  await expect(recipes.locator('.recipe-row h2')).toHaveText([name]);
+  await expect(recipes.getByRole('listitem').getByRole('heading', { level: 2 })).toHaveText([name]);
 
   const post = page.waitForRequest(
     (r) => r.method() === 'POST' && r.url().endsWith(`/ws/rest/v1/shopping/recipes/${id}`),
   );
   await recipes.getByRole('button', { name: `Aktionen für ${name}`, exact: true }).click();
-  await expect(page.locator('ion-action-sheet button')).toHaveText([
+  await expect(page.getByRole('dialog').getByRole('button')).toHaveText([
     'Bearbeiten',
     'Zur Einkaufsliste',
     'Löschen',
     'Abbrechen',
   ]);
-  await page.locator('ion-action-sheet button', { hasText: 'Zur Einkaufsliste' }).click();
+  await sheetButton(page, 'Zur Einkaufsliste').click();
   expect((await post).postDataJSON()).toEqual({ servings: 4 });
   await expect(toast(page, `${name} steht jetzt auf der Einkaufsliste`)).toBeVisible();
   await expect(outlet(page)).not.toHaveAttribute('aria-hidden');
 
   const list = (await server.api<{ shoppingList: { recipeName: string }[] }>('GET', '/ws/rest/v1/shopping/0')).body;
   expect(list.shoppingList.map((e) => e.recipeName)).toEqual([name]);
-  await page.locator('ion-tab-button[tab="shoppinglist"]').click();
+  await page.getByRole('tab', { name: 'Einkaufsliste' }).click();
   const lines = shown(page, 'app-shoppinglist').locator('ion-item.ingredient ion-label');
   await expect(lines).toHaveText(['250 g Weizenmehl', '3 Eier']);
 });
@@ -161,13 +166,14 @@ test.describe('a failed write says why', () => {
     await createCategory(server, before);
     await openCategories(page, server.url, before);
     await page.getByRole('button', { name: 'Kategorie anlegen', exact: true }).click();
-    const dialog = page.locator('ion-modal app-category-edit');
+    const dialog = categoryDialog(page);
+    const field = dialog.getByRole('textbox', { name: 'Kategorie Name' });
     const name = unique('Ins Leere');
-    await dialog.locator('ion-input input').fill(name);
+    await field.fill(name);
     await server.stop();
     await dialog.getByRole('button', { name: 'Speichern', exact: true }).click();
     await expect(toast(page, 'Keine Verbindung zum Server')).toBeVisible();
-    await expect(dialog.locator('ion-input input')).toHaveValue(name);
+    await expect(field).toHaveValue(name);
     await expect(dialog.getByRole('button', { name: 'Speichern', exact: true })).toBeEnabled();
   });
 });
@@ -182,13 +188,13 @@ test('a failed load while connected shows one toast, not one per request', async
   await page.route(`**/ws/rest/v1/categories/${categoryId}`, (route) => route.abort('connectionreset'));
   await page.route(`**/ws/rest/v1/recipes?categoryId=${categoryId}*`, (route) => route.abort('connectionreset'));
 
-  await page.locator('app-categories .category-row', { hasText: name }).locator('.row-open').click();
+  await categoryRow(page, name).getByRole('button', { name, exact: true }).click();
   // The category's and its recipes' loads, each perhaps more than once.
   await expect
     .poll(() => failed.some((u) => u.includes('/categories/')) && failed.some((u) => u.includes('/recipes?')))
     .toBe(true);
   await expect(toast(page, 'Keine Verbindung zum Server')).toHaveCount(1);
-  await expect(page.locator('ion-toast')).toHaveCount(1);
+  await expect(page.getByRole('status')).toHaveCount(1);
 });
 
 test.describe('an edit made meanwhile on another device is not lost', () => {
@@ -226,7 +232,7 @@ test.describe('an edit made meanwhile on another device is not lost', () => {
     await expect(page.getByRole('textbox', { name: 'Zubereitung' })).toHaveValue('Anders kochen');
     await expect(nameField(page)).toHaveValue(name);
     // The title follows the form filled anew, and the save button is back.
-    await expect(page.locator('app-recipe-edit ion-title')).toHaveText(name);
+    await expect(shown(page, 'app-recipe-edit').getByRole('heading', { level: 1 })).toHaveText(name);
     await expect(saveButton(page)).toBeEnabled();
 
     await nameField(page).fill(name + ' scharf');
@@ -251,10 +257,10 @@ test.describe('an edit made meanwhile on another device is not lost', () => {
       (r) => r.url().endsWith(`/ws/rest/v1/categories/${id}`) && r.request().method() === 'GET',
     );
     await page.getByRole('button', { name: `Aktionen für ${name}`, exact: true }).click();
-    await page.locator('ion-action-sheet button', { hasText: 'Umbenennen' }).click();
+    await sheetButton(page, 'Umbenennen').click();
     const loaded = (await gotVersion).headers()['etag'];
-    const dialog = page.locator('ion-modal app-category-edit');
-    const field = dialog.locator('ion-input input');
+    const dialog = categoryDialog(page);
+    const field = dialog.getByRole('textbox', { name: 'Kategorie Name' });
     await expect(field).toHaveValue(name);
 
     expect((await server.api('PUT', `/ws/rest/v1/categories/${id}`, { id, name: name + ' (anderswo)' })).status).toBe(
