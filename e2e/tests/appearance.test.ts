@@ -1,10 +1,10 @@
-// How the screens look to someone whose phone is in dark mode: the screen drawn before the app's code has
-// come, a toast over a screen, and the pictures' placeholders.
-import type { Page } from '@playwright/test';
+// How the screens look to someone whose phone is in dark mode (the screen drawn before the app's code has
+// come, a toast over a screen, the pictures' placeholders), or who reads at 200 % zoom.
+import type { Locator, Page } from '@playwright/test';
 import { expect, test } from '../fixtures';
-import { brightShare, expectAccessible } from './a11y-support';
+import { brightShare, expectAccessible, untilStill } from './a11y-support';
 import { shown, unique } from './browse-pages';
-import { createCategory, createRecipe } from './edit-support';
+import { createCategory, createRecipe, footerButton } from './edit-support';
 
 /** Holds the app's code back until released, so what the page draws by itself stays on screen. */
 async function holdAppCode(page: Page): Promise<() => void> {
@@ -51,5 +51,107 @@ test.describe('dark mode', () => {
     await page.getByRole('button', { name: 'Speichern' }).click();
     await expect(page.getByText('Rezept erfolgreich gespeichert')).toBeVisible();
     await expectAccessible(page, 'toast over the recipes page');
+  });
+});
+
+/**
+ * What 200 % zoom spoils on the screen in front: a title whose text is cut off, a control off the screen's
+ * edge, and words of titles and names that are broken over two lines. Each finding names the text.
+ */
+async function zoomFaults(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const faults: string[] = [];
+    const shown = (el: Element) => !el.closest('.ion-page-hidden') && (el as HTMLElement).checkVisibility();
+    for (const title of document.querySelectorAll('ion-title')) {
+      const box = title.shadowRoot?.querySelector('.toolbar-title');
+      if (!shown(title) || !box) continue;
+      if (box.scrollWidth > box.clientWidth + 1 || box.scrollHeight > box.clientHeight + 1) {
+        faults.push(`title cut off: ${title.textContent?.trim()}`);
+      }
+    }
+    const controls = 'ion-tab-button, ion-toolbar ion-button, ion-back-button, .star, .more-actions';
+    for (const el of document.querySelectorAll(controls)) {
+      if (!shown(el)) continue;
+      const box = el.getBoundingClientRect();
+      if (box.left < -0.5 || box.right > innerWidth + 0.5) {
+        faults.push(`off the screen: ${el.getAttribute('aria-label') ?? el.textContent?.trim()}`);
+      }
+    }
+    const names =
+      'ion-title, ion-tab-button, .category-row .row-open, .recipe-row h2, .recipe-header, .results ion-label';
+    for (const el of document.querySelectorAll(names)) {
+      if (!shown(el)) continue;
+      const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT);
+      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+        const text = node.textContent ?? '';
+        // a line may end after a hyphen
+        for (const match of text.matchAll(/[^\s-]+-?/g)) {
+          const range = document.createRange();
+          range.setStart(node, match.index);
+          range.setEnd(node, match.index + match[0].length);
+          const lines = new Set([...range.getClientRects()].filter((r) => r.width > 0).map((r) => Math.round(r.top)));
+          if (lines.size > 1) faults.push(`word broken: ${match[0]}`);
+        }
+      }
+    }
+    return faults;
+  });
+}
+
+async function expectReadable(page: Page, what: string) {
+  await untilStill(page);
+  expect(await zoomFaults(page), what).toEqual([]);
+}
+
+const inView = (locator: Locator) => expect(locator).toBeInViewport({ ratio: 1 });
+
+test.describe('200 % zoom', () => {
+  // a phone of 390 px at 200 %
+  test.use({ viewport: { width: 195, height: 422 }, deviceScaleFactor: 2 });
+
+  test('names wrap between words, titles keep their count, the form keeps one row of buttons', async ({
+    page,
+    server,
+  }) => {
+    const categoryName = unique('Flammkuchen und Zwiebelkuchen');
+    const categoryId = await createCategory(server, categoryName);
+    const name = unique('Flammkuchen mit Zwiebeln und Speck');
+    const id = await createRecipe(server, {
+      name,
+      categories: [categoryId],
+      quantity: '4',
+      quantityUnit: 'Personen',
+      ingredients: [{ quantity: '200', unit: 'g', name: 'Speck' }],
+      preparation: 'Den Teig dünn ausrollen.',
+    });
+
+    await page.goto(server.url + '/tabs/categories');
+    const categories = shown(page, 'app-categories');
+    await expect(categories.locator('.category-row', { hasText: categoryName })).toBeVisible();
+    await inView(categories.locator('ion-title'));
+    await expectReadable(page, 'categories');
+
+    await page.goto(`${server.url}/tabs/categories/${categoryId}/recipes`);
+    const recipes = shown(page, 'app-recipes');
+    await expect(recipes.locator('.recipe-row h2')).toHaveText([name]);
+    await inView(recipes.locator('.title-count'));
+    await expectReadable(page, 'recipes');
+
+    await recipes.getByText(name, { exact: true }).click();
+    const detail = shown(page, 'app-recipe-detail');
+    await expect(detail.locator('ion-card-title')).toHaveText(name);
+    await expectReadable(page, 'recipe');
+
+    await page.goto(`${server.url}/tabs/categories/${categoryId}/recipes/${id}/edit`);
+    await expect(page.getByRole('textbox', { name: 'Rezept Name' })).toHaveValue(name);
+    const buttons = ['Kategorien', 'Zusatzinfos', 'Bilder', 'Speichern'].map((label) => footerButton(page, label));
+    const tops = await Promise.all(buttons.map(async (b) => (await b.boundingBox())!.y));
+    expect(new Set(tops).size, 'one row of buttons').toBe(1);
+    for (const button of buttons) await inView(button);
+    await expectReadable(page, 'recipe form');
+
+    await page.goto(server.url + '/tabs/search');
+    await expect(shown(page, 'app-search').locator('ion-searchbar')).toBeVisible();
+    await expectReadable(page, 'search');
   });
 });

@@ -57,7 +57,7 @@ export function saveOutcome(
   template: `
     <ion-header>
       <ion-toolbar>
-        <ion-title> Eiinstellungen </ion-title>
+        <ion-title><span class="title-text"> Eiinstellungen </span></ion-title>
       </ion-toolbar>
     </ion-header>
     <ion-content class="ion-padding">

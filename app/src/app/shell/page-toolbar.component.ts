@@ -1,4 +1,5 @@
-import { ChangeDetectionStrategy, Component, input, output } from '@angular/core';
+import { NgTemplateOutlet } from '@angular/common';
+import { ChangeDetectionStrategy, Component, inject, input, output } from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -8,6 +9,7 @@ import { ScreenTitle } from '../config/screen-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { GermanBackButton } from '../config/german-controls';
+import { ScreenWidthService } from '../platform/screen-width.service';
 import { MirrorFreshnessComponent } from './mirror-freshness.component';
 import { cloudOfflineOutline, filter, settingsOutline } from 'ionicons/icons';
 
@@ -29,6 +31,7 @@ import { cloudOfflineOutline, filter, settingsOutline } from 'ionicons/icons';
     IonBackButton,
     GermanBackButton,
     MirrorFreshnessComponent,
+    NgTemplateOutlet,
   ],
   styles: `
     :host {
@@ -48,9 +51,9 @@ import { cloudOfflineOutline, filter, settingsOutline } from 'ionicons/icons';
           </ion-button>
         }
       </ion-buttons>
-      <ion-title
-        ><ng-content>{{ title() }}</ng-content></ion-title
-      >
+      @if (!narrow()) {
+        <ion-title><ng-container [ngTemplateOutlet]="titleText" /></ion-title>
+      }
       <ion-buttons slot="end">
         <ng-content select="[pageEnd]" />
         @if (sortable()) {
@@ -63,6 +66,18 @@ import { cloudOfflineOutline, filter, settingsOutline } from 'ionicons/icons';
         </ion-button>
       </ion-buttons>
     </ion-toolbar>
+    <!-- At 200 % zoom the buttons leave the title no room beside them: it gets a row of its own. -->
+    @if (narrow()) {
+      <ion-toolbar class="title-row">
+        <ion-title><ng-container [ngTemplateOutlet]="titleText" /></ion-title>
+      </ion-toolbar>
+    }
+    <!-- Projected once, shown in whichever row holds the title. -->
+    <ng-template #titleText
+      ><span class="title-text"
+        ><ng-content>{{ title() }}</ng-content></span
+      ></ng-template
+    >
     @if (offline()) {
       <app-mirror-freshness />
     }
@@ -76,6 +91,7 @@ export class PageToolbarComponent {
   readonly sortable = input(false);
   readonly sort = output();
   readonly settings = output();
+  readonly narrow = inject(ScreenWidthService).narrow;
 
   constructor() {
     addIcons({ cloudOfflineOutline, filter, settingsOutline });

@@ -54,7 +54,7 @@ export const IMPORT_DIALOG_LABEL = 'Rezept aus dem Web importieren';
   template: `
     <ion-header>
       <ion-toolbar>
-        <ion-title>Rezept aus dem Web importieren</ion-title>
+        <ion-title><span class="title-text">Rezept aus dem Web importieren</span></ion-title>
       </ion-toolbar>
     </ion-header>
     <ion-content class="ion-padding">

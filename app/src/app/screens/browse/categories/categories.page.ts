@@ -87,7 +87,8 @@ interface RefresherEvent {
         font: inherit;
         text-align: start;
         white-space: normal;
-        overflow-wrap: anywhere;
+        /* between words; inside one only when it is longer than the line */
+        overflow-wrap: break-word;
         cursor: pointer;
       }
       .row-open:focus-visible {

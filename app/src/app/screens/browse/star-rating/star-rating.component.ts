@@ -50,6 +50,8 @@ export function ratingLabel(rating: number | null | undefined): string {
     }
     .stars {
       display: inline-flex;
+      /* at a large zoom five 44 px stars can be wider than the screen */
+      flex-wrap: wrap;
       gap: 2px;
       color: var(--ion-color-warning, #ffc409);
     }

@@ -107,6 +107,32 @@ type RecipeForm = FormGroup<{
       margin: 0;
       min-height: 44px;
     }
+    /* At 200 % zoom the four buttons stay one row: their icons, each named by its label, which is
+       there for assistive technology only (the same width as ScreenWidthService's). */
+    @media (max-width: 300px) {
+      .footer-buttons {
+        flex-wrap: nowrap;
+        gap: 2px;
+        padding: 4px 2px;
+      }
+      .footer-buttons ion-button {
+        flex: 1 1 44px;
+        min-width: 44px;
+        --padding-start: 0;
+        --padding-end: 0;
+      }
+      .footer-buttons ion-icon {
+        margin: 0;
+      }
+      .footer-label {
+        position: absolute;
+        width: 1px;
+        height: 1px;
+        overflow: hidden;
+        clip-path: inset(50%);
+        white-space: nowrap;
+      }
+    }
   `,
 })
 export class RecipeEditPage implements OnInit {

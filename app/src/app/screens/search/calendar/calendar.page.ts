@@ -12,7 +12,9 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
   imports: [IonHeader, IonToolbar, IonTitle, ScreenTitle, IonContent],
   template: `
     <ion-header
-      ><ion-toolbar><ion-title>calendar</ion-title></ion-toolbar></ion-header
+      ><ion-toolbar
+        ><ion-title><span class="title-text">calendar</span></ion-title></ion-toolbar
+      ></ion-header
     >
     <ion-content></ion-content>
   `,
