@@ -88,13 +88,22 @@ export interface ShoppingRemoval {
   checked?: boolean;
 }
 
+/** An item put back where it was (`index` in its entry), with its id and tick. */
+export interface ShoppingRestoredItem extends ShoppingListItem {
+  id: string;
+  index?: number;
+}
+
+/** An entry put back where it was (`index` in the list), or the items put back into it. */
+export interface ShoppingRestoredEntry extends Omit<ShoppingListEntry, 'ingredients'> {
+  id: string;
+  index?: number;
+  ingredients?: ShoppingRestoredItem[];
+}
+
 /** Puts back entries and items as they were removed; what the list still holds is left alone. */
 export interface ShoppingRestore {
-  entries: (ShoppingListEntry & {
-    id: string;
-    index?: number;
-    ingredients?: (ShoppingListItem & { id: string; index?: number })[];
-  })[];
+  entries: ShoppingRestoredEntry[];
 }
 
 /** The ids changed since a version of the server's database. */

@@ -1,4 +1,6 @@
 // Shopping list management for other clients: turning a recipe into a list entry.
+import type { ShoppingRemoval } from '@tellora/protocol';
+import type { ListEntry, ListItem } from '@tellora/protocol/shopping-changes';
 import type { RecipeJson, ShoppingListEntryJson, ShoppingListItemJson } from './types.js';
 
 /** Reads a quantity such as "200", "1,5", "1/2" or "1 1/2"; undefined when it is no number. */
@@ -77,13 +79,14 @@ export function withRecipe(
   return next;
 }
 
-// Item-level changes. Each takes the stored list and answers the next one; none changes its input.
-// Items carry `changedAt` in the store only: the time of the last tick or untick, so that of two
-// phones changing one item the later change wins, whatever order the changes arrive in.
+// Item-level changes: the rules are shared with the app (protocol/shopping-changes.js); the store keeps
+// `changedAt` on items, the time of the last tick, which answers leave out.
 
 /** An item as the store keeps it. */
-export type StoredItem = ShoppingListItemJson & { changedAt?: number };
-export type StoredEntry = Omit<ShoppingListEntryJson, 'ingredients'> & { ingredients?: StoredItem[] };
+export type StoredItem = ListItem;
+export type StoredEntry = ListEntry;
+export type { RestoredEntry } from '@tellora/protocol/shopping-changes';
+export type Removal = ShoppingRemoval;
 
 /** Ids the phones make: letters, digits, "-" and "_". */
 export const LIST_ID = /^[A-Za-z0-9_-]{1,64}$/;
@@ -114,108 +117,6 @@ export function withIds(entries: StoredEntry[], newId: () => string): StoredEntr
         : {}),
     };
   });
-}
-
-function lastPosition(entries: StoredEntry[]): number {
-  let position = 0;
-  for (const e of entries) for (const i of e.ingredients ?? []) position = Math.max(position, i.position ?? 0);
-  return position;
-}
-
-/**
- * Ticks or unticks the named items. A change made before the item's last change is too late and
- * leaves it; undefined when no named item is on the list.
- */
-export function withChecked(
-  entries: StoredEntry[],
-  ids: string[],
-  checked: boolean,
-  at: number,
-): StoredEntry[] | undefined {
-  const wanted = new Set(ids);
-  let found = false;
-  const next = entries.map((e) => {
-    if (!e.ingredients?.some((i) => wanted.has(i.id ?? ''))) return e;
-    found = true;
-    return {
-      ...e,
-      ingredients: e.ingredients.map((i) =>
-        wanted.has(i.id ?? '') && (i.changedAt ?? 0) <= at ? { ...i, checked, changedAt: at } : i,
-      ),
-    };
-  });
-  return found ? next : undefined;
-}
-
-/** Adds an own item to the entry of own items, made at the end of the list when there is none. */
-export function withOwnItem(entries: StoredEntry[], item: StoredItem, newId: () => string): StoredEntry[] {
-  if (item.id !== undefined && entries.some((e) => e.ingredients?.some((i) => i.id === item.id))) return entries;
-  const added: StoredItem = { ...item, checked: false, position: lastPosition(entries) + 1 };
-  const at = entries.findIndex((e) => e.own === true);
-  if (at < 0) return [...entries, { id: newId(), own: true, ingredients: [added] }];
-  return entries.map((e, i) => (i === at ? { ...e, ingredients: [...(e.ingredients ?? []), added] } : e));
-}
-
-export interface Removal {
-  items?: string[];
-  entries?: string[];
-  checked?: boolean;
-}
-
-/**
- * Removes the named items (and with `checked` every ticked one), then the named entries and the
- * entries that lost items, once they hold none. An entry named while another phone added to it keeps
- * the new items: only what the remover saw goes.
- */
-export function withoutItems(entries: StoredEntry[], removal: Removal): StoredEntry[] {
-  const items = new Set(removal.items ?? []);
-  const named = new Set(removal.entries ?? []);
-  const out: StoredEntry[] = [];
-  for (const e of entries) {
-    const before = e.ingredients ?? [];
-    const kept = before.filter((i) => !items.has(i.id ?? '') && !(removal.checked && i.checked));
-    const emptied = kept.length === 0 && (kept.length < before.length || named.has(e.id ?? ''));
-    if (emptied) continue;
-    out.push(kept.length < before.length ? { ...e, ingredients: kept } : e);
-  }
-  return out;
-}
-
-export interface RestoredItem extends StoredItem {
-  id: string;
-  index?: number;
-}
-export interface RestoredEntry extends Omit<StoredEntry, 'ingredients'> {
-  id: string;
-  index?: number;
-  ingredients?: RestoredItem[];
-}
-
-/**
- * Puts back removed entries and items where they were (`index`), with their ids and ticks. What the
- * list holds already is left as it is, so a restore sent twice restores once.
- */
-export function withRestored(entries: StoredEntry[], restored: RestoredEntry[]): StoredEntry[] {
-  const present = new Set<string>();
-  for (const e of entries) for (const i of e.ingredients ?? []) present.add(i.id ?? '');
-  const next = entries.map((e) => ({ ...e, ingredients: [...(e.ingredients ?? [])] }));
-  const strip = ({ index: _index, ...rest }: RestoredItem): StoredItem => rest;
-  for (const r of restored) {
-    const missing = (r.ingredients ?? []).filter((i) => !present.has(i.id));
-    for (const i of missing) present.add(i.id);
-    let entry = next.find((e) => e.id === r.id);
-    if (!entry) {
-      if (missing.length === 0 && (r.ingredients ?? []).length > 0) continue;
-      const { index, ingredients: _items, ...fields } = r;
-      entry = { ...fields, ingredients: [] };
-      next.splice(Math.min(Math.max(index ?? next.length, 0), next.length), 0, entry);
-    }
-    const items = entry.ingredients;
-    for (const i of [...missing].sort((a, b) => (a.index ?? items.length) - (b.index ?? items.length))) {
-      items.splice(Math.min(Math.max(i.index ?? items.length, 0), items.length), 0, strip(i));
-    }
-  }
-  return next;
 }
 
 /** The list as it is answered: ids first and the store's own fields left out, in the answers' field order. */

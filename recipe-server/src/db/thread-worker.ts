@@ -2,16 +2,8 @@
 // many rows and runs the writes, whose commits wait for the disk, so the event loop does neither.
 import { parentPort, workerData } from 'node:worker_threads';
 import { DomainError } from '../errors.js';
-import {
-  withChecked,
-  withOwnItem,
-  withoutItems,
-  withRecipe,
-  withRestored,
-  type Removal,
-  type RestoredEntry,
-  type StoredItem,
-} from '../shopping.js';
+import { withChecked, withOwnItem, withoutItems, withRestored } from '@tellora/protocol/shopping-changes';
+import { withRecipe, type Removal, type RestoredEntry, type StoredItem } from '../shopping.js';
 import type { CategoryInput, RecipeInput, ShoppingListEntryJson } from '../types.js';
 import { gone } from './shopping.js';
 import type { DatabaseOptions } from './schema.js';
