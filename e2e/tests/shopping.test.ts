@@ -148,26 +148,21 @@ test.describe('shopping list, online', () => {
     await expect(screen(page).getByText('Keine Zutaten vorhanden', { exact: true })).toBeVisible();
   });
 
-  test('pull-to-refresh shows the changed list, and a 304 keeps it', async ({ page, server }) => {
+  test('a change on the server shows without a reload, and a pull answered 304 keeps it', async ({ page, server }) => {
     await putList(server, [{ recipeName: 'Alt', ingredients: [{ quantity: '1', unit: 'l', name: 'Milch' }] }]);
     await openList(page, server);
     await expect.poll(() => shownCards(page)).toEqual([[null, ['1 l Milch']]]);
 
+    // The server's push brings the new list onto the open page.
     await putList(server, [{ recipeName: 'Neu', ingredients: [{ quantity: '6', unit: '', name: 'Eier' }] }]);
-    // The page does not reload by itself.
-    await expect.poll(() => shownCards(page)).toEqual([[null, ['1 l Milch']]]);
-
-    const changed = page.waitForResponse((r) => /\/ws\/rest\/v1\/shopping\/\d+$/.test(new URL(r.url()).pathname));
-    await pullToRefresh(page);
-    expect((await changed).status()).toBe(200);
     await expect.poll(() => shownCards(page)).toEqual([[null, ['6 Eier']]]);
-    await expect(refresher(page)).not.toHaveClass(/refresher-active/);
 
     const { body } = await server.api<{ changeDate: number }>('GET', `${PATH}/0`);
     const unchanged = page.waitForResponse((r) => new URL(r.url()).pathname === `${PATH}/${body.changeDate}`);
     await pullToRefresh(page);
     expect((await unchanged).status()).toBe(304);
     await expect(refresher(page)).not.toHaveClass(/refresher-active/);
+    await expect.poll(() => shownCards(page)).toEqual([[null, ['6 Eier']]]);
     await toggle(page).click();
     await expect.poll(() => shownCards(page)).toEqual([['Neu', ['Eier']]]);
   });
@@ -182,11 +177,11 @@ test.describe('shopping list, online', () => {
     await expect.poll(() => shownCards(page)).toEqual([[null, ['1 kg Kartoffeln']]]);
     await expect.poll(() => synced.length).toBeGreaterThanOrEqual(1);
 
-    // The push of this change brings the new list into the mirror; the page keeps the old one.
+    // The push of this change brings the new list into the mirror and onto the page.
     const before = synced.length;
     await putList(server, [{ recipeName: 'Nachher', ingredients: [{ quantity: '3', unit: '', name: 'Zwiebeln' }] }]);
     await expect.poll(() => synced.length).toBeGreaterThan(before);
-    await expect.poll(() => shownCards(page)).toEqual([[null, ['1 kg Kartoffeln']]]);
+    await expect.poll(() => shownCards(page)).toEqual([[null, ['3 Zwiebeln']]]);
 
     await server.stop();
     try {
@@ -214,6 +209,20 @@ test.describe('shopping list, web build', () => {
 
   test.afterAll(async () => {
     await web.dispose();
+  });
+
+  test('pull-to-refresh shows the changed list (the web build has no push)', async ({ page }) => {
+    await page.addInitScript((host) => localStorage.setItem('telloraHost', host), web.host);
+    await putList(web, [{ recipeName: 'Alt', ingredients: [{ quantity: '1', unit: 'l', name: 'Milch' }] }]);
+    await openList(page, web);
+    await expect.poll(() => shownCards(page)).toEqual([[null, ['1 l Milch']]]);
+
+    await putList(web, [{ recipeName: 'Neu', ingredients: [{ quantity: '6', unit: '', name: 'Eier' }] }]);
+    const changed = page.waitForResponse((r) => /\/ws\/rest\/v1\/shopping\/\d+$/.test(new URL(r.url()).pathname));
+    await pullToRefresh(page);
+    expect((await changed).status()).toBe(200);
+    await expect.poll(() => shownCards(page)).toEqual([[null, ['6 Eier']]]);
+    await expect(refresher(page)).not.toHaveClass(/refresher-active/);
   });
 
   test('a failed pull ends its indicator and keeps the list', async ({ page }) => {

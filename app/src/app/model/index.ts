@@ -14,6 +14,7 @@ export type {
   SyncResult,
   SyncTimeline,
 } from '@tellora/protocol';
+export type { PendingChange, ShoppingChange } from './shopping-change';
 
 /** A picture kept as an attachment of a local recipe document. */
 export interface StoredAttachment {

@@ -26,6 +26,11 @@ export class ShoppingListResolverService {
     MirrorIdentity.changed.subscribe(() => (this.shoppingList = undefined));
   }
 
+  /** A list the page got otherwise (a push, the answer to a change): a later load asks from its date. */
+  remember(list: ShoppingList | undefined): void {
+    if (list && Number(list.changeDate ?? 0) >= Number(this.shoppingList?.changeDate ?? 0)) this.shoppingList = list;
+  }
+
   resolve(): Observable<ShoppingList | undefined> {
     return this.loadShoppingList();
   }

@@ -73,6 +73,17 @@ export class TabsPage {
           () => undefined,
         ),
     );
+    // Shopping-list changes made offline go out whenever the server is back, whichever tab is open.
+    this.firstStart.afterStoreOpened(() => {
+      import('../../mirror/shopping-changes.service').then(
+        (m) => {
+          const changes = this.injector.get(m.ShoppingChangesService);
+          changes.refused.subscribe((failure) => void toasts.writeFailed(failure.messages));
+          void changes.start();
+        },
+        (error: unknown) => this.log.error('shopping changes code could not be loaded', error),
+      );
+    });
     if (this.firstStart.askForAddress) {
       this.firstStart.askForAddress = false;
       void inject(PageSupport).showSettings();

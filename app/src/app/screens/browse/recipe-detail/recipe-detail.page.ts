@@ -32,6 +32,7 @@ import {
   add,
   arrowBack,
   arrowForward,
+  cartOutline,
   create,
   hourglassOutline,
   people,
@@ -48,12 +49,16 @@ import { DesktopService } from '../../../platform/desktop.service';
 import { KeyValueStorageService } from '../../../platform/key-value-storage.service';
 import { LogService } from '../../../platform/log.service';
 import { WakeLockService } from '../../../platform/wake-lock.service';
+import { MirrorIdentity } from '../../../mirror/mirror-identity';
 import { RecipesService } from '../../../server/recipes.service';
+import { ShoppingListService } from '../../../server/shopping-list.service';
+import { FailureToastService } from '../../../shell/failure-toast.service';
 import { PageSupport } from '../../../shell/page-support';
 import { PageToolbarComponent } from '../../../shell/page-toolbar.component';
 import { CategoryDetailResolverService } from '../../../shell/resolvers/category-detail-resolver.service';
 import { RecipeDetailResolverService } from '../../../shell/resolvers/recipe-detail-resolver.service';
 import { ImageComponent } from '../image/image.component';
+import { onShoppingListMessage, shownServings } from '../shopping-list-add';
 import { StarRatingComponent } from '../star-rating/star-rating.component';
 import { registerCarousel } from './carousel';
 import { CarouselSettingsDirective } from './carousel-settings.directive';
@@ -123,6 +128,8 @@ export class RecipeDetailPage implements OnInit, OnDestroy {
   private readonly wakeLock = inject(WakeLockService);
   private readonly storage = inject(KeyValueStorageService);
   private readonly destroyRef = inject(DestroyRef);
+  private readonly shoppingListService = inject(ShoppingListService);
+  private readonly toasts = inject(FailureToastService);
 
   readonly recipe = signal<Recipe | undefined>(undefined);
   readonly category = signal<Category | undefined>(undefined);
@@ -165,6 +172,7 @@ export class RecipeDetailPage implements OnInit, OnDestroy {
       add,
       arrowBack,
       arrowForward,
+      cartOutline,
       create,
       hourglassOutline,
       people,
@@ -281,6 +289,21 @@ export class RecipeDetailPage implements OnInit, OnDestroy {
     const categoryId = this.category()?.id;
     if (categoryId) void this.nav.navigateForward(['/tabs/categories', categoryId, 'recipes', recipeId, 'edit']);
     else void this.nav.navigateForward(['/recipes', recipeId, 'edit']);
+  }
+
+  /** Puts the recipe on the shopping list with the servings shown now, and says so. */
+  addToShoppingList(): void {
+    const recipe = this.recipe();
+    if (recipe?.id === undefined) return;
+    // A recipe opened offline carries its local id; the server knows it by its own.
+    const id = MirrorIdentity.serverIdOf(recipe.id);
+    this.shoppingListService.addRecipe(id, shownServings(this.calculated(), recipe)).subscribe({
+      next: () => void this.toasts.show(onShoppingListMessage(recipe.name)),
+      error: (err: unknown) => {
+        this.log.error('add recipe to shopping list failed', err);
+        void this.toasts.writeFailed(err);
+      },
+    });
   }
 
   showSettings(): Promise<void> {

@@ -36,27 +36,15 @@ import type { ImportResult } from '../../import/import-draft.service';
 import { ImportDraftService } from '../../import/import-draft.service';
 import { IMPORT_DIALOG_LABEL, RecipeImportComponent } from '../../import/recipe-import.component';
 import { ImageComponent } from '../image/image.component';
+import { onShoppingListMessage, servingsOf } from '../shopping-list-add';
 import { StarRatingComponent } from '../star-rating/star-rating.component';
 import type { NameComparer } from './recipe-sort';
 import { HiddenSelectDirective } from '../../../shell/hidden-select.directive';
 import { recipesTitle, recipesTitleParts, sortRecipesInPlace } from './recipe-sort';
 import { GERMAN_CONTROLS } from '../../../config/german-controls';
 
-/** The toast after "Zur Einkaufsliste". */
-export function onShoppingListMessage(name: string | null | undefined): string {
-  return `${name ?? 'Das Rezept'} steht jetzt auf der Einkaufsliste`;
-}
-
-/**
- * The recipe's own servings, when they are a whole number the server takes (1 to 1,000); else nothing is
- * sent and the server keeps the stored amounts, which is the same list.
- */
-export function servingsOf(recipe: Recipe): number | undefined {
-  const text = (recipe.quantity ?? '').trim();
-  if (!/^\d{1,4}$/.test(text)) return undefined;
-  const value = Number(text);
-  return value >= 1 && value <= 1000 ? value : undefined;
-}
+// the sheet's servings rule, shared with the recipe page
+export { servingsOf };
 
 /**
  * Rows drawn at once when a list arrives (each at least 81 px high, so they fill a tall screen); the rest follow

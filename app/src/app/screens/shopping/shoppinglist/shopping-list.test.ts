@@ -205,8 +205,18 @@ describe('merged view', () => {
     );
     const before = structuredClone(received);
     const view = sumIngredients(received, true);
+    // Ticked only when every item it sums is; these items carry no ids, so the line names none.
     expect(view.shoppingList[0].ingredients).toEqual([
-      { quantity: 3, customQuantity: 3, unit: 'g', name: 'Mehl', checked: true, position: 4 },
+      {
+        quantity: 3,
+        customQuantity: 3,
+        unit: 'g',
+        name: 'Mehl',
+        checked: false,
+        partlyChecked: true,
+        position: 4,
+        sources: [],
+      },
     ]);
     expect(received).toEqual(before);
   });

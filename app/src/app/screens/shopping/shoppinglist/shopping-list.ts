@@ -8,10 +8,16 @@ export type Quantity = string | number | null | undefined;
 export interface ShownItem extends Omit<ShoppingListItem, 'quantity' | 'customQuantity'> {
   quantity?: Quantity;
   customQuantity?: Quantity;
+  /** The ids of the items a merged line sums; ticking the line ticks them all. */
+  sources?: string[];
+  /** Some but not all of a merged line's items are ticked. */
+  partlyChecked?: boolean;
 }
 
 export interface ShownEntry {
+  id?: string;
   recipeName?: string;
+  own?: boolean;
   ingredients?: ShownItem[];
 }
 
@@ -157,6 +163,7 @@ export function sortIngredients<T extends ShownItem>(items: T[]): T[] {
 
 function mergeItems(entries: ShoppingListEntry[]): ShownItem[] {
   const merged: ShownItem[] = [];
+  const ticks = new Map<ShownItem, boolean[]>();
   for (const entry of entries) {
     for (const item of entry.ingredients ?? []) {
       // Added to the first match only: an item matching several merged items
@@ -166,17 +173,27 @@ function mergeItems(entries: ShoppingListEntry[]): ShownItem[] {
         const sum = quantityValue(getQuantity(item)) + quantityValue(getQuantity(match));
         match.quantity = sum;
         match.customQuantity = sum;
+        if (item.id !== undefined) match.sources!.push(item.id);
+        ticks.get(match)!.push(item.checked === true);
       } else if (!isEmpty(item.name) || !isEmpty(item.quantity) || !isEmpty(item.unit)) {
-        merged.push({
+        const line: ShownItem = {
           name: item.name,
           quantity: item.quantity,
           unit: item.unit,
           checked: item.checked,
           customQuantity: item.customQuantity,
           position: item.position,
-        });
+          sources: item.id !== undefined ? [item.id] : [],
+        };
+        merged.push(line);
+        ticks.set(line, [item.checked === true]);
       }
     }
+  }
+  // A merged line is ticked when every item it sums is.
+  for (const [line, checks] of ticks) {
+    line.checked = checks.every(Boolean);
+    line.partlyChecked = !line.checked && checks.some(Boolean);
   }
   return sortIngredients(merged);
 }
