@@ -57,7 +57,7 @@ test('the app offers the camera and the photo library, and their pictures are up
   await expect(page.locator('pwa-camera-modal-instance')).toHaveCount(0);
   await expect(await newImageRows(page)).toHaveCount(2);
   // each preview is drawn from the camera's file address
-  const previews = (await newImageRows(page)).locator('app-thumb-canvas canvas');
+  const previews = (await newImageRows(page)).getByRole('img', { name: 'Vorschau' });
   await expect
     .poll(() =>
       previews.evaluateAll((list) =>

@@ -132,9 +132,11 @@ export async function watchRequests(page: Page) {
 }
 
 export const nameField = (page: Page) => page.getByRole('textbox', { name: 'Rezept Name' });
-export const saveButton = (page: Page) => page.locator('ion-footer ion-button', { hasText: 'Speichern' });
+export const saveButton = (page: Page) =>
+  page.getByRole('contentinfo').getByRole('button', { name: 'Speichern', exact: true });
 export const footerButton = (page: Page, text: string) =>
-  page.locator('app-recipe-edit ion-footer ion-button', { hasText: text });
+  page.getByRole('contentinfo').getByRole('button', { name: text, exact: true });
+// A modal's dialog role sits in its shadow root around a slot, so what it shows is found from the modal element.
 export const modal = (page: Page, selector: string) => page.locator(`ion-modal ${selector}`);
 
 export async function openImagesDialog(page: Page) {
@@ -152,11 +154,11 @@ export async function chooseFile(page: Page, name: string, mimeType: string, buf
 }
 
 export async function newImageRows(page: Page) {
-  return modal(page, 'app-manage-images ion-list[aria-label="Neue Bilder"] ion-item');
+  return modal(page, 'app-manage-images').getByRole('list', { name: 'Neue Bilder' }).getByRole('listitem');
 }
 
 export async function pressDialogButton(page: Page, selector: string, text: string) {
-  await modal(page, `${selector} ion-footer ion-button`).filter({ hasText: text }).click();
+  await modal(page, selector).getByRole('contentinfo').getByRole('button', { name: text, exact: true }).click();
   await expect(modal(page, selector)).toHaveCount(0);
 }
 

@@ -2,6 +2,7 @@
 import type { Locator, Route } from '@playwright/test';
 import sharp from 'sharp';
 import { expect, test } from '../fixtures';
+import { shown } from './browse-pages';
 import type { Recipe } from './edit-support';
 import {
   chooseFile,
@@ -46,10 +47,10 @@ test.describe('recipe form', () => {
     await expect(saveButton(page)).toHaveAttribute('disabled', /.*/);
 
     await nameField(page).fill(name);
-    await expect(page.locator('app-recipe-edit ion-title')).toHaveText(name);
+    await expect(shown(page, 'app-recipe-edit').getByRole('heading', { level: 1 })).toHaveText(name);
     await expect(saveButton(page)).not.toHaveAttribute('disabled', /.*/);
     await page.getByRole('textbox', { name: 'Zutaten' }).fill('!#Teig\n200#g#Mehl\n#etwas#Salz ');
-    await page.locator('app-star-rating button').nth(3).click();
+    await page.getByRole('button', { name: '4 von 5 Sternen', exact: true }).click();
 
     await openImagesDialog(page);
     await chooseFile(page, 'gericht.png', 'image/png', png);
@@ -67,7 +68,7 @@ test.describe('recipe form', () => {
     await expect(page.getByText('Rezept erfolgreich gespeichert')).toBeVisible();
     // Back on the recipes page, which reloads and lists the new recipe.
     await expect(page).toHaveURL(new RegExp(`/tabs/categories/${categoryId}/recipes$`));
-    await expect(page.locator('app-recipes').getByText(name)).toBeVisible();
+    await expect(shown(page, 'app-recipes').getByRole('heading', { level: 2, name, exact: true })).toBeVisible();
 
     const created = watch.events.find(
       (e) => e.kind === 'response' && e.method === 'POST' && e.path === '/ws/rest/v1/recipes',
@@ -119,7 +120,7 @@ test.describe('recipe form', () => {
     }
 
     await page.goto(`${server.url}/tabs/categories/${categoryId}/recipes/${id}`);
-    await expect(page.locator('app-recipe-detail swiper-slide')).toHaveCount(2);
+    await expect(shown(page, 'app-recipe-detail').getByRole('group', { name: /^Bild \d+ von \d+$/ })).toHaveCount(2);
     const sources = await page
       .locator('app-recipe-detail swiper-slide app-image img')
       .evaluateAll((els) => els.map((el) => (el as HTMLElement & { src?: string }).src ?? ''));
@@ -136,14 +137,14 @@ test.describe('recipe form', () => {
     const dialog = await openImagesDialog(page);
     await chooseFile(page, 'quer.jpg', 'image/jpeg', await halves(400, 300));
     const row = (await newImageRows(page)).first();
-    const preview = row.locator('app-thumb-canvas canvas');
+    const preview = row.getByRole('img', { name: 'Vorschau' });
     await expect.poll(() => preview.evaluate((c: HTMLCanvasElement) => [c.width, c.height])).toEqual([80, 60]);
     await row.getByRole('button', { name: 'Nach rechts drehen' }).click();
     await row.getByRole('button', { name: 'Nach rechts drehen' }).click();
     await row.getByRole('button', { name: 'Nach links drehen' }).click();
     // the preview keeps the unturned size
     await expect.poll(() => preview.evaluate((c: HTMLCanvasElement) => [c.width, c.height])).toEqual([80, 60]);
-    await dialog.locator('ion-footer ion-button', { hasText: 'Abbrechen' }).click();
+    await dialog.getByRole('contentinfo').getByRole('button', { name: 'Abbrechen', exact: true }).click();
 
     const watch = await watchRequests(page);
     await saveButton(page).click();
@@ -200,7 +201,7 @@ test.describe('recipe form', () => {
 
     await openImagesDialog(page);
     await chooseFile(page, 'seitlich.jpg', 'image/jpeg', sideways);
-    const preview = (await newImageRows(page)).first().locator('app-thumb-canvas canvas');
+    const preview = (await newImageRows(page)).first().getByRole('img', { name: 'Vorschau' });
     await expect.poll(() => preview.evaluate((c: HTMLCanvasElement) => [c.width, c.height])).toEqual([60, 80]);
     await pressDialogButton(page, 'app-manage-images', 'Übernehmen');
 
@@ -245,14 +246,13 @@ test.describe('recipe form', () => {
     await expect(nameField(page)).toHaveValue(before.name!);
 
     const dialog = await openImagesDialog(page);
-    const existing = dialog.locator('ion-list[aria-label="Vorhandene Bilder"] ion-item');
+    const existingList = dialog.getByRole('list', { name: 'Vorhandene Bilder' });
+    const existing = existingList.getByRole('listitem');
     // Shown as previews, in the order of their names, and named by position rather than file name.
     await expect.poll(() => previewNames(existing)).toEqual([...names].sort());
-    expect(
-      await existing
-        .locator('ion-img')
-        .evaluateAll((imgs) => imgs.map((i) => (i as HTMLElement & { alt?: string }).alt)),
-    ).toEqual(names.map((_, i) => `Vorhandenes Bild ${i + 1}`));
+    const pictures = existing.getByRole('img');
+    await expect(pictures).toHaveCount(names.length);
+    for (const i of names.keys()) await expect(pictures.nth(i)).toHaveAccessibleName(`Vorhandenes Bild ${i + 1}`);
     await expect(existing.locator('ion-label')).toHaveCount(0);
     await expect(await newImageRows(page)).toHaveCount(0);
     const otherIndex = [...names].sort().indexOf(other);
@@ -266,10 +266,10 @@ test.describe('recipe form', () => {
     await openImagesDialog(page);
     await expect(existing).toHaveCount(1);
     await existing.getByRole('button').click();
-    await expect(dialog.locator('ion-list[aria-label="Vorhandene Bilder"]')).toHaveCount(0);
+    await expect(existingList).toHaveCount(0);
     await pressDialogButton(page, 'app-manage-images', 'Übernehmen');
     await openImagesDialog(page);
-    await expect(dialog.locator('ion-list[aria-label="Vorhandene Bilder"]')).toHaveCount(0);
+    await expect(existingList).toHaveCount(0);
     await pressDialogButton(page, 'app-manage-images', 'Abbrechen');
 
     const watch = await watchRequests(page);
@@ -313,7 +313,7 @@ test.describe('recipe form', () => {
     await expect(nameField(page)).toHaveValue(name);
     const dialog = await openImagesDialog(page);
     await expect
-      .poll(() => previewNames(dialog.locator('ion-list[aria-label="Vorhandene Bilder"] ion-item')))
+      .poll(() => previewNames(dialog.getByRole('list', { name: 'Vorhandene Bilder' }).getByRole('listitem')))
       .toEqual([first, second].sort());
     await pressDialogButton(page, 'app-manage-images', 'Abbrechen');
     const watch = await watchRequests(page);
@@ -336,14 +336,14 @@ test.describe('recipe form', () => {
     await nameField(page).fill('Eintopf');
     await footerButton(page, 'Kategorien').click();
     const dialog = modal(page, 'app-categories-select');
-    const ticked = dialog.locator('ion-checkbox.checkbox-checked');
+    const ticked = dialog.getByRole('checkbox', { checked: true });
     await expect(ticked).toHaveCount(1);
     await ticked.click();
     await expect(ticked).toHaveCount(0);
     await pressDialogButton(page, 'app-categories-select', 'Abbrechen');
 
     await saveButton(page).click();
-    const alert = page.locator('ion-alert');
+    const alert = page.getByRole('alertdialog');
     await expect(alert).toContainText('Bitte eine Kategorie auswählen.');
     await alert.getByRole('button', { name: 'OK' }).click();
     await expect(alert).toHaveCount(0);
@@ -356,7 +356,7 @@ test.describe('recipe form', () => {
     await nameField(page).fill('');
     await expect(saveButton(page)).toHaveAttribute('disabled', /.*/);
     await nameField(page).press('Enter');
-    await expect(page.locator('ion-alert')).toHaveCount(0);
+    await expect(alert).toHaveCount(0);
     expect(watch.writes()).toEqual([]);
   });
 
@@ -373,19 +373,19 @@ test.describe('recipe form', () => {
 
     await footerButton(page, 'Kategorien').click();
     const dialog = modal(page, 'app-categories-select');
-    const labels = dialog.locator('ion-checkbox');
+    const labels = dialog.getByRole('checkbox');
     const serverOrder = (await server.api<{ name: string }[]>('GET', '/ws/rest/v1/categories')).body.map((c) => c.name);
     await expect(labels).toHaveText(serverOrder);
 
     await dialog.getByRole('button', { name: 'Kategorie anlegen' }).click();
     const editor = modal(page, 'app-category-edit');
     await editor.getByLabel('Kategorie Name').fill(added);
-    await editor.locator('ion-footer ion-button', { hasText: 'Speichern' }).click();
+    await editor.getByRole('contentinfo').getByRole('button', { name: 'Speichern', exact: true }).click();
     await expect(editor).toHaveCount(0);
     const sorted = [...serverOrder, added].sort(new Intl.Collator('de').compare);
     await expect(labels).toHaveText(sorted);
-    await expect(dialog.locator('ion-checkbox.checkbox-checked')).toHaveCount(1);
-    await labels.filter({ hasText: added }).click();
+    await expect(dialog.getByRole('checkbox', { checked: true })).toHaveCount(1);
+    await dialog.getByRole('checkbox', { name: added, exact: true }).click();
     await pressDialogButton(page, 'app-categories-select', 'Übernehmen');
 
     // the page keeps the list it opened with
@@ -472,7 +472,7 @@ test.describe('recipe form', () => {
 
     // The failed picture is still listed as new, the one that arrived as existing.
     const dialog = await openImagesDialog(page);
-    await expect(dialog.locator('ion-list[aria-label="Vorhandene Bilder"] ion-item')).toHaveCount(1);
+    await expect(dialog.getByRole('list', { name: 'Vorhandene Bilder' }).getByRole('listitem')).toHaveCount(1);
     await expect(await newImageRows(page)).toHaveCount(1);
     await pressDialogButton(page, 'app-manage-images', 'Abbrechen');
 
@@ -530,15 +530,17 @@ test.describe('entry points and failures', () => {
     await page.goto(`${server.url}/tabs/categories/${routeCategory}/recipes/${id}/edit`);
     await expect(nameField(page)).toHaveValue(name);
     await expect(page.getByRole('textbox', { name: 'Zutaten' })).toHaveValue('!#Teig\n1##Ei\n');
-    await expect(page.locator('app-star-rating button[aria-pressed="true"]')).toHaveCount(2);
+    await expect(
+      page.getByRole('group', { name: /von 5 Sternen$/ }).getByRole('button', { pressed: true }),
+    ).toHaveCount(2);
     await footerButton(page, 'Kategorien').click();
     const dialog = modal(page, 'app-categories-select');
-    await expect(dialog.locator('ion-checkbox.checkbox-checked')).toHaveText([ownName]);
+    await expect(dialog.getByRole('checkbox', { checked: true })).toHaveText([ownName]);
     await pressDialogButton(page, 'app-categories-select', 'Übernehmen');
     // leaving by the back control sends nothing
     const watch = await watchRequests(page);
     await nameField(page).fill(`${name} geändert`);
-    await page.locator('app-recipe-edit ion-back-button').click();
+    await shown(page, 'app-recipe-edit').getByRole('button', { name: 'Zurück', exact: true }).click();
     await expect(page.locator('app-recipe-edit')).toHaveCount(0);
     expect(watch.writes()).toEqual([]);
     expect((await getRecipe(server, id)).name).toBe(name);
@@ -581,7 +583,7 @@ test.describe('entry points and failures', () => {
     await expect(nameField(page)).toHaveValue(name);
     await nameField(page).fill(`${name} neu`);
     await saveButton(page).click();
-    await page.locator('app-recipe-edit ion-back-button').click();
+    await shown(page, 'app-recipe-edit').getByRole('button', { name: 'Zurück', exact: true }).click();
     await expect(page).toHaveURL(new RegExp(`/recipes/${id}$`));
 
     release();
