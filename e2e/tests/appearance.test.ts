@@ -55,8 +55,8 @@ test.describe('dark mode', () => {
 });
 
 /**
- * What 200 % zoom spoils on the screen in front: a title whose text is cut off, a control off the screen's
- * edge, and words of titles and names that are broken over two lines. Each finding names the text.
+ * What 200 % zoom spoils on the screen in front: a title or a control's label whose text is cut off, a
+ * control off the screen's edge, and words of titles and names that are broken over two lines. Each finding names the text.
  */
 async function zoomFaults(page: Page): Promise<string[]> {
   return page.evaluate(() => {
@@ -69,7 +69,13 @@ async function zoomFaults(page: Page): Promise<string[]> {
         faults.push(`title cut off: ${title.textContent?.trim()}`);
       }
     }
-    const controls = 'ion-tab-button, ion-toolbar ion-button, ion-back-button, .star, .more-actions';
+    for (const control of document.querySelectorAll('ion-toggle, ion-checkbox')) {
+      const label = control.shadowRoot?.querySelector('[part="label"]');
+      if (shown(control) && label && label.scrollWidth > label.clientWidth + 1) {
+        faults.push(`label cut off: ${control.textContent?.trim()}`);
+      }
+    }
+    const controls = 'ion-tab-button, ion-toolbar ion-button, ion-back-button, ion-toggle, .star, .more-actions';
     for (const el of document.querySelectorAll(controls)) {
       if (!shown(el)) continue;
       const box = el.getBoundingClientRect();
@@ -130,6 +136,11 @@ test.describe('200 % zoom', () => {
     await expect(categories.locator('.category-row', { hasText: categoryName })).toBeVisible();
     await inView(categories.locator('ion-title'));
     await expectReadable(page, 'categories');
+    await categories.getByRole('button', { name: 'Einstellungen', exact: true }).click();
+    await expect(page.locator('ion-modal app-settings')).toBeVisible();
+    await expectReadable(page, 'settings dialog');
+    await page.locator('ion-modal').getByRole('button', { name: 'Abbrechen', exact: true }).click();
+    await expect(page.locator('ion-modal')).toHaveCount(0);
 
     await page.goto(`${server.url}/tabs/categories/${categoryId}/recipes`);
     const recipes = shown(page, 'app-recipes');
@@ -149,6 +160,17 @@ test.describe('200 % zoom', () => {
     expect(new Set(tops).size, 'one row of buttons').toBe(1);
     for (const button of buttons) await inView(button);
     await expectReadable(page, 'recipe form');
+
+    await footerButton(page, 'Zusatzinfos').click();
+    await expect(page.locator('ion-modal app-recipe-info-edit')).toBeVisible();
+    await expectReadable(page, 'extra information dialog');
+    await page.locator('ion-modal').getByRole('button', { name: 'Abbrechen', exact: true }).click();
+    await expect(page.locator('ion-modal')).toHaveCount(0);
+
+    expect((await server.api('POST', `/ws/rest/v1/shopping/recipes/${id}`, {})).status).toBeLessThan(300);
+    await page.goto(server.url + '/tabs/shoppinglist');
+    await expect(shown(page, 'app-shoppinglist').getByRole('switch')).toBeVisible();
+    await expectReadable(page, 'shopping list');
 
     await page.goto(server.url + '/tabs/search');
     await expect(shown(page, 'app-search').locator('ion-searchbar')).toBeVisible();
