@@ -30,14 +30,16 @@ async function onlyCategories(server: RecipeServer, ...wanted: (string | { name:
   expect(await categoriesOn(server)).toHaveLength(wanted.length);
 }
 
-const title = (page: Page) => page.locator('app-categories ion-title');
-const rows = (page: Page) => page.locator('app-categories .category-row .row-open');
-const row = (page: Page, name: string) => page.locator('app-categories .category-row', { hasText: name });
-const moreButton = (page: Page, name: string) => row(page, name).locator('button.more-actions');
+const title = (page: Page) => page.getByRole('heading', { level: 1, name: /^\d+ Kategorien$/ });
+const rows = (page: Page) => page.getByRole('main').getByRole('listitem');
+const row = (page: Page, name: string) => rows(page).filter({ has: page.getByRole('button', { name, exact: true }) });
+const moreButton = (page: Page, name: string) =>
+  row(page, name).getByRole('button', { name: `Aktionen für ${name}`, exact: true });
 const addButton = (page: Page) => page.getByRole('button', { name: 'Kategorie anlegen' });
+// A modal's dialog role sits in its shadow root around a slot, so what it shows is found from the modal element.
 const dialog = (page: Page) => page.locator('ion-modal app-category-edit');
-const nameField = (page: Page) => dialog(page).locator('ion-input input');
-const sheet = (page: Page) => page.locator('ion-action-sheet');
+const nameField = (page: Page) => dialog(page).getByRole('textbox', { name: 'Kategorie Name' });
+const sheet = (page: Page) => page.getByRole('dialog');
 
 async function openPage(page: Page, server: RecipeServer, count: number) {
   await page.goto(server.url + '/tabs/categories');
@@ -46,17 +48,17 @@ async function openPage(page: Page, server: RecipeServer, count: number) {
 
 async function chooseSort(page: Page, label: string) {
   await page.getByRole('button', { name: 'Sortieren' }).click();
-  const alert = page.locator('ion-alert');
-  await expect(alert.locator('.alert-title')).toHaveText('Kategorien sortieren');
-  await expect(alert.locator('.alert-radio-label')).toHaveText(['Aufsteigend', 'Absteigend', 'Benutzerdefiniert']);
-  await alert.locator('.alert-radio-button', { hasText: label }).click();
-  await alert.locator('.alert-button', { hasText: 'OK' }).click();
+  const alert = page.getByRole('alertdialog');
+  await expect(alert.getByRole('heading')).toHaveText('Kategorien sortieren');
+  await expect(alert.getByRole('radio')).toHaveText(['Aufsteigend', 'Absteigend', 'Benutzerdefiniert']);
+  await alert.getByRole('radio', { name: label, exact: true }).click();
+  await alert.getByRole('button', { name: 'OK', exact: true }).click();
   await expect(alert).toHaveCount(0);
 }
 
 /** Pulls the list down with the mouse until the refresher starts. */
 async function pullToRefresh(page: Page) {
-  await pull(page, page.locator('app-categories ion-content'));
+  await pull(page, page.getByRole('main'));
 }
 
 function watchRequests(page: Page, method: string, path: string): Request[] {
@@ -109,7 +111,7 @@ test.describe('categories page', () => {
     await onlyCategories(server, 'Suppen');
     await openPage(page, server, 1);
     await addButton(page).click();
-    await expect(dialog(page).locator('ion-title')).toHaveText('Kategorie anlegen');
+    await expect(dialog(page).getByRole('heading', { level: 1 })).toHaveText('Kategorie anlegen');
     await expect(nameField(page)).toHaveValue('');
     await nameField(page).fill('Nachspeisen');
     await dialog(page).getByRole('button', { name: 'Speichern' }).click();
@@ -141,11 +143,11 @@ test.describe('categories page', () => {
     await openPage(page, server, 2);
 
     await moreButton(page, 'Kuchen').click();
-    await expect(sheet(page).locator('.action-sheet-title')).toHaveText('Kuchen');
-    await expect(sheet(page).locator('button.action-sheet-button')).toHaveText(['Umbenennen', 'Löschen', 'Abbrechen']);
+    await expect(sheet(page)).toHaveAccessibleName('Kuchen');
+    await expect(sheet(page).getByRole('button')).toHaveText(['Umbenennen', 'Löschen', 'Abbrechen']);
     await sheet(page).getByRole('button', { name: 'Umbenennen' }).click();
 
-    await expect(dialog(page).locator('ion-title')).toHaveText('Kategorie bearbeiten');
+    await expect(dialog(page).getByRole('heading', { level: 1 })).toHaveText('Kategorie bearbeiten');
     await expect(nameField(page)).toHaveValue('Kuchen');
     await nameField(page).fill('Torten');
     await dialog(page).getByRole('button', { name: 'Speichern' }).click();
@@ -169,7 +171,7 @@ test.describe('categories page', () => {
 
     await expect(title(page)).toHaveText('1 Kategorien');
     await expect(row(page, 'Suppen')).toHaveCount(0);
-    await expect(page.locator('ion-alert')).toHaveCount(0);
+    await expect(page.getByRole('alertdialog')).toHaveCount(0);
     expect((await categoriesOn(server)).map((c) => c.name)).toEqual(['Kuchen']);
     expect(dialogs).toEqual([]);
   });
@@ -307,10 +309,12 @@ test.describe('categories page', () => {
 
     await server.stop();
     try {
-      const offline = page.locator('app-categories ion-header ion-button.offline-mark');
-      await expect(offline).toBeVisible();
-      await expect(offline.locator('ion-icon')).toHaveAttribute('name', 'cloud-offline-outline');
-      await expect(page.locator('app-categories .more-actions')).toHaveCount(0);
+      await expect(page.getByRole('banner').getByRole('button', { name: 'Keine Verbindung zum Server' })).toBeVisible();
+      await expect(page.locator('app-categories .offline-mark ion-icon')).toHaveAttribute(
+        'name',
+        'cloud-offline-outline',
+      );
+      await expect(page.getByRole('button', { name: /^Aktionen für / })).toHaveCount(0);
       await expect(addButton(page)).toHaveCount(0);
       // Reading, sorting and the settings stay.
       await expect(rows(page)).toHaveText(['Suppen', 'Kuchen']);
@@ -339,7 +343,7 @@ test.describe('categories page', () => {
     await openPage(page, server, 1);
     await expect(rows(page)).toHaveText([name]);
     await moreButton(page, name).click();
-    await expect(sheet(page).locator('.action-sheet-title')).toHaveText(name);
+    await expect(sheet(page)).toHaveAccessibleName(name);
     await expect(page.locator('ion-action-sheet img, app-categories ion-list img')).toHaveCount(0);
     await sheet(page).getByRole('button', { name: 'Umbenennen' }).click();
     await expect(nameField(page)).toHaveValue(name);
