@@ -9,9 +9,9 @@ let serial = 0;
 const uniqueTag = () => `T${process.pid}x${++serial}q${Date.now() % 100000}`;
 
 const screen = (page: Page) => page.locator('app-search:not(.ion-page-hidden)');
-const input = (page: Page) => screen(page).locator('ion-searchbar input');
-const results = (page: Page) => screen(page).locator('ion-list.results');
-const resultNames = (page: Page) => results(page).locator('ion-item');
+const input = (page: Page) => screen(page).getByRole('searchbox', { name: 'Suchtext' });
+const results = (page: Page) => screen(page).getByRole('list');
+const resultNames = (page: Page) => results(page).getByRole('listitem');
 
 async function createRecipe(
   server: RecipeServer,
@@ -42,13 +42,13 @@ function watchSearches(page: Page): [string, string][] {
 
 async function openSearch(page: Page, server: RecipeServer) {
   await page.goto(server.url + '/tabs/search');
-  await expect(screen(page).locator('ion-title')).toHaveText('Rezepte suchen');
+  await expect(screen(page).getByRole('heading', { level: 1 })).toHaveText('Rezepte suchen');
 }
 
 async function chooseCriterion(page: Page, label: 'Rezept Name' | 'Zutaten') {
   await screen(page).getByRole('button', { name: 'Suchkriterium' }).click();
-  const dialog = page.locator('ion-alert');
-  await expect(dialog.locator('.alert-title')).toHaveText('Suchkriterium');
+  const dialog = page.getByRole('alertdialog');
+  await expect(dialog.getByRole('heading')).toHaveText('Suchkriterium');
   await dialog.getByRole('radio', { name: label }).click();
   await dialog.getByRole('button', { name: 'OK' }).click();
   await expect(dialog).toHaveCount(0);
@@ -195,7 +195,7 @@ test.describe('search page', () => {
 
     await expect(page).toHaveURL(new RegExp(`/recipes/${id}$`));
     const detail = page.locator('app-recipe-detail:not(.ion-page-hidden)');
-    await expect(detail.locator('ion-card-title')).toHaveText(name);
+    await expect(detail.getByRole('heading', { level: 2 })).toHaveText(name);
     await expect(detail.locator('ion-card-subtitle')).toHaveCount(0);
 
     await detail.getByRole('button', { name: 'Rezept bearbeiten' }).click();
@@ -225,7 +225,11 @@ test.describe('search page', () => {
 test('"/tabs/calendar" shows the placeholder, and no tab leads there', async ({ page, server }) => {
   await page.goto(server.url + '/tabs/calendar');
   const calendar = page.locator('app-calendar');
-  await expect(calendar.locator('ion-title')).toHaveText('calendar');
-  await expect(calendar.locator('ion-content')).toHaveText('');
-  await expect(page.locator('ion-tab-button')).toHaveText(['Rezepte', 'Einkaufsliste', 'Suche']);
+  await expect(calendar.getByRole('heading', { level: 1 })).toHaveText('calendar');
+  await expect(calendar.getByRole('main')).toHaveText('');
+  // A tab's role sits inside its shadow root, its label outside: compared by name, not by text.
+  const tabs = page.getByRole('tab');
+  await expect(tabs).toHaveCount(3);
+  for (const [i, name] of ['Rezepte', 'Einkaufsliste', 'Suche'].entries())
+    await expect(tabs.nth(i)).toHaveAccessibleName(name);
 });
