@@ -89,22 +89,26 @@ test.describe('the app under its Content-Security-Policy', () => {
     expect(first!.headers()['x-frame-options']).toBe('DENY');
 
     await page.goto(`${server.url}/tabs/categories/${categoryId}/recipes`);
-    await expect(page.locator('app-recipes .recipe-row').filter({ hasText: 'Gesicherter Kuchen' })).toBeVisible();
+    await expect(page.getByRole('listitem').filter({ hasText: 'Gesicherter Kuchen' })).toBeVisible();
     await expect(page.locator('app-recipes app-image img').first()).toBeVisible();
     await page.getByRole('button', { name: 'Rezept anlegen' }).click();
     await page.getByRole('button', { name: 'Rezept aus dem Web importieren' }).click();
     await expect(page.locator('ion-modal app-recipe-import')).toBeVisible();
-    await page.locator('ion-modal app-recipe-import ion-footer ion-button', { hasText: 'Abbrechen' }).click();
+    await page
+      .locator('ion-modal app-recipe-import')
+      .getByRole('contentinfo')
+      .getByRole('button', { name: 'Abbrechen', exact: true })
+      .click();
     await expect(page.locator('ion-modal app-recipe-import')).toHaveCount(0);
-    await page.locator('app-recipes .recipe-row').filter({ hasText: 'Gesicherter Kuchen' }).click();
+    await page.getByRole('listitem').filter({ hasText: 'Gesicherter Kuchen' }).click();
     await expect(page).toHaveURL(new RegExp(`/recipes/${recipeId}$`));
     await expect(page.locator('app-recipe-detail swiper-container, app-recipe-detail img').first()).toBeVisible();
     await page.goto(`${server.url}/tabs/categories/${categoryId}/recipes/${recipeId}/edit`);
-    await expect(page.locator('app-recipe-edit ion-input').first()).toBeVisible();
+    await expect(page.getByRole('textbox', { name: 'Rezept Name' })).toBeVisible();
     await page.getByRole('button', { name: /Bilder/ }).click();
-    await expect(page.locator('ion-modal')).toBeVisible();
+    await expect(page.getByRole('dialog')).toBeVisible();
     await page.goto(`${server.url}/tabs/search`);
-    await expect(page.locator('app-search')).toBeVisible();
+    await expect(page.getByRole('searchbox', { name: 'Suchtext' })).toBeVisible();
     await page.goto(`${server.url}/tabs/shoppinglist`);
     await expect(page.locator('app-shoppinglist')).toBeVisible();
     // Wait for the push channel, which connects over the same origin.
@@ -148,9 +152,9 @@ test.describe('other sites', () => {
     await expect.poll(() => statuses.get('POST /ws/rest/v1/import')).toBe(403);
     await expect.poll(() => statuses.get(`GET /recipeimage/web_${picture}`)).toBe(200);
     expect(await page.locator('#pic').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(2);
-    await page.locator('#link').click();
+    await page.getByRole('link', { name: 'Rezepte' }).click();
     await expect(page).toHaveURL(`${server.url}/tabs/categories`);
-    await expect(page.locator('app-categories')).toBeVisible();
+    await expect(page.getByRole('heading', { level: 1, name: /^\d+ Kategorien$/ })).toBeVisible();
   });
 });
 
