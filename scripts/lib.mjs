@@ -77,6 +77,7 @@ export const targets = {
     ],
     output: 'app/dist/app/browser/index.html',
     build: () => {
+      run('node', ['app/build-first-paint.mjs']);
       run('npx', ['ng', 'build'], { cwd: join(root, 'app'), env: appBuildEnv });
       precompress('app/dist/app/browser');
     },
@@ -92,6 +93,7 @@ export const targets = {
     ],
     output: 'app/dist/web/browser/index.html',
     build: () => {
+      run('node', ['app/build-first-paint.mjs']);
       run('npx', ['ng', 'build', '--configuration', 'web'], { cwd: join(root, 'app'), env: appBuildEnv });
       precompress('app/dist/web/browser');
     },

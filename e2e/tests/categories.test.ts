@@ -1,5 +1,6 @@
 import type { Page, Request } from '@playwright/test';
 import { expect, test } from '../fixtures';
+import { pendingScripts } from './mirror-agreement';
 import type { RecipeServer } from '@tellora/test-support';
 import { pull } from './browse-pages';
 
@@ -303,9 +304,12 @@ test.describe('categories page', () => {
   }) => {
     await onlyCategories(server, 'Suppen', 'Kuchen');
     const [suppen] = await categoriesOn(server);
+    const scripts = pendingScripts(page);
     await openPage(page, server, 2);
     await expect(page.locator('.offline-mark')).toHaveCount(0);
     await expect(moreButton(page, 'Suppen')).toBeVisible();
+    // the sort selection's code comes once the screen is shown: in before the server goes
+    await expect.poll(scripts).toBe(0);
 
     await server.stop();
     try {

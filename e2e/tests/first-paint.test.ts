@@ -4,25 +4,32 @@ import { expect, test } from '../fixtures';
 
 const KEPT = 'telloraFirstScreen';
 const picture = (page: Page) => page.locator('.first-paint');
-const paintedNames = (page: Page) => page.locator('.first-paint .first-paint-row');
+const paintedNames = (page: Page) => page.locator('.first-paint .category-row .row-open');
+const paintedRow = (page: Page, name: string) =>
+  page.locator('.first-paint a.category-row').filter({ has: page.getByText(name, { exact: true }) });
 const appNames = (page: Page) => page.locator('app-categories .category-row .row-open');
 
-// Names no other file uses.
-const NAMES = ['Bildprobe & Eintöpfe', 'Bildprobe Backen', '<b>Bildprobe</b> Desserts'];
+// Names no other file uses; "$" patterns too: the server puts the list into the page as written.
+const NAMES = ['Bildprobe & Eintöpfe', 'Bildprobe Backen', '<b>Bildprobe</b> Desserts', "Bildprobe $& $` $' $$ Preise"];
 const CATEGORIES = '/ws/rest/v1/categories';
 
 // These tests leave the server with exactly the categories they need: a server of their own.
 test.use({ serverGroup: 'first-paint' });
 
+interface Row {
+  id: string;
+  name: string;
+}
+
 /** Leaves the server with the categories NAMES, in this order. */
-async function serverNames(server: RecipeServer): Promise<string[]> {
+async function serverRows(server: RecipeServer): Promise<Row[]> {
   for (const c of (await server.api<{ id: string }[]>('GET', CATEGORIES)).body) {
     await server.api('DELETE', `${CATEGORIES}/${c.id}`);
   }
   for (const name of NAMES) expect((await server.api('POST', `${CATEGORIES}/`, { name })).status).toBe(201);
-  const answer = await server.api<{ name: string }[]>('GET', CATEGORIES);
+  const answer = await server.api<Row[]>('GET', CATEGORIES);
   expect(answer.body.map((c) => c.name)).toEqual(NAMES);
-  return NAMES;
+  return answer.body.map(({ id, name }) => ({ id, name }));
 }
 
 /** Holds the app's code back until released: what the page draws by itself stays on screen meanwhile. */
@@ -36,21 +43,41 @@ async function holdAppCode(page: Page): Promise<() => void> {
   return release;
 }
 
-/** The page as a service worker or the installed app holds it: without the list the server puts in. */
-async function withoutServerList(page: Page, url: string) {
-  await page.route(url, async (route) => {
-    const answer = await route.fetch();
-    const html = (await answer.text()).replace(/<script type="application\/json" id="first-screen">.*?<\/script>/s, '');
-    await route.fulfill({ status: 200, contentType: 'text/html; charset=utf-8', body: html });
+/**
+ * The page as a service worker or the installed app holds it: without the list the server puts in. Taken out
+ * as it is parsed, before the page's script reads it (a page made up here would count as another network's,
+ * to which the browser refuses the push channel's connection).
+ */
+async function withoutServerList(page: Page) {
+  await page.addInitScript(() => {
+    new MutationObserver((_changes, observer) => {
+      const data = document.getElementById('first-screen');
+      if (!data) return;
+      data.remove();
+      observer.disconnect();
+    }).observe(document, { childList: true, subtree: true });
   });
 }
 
-async function keep(page: Page, host: string, names: string[]) {
+async function keep(page: Page, host: string, rows: Row[]) {
   await page.addInitScript(({ key, value }) => localStorage.setItem(key, value), {
     key: KEPT,
-    value: JSON.stringify({ host, names }),
+    value: JSON.stringify({ host, rows }),
   });
 }
+
+/** Holds the server's answers to `url` until released: the app has started, its screen still waits. */
+async function holdAnswers(page: Page, url: string | RegExp): Promise<() => void> {
+  let release!: () => void;
+  const released = new Promise<void>((resolve) => (release = resolve));
+  await page.route(url, async (route) => {
+    await released;
+    await route.continue();
+  });
+  return release;
+}
+
+const recipesTitle = (page: Page) => page.locator('app-recipes:not(.ion-page-hidden) ion-title');
 
 /** The page has been parsed: first-paint.js, a script of the page itself, has run. */
 const parsed = (page: Page) => page.waitForFunction(() => document.readyState !== 'loading');
@@ -66,10 +93,14 @@ test.describe('the categories screen before the app has started', () => {
     page,
     server,
   }) => {
-    const names = await serverNames(server);
+    const rows = await serverRows(server);
+    const names = rows.map((r) => r.name);
     const release = await holdAppCode(page);
     await page.goto(server.url + '/tabs/categories', { waitUntil: 'commit' });
     await expect(paintedNames(page)).toHaveText(names);
+    for (const row of rows) {
+      await expect(paintedRow(page, row.name)).toHaveAttribute('href', `/tabs/categories/${row.id}/recipes`);
+    }
     await expect(page.locator('.first-paint-title')).toHaveText(`${names.length} Kategorien`);
     await expect(picture(page)).toHaveAttribute('aria-hidden', 'true');
     await expect(appNames(page)).toHaveCount(0);
@@ -78,25 +109,28 @@ test.describe('the categories screen before the app has started', () => {
     await expect(appNames(page)).toHaveText(names);
     await expect(picture(page)).toHaveCount(0);
     const kept = await page.evaluate((key) => JSON.parse(localStorage.getItem(key) ?? 'null'), KEPT);
-    expect(kept).toEqual({ host: server.host, names });
+    expect(kept).toEqual({ host: server.host, rows });
   });
 
   test('without the server list, the list the app showed last on this device is drawn, then the current one', async ({
     page,
     server,
   }) => {
-    const names = await serverNames(server);
-    await keep(page, server.host, ['Von gestern', 'Auch von gestern']);
-    await withoutServerList(page, server.url + '/tabs/categories');
+    const rows = await serverRows(server);
+    await keep(page, server.host, [
+      { id: '901', name: 'Von gestern' },
+      { id: '902', name: 'Auch von gestern' },
+    ]);
+    await withoutServerList(page);
     const release = await holdAppCode(page);
     await page.goto(server.url + '/tabs/categories', { waitUntil: 'commit' });
     await expect(paintedNames(page)).toHaveText(['Von gestern', 'Auch von gestern']);
     await expect(page.locator('.first-paint-title')).toHaveText('2 Kategorien');
 
     release();
-    await expect(appNames(page)).toHaveText(names);
+    await expect(appNames(page)).toHaveText(rows.map((r) => r.name));
     await expect(picture(page)).toHaveCount(0);
-    expect(await page.evaluate((key) => JSON.parse(localStorage.getItem(key)!).names, KEPT)).toEqual(names);
+    expect(await page.evaluate((key) => JSON.parse(localStorage.getItem(key)!).rows, KEPT)).toEqual(rows);
   });
 
   test.describe('nothing is drawn', () => {
@@ -105,8 +139,8 @@ test.describe('the categories screen before the app has started', () => {
       ['for another first screen', undefined, '/tabs/search'],
     ] as const) {
       test(what, async ({ page, server }) => {
-        await keep(page, host ?? server.host, ['Von gestern']);
-        await withoutServerList(page, server.url + path);
+        await keep(page, host ?? server.host, [{ id: '901', name: 'Von gestern' }]);
+        await withoutServerList(page);
         const release = await holdAppCode(page);
         await page.goto(server.url + path, { waitUntil: 'commit' });
         await parsed(page);
@@ -114,6 +148,51 @@ test.describe('the categories screen before the app has started', () => {
         release();
       });
     }
+  });
+
+  test('a tap on a drawn row before the app has come opens that category once it has', async ({ page, server }) => {
+    const rows = await serverRows(server);
+    const release = await holdAppCode(page);
+    await page.goto(server.url + '/tabs/categories', { waitUntil: 'commit' });
+    await paintedRow(page, rows[3].name).click();
+    // taken at once: the row shows it, the address is the category's
+    await expect(paintedRow(page, rows[3].name)).toHaveClass(/first-paint-pressed/);
+    await expect(page).toHaveURL(`${server.url}/tabs/categories/${rows[3].id}/recipes`);
+
+    release();
+    await expect(recipesTitle(page)).toHaveText(`${rows[3].name} - 0 Rezepte`);
+    await expect(picture(page)).toHaveCount(0);
+    // back leads to the categories
+    await page.goBack();
+    await expect(page).toHaveURL(`${server.url}/tabs/categories`);
+    await expect(appNames(page)).toHaveText(NAMES);
+  });
+
+  test('a tap on a drawn row after the app has started, before its rows are drawn, opens that category', async ({
+    page,
+    server,
+  }) => {
+    const rows = await serverRows(server);
+    const release = await holdAnswers(page, `${server.url}${CATEGORIES}`);
+    await page.goto(server.url + '/tabs/categories');
+    // the app is up (its tab bar is built beneath the picture) and waits for the list
+    await expect(page.locator('app-tabs ion-tab-bar')).toBeAttached();
+    await expect(appNames(page)).toHaveCount(0);
+    await paintedRow(page, rows[1].name).click();
+    await expect(recipesTitle(page)).toHaveText(`${rows[1].name} - 0 Rezepte`);
+    await expect(picture(page)).toHaveCount(0);
+    release();
+  });
+
+  test('a tap on a drawn tab before the app has come opens that tab', async ({ page, server }) => {
+    await serverRows(server);
+    const release = await holdAppCode(page);
+    await page.goto(server.url + '/tabs/categories', { waitUntil: 'commit' });
+    await picture(page).getByText('Suche', { exact: true }).click();
+    await expect(page).toHaveURL(`${server.url}/tabs/search`);
+    release();
+    await expect(page.locator('app-search')).toBeVisible();
+    await expect(picture(page)).toHaveCount(0);
   });
 
   test('a failed first load does not leave the picture standing: the failure is told', async ({ page, server }) => {

@@ -55,10 +55,18 @@ test.describe('first start with nothing stored', () => {
       return route.abort('connectionrefused');
     });
 
+    // The push channel speaks WebSocket from its first attempt.
+    await page.routeWebSocket('ws://127.0.0.1:8000/**', (ws) => {
+      builtIn.push(ws.url());
+      void ws.close();
+    });
+
     await page.goto(server.url + '/');
     await expect(page.locator('ion-modal app-settings')).toBeVisible();
     await expect(settingsField(page)).toHaveValue('127.0.0.1:8000');
-    expect(builtIn.some((url) => url.includes('/socket.io/websocket'))).toBe(true);
+    expect(builtIn.some((url) => url.includes('/socket.io/websocket') && url.includes('transport=websocket'))).toBe(
+      true,
+    );
     // The dialog hides the page from assistive technology, so by its class.
     await expect(page.locator('app-categories .offline-mark')).toBeVisible();
   });

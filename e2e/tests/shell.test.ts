@@ -76,8 +76,9 @@ test.describe('app variant', () => {
 
   test('a first connection attempt that never ends does not hold the first screen', async ({ page, server }) => {
     await ensureCategory(server, 'Suppen');
-    // Push requests get no answer at all: the attempt neither succeeds nor fails for a long while.
-    await page.route('**/socket.io/**', () => undefined);
+    // The push channel's WebSocket opens but the server never speaks: the attempt neither succeeds nor fails
+    // for a long while.
+    await page.routeWebSocket(/\/socket\.io\//, () => undefined);
     await page.goto(server.url + '/');
     // Not connected yet, so the first screen reads the (empty) local store.
     await expect(page.locator('app-categories ion-title')).toHaveText('0 Kategorien');

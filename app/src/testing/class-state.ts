@@ -17,6 +17,7 @@ export async function resetClassState({ connected = false, stores = true }: Clas
   WebsocketService.socket = undefined;
   // The first connection attempt is remembered for the process; a new test makes its own.
   (WebsocketService as unknown as { firstOutcome?: unknown }).firstOutcome = undefined;
+  WebsocketService.firstAttempt = undefined;
   WebsocketService.websocketConnectedListener.next(connected);
   if (stores) await firstValueFrom(RecipeDatabaseService.reset());
 }

@@ -1,8 +1,8 @@
 import { environment } from '../../environments/environment';
 import type { KeyValueStorageService } from '../platform/key-value-storage.service';
+import { SERVER_ADDRESS_KEY } from './server-address-key';
 
-/** Key of the stored server address (host and port joined by a colon). */
-export const SERVER_ADDRESS_KEY = 'telloraHost';
+export { SERVER_ADDRESS_KEY };
 
 /**
  * The base address in use for a stored address text. A stored value without a scheme is

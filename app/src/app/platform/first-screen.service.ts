@@ -1,6 +1,6 @@
 import type { HttpInterceptorFn } from '@angular/common/http';
 import type { EnvironmentProviders } from '@angular/core';
-import { inject, Injectable, makeEnvironmentProviders, provideAppInitializer } from '@angular/core';
+import { inject, Injectable, makeEnvironmentProviders, provideAppInitializer, signal } from '@angular/core';
 import type { PreloadingStrategy, Route } from '@angular/router';
 import { NavigationCancel, NavigationEnd, NavigationError, Router } from '@angular/router';
 import type { Observable } from 'rxjs';
@@ -28,6 +28,8 @@ export class FirstScreenService {
 
   /** Resolves once, when the first screen is shown (at the latest after FIRST_SCREEN_LATEST_MS). */
   readonly shown = new Promise<void>((resolve) => (this.markShown = resolve));
+  /** True once the first screen is shown: code for later taps may come now. */
+  readonly settled = signal(false);
   /** Resolves once the first navigation has ended, however it ended. */
   readonly navigated = firstValueFrom(
     inject(Router).events.pipe(
@@ -38,6 +40,7 @@ export class FirstScreenService {
 
   constructor() {
     const latest = setTimeout(() => this.markShown(), FIRST_SCREEN_LATEST_MS);
+    void this.shown.then(() => this.settled.set(true));
     void this.followFirstScreen().then(() => {
       clearTimeout(latest);
       this.markShown();

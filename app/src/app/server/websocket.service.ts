@@ -28,6 +28,8 @@ export class WebsocketService {
   static readonly websocketReconnectedListener = new Subject<void>();
 
   static socket: Socket | undefined;
+  /** Set while start-up waits for the first connection attempt; the loads that start meanwhile wait for it too. */
+  static firstAttempt: Promise<unknown> | undefined;
 
   private static readonly log = new LogService();
   private static firstOutcome: ReplaySubject<boolean> | undefined;
@@ -46,7 +48,13 @@ export class WebsocketService {
     import('socket.io-client').then(
       ({ io }) => {
         // The client's own reconnection retries failed and lost connections.
-        WebsocketService.listen(io(environment.server_url, { path: PUSH_PATH, timeout: CONNECT_TIMEOUT_MS }), outcome);
+        // WebSocket from the first attempt: no polling round trips before the upgrade
+        const socket = io(environment.server_url, {
+          path: PUSH_PATH,
+          timeout: CONNECT_TIMEOUT_MS,
+          transports: ['websocket'],
+        });
+        WebsocketService.listen(socket, outcome);
       },
       (error) => {
         WebsocketService.log.error('websocket client could not be loaded', error);

@@ -1,11 +1,14 @@
 import type { Routes } from '@angular/router';
-import { categories, cook, recipe, recipeDetail, recipeEdit, tabsModule } from './route-parts';
+import { categories, cook, recipe, recipeDetail, recipeEdit } from './route-parts';
+import { TabsPageModule } from './tabs/tabs.module';
 
 export const routes: Routes = [
   { path: '', redirectTo: '/tabs/categories', pathMatch: 'full' },
+  // The first path (the tabs, the categories and a category's recipes) comes with the first chunk: as lazy
+  // chunks it was a chain of small requests, one round trip each, before a tap could open a category.
   {
     path: 'tabs',
-    loadChildren: tabsModule,
+    loadChildren: () => TabsPageModule,
   },
   // A page shared to the installed app (the manifest's share target).
   {

@@ -10,7 +10,6 @@ import { SyncService } from '../mirror/sync.service';
 import { LogService } from '../platform/log.service';
 import { WebsocketService } from '../server/websocket.service';
 import { PageSupport } from './page-support';
-import { categoriesModule, tabsModule } from './route-parts';
 import { FirstStartService, startUp } from './startup';
 import { TabsPage } from './tabs/tabs.page';
 
@@ -40,13 +39,12 @@ describe('start-up while the local store is still opening', () => {
         },
       ],
     });
-    // Resolving at all shows that the first screen did not wait for the store.
-    await TestBed.runInInjectionContext(() => startUp());
+    TestBed.runInInjectionContext(() => startUp());
+    // the first screen waits for neither; the state follows the connection
+    await vi.waitFor(() => expect(WebsocketService.websocketConnectedListener.value).toBe(true), { timeout: 10_000 });
   });
 
   afterAll(async () => {
-    // start-up fetched the first screen's code without waiting for it: it must be in before the file ends
-    await Promise.all([tabsModule(), categoriesModule()]);
     WebsocketService.socket?.close();
     await new Promise<void>((resolve) => void io.close(() => resolve()));
     localStorage.removeItem('telloraHost');

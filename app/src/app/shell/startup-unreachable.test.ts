@@ -8,8 +8,7 @@ import { environment } from '../../environments/environment';
 import { DocumentStoreService } from '../platform/document-store.service';
 import { LogService } from '../platform/log.service';
 import { WebsocketService } from '../server/websocket.service';
-import { categoriesModule, tabsModule } from './route-parts';
-import { startUp } from './startup';
+import { FirstStartService, startUp } from './startup';
 
 // One start per process: a local store that cannot open and a server that never answers.
 describe('start-up when nothing works', () => {
@@ -31,12 +30,12 @@ describe('start-up when nothing works', () => {
     localStorage.setItem('telloraHost', `127.0.0.1:${(silent.address() as AddressInfo).port}`);
     TestBed.configureTestingModule({ providers: [provideHttpClient(), provideRouter([])] });
     // A short wait stands in for the three seconds; the server would keep it waiting for good.
-    await TestBed.runInInjectionContext(() => startUp(50));
+    TestBed.runInInjectionContext(() => startUp(50));
+    await TestBed.inject(FirstStartService).storeOpened;
+    await WebsocketService.firstAttempt;
   });
 
   afterAll(async () => {
-    // start-up fetched the first screen's code without waiting for it: it must be in before the file ends
-    await Promise.all([tabsModule(), categoriesModule()]);
     WebsocketService.socket?.close();
     held.forEach((s) => s.destroy());
     await new Promise<void>((resolve) => silent.close(() => resolve()));

@@ -4,6 +4,7 @@ import { TestBed } from '@angular/core/testing';
 import { provideHttpClient } from '@angular/common/http';
 import { provideRouter, Router } from '@angular/router';
 import memoryAdapter from 'pouchdb-adapter-memory';
+import { firstValueFrom, of } from 'rxjs';
 import { Server } from 'socket.io';
 import { environment } from '../../environments/environment';
 import { RecipeDatabaseService } from '../mirror/recipe-database.service';
@@ -11,15 +12,16 @@ import { DocumentStoreService } from '../platform/document-store.service';
 import { LogService } from '../platform/log.service';
 import { CategoriesService } from '../server/categories.service';
 import { WebsocketService } from '../server/websocket.service';
+import { afterFirstAttempt, isConnected } from './resolvers/connected-state';
 import { CategoriesResolverService } from './resolvers/categories-resolver.service';
-import { categoriesModule, tabsModule } from './route-parts';
-import { FirstStartService, opensCategories, startUp } from './startup';
+import { FirstStartService, startUp } from './startup';
 
 // Start-up runs once per process (the push channel is class-wide), so this file holds one start.
 describe('start-up against a reachable server', () => {
   let io: Server;
   let port: number;
   let connections = 0;
+  let connectedAtStartUpsEnd: boolean | undefined;
 
   beforeAll(async () => {
     DocumentStoreService.useAdapter('memory', memoryAdapter);
@@ -30,20 +32,23 @@ describe('start-up against a reachable server', () => {
     port = (http.address() as AddressInfo).port;
     localStorage.setItem('telloraHost', `127.0.0.1:${port}`);
     TestBed.configureTestingModule({ providers: [provideHttpClient(), provideRouter([])] });
-    await TestBed.runInInjectionContext(() => startUp());
+    TestBed.runInInjectionContext(() => startUp());
+    connectedAtStartUpsEnd = WebsocketService.websocketConnectedListener.value;
   });
 
   afterAll(async () => {
-    // start-up fetched the first screen's code without waiting for it: it must be in before the file ends
-    await Promise.all([tabsModule(), categoriesModule()]);
     WebsocketService.socket?.close();
     await new Promise<void>((resolve) => void io.close(() => resolve()));
     localStorage.removeItem('telloraHost');
   });
 
-  it('uses the stored address, waited for the first connection and opens the local store', async () => {
+  it('waits for no connection, but a load started meanwhile waits for the first attempt; opens the local store', async () => {
     expect(environment.server_url).toBe(`http://127.0.0.1:${port}`);
-    expect(WebsocketService.websocketConnectedListener.value).toBe(true);
+    expect(connectedAtStartUpsEnd).toBe(false);
+    expect(await firstValueFrom(afterFirstAttempt(() => of(isConnected())))).toBe(true);
+    expect(WebsocketService.firstAttempt).toBeUndefined();
+    // WebSocket from the first attempt: no polling round trips before it
+    expect(WebsocketService.socket?.io.engine.transport.name).toBe('websocket');
     // Connected, the store opens once the first screen is shown.
     expect(RecipeDatabaseService.categoriesDb).toBeUndefined();
     await TestBed.inject(Router).navigateByUrl('/');
@@ -67,17 +72,4 @@ describe('start-up against a reachable server', () => {
     screen.unsubscribe();
     expect(cacheSeenByScreen).toBeUndefined();
   });
-});
-
-describe('addresses whose first screen is the categories tab', () => {
-  it.each([
-    ['/', true],
-    ['/tabs', true],
-    ['/tabs/', true],
-    ['/tabs/categories', true],
-    ['/tabs/categories/', true],
-    ['/tabs/categories/7/recipes', false],
-    ['/tabs/shoppinglist', false],
-    ['/recipes/3', false],
-  ])('%s: %s', (path, expected) => expect(opensCategories(path)).toBe(expected));
 });

@@ -1,23 +1,25 @@
 import { inject, Injectable, Injector } from '@angular/core';
-import { catchError, defer, firstValueFrom, from, map, of, race, switchMap, timer } from 'rxjs';
+import { catchError, firstValueFrom, from, map, of, race, timer } from 'rxjs';
 import { applyStoredServerAddress, SERVER_ADDRESS_KEY } from '../config/server-address';
 import { KeyValueStorageService } from '../platform/key-value-storage.service';
 import { FirstScreenService } from '../platform/first-screen.service';
 import { AppLocationService } from '../platform/location.service';
 import { LogService, logUnhandledFailures } from '../platform/log.service';
 import { WebsocketService } from '../server/websocket.service';
-import { categoriesModule, tabsModule } from './route-parts';
+import { RecipeDatabaseService } from '../mirror/recipe-database.service';
+import { startLoaders } from './start-up-loaders';
 
 /** How long the first screen waits for the first connection attempt to end. */
 export const FIRST_CONNECTION_WAIT_MS = 3000;
 
 /**
- * Runs before the first screen: the server address, the local store, the push channel.
- * Returns once the first connection attempt has ended (or the wait is over), so a reachable server
- * is read at once instead of the mirror. Only a first screen that reads the mirror also waits for
- * the store; while it opens, every use of the store waits for it.
+ * Runs before the first screen: the server address, the local store, the push channel. It waits for
+ * none of them: the page's picture of the first screen takes taps meanwhile, and a load that starts
+ * before the first connection attempt has ended waits for that attempt (at most `waitMs`), so a
+ * reachable server is read at once instead of the mirror. The store opens once the first screen is
+ * shown when connected, else at once; every use of the store waits for its opening.
  */
-export async function startUp(waitMs = FIRST_CONNECTION_WAIT_MS): Promise<void> {
+export function startUp(waitMs = FIRST_CONNECTION_WAIT_MS): void {
   const log = inject(LogService);
   // A failure no caller handles goes to the error log, not just the console.
   logUnhandledFailures(log);
@@ -25,17 +27,8 @@ export async function startUp(waitMs = FIRST_CONNECTION_WAIT_MS): Promise<void> 
   const location = inject(AppLocationService);
   applyStoredServerAddress(storage, location.serverPageOrigin());
   const firstStart = inject(FirstStartService);
-  // The first screen's code arrives while the store opens and the push channel connects, not after.
-  if (opensCategories(location.path())) {
-    for (const load of [tabsModule, categoriesModule]) load().catch(() => undefined);
-  }
-
-  // The loaders' and the store's code, while the push channel connects.
-  const injector = inject(Injector);
-  const parts = import('./start-up-loaders').then((m) => {
-    m.startLoaders(injector);
-    return m;
-  });
+  // Before any screen: the loaders must be listening on the change channels first.
+  startLoaders(inject(Injector));
 
   const firstOutcome = WebsocketService.init().pipe(
     catchError((error) => {
@@ -44,38 +37,41 @@ export async function startUp(waitMs = FIRST_CONNECTION_WAIT_MS): Promise<void> 
     }),
   );
   const connection = firstValueFrom(race(firstOutcome, timer(waitMs).pipe(map(() => false))), { defaultValue: false });
+  const attempt = connection.finally(() => {
+    if (WebsocketService.firstAttempt === attempt) WebsocketService.firstAttempt = undefined;
+  });
+  WebsocketService.firstAttempt = attempt;
+  // The first screen's loads wait for it: until then the first screen is not shown, and what waits for that
+  // (the other screens' code, the service worker) keeps off the network.
+  const firstScreen = inject(FirstScreenService);
+  firstScreen.track(from(attempt)).subscribe();
 
   // Connected, the first screen reads the server: the store's code and its opening wait until that
-  // screen is shown. Not connected, the first screen reads the store and waits for it.
-  const firstScreen = inject(FirstScreenService);
+  // screen is shown. Not connected, the first screen reads the store, which opens at once.
   const storeMayOpen = connection.then((connected) => (connected ? firstScreen.shown : undefined));
 
   // Without a local store the app still works against the server.
   firstStart.storeSettled = false;
-  const databases = (firstStart.storeOpened = firstValueFrom(
-    defer(() => from(parts)).pipe(
-      switchMap((m) => m.RecipeDatabaseService.initDatabases(storeMayOpen)),
+  firstStart.storeOpened = firstValueFrom(
+    RecipeDatabaseService.initDatabases(storeMayOpen).pipe(
       catchError((error) => {
         log.error('init databases failed', error);
         return of(false);
       }),
     ),
     { defaultValue: false },
-  ).finally(() => (firstStart.storeSettled = true)));
+  ).finally(() => (firstStart.storeSettled = true));
 
-  const connected = await connection;
-  // Without its loaders no screen can open: a failed fetch of their code fails start-up.
-  await parts;
-  if (!connected) await databases;
   // The installed app knows no server yet: where none answers at the built-in address, ask for one.
-  firstStart.askForAddress = location.isNativeApp() && !storage.get(SERVER_ADDRESS_KEY)?.trim() && !connected;
+  const noAddress = location.isNativeApp() && !storage.get(SERVER_ADDRESS_KEY)?.trim();
+  firstStart.askForAddress = connection.then((connected) => noAddress && !connected);
 }
 
 /** What start-up found out for the first screen. */
 @Injectable({ providedIn: 'root' })
 export class FirstStartService {
-  /** Open the server address dialog over the first screen. */
-  askForAddress = false;
+  /** Whether to open the server address dialog over the first screen: known once the first attempt has ended. */
+  askForAddress: Promise<boolean> = Promise.resolve(false);
   /** The outcome of opening the local store, which the first screen waits for only when it reads it. */
   storeOpened: Promise<boolean> = Promise.resolve(false);
   /** False while the store is still opening. */
@@ -86,9 +82,4 @@ export class FirstStartService {
     if (this.storeSettled) work();
     else void this.storeOpened.then(work);
   }
-}
-
-/** Addresses that show the categories tab: the start address and the tab itself. */
-export function opensCategories(path: string): boolean {
-  return ['/', '/tabs', '/tabs/categories'].includes(path.replace(/(.)\/+$/, '$1'));
 }

@@ -1,6 +1,6 @@
 import { inject, Injectable } from '@angular/core';
 import type { Observable } from 'rxjs';
-import { defer, finalize, of, take, tap } from 'rxjs';
+import { finalize, of, take, tap } from 'rxjs';
 import { MirrorIdentity } from '../../mirror/mirror-identity';
 import { RecipeDatabaseService } from '../../mirror/recipe-database.service';
 import type { Category } from '../../model';
@@ -8,7 +8,7 @@ import { LogService } from '../../platform/log.service';
 import { CategoriesService } from '../../server/categories.service';
 import { ProgressService } from '../progress.service';
 import { FailureToastService } from '../failure-toast.service';
-import { isConnected, toldOnFailure } from './connected-state';
+import { afterFirstAttempt, isConnected, toldOnFailure } from './connected-state';
 
 /** All categories, from the server or the local mirror; keeps the list until a category changes. */
 @Injectable({ providedIn: 'root' })
@@ -35,7 +35,7 @@ export class CategoriesResolverService {
   }
 
   loadCategories(): Observable<Category[]> {
-    return defer(() => {
+    return afterFirstAttempt(() => {
       if (this.categories) return of(this.categories);
       this.log.info('load categories');
       void this.progress.present('Kategorien werden geladen...');

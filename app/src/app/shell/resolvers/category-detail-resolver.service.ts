@@ -2,14 +2,14 @@ import { inject, Injectable } from '@angular/core';
 import type { ActivatedRouteSnapshot } from '@angular/router';
 import { Router } from '@angular/router';
 import type { Observable } from 'rxjs';
-import { defaultIfEmpty, defer, EMPTY, mergeMap, of, take } from 'rxjs';
+import { defaultIfEmpty, EMPTY, mergeMap, of, take } from 'rxjs';
 import { MirrorIdentity } from '../../mirror/mirror-identity';
 import { RecipeDatabaseService } from '../../mirror/recipe-database.service';
 import type { Category } from '../../model';
 import { LogService } from '../../platform/log.service';
 import { CategoriesService } from '../../server/categories.service';
 import { FailureToastService } from '../failure-toast.service';
-import { isConnected, toldOnFailure } from './connected-state';
+import { afterFirstAttempt, isConnected, toldOnFailure } from './connected-state';
 
 /** One category; keeps the one loaded last. Shows no overlay. */
 @Injectable({ providedIn: 'root' })
@@ -33,7 +33,7 @@ export class CategoryDetailResolverService {
 
   /** The category, or an end without a value when there is none (after going to "/"). */
   getCategory(requested: string | null | undefined): Observable<Category> {
-    return defer(() => {
+    return afterFirstAttempt(() => {
       // A category opened from the mirror carries its local id; the server knows it by its own.
       const id = isConnected() ? MirrorIdentity.serverIdOf(requested) : requested;
       if (this.selectedCategory && id === this.selectedCategory.id) return of(this.selectedCategory);

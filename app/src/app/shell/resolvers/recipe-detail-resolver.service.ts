@@ -1,7 +1,7 @@
 import { inject, Injectable } from '@angular/core';
 import type { ActivatedRouteSnapshot } from '@angular/router';
 import type { Observable } from 'rxjs';
-import { defaultIfEmpty, defer, finalize, of, take, tap } from 'rxjs';
+import { defaultIfEmpty, finalize, of, take, tap } from 'rxjs';
 import { MirrorIdentity } from '../../mirror/mirror-identity';
 import { RecipeDatabaseService } from '../../mirror/recipe-database.service';
 import type { Recipe } from '../../model';
@@ -9,7 +9,7 @@ import { LogService } from '../../platform/log.service';
 import { RecipesService } from '../../server/recipes.service';
 import { ProgressService } from '../progress.service';
 import { FailureToastService } from '../failure-toast.service';
-import { isConnected, toldOnFailure } from './connected-state';
+import { afterFirstAttempt, isConnected, toldOnFailure } from './connected-state';
 
 /** One recipe; keeps the one loaded last until that recipe changes. */
 @Injectable({ providedIn: 'root' })
@@ -36,7 +36,7 @@ export class RecipeDetailResolverService {
 
   /** The recipe; without an id a new empty one, uncached and without overlay. */
   loadRecipeDetail(requested?: string | null): Observable<Recipe | undefined> {
-    return defer(() => {
+    return afterFirstAttempt(() => {
       const id = isConnected() ? MirrorIdentity.serverIdOf(requested) : requested;
       if (this.selectedRecipe && id === this.selectedRecipe.id) return of(this.selectedRecipe);
       if (!id) return of(emptyRecipe());

@@ -1,6 +1,6 @@
 import { inject, Injectable } from '@angular/core';
 import type { Observable } from 'rxjs';
-import { defer, finalize, take } from 'rxjs';
+import { finalize, take } from 'rxjs';
 import { MirrorIdentity } from '../../mirror/mirror-identity';
 import { RecipeDatabaseService } from '../../mirror/recipe-database.service';
 import type { Recipe } from '../../model';
@@ -8,7 +8,7 @@ import { LogService } from '../../platform/log.service';
 import { RecipesService } from '../../server/recipes.service';
 import { ProgressService } from '../progress.service';
 import { FailureToastService } from '../failure-toast.service';
-import { isConnected, toldOnFailure } from './connected-state';
+import { afterFirstAttempt, isConnected, toldOnFailure } from './connected-state';
 
 /** The recipes of a category; nothing is kept. */
 @Injectable({ providedIn: 'root' })
@@ -21,7 +21,7 @@ export class RecipesResolverService {
 
   /** Shows no overlay of its own, but closes whichever is shown when it ends. */
   loadRecipes(categoryId: string): Observable<Recipe[]> {
-    return defer(() => {
+    return afterFirstAttempt(() => {
       this.log.info('load recipes');
       const fromServer = isConnected();
       const source: Observable<Recipe[]> = fromServer

@@ -1,6 +1,6 @@
 import { inject, Injectable } from '@angular/core';
 import type { Observable } from 'rxjs';
-import { defaultIfEmpty, defer, finalize, map, take } from 'rxjs';
+import { defaultIfEmpty, finalize, map, take } from 'rxjs';
 import { MirrorIdentity } from '../../mirror/mirror-identity';
 import { RecipeDatabaseService } from '../../mirror/recipe-database.service';
 import type { ShoppingList } from '../../model';
@@ -8,7 +8,7 @@ import { LogService } from '../../platform/log.service';
 import { ShoppingListService } from '../../server/shopping-list.service';
 import { ProgressService } from '../progress.service';
 import { FailureToastService } from '../failure-toast.service';
-import { isConnected, toldOnFailure } from './connected-state';
+import { afterFirstAttempt, isConnected, toldOnFailure } from './connected-state';
 
 /** The shopping list; keeps the one loaded last, which an unchanged answer (304) hands out again. */
 @Injectable({ providedIn: 'root' })
@@ -36,7 +36,7 @@ export class ShoppingListResolverService {
   }
 
   loadShoppingList(): Observable<ShoppingList | undefined> {
-    return defer(() => {
+    return afterFirstAttempt(() => {
       this.log.info('load shoppinglist');
       void this.progress.present('Einkaufsliste werden geladen...');
       const fromServer = isConnected();

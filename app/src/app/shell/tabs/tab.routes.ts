@@ -1,14 +1,7 @@
 import type { Routes } from '@angular/router';
-import {
-  categories,
-  categoriesModule,
-  category,
-  cook,
-  recipe,
-  recipeDetail,
-  recipeEdit,
-  shoppingList,
-} from '../route-parts';
+import { CategoriesPageModule } from '../../screens/browse/categories/categories.module';
+import { RecipesPageModule } from '../../screens/browse/recipes/recipes.module';
+import { categories, category, cook, recipe, recipeDetail, recipeEdit, shoppingList } from '../route-parts';
 
 // Tried in order: "create" must come before the detail route so it is never taken as a recipe id.
 export const tabRoutes: Routes = [
@@ -17,11 +10,11 @@ export const tabRoutes: Routes = [
     children: [
       {
         path: '',
-        loadChildren: categoriesModule,
+        loadChildren: () => CategoriesPageModule,
       },
       {
         path: ':cat-id/recipes',
-        loadChildren: () => import('../../screens/browse/recipes/recipes.module').then((m) => m.RecipesPageModule),
+        loadChildren: () => RecipesPageModule,
       },
       { path: ':cat-id/recipes/:rec-id/edit', loadChildren: recipeEdit, resolve: { category, recipe, categories } },
       { path: ':cat-id/recipes/create', loadChildren: recipeEdit, resolve: { category, categories } },

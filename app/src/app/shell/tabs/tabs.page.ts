@@ -84,10 +84,11 @@ export class TabsPage {
         (error: unknown) => this.log.error('shopping changes code could not be loaded', error),
       );
     });
-    if (this.firstStart.askForAddress) {
-      this.firstStart.askForAddress = false;
-      void inject(PageSupport).showSettings();
-    }
+    void this.firstStart.askForAddress.then((ask) => {
+      if (!ask) return;
+      this.firstStart.askForAddress = Promise.resolve(false);
+      void this.injector.get(PageSupport).showSettings();
+    });
     // The state announces only changes, so each new connection starts one pair of runs.
     WebsocketService.websocketConnectedListener.pipe(takeUntilDestroyed()).subscribe((connected) => {
       if (connected && environment.is_app) this.startRuns('websocket connected, start sync');

@@ -14,7 +14,6 @@ import {
 } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { Router } from '@angular/router';
-import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFab } from '@ionic/angular/ion-fab';
 import { IonFabButton } from '@ionic/angular/ion-fab-button';
@@ -32,6 +31,7 @@ import type { Category } from '../../../model';
 import { SORT_TYPES, sortTypeLabel } from '../../../model';
 import { CollationService } from '../../../platform/collation.service';
 import { FirstScreenService, idle } from '../../../platform/first-screen.service';
+import { LazyService } from '../../../platform/lazy-service';
 import { LogService } from '../../../platform/log.service';
 import { CategoriesService } from '../../../server/categories.service';
 import { FailureToastService } from '../../../shell/failure-toast.service';
@@ -75,26 +75,6 @@ interface RefresherEvent {
       ion-list {
         padding-bottom: 72px;
       }
-      .row-open {
-        flex: 1 1 auto;
-        align-self: stretch;
-        min-height: 48px;
-        margin: 0;
-        padding: 12px 0;
-        border: 0;
-        background: transparent;
-        color: inherit;
-        font: inherit;
-        text-align: start;
-        white-space: normal;
-        /* between words; inside one only when it is longer than the line */
-        overflow-wrap: break-word;
-        cursor: pointer;
-      }
-      .row-open:focus-visible {
-        outline: 2px solid var(--ion-color-primary);
-        outline-offset: -2px;
-      }
       .more-actions:focus-visible {
         outline: 2px solid var(--ion-color-primary);
       }
@@ -115,8 +95,8 @@ interface RefresherEvent {
         <ion-refresher-content></ion-refresher-content>
       </ion-refresher>
 
-      <!-- The selection's code (several overlays) comes after the first screen, or with the first tap on sort. -->
-      @defer (when sortWanted(); prefetch on idle) {
+      <!-- The selection's code (several overlays) comes once the first screen is shown, or with the first tap on sort. -->
+      @defer (when sortWanted(); prefetch when laterCode()) {
         <ion-select
           #sortTypeSelect
           appHiddenSelect
@@ -170,7 +150,10 @@ export class CategoriesPage implements OnInit {
   private readonly loader = inject(CategoriesResolverService);
   private readonly categoriesService = inject(CategoriesService);
   private readonly router = inject(Router);
-  private readonly actionSheetController = inject(ActionSheetController);
+  // The action sheet's code comes with the first tap that opens one, not with the first screen.
+  private readonly actionSheets = new LazyService(() =>
+    import('@ionic/angular/action-sheet-controller').then((m) => this.injector.get(m.ActionSheetController)),
+  );
   private readonly support = inject(PageSupport);
   private readonly log = inject(LogService);
   private readonly toasts = inject(FailureToastService);
@@ -181,6 +164,8 @@ export class CategoriesPage implements OnInit {
   readonly sortTypeSelect = viewChild<string, ElementRef<HTMLIonSelectElement>>('sortTypeSelect', { read: ElementRef });
   /** True from the first tap on sort: the selection is then built, if its code has not come already. */
   readonly sortWanted = signal(false);
+  /** Code for later taps: once the first screen is shown, not while it loads. */
+  readonly laterCode = inject(FirstScreenService).settled;
   private openSortWhenBuilt = false;
 
   /** The list shown, in the order shown; absent until the first load has answered. */
@@ -197,7 +182,10 @@ export class CategoriesPage implements OnInit {
     addIcons({ add, close, pencil, trash });
     void inject(FirstScreenService)
       .shown.then(() => idle())
-      .then(categoryDialog)
+      .then(() => {
+        this.actionSheets.preload();
+        return categoryDialog();
+      })
       .catch(() => undefined);
     // A tap on sort before the selection was built opens it once it is.
     effect(() => {
@@ -258,7 +246,9 @@ export class CategoriesPage implements OnInit {
 
   async presentActionSheet(event: Event, category: Category): Promise<void> {
     event.stopPropagation();
-    const sheet = await this.actionSheetController.create({
+    const sheet = await (
+      await this.actionSheets.get()
+    ).create({
       header: category.name,
       buttons: [
         { text: 'Umbenennen', icon: 'pencil', handler: () => void this.editCategory(category) },
@@ -319,6 +309,8 @@ export class CategoriesPage implements OnInit {
     const shown = this.sortCategories([...list]);
     this.categories.set(shown);
     // In the same task as the rows are drawn, so the picture and the rows are never seen together.
-    afterNextRender(() => this.firstPaint.drawn(shown.map((c) => c.name ?? '')), { injector: this.injector });
+    afterNextRender(() => this.firstPaint.drawn(shown.map((c) => ({ id: c.id ?? '', name: c.name ?? '' }))), {
+      injector: this.injector,
+    });
   }
 }

@@ -1,11 +1,9 @@
 import { NgModule } from '@angular/core';
 import { RouterModule } from '@angular/router';
-import { ModalController } from '@ionic/angular/modal-controller';
 import { RecipesPage } from './recipes.page';
 
 @NgModule({
+  // Its dialog (the import) brings its controller along: the tab shell holds no dialog controller.
   imports: [RouterModule.forChild([{ path: '', component: RecipesPage }])],
-  // Its own dialogs (import, pictures): the tab shell holds no dialog controller.
-  providers: [ModalController],
 })
 export class RecipesPageModule {}

@@ -1,9 +1,18 @@
 import type { OnInit } from '@angular/core';
-import { ChangeDetectionStrategy, Component, computed, DestroyRef, inject, signal, viewChild } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  computed,
+  DestroyRef,
+  effect,
+  ElementRef,
+  inject,
+  Injector,
+  signal,
+  viewChild,
+} from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { ActivatedRoute } from '@angular/router';
-import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
-import { AlertController } from '@ionic/angular/alert-controller';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFab } from '@ionic/angular/ion-fab';
 import { IonFabButton } from '@ionic/angular/ion-fab-button';
@@ -16,13 +25,14 @@ import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { NavController } from '@ionic/angular/nav-controller';
-import { ModalController } from '@ionic/angular/modal-controller';
 import { addIcons } from 'ionicons';
 import { add, cart, close, create, globeOutline, trash } from 'ionicons/icons';
 import { animationFrameScheduler, Subscription } from 'rxjs';
 import type { Category, Recipe } from '../../../model';
 import { ChangeEventType, SORT_TYPES, SortType, sortTypeLabel } from '../../../model';
 import { CollationService } from '../../../platform/collation.service';
+import { FirstScreenService } from '../../../platform/first-screen.service';
+import { LazyService } from '../../../platform/lazy-service';
 import { LogService } from '../../../platform/log.service';
 import { CategoriesService } from '../../../server/categories.service';
 import { RecipesService } from '../../../server/recipes.service';
@@ -34,7 +44,6 @@ import { CategoryDetailResolverService } from '../../../shell/resolvers/category
 import { RecipesResolverService } from '../../../shell/resolvers/recipes-resolver.service';
 import type { ImportResult } from '../../import/import-draft.service';
 import { ImportDraftService } from '../../import/import-draft.service';
-import { IMPORT_DIALOG_LABEL, RecipeImportComponent } from '../../import/recipe-import.component';
 import { ImageComponent } from '../image/image.component';
 import { onShoppingListMessage, servingsOf } from '../shopping-list-add';
 import { StarRatingComponent } from '../star-rating/star-rating.component';
@@ -84,8 +93,13 @@ interface RefresherEvent {
 export class RecipesPage implements OnInit {
   private readonly route = inject(ActivatedRoute);
   private readonly nav = inject(NavController);
-  private readonly actionSheets = inject(ActionSheetController);
-  private readonly alerts = inject(AlertController);
+  // The overlays' code comes with the first tap that opens one, not with the screen.
+  private readonly actionSheets = new LazyService(() =>
+    import('@ionic/angular/action-sheet-controller').then((m) => this.injector.get(m.ActionSheetController)),
+  );
+  private readonly alerts = new LazyService(() =>
+    import('@ionic/angular/alert-controller').then((m) => this.injector.get(m.AlertController)),
+  );
   private readonly categoryDetailResolver = inject(CategoryDetailResolverService);
   private readonly recipesResolver = inject(RecipesResolverService);
   private readonly recipesService = inject(RecipesService);
@@ -93,7 +107,7 @@ export class RecipesPage implements OnInit {
   private readonly log = inject(LogService);
   private readonly support = inject(PageSupport);
   private readonly importDrafts = inject(ImportDraftService);
-  private readonly modals = inject(ModalController);
+  private readonly injector = inject(Injector);
   private readonly shoppingListService = inject(ShoppingListService);
   private readonly toasts = inject(FailureToastService);
 
@@ -107,7 +121,12 @@ export class RecipesPage implements OnInit {
   readonly collator: NameComparer = inject(CollationService).deviceCollator();
   changeListener?: Subscription;
 
-  readonly sortTypeSelect = viewChild<IonSelect>('sortTypeSelect');
+  readonly sortTypeSelect = viewChild<string, ElementRef<HTMLIonSelectElement>>('sortTypeSelect', { read: ElementRef });
+  /** True from the first tap on sort: the selection is then built, if its code has not come already. */
+  readonly sortWanted = signal(false);
+  /** Code for later taps: once the first screen is shown, not while it loads. */
+  readonly laterCode = inject(FirstScreenService).settled;
+  private openSortWhenBuilt = false;
   private readonly selectedSortType = signal<number>(SortType.CUST);
   // The route's category id, for reloads before the category itself has arrived.
   private routeCategoryId = '';
@@ -117,6 +136,17 @@ export class RecipesPage implements OnInit {
   constructor() {
     addIcons({ add, cart, close, create, globeOutline, trash });
     this.destroyRef.onDestroy(() => this.growing?.unsubscribe());
+    effect(() => {
+      if (this.laterCode()) this.actionSheets.preload();
+    });
+    // A tap on sort before the selection was built opens it once it is.
+    effect(() => {
+      const select = this.sortTypeSelect()?.nativeElement;
+      if (!select || !this.openSortWhenBuilt) return;
+      this.openSortWhenBuilt = false;
+      // The toolkit's own wait for a component built from its separate element files: one frame.
+      requestAnimationFrame(() => void select.open());
+    });
   }
 
   ngOnInit(): void {
@@ -173,7 +203,13 @@ export class RecipesPage implements OnInit {
 
   /** Reads a recipe from a web page; the form then opens filled, and nothing is stored before its save. */
   async importRecipe(): Promise<void> {
-    const modal = await this.modals.create({
+    // The dialog and its controller are no part of the screen's first code: they come with this tap.
+    const [{ ModalController }, { IMPORT_DIALOG_LABEL, RecipeImportComponent }] = await Promise.all([
+      import('@ionic/angular/modal-controller'),
+      import('../../import/recipe-import.component'),
+    ]);
+    const modals = Injector.create({ providers: [ModalController], parent: this.injector }).get(ModalController);
+    const modal = await modals.create({
       component: RecipeImportComponent,
       htmlAttributes: { 'aria-label': IMPORT_DIALOG_LABEL },
       componentProps: { categoryId: this.shownCategoryId() },
@@ -186,7 +222,9 @@ export class RecipesPage implements OnInit {
   async presentActionSheet(event: Event, recipe: Recipe): Promise<void> {
     event.stopPropagation();
     let afterClose: (() => void) | undefined;
-    const sheet = await this.actionSheets.create(this.createActionSheet(recipe, (next) => (afterClose = next)));
+    const sheet = await (
+      await this.actionSheets.get()
+    ).create(this.createActionSheet(recipe, (next) => (afterClose = next)));
     await sheet.present();
     // The confirmation opens once the sheet is gone; two overlays crossing leave the page hidden from screen readers.
     await sheet.onDidDismiss();
@@ -232,7 +270,9 @@ export class RecipesPage implements OnInit {
   }
 
   async deleteRecipe(recipe: Recipe): Promise<void> {
-    const alert = await this.alerts.create({
+    const alert = await (
+      await this.alerts.get()
+    ).create({
       header: 'Rezept löschen',
       message: `Rezept ${recipe.name ?? ''} endgültig löschen?`,
       buttons: [
@@ -244,7 +284,13 @@ export class RecipesPage implements OnInit {
   }
 
   showSortTypes(): void {
-    void this.sortTypeSelect()?.open();
+    const select = this.sortTypeSelect();
+    if (select) {
+      void select.nativeElement.open();
+      return;
+    }
+    this.openSortWhenBuilt = true;
+    this.sortWanted.set(true);
   }
 
   getSortTypeLabel(type: number): string {
