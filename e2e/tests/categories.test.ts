@@ -1,6 +1,6 @@
 import type { Page, Request } from '@playwright/test';
 import { expect, test } from '../fixtures';
-import { pendingScripts } from './mirror-agreement';
+import { consoleLines, pendingScripts } from './mirror-agreement';
 import type { RecipeServer } from '@tellora/test-support';
 import { pull } from './browse-pages';
 
@@ -231,7 +231,10 @@ test.describe('categories page', () => {
     server,
   }) => {
     await onlyCategories(server, 'Suppen');
+    const lines = consoleLines(page);
     await openPage(page, server, 1);
+    // the mirror's first sync reads the list too: over before the reloads are counted
+    await expect.poll(() => lines.includes('sync finished')).toBe(true);
     await page.route(`${server.url}${CATEGORIES}/`, (route) =>
       route.request().method() === 'POST'
         ? route.fulfill({

@@ -74,7 +74,7 @@ export function keptValue(read: Reader, rows: FirstScreenRow[]): string {
  */
 export function drawRow(doc: Document, row: FirstScreenRow): HTMLAnchorElement {
   const link = doc.createElement('a');
-  link.className = 'category-row list-row';
+  link.className = 'first-paint-row category-row list-row';
   link.href = recipesPath(row.id);
   const name = doc.createElement('span');
   name.className = 'row-open';
