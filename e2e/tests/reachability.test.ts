@@ -5,7 +5,8 @@ import { SilentProxy } from '../silent-proxy';
 import { shown, unique } from './browse-pages';
 import { createCategory, createRecipe } from './edit-support';
 
-const settingsField = (page: Page) => page.locator('ion-modal app-settings ion-input input');
+const settingsField = (page: Page) =>
+  page.locator('ion-modal app-settings').getByRole('textbox', { name: 'IP Adresse und Port' });
 const offlineMark = (page: Page, screen: string) =>
   shown(page, screen).getByRole('button', { name: 'Keine Verbindung zum Server', exact: true });
 
@@ -25,8 +26,8 @@ test.describe('first start with nothing stored', () => {
       const count = (await server.api<unknown[]>('GET', '/ws/rest/v1/categories')).body.length;
 
       await page.goto(relay.url + '/');
-      await expect(page.locator('app-categories ion-title')).toHaveText(`${count} Kategorien`);
-      await expect(page.locator('app-categories .category-row', { hasText: name })).toBeVisible();
+      await expect(page.getByRole('heading', { level: 1, name: /^\d+ Kategorien$/ })).toHaveText(`${count} Kategorien`);
+      await expect(page.getByRole('listitem').getByRole('button', { name, exact: true })).toBeVisible();
       await expect(offlineMark(page, 'app-categories')).toHaveCount(0);
 
       await page.getByRole('button', { name: 'Einstellungen', exact: true }).click();
@@ -92,13 +93,19 @@ test.describe('a server that falls silent', () => {
       page.on('console', (m) => log.push(m.text()));
       await page.goto(`${relay.url}/tabs/categories/${categoryId}/recipes`);
       const recipes = shown(page, 'app-recipes');
-      await expect(recipes.locator('.recipe-row h2')).toHaveText([firstName, recipeName]);
+      await expect(recipes.getByRole('listitem').getByRole('heading', { level: 2 })).toHaveText([
+        firstName,
+        recipeName,
+      ]);
       await expect.poll(() => log.includes('websocket connected')).toBe(true);
       // One recipe opened while the server is awake fetches the overlay's code, as any use of the app does.
       await recipes.getByText(firstName, { exact: true }).click();
-      await expect(shown(page, 'app-recipe-detail').locator('ion-card-title')).toHaveText(firstName);
+      await expect(shown(page, 'app-recipe-detail').getByRole('heading', { level: 2 })).toHaveText(firstName);
       await shown(page, 'app-recipe-detail').getByRole('button', { name: 'Zurück', exact: true }).click();
-      await expect(shown(page, 'app-recipes').locator('.recipe-row h2')).toHaveText([firstName, recipeName]);
+      await expect(shown(page, 'app-recipes').getByRole('listitem').getByRole('heading', { level: 2 })).toHaveText([
+        firstName,
+        recipeName,
+      ]);
 
       relay.fallSilent();
       await recipes.getByText(recipeName, { exact: true }).click();
@@ -109,12 +116,15 @@ test.describe('a server that falls silent', () => {
       await expect(page.locator('ion-loading')).toHaveCount(0, { timeout: 30_000 });
       await expect(offlineMark(page, 'app-recipe-detail')).toBeVisible({ timeout: 30_000 });
       const detail = shown(page, 'app-recipe-detail');
-      await expect(detail.locator('ion-toolbar ion-title')).toHaveText('');
+      await expect(detail.getByRole('heading', { level: 1 })).toHaveText('');
       expect(log).toContain('websocket disconnected');
 
       await detail.getByRole('button', { name: 'Zurück', exact: true }).click();
-      await expect(shown(page, 'app-recipes').locator('.recipe-row h2')).toHaveText([firstName, recipeName]);
-      await page.locator('ion-tab-button[tab="search"]').click();
+      await expect(shown(page, 'app-recipes').getByRole('listitem').getByRole('heading', { level: 2 })).toHaveText([
+        firstName,
+        recipeName,
+      ]);
+      await page.getByRole('tab', { name: 'Suche' }).click();
       await expect(page).toHaveURL(/\/tabs\/search$/);
     } finally {
       await relay.dispose();
