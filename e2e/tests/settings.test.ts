@@ -3,18 +3,18 @@ import { expect, test } from '../fixtures';
 import { RecipeServer } from '@tellora/test-support';
 
 const dialog = (page: Page) => page.locator('ion-modal app-settings');
-const field = (page: Page) => dialog(page).locator('ion-input input');
+const field = (page: Page) => dialog(page).getByRole('textbox');
 const save = (page: Page) => dialog(page).getByRole('button', { name: 'Speichern' });
 const cancel = (page: Page) => dialog(page).getByRole('button', { name: 'Abbrechen' });
 const stored = (page: Page) => page.evaluate(() => localStorage.getItem('telloraHost'));
 
 async function openSettings(page: Page, url: string) {
   await page.goto(url + '/tabs/categories');
-  await expect(page.locator('app-categories ion-title')).toHaveText(/\d+ Kategorien/);
+  await expect(page.getByRole('heading', { level: 1, name: /^\d+ Kategorien$/ })).toHaveText(/\d+ Kategorien/);
   // Survives only as long as the page is not reloaded.
   await page.evaluate(() => ((window as unknown as { notRestarted: boolean }).notRestarted = true));
   await page.getByRole('button', { name: 'Einstellungen' }).click();
-  await expect(dialog(page).locator('ion-title')).toHaveText('Eiinstellungen');
+  await expect(dialog(page).getByRole('heading', { level: 1 })).toHaveText('Eiinstellungen');
   // The dialog is in the page before it is shown; a key pressed before then goes elsewhere.
   await expect(field(page)).toBeVisible();
 }
@@ -25,7 +25,7 @@ const notRestarted = (page: Page) =>
 test.describe('server address dialog', () => {
   test('starts with the stored address under its label', async ({ page, server }) => {
     await openSettings(page, server.url);
-    await expect(dialog(page).locator('ion-input')).toHaveAttribute('label', 'IP Adresse und Port');
+    await expect(field(page)).toHaveAccessibleName('IP Adresse und Port');
     await expect(field(page)).toHaveValue(server.host);
     await expect(save(page)).toBeEnabled();
   });
@@ -67,7 +67,7 @@ test.describe('server address dialog', () => {
 
   test('a double tap on "Einstellungen" opens one dialog', async ({ page, server }) => {
     await page.goto(server.url + '/tabs/categories');
-    await expect(page.locator('app-categories ion-title')).toHaveText(/\d+ Kategorien/);
+    await expect(page.getByRole('heading', { level: 1, name: /^\d+ Kategorien$/ })).toHaveText(/\d+ Kategorien/);
     await page.getByRole('button', { name: 'Einstellungen' }).evaluate((button: HTMLElement) => {
       button.click();
       button.click();
@@ -95,13 +95,15 @@ test.describe('server address dialog', () => {
       await save(page).click();
 
       await expect(
-        page.locator('app-categories .category-row', { hasText: 'Nur auf dem zweiten Server' }),
+        page.getByRole('listitem').getByRole('button', { name: 'Nur auf dem zweiten Server', exact: true }),
       ).toBeVisible();
-      await expect(page.locator('app-categories ion-title')).toHaveText(`${secondCount} Kategorien`);
+      await expect(page.getByRole('heading', { level: 1, name: /^\d+ Kategorien$/ })).toHaveText(
+        `${secondCount} Kategorien`,
+      );
       await expect(page).toHaveURL(/\/tabs\/categories$/);
       expect(await notRestarted(page)).toBe(false);
       expect(await stored(page)).toBe(second.host);
-      await expect(page.locator('.offline-mark')).toHaveCount(0);
+      await expect(page.getByRole('button', { name: 'Keine Verbindung zum Server' })).toHaveCount(0);
     } finally {
       await second.dispose();
     }
