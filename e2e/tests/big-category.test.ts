@@ -16,8 +16,8 @@ test.describe('a category of 1,000 recipes', () => {
       if (new URL(r.url()).pathname.startsWith('/recipeimage/web_')) thumbnails.push(r.url());
     });
     const recipesPage = await openRecipes(page, server, categoryId);
-    await expect(recipesPage.locator('ion-title')).toHaveText(/ - 1000 Rezepte$/);
-    const rows = recipesPage.locator('.recipe-row');
+    await expect(recipesPage.getByRole('heading', { level: 1 })).toHaveText(/ - 1000 Rezepte$/);
+    const rows = recipesPage.getByRole('listitem');
     await expect(rows).toHaveCount(1000);
     await expectPicturesLoaded(rows.first().locator('app-image img'));
 
@@ -36,7 +36,7 @@ test.describe('a category of 1,000 recipes', () => {
 
     // Jumping to the end fetches the last rows' pictures and none of those in between.
     await recipesPage
-      .locator('ion-content')
+      .getByRole('main')
       .evaluate((el: HTMLElement & { scrollToBottom(d: number): Promise<void> }) => el.scrollToBottom(0));
     await expectPicturesLoaded(rows.last().locator('app-image img'));
     const [middle] = (await getRecipe(server, recipeIds[500])).body.images;

@@ -5,7 +5,7 @@ import { jpeg, upload } from './browse-data';
 import { shown, unique } from './browse-pages';
 import { createCategory, createRecipe, footerButton, modal } from './edit-support';
 
-const alertButtons = (page: Page) => page.locator('ion-alert .alert-button');
+const alertButtons = (page: Page) => page.getByRole('alertdialog').getByRole('button');
 
 test('selection dialogs, back button, search bar and carousel speak German', async ({ page, server }) => {
   const categoryName = unique('Deutsch');
@@ -20,7 +20,7 @@ test('selection dialogs, back button, search bar and carousel speak German', asy
   await expect(alertButtons(page)).toHaveText(['Abbrechen', 'OK']);
   await alertButtons(page).filter({ hasText: 'Abbrechen' }).click();
 
-  await page.locator('app-categories .category-row', { hasText: categoryName }).locator('.row-open').click();
+  await page.getByRole('listitem').getByRole('button', { name: categoryName, exact: true }).click();
   const recipes = shown(page, 'app-recipes');
   await recipes.getByRole('button', { name: 'Sortieren', exact: true }).click();
   await expect(alertButtons(page)).toHaveText(['Abbrechen', 'OK']);
@@ -33,9 +33,9 @@ test('selection dialogs, back button, search bar and carousel speak German', asy
   await expect(detail.getByRole('button', { name: 'Zurück', exact: true })).toBeVisible();
   await expect(detail.getByRole('button', { name: 'Zu Bild 2', exact: true })).toBeVisible();
   await detail.getByRole('button', { name: 'Zu Bild 2', exact: true }).click();
-  await expect(detail.locator('swiper-slide').nth(1)).toHaveAttribute('aria-label', 'Bild 2 von 2');
+  await expect(detail.getByRole('group').nth(1)).toHaveAccessibleName('Bild 2 von 2');
 
-  await page.locator('ion-tab-button[tab="search"]').click();
+  await page.getByRole('tab', { name: 'Suche' }).click();
   const search = shown(page, 'app-search');
   await expect(search.getByRole('searchbox', { name: 'Suchtext' })).toBeVisible();
   await search.getByRole('searchbox', { name: 'Suchtext' }).fill('Bilder');
@@ -65,7 +65,7 @@ test('a long category name gives way on a phone: the count stays in view', async
   const categoryId = await createCategory(server, categoryName);
   await createRecipe(server, { name: unique('Kartoffelgratin'), categories: [categoryId] });
   await page.goto(`${server.url}/tabs/categories/${categoryId}/recipes`);
-  const title = shown(page, 'app-recipes').locator('ion-title');
+  const title = shown(page, 'app-recipes').getByRole('heading', { level: 1 });
   await expect(title).toHaveText(`${categoryName} - 1 Rezepte`);
   const count = title.locator('.title-count');
   await expect(count).toBeInViewport({ ratio: 1 });
