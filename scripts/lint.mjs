@@ -14,6 +14,7 @@ if (process.argv.includes('--fix')) {
 } else {
   run('npx', ['tsc', '-p', 'protocol']);
   run('npx', ['tsc', '-p', 'test-support']);
+  run('node', ['scripts/import-cycles.mjs']);
   run('npx', ['eslint', ...ESLINT_CACHE, '--max-warnings', '0', '.']);
   run('npx', ['prettier', ...PRETTIER_CACHE, '--check', '.']);
 }
