@@ -1,24 +1,13 @@
 // Shopping with the list: ticks in both views, own items, taking off and clearing with undo, the recipe
 // page's button, changes made without the server, and two phones changing the list at once.
 import type { Browser, BrowserContext, Page } from '@playwright/test';
+import type { ShoppingListEntry } from '@tellora/protocol';
 import type { RecipeServer } from '@tellora/test-support';
 import { expect, test } from '../fixtures';
 import { shown } from './browse-pages';
+import { expectAppShellCached } from './mirror-agreement';
 
-interface Item {
-  id?: string;
-  name?: string;
-  quantity?: string;
-  unit?: string;
-  checked?: boolean;
-  position?: number;
-}
-interface Entry {
-  id?: string;
-  recipeName?: string;
-  own?: boolean;
-  ingredients?: Item[];
-}
+type Entry = ShoppingListEntry;
 interface List {
   changeDate: number;
   shoppingList: Entry[];
@@ -270,7 +259,7 @@ test.describe('without signal', () => {
     await putList(server, [pancakes]);
     await openList(page, server);
     await expect.poll(() => shownLines(page)).toEqual(['200 g Mehl', '2 Eier']);
-    await untilAppCached(page);
+    await expectAppShellCached(page);
 
     await server.stop();
     let reopened: Page | undefined;
@@ -373,21 +362,4 @@ async function phone(browser: Browser, server: RecipeServer): Promise<BrowserCon
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'de-DE' });
   await context.addInitScript((host) => localStorage.setItem('telloraHost', host), server.host);
   return context;
-}
-
-/** Waits until the service worker holds every file of the app, so that it opens without the server. */
-async function untilAppCached(page: Page): Promise<void> {
-  const files = await page.evaluate(async () => {
-    const manifest = await (await fetch('/ngsw.json', { cache: 'no-store' })).json();
-    return manifest.assetGroups.flatMap((group: { urls: string[] }) => group.urls) as string[];
-  });
-  await expect
-    .poll(() =>
-      page.evaluate(async (urls) => {
-        if (!navigator.serviceWorker.controller) return false;
-        const cached = await Promise.all(urls.map((url) => caches.match(new URL(url, location.href).href)));
-        return cached.every((answer) => !!answer);
-      }, files),
-    )
-    .toBe(true);
 }

@@ -5,25 +5,14 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { ShoppingListEntryJson, ShoppingListItemJson } from '../src/types.js';
 import type { PushRecorder } from './helpers.js';
 import { TestServer } from './helpers.js';
 
 const PATH = '/ws/rest/v1/shopping';
 
-interface Item {
-  id: string;
-  name?: string;
-  quantity?: string;
-  unit?: string;
-  checked?: boolean;
-  position?: number;
-}
-interface Entry {
-  id: string;
-  recipeName?: string;
-  own?: boolean;
-  ingredients: Item[];
-}
+type Item = ShoppingListItemJson & { id: string };
+type Entry = Omit<ShoppingListEntryJson, 'ingredients'> & { id: string; ingredients: Item[] };
 interface List {
   changeDate: number;
   shoppingList: Entry[];
