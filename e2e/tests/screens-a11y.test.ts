@@ -148,6 +148,11 @@ for (const scheme of ['light', 'dark'] as const) {
       await shopping.getByRole('switch').click();
       await expect(shopping.locator('ion-card-title').first()).toBeVisible();
       await expectAccessible(page, 'shopping list, per recipe');
+      await shopping.getByRole('button', { name: 'Liste leeren' }).click();
+      await expect(page.locator('ion-alert')).toBeVisible();
+      await expectAccessible(page, 'shopping list, clearing alert');
+      await page.locator('ion-alert').getByRole('button', { name: 'Abbrechen' }).click();
+      await expect(page.locator('ion-alert')).toHaveCount(0);
 
       await page.locator('ion-tab-button[tab="search"]').click();
       const search = shown(page, 'app-search');
