@@ -147,11 +147,15 @@ test.describe('a failed write says why', () => {
     const categoryId = await createCategory(server, unique('Zu groß'));
     await page.goto(`${server.url}/tabs/categories/${categoryId}/recipes/create`);
     await nameField(page).fill(unique('Riesig'));
-    const preparation = page.getByRole('textbox', { name: 'Zubereitung' });
-    await preparation.evaluate((el: HTMLTextAreaElement, text) => {
-      el.value = text;
-      el.dispatchEvent(new Event('input', { bubbles: true }));
-    }, 'x'.repeat(1_100_000));
+    // Within every field's length limit, yet over the server's 1 MiB: a thousand lines of three-byte characters.
+    const ingredients = page.getByRole('textbox', { name: 'Zutaten' });
+    await ingredients.evaluate(
+      (el: HTMLTextAreaElement, text) => {
+        el.value = text;
+        el.dispatchEvent(new Event('input', { bubbles: true }));
+      },
+      `1#kg#${'€'.repeat(400)}\n`.repeat(1000),
+    );
     await saveButton(page).click();
     await expect(toast(page, 'Die Anfrage ist zu groß (höchstens 1 MiB).')).toBeVisible();
     await expect(page).toHaveURL(/\/recipes\/create$/);

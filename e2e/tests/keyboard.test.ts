@@ -75,15 +75,16 @@ test('categories, a recipe and back, and the category dialog, with the keyboard 
 
   await page.goto(server.url + '/tabs/categories');
   await expect(page.locator('app-categories .category-row')).toHaveCount(1);
-  // Screen order: the header's buttons, the row and its menu, the add button, then the three tabs.
+  // Screen order: the header's buttons, the list's refresh, the row and its menu, the add button, the three tabs.
   const order: string[] = [];
-  for (let i = 0; i < 8; i++) {
+  for (let i = 0; i < 9; i++) {
     await page.keyboard.press('Tab');
     order.push(await focusedName(page));
   }
   expect(order).toEqual([
     'Sortieren',
     'Einstellungen',
+    'Liste aktualisieren',
     categoryName,
     `Aktionen für ${categoryName}`,
     'Kategorie anlegen',
@@ -91,6 +92,15 @@ test('categories, a recipe and back, and the category dialog, with the keyboard 
     'Einkaufsliste',
     'Suche',
   ]);
+
+  // Pull-to-refresh by keyboard: the button shows itself while it has focus and reloads the list.
+  const refresh = page.getByRole('button', { name: 'Liste aktualisieren', exact: true });
+  const laterName = unique('Tastatur Neu');
+  await createCategory(server, laterName);
+  await pressUntil(page, refresh, 'Shift+Tab');
+  await expect(refresh).toBeInViewport();
+  await page.keyboard.press('Enter');
+  await expect(page.locator('app-categories .category-row', { hasText: laterName })).toBeVisible();
 
   // The category dialog from the row's menu: its field has focus; closing gives focus back to the menu.
   const menu = page.getByRole('button', { name: `Aktionen für ${categoryName}`, exact: true });

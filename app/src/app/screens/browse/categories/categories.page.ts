@@ -37,6 +37,7 @@ import { CategoriesService } from '../../../server/categories.service';
 import { FailureToastService } from '../../../shell/failure-toast.service';
 import { FirstPaintService } from '../../../shell/first-paint';
 import { PageSupport } from '../../../shell/page-support';
+import { RefreshButtonComponent } from '../../../shell/refresh-button.component';
 import { PageToolbarComponent } from '../../../shell/page-toolbar.component';
 import { CategoriesResolverService } from '../../../shell/resolvers/categories-resolver.service';
 import { sortCategories } from './category-sort';
@@ -59,6 +60,7 @@ interface RefresherEvent {
     ...GERMAN_CONTROLS,
     IonHeader,
     PageToolbarComponent,
+    RefreshButtonComponent,
     IonIcon,
     IonContent,
     IonRefresher,
@@ -94,6 +96,7 @@ interface RefresherEvent {
       <ion-refresher slot="fixed" (ionRefresh)="doRefresh($event)">
         <ion-refresher-content></ion-refresher-content>
       </ion-refresher>
+      <app-refresh-button (refresh)="doRefresh({ target: null })" />
 
       <!-- The selection's code (several overlays) comes once the first screen is shown, or with the first tap on sort. -->
       @defer (when sortWanted(); prefetch when laterCode()) {

@@ -37,6 +37,7 @@ import { LogService } from '../../../platform/log.service';
 import { CategoriesService } from '../../../server/categories.service';
 import { RecipesService } from '../../../server/recipes.service';
 import { PageSupport } from '../../../shell/page-support';
+import { RefreshButtonComponent } from '../../../shell/refresh-button.component';
 import { PageToolbarComponent } from '../../../shell/page-toolbar.component';
 import { ShoppingListService } from '../../../server/shopping-list.service';
 import { FailureToastService } from '../../../shell/failure-toast.service';
@@ -74,6 +75,7 @@ interface RefresherEvent {
     ...GERMAN_CONTROLS,
     IonHeader,
     PageToolbarComponent,
+    RefreshButtonComponent,
     IonIcon,
     IonContent,
     IonRefresher,

@@ -26,6 +26,7 @@ import { newChangeId, restoreOf } from '../../../mirror/shopping-pending';
 import type { ShoppingList } from '../../../model';
 import { FailureToastService } from '../../../shell/failure-toast.service';
 import { PageSupport } from '../../../shell/page-support';
+import { RefreshButtonComponent } from '../../../shell/refresh-button.component';
 import { PageToolbarComponent } from '../../../shell/page-toolbar.component';
 import { ShoppingListResolverService } from '../../../shell/resolvers/shopping-list-resolver.service';
 import { ownItem } from './own-item';
@@ -57,6 +58,7 @@ export function waitingText(count: number): string {
   imports: [
     IonHeader,
     PageToolbarComponent,
+    RefreshButtonComponent,
     IonContent,
     IonRefresher,
     IonRefresherContent,
