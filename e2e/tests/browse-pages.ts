@@ -35,7 +35,7 @@ export async function pictureSource(locator: Locator): Promise<string> {
 export async function openRecipes(page: Page, server: RecipeServer, categoryId: string) {
   await page.goto(`${server.url}/tabs/categories/${categoryId}/recipes`);
   const recipesPage = shown(page, 'app-recipes');
-  await expect(recipesPage.locator('ion-title')).toHaveText(/ - \d+ Rezepte$/);
+  await expect(recipesPage.getByRole('heading', { level: 1 })).toHaveText(/ - \d+ Rezepte$/);
   return recipesPage;
 }
 

@@ -6,6 +6,7 @@ import type { Page } from '@playwright/test';
 import { RecipeServer } from '@tellora/test-support';
 import sharp from 'sharp';
 import { expect, test } from '../fixtures';
+import { shown } from './browse-pages';
 import {
   createCategory,
   createRecipe,
@@ -91,7 +92,9 @@ async function openWithImporter(page: Page, path: string): Promise<void> {
 
 const importDialog = (page: Page) => modal(page, 'app-recipe-import');
 const addressField = (page: Page) => importDialog(page).getByRole('textbox', { name: 'Webadresse' });
-const importButton = (page: Page) => importDialog(page).locator('ion-footer ion-button', { hasText: 'Importieren' });
+const importButton = (page: Page) =>
+  importDialog(page).getByRole('contentinfo').getByRole('button', { name: 'Importieren', exact: true });
+const toast = (page: Page, text: string) => page.getByRole('status').filter({ hasText: text });
 
 test.describe('import from the web', () => {
   test('a page becomes a saved recipe with its picture in a few taps', async ({ page }) => {
@@ -124,10 +127,13 @@ test.describe('import from the web', () => {
     expect(await recipesNamed(importer, categoryId, name)).toEqual([]);
     await openImagesDialog(page);
     await expect(await newImageRows(page)).toHaveCount(1);
-    await modal(page, 'app-manage-images ion-footer ion-button').filter({ hasText: 'Übernehmen' }).click();
+    await modal(page, 'app-manage-images')
+      .getByRole('contentinfo')
+      .getByRole('button', { name: 'Übernehmen', exact: true })
+      .click();
 
     await saveButton(page).click();
-    await expect(page.locator('ion-toast').filter({ hasText: 'Rezept erfolgreich gespeichert' })).toBeVisible();
+    await expect(toast(page, 'Rezept erfolgreich gespeichert')).toBeVisible();
     await expect.poll(async () => (await recipesNamed(importer, categoryId, name)).length).toBe(1);
     const [saved] = await recipesNamed(importer, categoryId, name);
     const stored = await getRecipe(importer, saved.id!);
@@ -191,17 +197,13 @@ test.describe('import from the web', () => {
     await page.getByRole('button', { name: 'Rezept aus dem Web importieren' }).click();
     await addressField(page).fill(site.url('/ueber-uns'));
     await importButton(page).click();
-    await expect(
-      page.locator('ion-toast').filter({ hasText: 'Auf dieser Seite wurde kein Rezept gefunden' }),
-    ).toBeVisible();
+    await expect(toast(page, 'Auf dieser Seite wurde kein Rezept gefunden')).toBeVisible();
     await expect(importDialog(page)).toBeVisible();
     await expect(addressField(page)).toHaveValue(site.url('/ueber-uns'));
 
     await addressField(page).fill('ftp://rezepte.example/');
     await importButton(page).click();
-    await expect(
-      page.locator('ion-toast').filter({ hasText: 'Nur Adressen mit http:// oder https:// können abgerufen werden.' }),
-    ).toBeVisible();
+    await expect(toast(page, 'Nur Adressen mit http:// oder https:// können abgerufen werden.')).toBeVisible();
     await expect(importDialog(page)).toBeVisible();
     await expect(page).toHaveURL(new RegExp(`/tabs/categories/${categoryId}/recipes$`));
   });
@@ -218,15 +220,16 @@ test.describe('import from the web', () => {
     await expect(page).toHaveURL(/\/tabs\/categories$/);
     await expect(addressField(page)).toHaveValue(site.url('/geteilt'));
     await expect(importButton(page)).toHaveAttribute('disabled', /.*/);
+    // The select's own button lies under the text it draws, which takes the tap: the select is tapped.
     await importDialog(page).locator('ion-select').click();
-    await page.locator('ion-popover ion-radio, ion-popover ion-item').filter({ hasText: categoryName }).first().click();
+    await page.getByRole('radio', { name: categoryName, exact: true }).click();
     await expect(importButton(page)).not.toHaveAttribute('disabled', /.*/);
     await importButton(page).click();
 
     await expect(page).toHaveURL(new RegExp(`/tabs/categories/${categoryId}/recipes/create\\?import=`));
     await expect(nameField(page)).toHaveValue(name);
     // The picture could not be fetched: the recipe still opens, and a toast says so.
-    await expect(page.locator('ion-toast').filter({ hasText: 'Das Bild der Seite fehlt' })).toBeVisible();
+    await expect(toast(page, 'Das Bild der Seite fehlt')).toBeVisible();
   });
 
   test('the manifest makes the installed app a share target', async ({ page }) => {
@@ -265,7 +268,7 @@ test.describe('the screen stays on while cooking', () => {
 
     await openWithImporter(page, `/tabs/categories/${categoryId}/recipes`);
     await expect.poll(locks).toEqual([]);
-    await page.locator('app-recipes .recipe-row').filter({ hasText: 'Lange Kochzeit' }).click();
+    await page.getByRole('listitem').filter({ hasText: 'Lange Kochzeit' }).click();
     await expect(page).toHaveURL(new RegExp(`/recipes/${recipeId}$`));
     const toggle = page.getByRole('button', { name: 'Bildschirm anlassen' });
     await expect(toggle).toHaveAttribute('aria-pressed', 'true');
@@ -284,19 +287,19 @@ test.describe('the screen stays on while cooking', () => {
     await expect.poll(locks).toEqual([true, false]);
 
     // Leaving the page releases it.
-    await page.locator('app-recipe-detail ion-back-button').click();
+    await shown(page, 'app-recipe-detail').getByRole('button', { name: 'Zurück', exact: true }).click();
     await expect(page).toHaveURL(new RegExp(`/tabs/categories/${categoryId}/recipes$`));
     await expect.poll(locks).toEqual([true, true]);
 
     // Turned off on the detail page: released, and still off after a reload.
-    await page.locator('app-recipes .recipe-row').filter({ hasText: 'Lange Kochzeit' }).click();
+    await page.getByRole('listitem').filter({ hasText: 'Lange Kochzeit' }).click();
     await expect.poll(locks).toEqual([true, true, false]);
     await page.getByRole('button', { name: 'Bildschirm anlassen' }).click();
     await expect(page.getByRole('button', { name: 'Bildschirm anlassen' })).toHaveAttribute('aria-pressed', 'false');
     await expect.poll(locks).toEqual([true, true, true]);
     await page.reload();
     await expect(page.getByRole('button', { name: 'Bildschirm anlassen' })).toHaveAttribute('aria-pressed', 'false');
-    await expect(page.locator('app-recipe-detail ion-title')).toHaveText('Lange Kochzeit');
+    await expect(shown(page, 'app-recipe-detail').getByRole('heading', { level: 1 })).toHaveText('Lange Kochzeit');
     expect(await locks()).toEqual([]);
   });
 
@@ -311,7 +314,7 @@ test.describe('the screen stays on while cooking', () => {
       const recipeId = await createRecipe(web, { name: 'Im Browser', categories: [categoryId] });
       await page.addInitScript((host) => localStorage.setItem('telloraHost', host), web.host);
       await page.goto(`${web.url}/tabs/categories/${categoryId}/recipes/${recipeId}`);
-      await expect(page.locator('app-recipe-detail ion-title')).toHaveText('Im Browser');
+      await expect(shown(page, 'app-recipe-detail').getByRole('heading', { level: 1 })).toHaveText('Im Browser');
       await expect(page.getByRole('button', { name: 'Bildschirm anlassen' })).toHaveCount(0);
       expect(await locks()).toEqual([]);
       await context.close();
