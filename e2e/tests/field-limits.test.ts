@@ -62,3 +62,16 @@ test('the recipe form limits every text field; an ingredient line too long is re
   await expect(page.getByText(`Das Feld "Zutat" ist zu lang (höchstens ${maxLineLength} Zeichen).`)).toBeVisible();
   await expect(page).toHaveURL(/\/edit$/);
 });
+
+test('the shopping list field and the search bar take the server limits too', async ({ page, server }) => {
+  await page.goto(server.url + '/tabs/shoppinglist');
+  await expect(page.getByRole('textbox', { name: 'Artikel hinzufügen' })).toHaveAttribute(
+    'maxlength',
+    String(OTHER_TEXTS.shoppingItemLine.maxLength),
+  );
+  await page.getByRole('tab', { name: 'Suche' }).click();
+  await expect(page.getByRole('searchbox', { name: 'Suchtext' })).toHaveAttribute(
+    'maxlength',
+    String(OTHER_TEXTS.search.maxLength),
+  );
+});

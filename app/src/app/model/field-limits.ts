@@ -19,4 +19,6 @@ export const FIELD_MAX_LENGTH = {
   /** Every line at its longest, written with its two separators and its line end. */
   ingredients: maxItems * (maxLineLength + 3),
   search: OTHER_TEXTS.search.maxLength,
+  /** An item typed onto the shopping list: quantity, unit and name together. */
+  shoppingItem: OTHER_TEXTS.shoppingItemLine.maxLength,
 } as const;

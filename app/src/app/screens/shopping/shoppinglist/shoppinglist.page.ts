@@ -1,4 +1,5 @@
 import { ChangeDetectionStrategy, Component, computed, DestroyRef, inject, signal } from '@angular/core';
+import { FIELD_MAX_LENGTH } from '../../../model/field-limits';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { ActivatedRoute } from '@angular/router';
 import { AlertController } from '@ionic/angular/alert-controller';
@@ -79,6 +80,8 @@ export function waitingText(count: number): string {
   styleUrl: './shoppinglist.page.scss',
 })
 export class ShoppinglistPage {
+  /** The server's limit, as the field's maxlength. */
+  readonly max = FIELD_MAX_LENGTH;
   private readonly route = inject(ActivatedRoute);
   private readonly shoppingListResolver = inject(ShoppingListResolverService);
   private readonly changes = inject(ShoppingChangesService);
