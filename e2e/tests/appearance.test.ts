@@ -28,7 +28,7 @@ test.describe('dark mode', () => {
     expect(await brightShare(page)).toBeLessThan(0.08);
     release();
     await expect(page.locator('.first-paint')).toHaveCount(0);
-    await expect(page.locator('app-categories .category-row').first()).toBeVisible();
+    await expect(shown(page, 'app-categories').getByRole('listitem').first()).toBeVisible();
     await expectAccessible(page, 'categories after the drawn screen');
   });
 
@@ -39,7 +39,7 @@ test.describe('dark mode', () => {
 
     await page.goto(`${server.url}/tabs/categories/${categoryId}/recipes`);
     const recipes = shown(page, 'app-recipes');
-    await expect(recipes.locator('.recipe-row h2')).toHaveText([name]);
+    await expect(recipes.getByRole('listitem').getByRole('heading', { level: 2 })).toHaveText([name]);
     // the empty picture's place is drawn in the dark palette, not as a light square
     const placeholder = await recipes
       .locator('.thumbnail')
@@ -133,24 +133,24 @@ test.describe('200 % zoom', () => {
 
     await page.goto(server.url + '/tabs/categories');
     const categories = shown(page, 'app-categories');
-    await expect(categories.locator('.category-row', { hasText: categoryName })).toBeVisible();
-    await inView(categories.locator('ion-title'));
+    await expect(categories.getByRole('listitem').filter({ hasText: categoryName })).toBeVisible();
+    await inView(categories.getByRole('heading', { level: 1 }));
     await expectReadable(page, 'categories');
     await categories.getByRole('button', { name: 'Einstellungen', exact: true }).click();
-    await expect(page.locator('ion-modal app-settings')).toBeVisible();
+    await expect(page.getByRole('dialog', { name: 'Einstellungen' })).toBeVisible();
     await expectReadable(page, 'settings dialog');
     await page.locator('ion-modal').getByRole('button', { name: 'Abbrechen', exact: true }).click();
     await expect(page.locator('ion-modal')).toHaveCount(0);
 
     await page.goto(`${server.url}/tabs/categories/${categoryId}/recipes`);
     const recipes = shown(page, 'app-recipes');
-    await expect(recipes.locator('.recipe-row h2')).toHaveText([name]);
+    await expect(recipes.getByRole('listitem').getByRole('heading', { level: 2 })).toHaveText([name]);
     await inView(recipes.locator('.title-count'));
     await expectReadable(page, 'recipes');
 
     await recipes.getByText(name, { exact: true }).click();
     const detail = shown(page, 'app-recipe-detail');
-    await expect(detail.locator('ion-card-title')).toHaveText(name);
+    await expect(detail.getByRole('heading', { level: 2 })).toHaveText(name);
     await expectReadable(page, 'recipe');
 
     await page.goto(`${server.url}/tabs/categories/${categoryId}/recipes/${id}/edit`);
@@ -162,7 +162,7 @@ test.describe('200 % zoom', () => {
     await expectReadable(page, 'recipe form');
 
     await footerButton(page, 'Zusatzinfos').click();
-    await expect(page.locator('ion-modal app-recipe-info-edit')).toBeVisible();
+    await expect(page.getByRole('dialog', { name: 'Zusatzinfos' })).toBeVisible();
     await expectReadable(page, 'extra information dialog');
     await page.locator('ion-modal').getByRole('button', { name: 'Abbrechen', exact: true }).click();
     await expect(page.locator('ion-modal')).toHaveCount(0);
@@ -173,7 +173,7 @@ test.describe('200 % zoom', () => {
     await expectReadable(page, 'shopping list');
 
     await page.goto(server.url + '/tabs/search');
-    await expect(shown(page, 'app-search').locator('ion-searchbar')).toBeVisible();
+    await expect(shown(page, 'app-search').getByRole('searchbox', { name: 'Suchtext' })).toBeVisible();
     await expectReadable(page, 'search');
   });
 });
