@@ -213,6 +213,39 @@ test('ticking a line, and 50 changes made offline reaching the server', async ({
     await page.unroute(`${server.url}/bench-static`);
   }
 
+  // A tick on this phone, until the other phone's open list shows it (through the push, without a reload).
+  const other = await page.context().browser()!.newContext({ viewport: page.viewportSize(), locale: 'de-DE' });
+  const otherPhone = await other.newPage();
+  await otherPhone.addInitScript((host) => localStorage.setItem('telloraHost', host), server.host);
+  const toOther: number[] = [];
+  for (let round = 0; round < ROUNDS; round++) {
+    await weeklyList(server);
+    await page.goto(server.url + '/tabs/shoppinglist');
+    await otherPhone.goto(server.url + '/tabs/shoppinglist');
+    const there = otherPhone.locator('app-shoppinglist:not(.ion-page-hidden)');
+    for (let n = 1; n <= TICKS; n++) {
+      await expect(there.getByRole('checkbox', { name: labelOf(n), exact: true })).toBeAttached();
+      await otherPhone.evaluate((label) => {
+        const w = window as unknown as { seen: Promise<number> };
+        w.seen = new Promise<number>((resolve) => {
+          const check = () => {
+            const line = [
+              ...document.querySelectorAll('app-shoppinglist:not(.ion-page-hidden) ion-item.ingredient'),
+            ].find((el) => el.textContent?.trim() === label);
+            if (line?.classList.contains('done')) resolve(Date.now());
+            else requestAnimationFrame(check);
+          };
+          check();
+        });
+      }, labelOf(n));
+      const tapped = await page.evaluate(() => Date.now());
+      await screen.getByRole('checkbox', { name: labelOf(n), exact: true }).click();
+      const seen = await otherPhone.evaluate(() => (window as unknown as { seen: Promise<number> }).seen);
+      toOther.push(seen - tapped);
+    }
+  }
+  await other.close();
+
   const frames = (ticks: Tick[]) => ticks.map((t) => t.frame);
   const ms = (ticks: Tick[]) => ticks.map((t) => t.ms);
   const within = (ticks: Tick[]) => `${ticks.filter((t) => t.frame === 1).length}/${ticks.length} in the next frame`;
@@ -232,4 +265,5 @@ test('ticking a line, and 50 changes made offline reaching the server', async ({
   console.log(`  app, ${WAITING} waiting changes, connected → all on the server: ${figures(sendAfterReconnect)}`);
   console.log(`  plain page, the same ${WAITING} requests one after the other:    ${figures(staticSend)}`);
   console.log(`  (server started → push connection back: ${figures(reconnect)})`);
+  console.log(`  app, tick on one phone → shown on the other phone's open list: ${figures(toOther)}`);
 });
