@@ -152,6 +152,10 @@ test.describe('200 % zoom', () => {
     const detail = shown(page, 'app-recipe-detail');
     await expect(detail.getByRole('heading', { level: 2 })).toHaveText(name);
     await expectReadable(page, 'recipe');
+    await detail.getByRole('button', { name: 'Kochen', exact: true }).click();
+    await expect(page).toHaveURL(/\/cook$/);
+    await expect(shown(page, 'app-cook').locator('ion-title')).toHaveText(name);
+    await expectReadable(page, 'cook mode');
 
     await page.goto(`${server.url}/tabs/categories/${categoryId}/recipes/${id}/edit`);
     await expect(page.getByRole('textbox', { name: 'Rezept Name' })).toHaveValue(name);
