@@ -1,5 +1,6 @@
 // How the screens look to someone whose phone is in dark mode (the screen drawn before the app's code has
 // come, a toast over a screen, the pictures' placeholders), or who reads at 200 % zoom.
+import AxeBuilder from '@axe-core/playwright';
 import type { Locator, Page } from '@playwright/test';
 import { expect, test } from '../fixtures';
 import { brightShare, expectAccessible, untilStill } from './a11y-support';
@@ -136,6 +137,9 @@ test.describe('200 % zoom', () => {
     await expect(categories.getByRole('listitem').filter({ hasText: categoryName })).toBeVisible();
     await inView(categories.getByRole('heading', { level: 1 }));
     await expectReadable(page, 'categories');
+    // the page lets itself be zoomed: no maximum scale, no user-scalable=no
+    const viewport = await new AxeBuilder({ page }).withRules(['meta-viewport', 'meta-viewport-large']).analyze();
+    expect(viewport.violations.map((v) => v.id)).toEqual([]);
     await categories.getByRole('button', { name: 'Einstellungen', exact: true }).click();
     await expect(page.getByRole('dialog', { name: 'Einstellungen' })).toBeVisible();
     await expectReadable(page, 'settings dialog');
