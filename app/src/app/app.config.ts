@@ -8,7 +8,7 @@ import { provideIonic } from './shell/ionic';
 import { provideFirstPaint } from './shell/first-paint';
 import { provideOverlayPreload } from './shell/overlay-preload';
 import { provideScreenFocus } from './shell/screen-focus';
-import { PreloadAfterFirstScreen, provideFirstScreen, trackFirstScreenLoads } from './platform/first-screen.service';
+import { PreloadAfterFirstScreen, provideFirstScreen } from './platform/first-screen.service';
 import { provideOfflineShell } from './platform/offline-shell.service';
 import { requestTimeout } from './server/request-timeout';
 import { routes } from './shell/app.routes';
@@ -19,7 +19,7 @@ export const appConfig: ApplicationConfig = {
     provideZonelessChangeDetection(),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     provideIonic(IONIC_CONFIG),
-    provideHttpClient(withInterceptors([trackFirstScreenLoads, requestTimeout])),
+    provideHttpClient(withInterceptors([requestTimeout])),
     provideRouter(routes, withPreloading(PreloadAfterFirstScreen)),
     provideFirstScreen(),
     provideFirstPaint(),

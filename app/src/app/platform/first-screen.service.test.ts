@@ -1,62 +1,72 @@
-import { Component } from '@angular/core';
+import { Component, inject, Injector } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { provideRouter, Router } from '@angular/router';
-import { Subject } from 'rxjs';
+import { provideRouter } from '@angular/router';
+import { RouterTestingHarness } from '@angular/router/testing';
 import { FirstScreenService } from './first-screen.service';
 
-@Component({ template: '' })
-class EmptyScreen {}
+/** A screen that loads its data itself and says when it has drawn it. */
+@Component({ template: 'list' })
+class LoadingScreen {}
 
-const settledYet = async (promise: Promise<void>) => {
-  let settled = false;
-  void promise.then(() => (settled = true));
-  // Several frames and idle turns: more than the service waits once the loads have ended.
-  await new Promise((resolve) => setTimeout(resolve, 200));
-  return settled;
-};
+/** A screen whose data came with its route: drawn with its first render. */
+@Component({ template: 'route data' })
+class RouteDataScreen {
+  constructor() {
+    inject(FirstScreenService).drawnAfterRender(inject(Injector));
+  }
+}
+
+/** Whether the promise has settled, once every job queued so far has run. */
+async function settled(promise: Promise<void>): Promise<boolean> {
+  let done = false;
+  void promise.then(() => (done = true));
+  for (let i = 0; i < 5; i++) await Promise.resolve();
+  return done;
+}
 
 describe('the first screen counts as shown', () => {
   beforeEach(() => {
-    TestBed.configureTestingModule({ providers: [provideRouter([{ path: '', component: EmptyScreen }])] });
+    TestBed.configureTestingModule({
+      providers: [
+        provideRouter([
+          { path: 'loading', component: LoadingScreen },
+          { path: 'route-data', component: RouteDataScreen },
+          { path: 'refused', canActivate: [() => false], component: LoadingScreen },
+        ]),
+      ],
+    });
   });
 
-  it('only after the first navigation has ended and every load it started has been answered', async () => {
+  it('when the screen says it has drawn, not when its navigation ends', async () => {
     const firstScreen = TestBed.inject(FirstScreenService);
-    expect(await settledYet(firstScreen.shown)).toBe(false);
+    const harness = await RouterTestingHarness.create();
+    await harness.navigateByUrl('/loading');
+    await harness.fixture.whenStable();
+    expect(await settled(firstScreen.navigated)).toBe(true);
+    expect(await settled(firstScreen.shown)).toBe(false);
+    expect(firstScreen.settled()).toBe(false);
 
-    const list = new Subject<string>();
-    const pictures = new Subject<string>();
-    firstScreen.track(list).subscribe();
-    await TestBed.inject(Router).navigateByUrl('/');
-    expect(await settledYet(firstScreen.shown)).toBe(false);
-
-    // A load that starts another as it ends: still not shown.
-    list.complete();
-    firstScreen.track(pictures).subscribe({ error: () => undefined });
-    expect(await settledYet(firstScreen.shown)).toBe(false);
-
-    pictures.error(new Error('gone'));
-    // Well before the time limit that would end the wait anyway.
-    const shownInTime = await Promise.race([
-      firstScreen.shown.then(() => true),
-      new Promise<boolean>((resolve) => setTimeout(() => resolve(false), 2000)),
-    ]);
-    expect(shownInTime).toBe(true);
+    firstScreen.drawn();
+    expect(await settled(firstScreen.shown)).toBe(true);
+    expect(firstScreen.settled()).toBe(true);
   });
 
-  it('at the latest after its time limit, when a load never ends', async () => {
-    vi.useFakeTimers();
-    try {
-      const firstScreen = TestBed.inject(FirstScreenService);
-      firstScreen.track(new Subject<never>()).subscribe();
-      let shown = false;
-      void firstScreen.shown.then(() => (shown = true));
-      await vi.advanceTimersByTimeAsync(4900);
-      expect(shown).toBe(false);
-      await vi.advanceTimersByTimeAsync(200);
-      expect(shown).toBe(true);
-    } finally {
-      vi.useRealTimers();
-    }
+  it('with the first render of a screen whose data came with its route', async () => {
+    const firstScreen = TestBed.inject(FirstScreenService);
+    const harness = await RouterTestingHarness.create();
+    await harness.navigateByUrl('/route-data');
+    expect(harness.routeNativeElement?.textContent).toBe('route data');
+    await harness.fixture.whenStable();
+    expect(await settled(firstScreen.shown)).toBe(true);
+  });
+
+  it('once the page is drawn after a first navigation that shows no screen', async () => {
+    const firstScreen = TestBed.inject(FirstScreenService);
+    const harness = await RouterTestingHarness.create();
+    await harness.navigateByUrl('/refused');
+    expect(harness.routeNativeElement).toBeNull();
+    harness.fixture.detectChanges();
+    await harness.fixture.whenStable();
+    expect(await settled(firstScreen.shown)).toBe(true);
   });
 });

@@ -9,6 +9,7 @@ import { Server } from 'socket.io';
 import { environment } from '../../environments/environment';
 import { RecipeDatabaseService } from '../mirror/recipe-database.service';
 import { DocumentStoreService } from '../platform/document-store.service';
+import { FirstScreenService } from '../platform/first-screen.service';
 import { LogService } from '../platform/log.service';
 import { CategoriesService } from '../server/categories.service';
 import { WebsocketService } from '../server/websocket.service';
@@ -52,6 +53,10 @@ describe('start-up against a reachable server', () => {
     // Connected, the store opens once the first screen is shown.
     expect(RecipeDatabaseService.categoriesDb).toBeUndefined();
     await TestBed.inject(Router).navigateByUrl('/');
+    await Promise.resolve();
+    expect(RecipeDatabaseService.categoriesDb).toBeUndefined();
+    // what a screen says once it has drawn its data
+    TestBed.inject(FirstScreenService).drawn();
     expect(await TestBed.inject(FirstStartService).storeOpened).toBe(true);
     expect(RecipeDatabaseService.categoriesDb).toBeDefined();
     expect(connections).toBe(1);

@@ -1,5 +1,5 @@
 import { inject, Injectable, Injector } from '@angular/core';
-import { catchError, firstValueFrom, from, map, of, race, timer } from 'rxjs';
+import { catchError, firstValueFrom, map, of, race, timer } from 'rxjs';
 import { applyStoredServerAddress, SERVER_ADDRESS_KEY } from '../config/server-address';
 import { KeyValueStorageService } from '../platform/key-value-storage.service';
 import { FirstScreenService } from '../platform/first-screen.service';
@@ -40,11 +40,10 @@ export function startUp(waitMs = FIRST_CONNECTION_WAIT_MS): void {
   const attempt = connection.finally(() => {
     if (WebsocketService.firstAttempt === attempt) WebsocketService.firstAttempt = undefined;
   });
+  // The first screen's loads wait for it, so that screen is not drawn, and what waits for it (the other
+  // screens' code, the service worker) keeps off the network, until the attempt has ended.
   WebsocketService.firstAttempt = attempt;
-  // The first screen's loads wait for it: until then the first screen is not shown, and what waits for that
-  // (the other screens' code, the service worker) keeps off the network.
   const firstScreen = inject(FirstScreenService);
-  firstScreen.track(from(attempt)).subscribe();
 
   // Connected, the first screen reads the server: the store's code and its opening wait until that
   // screen is shown. Not connected, the first screen reads the store, which opens at once.

@@ -1,5 +1,14 @@
 import type { OnDestroy, OnInit } from '@angular/core';
-import { ChangeDetectionStrategy, Component, computed, DestroyRef, HostListener, inject, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  computed,
+  DestroyRef,
+  HostListener,
+  inject,
+  signal,
+  Injector,
+} from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { ActivatedRoute, Router } from '@angular/router';
 import { AlertController } from '@ionic/angular/alert-controller';
@@ -39,6 +48,7 @@ import type { Duration } from './durations';
 import { findDurations } from './durations';
 import type { CookTimer } from './timers';
 import { endsAt, formatRemaining, isDue, pauseTimer, remainingMs, resumeTimer, startTimer } from './timers';
+import { FirstScreenService } from '../../platform/first-screen.service';
 
 /** One line of the ingredient list, as the recipe page shows it. */
 export interface CookIngredient {
@@ -77,6 +87,8 @@ export class CookPage implements OnInit, OnDestroy {
   private readonly router = inject(Router);
   private readonly nav = inject(NavController);
   private readonly resolver = inject(RecipeDetailResolverService);
+  private readonly injector = inject(Injector);
+  private readonly firstScreen = inject(FirstScreenService);
   private readonly support = inject(PageSupport);
   private readonly wakeLock = inject(WakeLockService);
   private readonly alarm = inject(TimerAlarmService);
@@ -142,6 +154,7 @@ export class CookPage implements OnInit, OnDestroy {
           this.resolver.loadRecipeDetail(params.get('rec-id') ?? '').pipe(
             catchError((error: unknown) => {
               this.log.error('load recipe for cooking failed', error);
+              this.firstScreen.drawnAfterRender(this.injector);
               return EMPTY;
             }),
           ),
@@ -152,6 +165,7 @@ export class CookPage implements OnInit, OnDestroy {
         this.recipe.set(recipe);
         this.start.set(cookStartFrom(this.handedState, recipe?.ingredients?.length ?? 0));
         this.index.set(0);
+        this.firstScreen.drawnAfterRender(this.injector);
       });
   }
 

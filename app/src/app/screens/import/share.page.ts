@@ -1,5 +1,5 @@
 import type { OnInit } from '@angular/core';
-import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, Injector } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { NavController } from '@ionic/angular/nav-controller';
@@ -11,6 +11,7 @@ import type { ImportResult } from './import-draft.service';
 import { ImportDraftService } from './import-draft.service';
 import { sharedAddress } from './import-draft';
 import { IMPORT_DIALOG_LABEL, RecipeImportComponent } from './recipe-import.component';
+import { FirstScreenService } from '../../platform/first-screen.service';
 
 /**
  * Where a page shared to the installed app lands ("/share?url=...", the manifest's share target):
@@ -28,6 +29,11 @@ export class SharePage implements OnInit {
   private readonly categoriesService = inject(CategoriesService);
   private readonly importDrafts = inject(ImportDraftService);
   private readonly log = inject(LogService);
+
+  constructor() {
+    // it asks for the category in a dialog of its own: drawn with its first render
+    inject(FirstScreenService).drawnAfterRender(inject(Injector));
+  }
 
   ngOnInit(): void {
     void this.open();

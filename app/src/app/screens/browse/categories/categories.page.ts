@@ -163,6 +163,7 @@ export class CategoriesPage implements OnInit {
   private readonly destroyRef = inject(DestroyRef);
   private readonly firstPaint = inject(FirstPaintService);
   private readonly injector = inject(Injector);
+  private readonly firstScreen = inject(FirstScreenService);
 
   readonly sortTypeSelect = viewChild<string, ElementRef<HTMLIonSelectElement>>('sortTypeSelect', { read: ElementRef });
   /** True from the first tap on sort: the selection is then built, if its code has not come already. */
@@ -303,7 +304,10 @@ export class CategoriesPage implements OnInit {
     this.loader.loadCategories().subscribe({
       next: (list) => this.show(list),
       // Nothing shown for a failed load: the list stays as it was.
-      error: (error: unknown) => this.log.error('load categories failed', error),
+      error: (error: unknown) => {
+        this.log.error('load categories failed', error);
+        this.firstScreen.drawnAfterRender(this.injector);
+      },
     });
   }
 
@@ -312,8 +316,12 @@ export class CategoriesPage implements OnInit {
     const shown = this.sortCategories([...list]);
     this.categories.set(shown);
     // In the same task as the rows are drawn, so the picture and the rows are never seen together.
-    afterNextRender(() => this.firstPaint.drawn(shown.map((c) => ({ id: c.id ?? '', name: c.name ?? '' }))), {
-      injector: this.injector,
-    });
+    afterNextRender(
+      () => {
+        this.firstPaint.drawn(shown.map((c) => ({ id: c.id ?? '', name: c.name ?? '' })));
+        this.firstScreen.drawn();
+      },
+      { injector: this.injector },
+    );
   }
 }

@@ -9,6 +9,7 @@ import {
   inject,
   signal,
   viewChild,
+  Injector,
 } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { ActivatedRoute } from '@angular/router';
@@ -76,6 +77,7 @@ import {
 } from './scaling';
 import type { CookStart } from '../../cook/cook-start';
 import { GERMAN_CONTROLS } from '../../../config/german-controls';
+import { FirstScreenService } from '../../../platform/first-screen.service';
 
 interface SwiperHost {
   swiper?: { slidePrev(): void; slideNext(): void };
@@ -128,6 +130,8 @@ export class RecipeDetailPage implements OnInit, OnDestroy {
   private readonly wakeLock = inject(WakeLockService);
   private readonly storage = inject(KeyValueStorageService);
   private readonly destroyRef = inject(DestroyRef);
+  private readonly injector = inject(Injector);
+  private readonly firstScreen = inject(FirstScreenService);
   private readonly shoppingListService = inject(ShoppingListService);
   private readonly toasts = inject(FailureToastService);
 
@@ -316,10 +320,14 @@ export class RecipeDetailPage implements OnInit, OnDestroy {
 
   private loadRecipe(id: string): Observable<never> {
     return this.recipeDetailResolver.loadRecipeDetail(id).pipe(
-      tap((recipe) => this.show(recipe)),
+      tap((recipe) => {
+        this.show(recipe);
+        this.firstScreen.drawnAfterRender(this.injector);
+      }),
       ignoreElements(),
       catchError((err: unknown) => {
         this.log.error('load recipe details failed', err);
+        this.firstScreen.drawnAfterRender(this.injector);
         return EMPTY;
       }),
     );

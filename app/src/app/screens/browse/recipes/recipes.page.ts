@@ -110,6 +110,7 @@ export class RecipesPage implements OnInit {
   private readonly support = inject(PageSupport);
   private readonly importDrafts = inject(ImportDraftService);
   private readonly injector = inject(Injector);
+  private readonly firstScreen = inject(FirstScreenService);
   private readonly shoppingListService = inject(ShoppingListService);
   private readonly toasts = inject(FailureToastService);
 
@@ -371,12 +372,16 @@ export class RecipesPage implements OnInit {
   private loadRecipes(id: string): void {
     this.recipesResolver.loadRecipes(id).subscribe({
       next: (recipes) => this.showRecipes(recipes),
-      error: (err) => this.log.error('load recipes failed', err),
+      error: (err) => {
+        this.log.error('load recipes failed', err);
+        this.firstScreen.drawnAfterRender(this.injector);
+      },
     });
   }
 
   private showRecipes(recipes: Recipe[]): void {
     this.recipes.set(recipes);
+    this.firstScreen.drawnAfterRender(this.injector);
     this.rowLimit.set(FIRST_ROWS);
     this.growing?.unsubscribe();
     this.growing = undefined;

@@ -1,6 +1,6 @@
 import type { OnInit } from '@angular/core';
 import { FIELD_MAX_LENGTH } from '../../../model/field-limits';
-import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal, Injector } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { ActivatedRoute, Router } from '@angular/router';
@@ -56,6 +56,7 @@ import type { CategorySelection } from './recipe-form';
 import { formToRecipe, initCategories } from './recipe-form';
 import { SUCCESS_MESSAGE, uploadFailureMessage } from './save-messages';
 import { GERMAN_CONTROLS } from '../../../config/german-controls';
+import { FirstScreenService } from '../../../platform/first-screen.service';
 
 export const UPLOAD_WIDTH = 800;
 export const UPLOAD_HEIGHT = 600;
@@ -189,6 +190,7 @@ export class RecipeEditPage implements OnInit {
   private version: string | undefined;
 
   constructor() {
+    inject(FirstScreenService).drawnAfterRender(inject(Injector));
     addIcons({ listOutline, informationCircleOutline, imagesOutline, cloudUploadOutline });
   }
 

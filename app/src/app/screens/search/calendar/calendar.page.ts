@@ -1,9 +1,10 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, Injector } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { ScreenTitle } from '../../../config/screen-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { FirstScreenService } from '../../../platform/first-screen.service';
 
 /** A placeholder: reached only by its address, no tab leads here. */
 @Component({
@@ -19,4 +20,9 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
     <ion-content></ion-content>
   `,
 })
-export class CalendarPage {}
+export class CalendarPage {
+  constructor() {
+    // it loads nothing: drawn with its first render
+    inject(FirstScreenService).drawnAfterRender(inject(Injector));
+  }
+}

@@ -1,6 +1,15 @@
 import type { OnInit } from '@angular/core';
 import { FIELD_MAX_LENGTH } from '../../../model/field-limits';
-import { ChangeDetectionStrategy, Component, computed, DestroyRef, inject, signal, ViewChild } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  computed,
+  DestroyRef,
+  inject,
+  signal,
+  ViewChild,
+  Injector,
+} from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -25,6 +34,7 @@ import { SEARCH_TYPES, SearchType, searchTypeLabel } from '../../../model';
 import { RecipesService } from '../../../server/recipes.service';
 import { HiddenSelectDirective } from '../../../shell/hidden-select.directive';
 import { GERMAN_CONTROLS } from '../../../config/german-controls';
+import { FirstScreenService } from '../../../platform/first-screen.service';
 
 /** What the search bar reports: its text after the quiet time. */
 export interface SearchTextEvent {
@@ -77,6 +87,7 @@ export class SearchPage implements OnInit {
   @ViewChild('searchTypeSelect') searchTypeSelect?: IonSelect;
 
   constructor() {
+    inject(FirstScreenService).drawnAfterRender(inject(Injector));
     addIcons({ ellipsisVertical });
   }
 

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, computed, DestroyRef, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, DestroyRef, inject, Injector, signal } from '@angular/core';
 import { FIELD_MAX_LENGTH } from '../../../model/field-limits';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { ActivatedRoute } from '@angular/router';
@@ -40,6 +40,7 @@ import {
   sortIngredients,
   sumIngredients,
 } from './shopping-list';
+import { FirstScreenService } from '../../../platform/first-screen.service';
 
 interface RefresherEvent {
   target: { complete(): void } | null;
@@ -103,6 +104,7 @@ export class ShoppinglistPage {
   private undoToast: HTMLIonToastElement | undefined;
 
   constructor() {
+    inject(FirstScreenService).drawnAfterRender(inject(Injector));
     addIcons({ checkmarkDoneOutline, trashOutline });
     this.route.data
       .pipe(takeUntilDestroyed())
