@@ -1,14 +1,16 @@
 // The first full sync of 1,000 recipes with 2 pictures each into IndexedDB, beside a baseline
-// in the same run: the same answers fetched with plain fetch six at a time and written with
-// one bulkDocs per store. Then the same first sync cut off at half by closing the app and
+// in the same run: the same requests (the records by id in lists of 200, then every picture)
+// made with plain fetch six at a time and the answers written with one bulkDocs per store. Then the same first sync cut off at half by closing the app and
 // resumed by opening it again, against the uninterrupted one; and a check of the complete mirror
 // against the manifest when nothing differs, beside the same reads done bare. Prints seconds and
 // ratios; asserts nothing.
-import type { Browser, BrowserContext, Page } from '@playwright/test';
+import type { Browser, Page } from '@playwright/test';
 import sharp from 'sharp';
 import { test } from '@playwright/test';
 import { pouchScript } from '../pouch';
 import { RecipeServer } from '@tellora/test-support';
+import { addPageHelpers, bareCheckReads, checkAgain, finished, markedContext, runSeconds } from './sync-marks';
+import type { BenchHelpers } from './sync-marks';
 
 // Tracing would record every one of the thousands of requests.
 test.use({ trace: 'off' });
@@ -124,37 +126,11 @@ async function measure(browser: Browser, server: RecipeServer): Promise<void> {
   await app.addScriptTag({ content: pouch });
   const appStored = await recipeCount(app, 'recipes');
 
-  // A check of the complete mirror against the manifest, nothing differing: the record is marked
-  // unfinished, as an interrupted run leaves it, and the app is opened again.
-  await app.evaluate(async () => {
-    const db = new (globalThis as any).PouchDB('version');
-    const record = (await db.allDocs({ include_docs: true })).rows.find(
-      (row: any) => !row.id.startsWith('_design/'),
-    ).doc;
-    await db.put({ ...record, complete: false });
-  });
+  // A check of the complete mirror against the manifest, nothing differing.
   const checkPictures = countPictures(app);
-  await app.reload();
-  await finished(app);
-  const checkSeconds = await runSeconds(app);
-  const checkLine = await app.evaluate(() =>
-    Object.keys((globalThis as any).__syncMarks).find((line) => line.startsWith('sync check:')),
-  );
-  // Its baseline: the same reads bare, the manifest and the stored documents without pictures.
+  const { seconds: checkSeconds, line: checkLine } = await checkAgain(app);
   await app.addScriptTag({ content: pouch });
-  const checkBaseSeconds = await app.evaluate(async () => {
-    const PouchDB = (globalThis as any).PouchDB;
-    const started = performance.now();
-    const manifest = await (await fetch('/ws/rest/v1/sync/manifest')).json();
-    const [recipes, categories] = await Promise.all([
-      new PouchDB('recipes').allDocs({ include_docs: true }),
-      new PouchDB('categories').allDocs({ include_docs: true }),
-    ]);
-    if (recipes.rows.length < manifest.recipes.length || categories.rows.length < manifest.categories.length) {
-      throw new Error('the mirror is not complete');
-    }
-    return (performance.now() - started) / 1000;
-  });
+  const checkBaseSeconds = await bareCheckReads(app);
   await appContext.close();
 
   // The first sync cut off at half its pictures by closing the app, then resumed by opening it again.
@@ -188,29 +164,25 @@ async function measure(browser: Browser, server: RecipeServer): Promise<void> {
   const base = await baseContext.newPage();
   await base.goto(server.url + '/ws/rest/v1/sync/database');
   await base.addScriptTag({ content: pouch });
+  await addPageHelpers(base);
   const baseSeconds = await base.evaluate(async () => {
     const PouchDB = (globalThis as any).PouchDB;
     const started = performance.now();
     const json = async (path: string) => (await fetch(path)).json();
-    const sixAtATime = async <T, R>(items: T[], work: (item: T) => Promise<R>): Promise<R[]> => {
-      const results: R[] = new Array(items.length);
-      let next = 0;
-      await Promise.all(
-        Array.from({ length: 6 }, async () => {
-          while (next < items.length) {
-            const i = next++;
-            results[i] = await work(items[i]);
-          }
-        }),
-      );
-      return results;
-    };
+    // The app's own requests: the records by id in lists of 200, then every picture.
+    const { sixAtATime, inLists } = (globalThis as any).benchHelpers as BenchHelpers;
     const result = await json('/ws/rest/v1/sync/0');
     const dbId = result.dbId;
-    const categories = await sixAtATime(result.createdCategories as string[], (id) =>
-      json(`/ws/rest/v1/categories/${id}`),
-    );
-    const recipes = await sixAtATime(result.createdRecipes as string[], (id) => json(`/ws/rest/v1/recipes/${id}`));
+    const categories = (
+      await sixAtATime(inLists(result.createdCategories as string[]), (ids) =>
+        json(`/ws/rest/v1/categories?ids=${ids.join(',')}`),
+      )
+    ).flat();
+    const recipes = (
+      await sixAtATime(inLists(result.createdRecipes as string[]), (ids) =>
+        json(`/ws/rest/v1/recipes?ids=${ids.join(',')}`),
+      )
+    ).flat();
     const pictures = recipes.flatMap((recipe: any) => (recipe.images ?? []).map((image: any) => ({ recipe, image })));
     const blobs = await sixAtATime(pictures, async ({ image }) => {
       const answer = await fetch(`/recipeimage/prv_${image.name}`);
@@ -251,7 +223,7 @@ async function measure(browser: Browser, server: RecipeServer): Promise<void> {
 
   console.log(`app first sync:  ${appSeconds.toFixed(2)} s (${appStored} recipes stored)`);
   console.log(
-    `baseline:        ${baseSeconds.toFixed(2)} s (${baseStored} recipes stored; fetch x6, one bulkDocs per store)`,
+    `baseline:        ${baseSeconds.toFixed(2)} s (${baseStored} recipes stored; same requests x6, one bulkDocs per store)`,
   );
   console.log(`ratio app/base:  ${(appSeconds / baseSeconds).toFixed(2)} (goal <= 1.2)`);
   const cutSeconds = beforeCut + afterCut;
@@ -266,46 +238,6 @@ async function measure(browser: Browser, server: RecipeServer): Promise<void> {
   );
   console.log(`bare reads:      ${checkBaseSeconds.toFixed(2)} s (manifest fetch + allDocs of both stores)`);
   console.log(`ratio check/bare: ${(checkSeconds / checkBaseSeconds).toFixed(2)}`);
-}
-
-/** A context whose pages note the time of each app log line's first appearance (the bench reads the stores with a script of its own). */
-async function markedContext(browser: Browser, server: RecipeServer): Promise<BrowserContext> {
-  const context = await browser.newContext({ bypassCSP: true });
-  await context.addInitScript((host) => {
-    localStorage.setItem('telloraHost', host);
-    const marks: Record<string, number> = {};
-    (globalThis as any).__syncMarks = marks;
-    const error = console.error.bind(console);
-    console.error = (...args: unknown[]) => {
-      if (typeof args[0] === 'string' && args[0].startsWith('sync failed')) (globalThis as any).__syncFailed = true;
-      error(...args);
-    };
-    const info = console.info.bind(console);
-    console.info = (...args: unknown[]) => {
-      if (typeof args[0] === 'string' && !(args[0] in marks)) marks[args[0]] = performance.now();
-      info(...args);
-    };
-  }, server.host);
-  return context;
-}
-
-async function finished(page: Page): Promise<void> {
-  await page.waitForFunction(
-    () =>
-      Object.keys((globalThis as any).__syncMarks).some((line) => line === 'sync finished') ||
-      (globalThis as any).__syncFailed,
-    undefined,
-    { timeout: 600_000, polling: 100 },
-  );
-  if (await page.evaluate(() => !!(globalThis as any).__syncFailed)) throw new Error('the sync failed');
-}
-
-/** Seconds from the run's start to "sync finished", inside the page. */
-function runSeconds(page: Page): Promise<number> {
-  return page.evaluate(() => {
-    const marks = (globalThis as any).__syncMarks;
-    return (marks['sync finished'] - marks['websocket connected, start sync']) / 1000;
-  });
 }
 
 /** Counts the picture requests of the page from now on. */

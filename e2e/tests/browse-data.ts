@@ -15,6 +15,19 @@ export async function jpeg(r: number, g: number, b: number, width = 64, height =
     .toBuffer();
 }
 
+/** A photo-like JPEG that does not compress away: noise, `side` pixels square. */
+export async function noisyJpeg(seed: number, side = 180, quality = 95): Promise<Buffer> {
+  const raw = Buffer.alloc(side * side * 3);
+  let state = seed * 7919 + 1;
+  for (let i = 0; i < raw.length; i++) {
+    state = (state * 1103515245 + 12345) & 0x7fffffff;
+    raw[i] = state >> 23;
+  }
+  return sharp(raw, { raw: { width: side, height: side, channels: 3 } })
+    .jpeg({ quality })
+    .toBuffer();
+}
+
 export async function createCategory(server: RecipeServer, name: string): Promise<string> {
   const res = await server.api<{ id: string }>('POST', '/ws/rest/v1/categories/', { name });
   if (res.status >= 300) throw new Error(`create category failed: ${res.status} ${JSON.stringify(res.body)}`);

@@ -13,6 +13,21 @@ export async function ownServer(dataDir?: string): Promise<RecipeServer> {
   return server;
 }
 
+/** Runs `work` with a server of its own and a context whose app talks to it; both end after it. */
+export async function withOwnServer(
+  browser: Browser,
+  work: (server: RecipeServer, context: BrowserContext) => Promise<void>,
+): Promise<void> {
+  const server = await ownServer();
+  const context = await appContext(browser, server);
+  try {
+    await work(server, context);
+  } finally {
+    await context.close();
+    await server.dispose();
+  }
+}
+
 /** A new context whose app talks to `server`. */
 export async function appContext(browser: Browser, server: RecipeServer): Promise<BrowserContext> {
   const context = await browser.newContext({ bypassCSP: true });

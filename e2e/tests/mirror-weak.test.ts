@@ -3,31 +3,17 @@
 // that cancel out while offline, and another server at the same address. Each ends with the mirror
 // equal to the server without the user doing anything, and a true offline line.
 import type { CDPSession, Page } from '@playwright/test';
-import sharp from 'sharp';
 import { expect, test } from '../fixtures';
 import { FaultProxy, RecipeServer } from '@tellora/test-support';
-import { createCategory, createRecipe, upload } from './browse-data';
+import { createCategory, createRecipe, noisyJpeg, upload } from './browse-data';
 import { shown } from './browse-pages';
 import { consoleLines, expectMirrorCatchesUp, readMirror } from './mirror-agreement';
-import { appContext, count, openApp, ownServer, restart, seed } from './mirror-setup';
+import { appContext, count, openApp, ownServer, restart, seed, withOwnServer } from './mirror-setup';
 
 test.use({ serverGroup: 'mirror-weak', storeHost: false, bypassCSP: true });
 
 const STORAGE_FULL = 'Auf dem Gerät ist kein Speicherplatz mehr frei; die Offline-Kopie ist unvollständig.';
 const COMPLETE_LINE = /^Offline-Kopie vom \d\d\.\d\d\.\d{4}, \d\d:\d\d$/;
-
-/** A photo-like JPEG of about `kilobytes`: noise does not compress. */
-async function noisyJpeg(seed: number, side = 180): Promise<Buffer> {
-  const raw = Buffer.alloc(side * side * 3);
-  let state = seed * 7919 + 1;
-  for (let i = 0; i < raw.length; i++) {
-    state = (state * 1103515245 + 12345) & 0x7fffffff;
-    raw[i] = state >> 23;
-  }
-  return sharp(raw, { raw: { width: side, height: side, channels: 3 } })
-    .jpeg({ quality: 95 })
-    .toBuffer();
-}
 
 /** The line under the header once the server is gone, as the categories screen shows it. */
 async function offlineLine(page: Page, server: RecipeServer) {
@@ -41,9 +27,7 @@ test.describe('the mirror keeps up by itself after', () => {
   test.setTimeout(150_000);
 
   test('a run failed by one 500 while the connection stays up', async ({ browser }) => {
-    const server = await ownServer();
-    const context = await appContext(browser, server);
-    try {
+    await withOwnServer(browser, async (server, context) => {
       await seed(server, 3);
       const page = await context.newPage();
       const lines = consoleLines(page);
@@ -59,18 +43,13 @@ test.describe('the mirror keeps up by itself after', () => {
       await expectMirrorCatchesUp(page, server);
       expect(count(lines, 'sync finished')).toBe(1);
       await expect(await offlineLine(page, server)).toHaveText(COMPLETE_LINE);
-    } finally {
-      await context.close();
-      await server.dispose();
-    }
+    });
   });
 
   test('a picture that stops past the time limit: its recipe is stored at once, the picture later', async ({
     browser,
   }) => {
-    const server = await ownServer();
-    const context = await appContext(browser, server);
-    try {
+    await withOwnServer(browser, async (server, context) => {
       const data = await seed(server, 2);
       const [lost] = (await server.api<{ images: { name: string }[] }>('GET', `/ws/rest/v1/recipes/${data.recipes[0]}`))
         .body.images;
@@ -94,10 +73,7 @@ test.describe('the mirror keeps up by itself after', () => {
       await page.unrouteAll({ behavior: 'ignoreErrors' });
       await expectMirrorCatchesUp(page, server);
       await expect(await offlineLine(page, server)).toHaveText(COMPLETE_LINE);
-    } finally {
-      await context.close();
-      await server.dispose();
-    }
+    });
   });
 
   test('a first sync through a link of 64 KB/s', async ({ browser }) => {
@@ -133,9 +109,7 @@ test.describe('the mirror keeps up by itself after', () => {
   test('a full device during the first sync: said once, and the sync resumes once there is space', async ({
     browser,
   }) => {
-    const server = await ownServer();
-    const context = await appContext(browser, server);
-    try {
+    await withOwnServer(browser, async (server, context) => {
       for (let i = 0; i < 6; i++) {
         const id = await createRecipe(server, { name: `Voll ${i}`, ingredients: [] });
         await upload(server, id, await noisyJpeg(i, 400));
@@ -153,16 +127,11 @@ test.describe('the mirror keeps up by itself after', () => {
       await expectMirrorCatchesUp(page, server, 60_000);
       expect(count(lines, 'local database: no space left on the device')).toBe(1);
       await expect(await offlineLine(page, server)).toHaveText(COMPLETE_LINE);
-    } finally {
-      await context.close();
-      await server.dispose();
-    }
+    });
   });
 
   test('a store deleted under the running app', async ({ browser }) => {
-    const server = await ownServer();
-    const context = await appContext(browser, server);
-    try {
+    await withOwnServer(browser, async (server, context) => {
       const data = await seed(server, 3);
       const { page, lines } = await openApp(context, server);
       await expectMirrorCatchesUp(page, server);
@@ -183,16 +152,11 @@ test.describe('the mirror keeps up by itself after', () => {
       await expect(recipes.getByRole('status')).toHaveText(/^Offline-Kopie unvollständig, zuletzt vollständig am /);
       await server.start();
       await expectMirrorCatchesUp(page, server);
-    } finally {
-      await context.close();
-      await server.dispose();
-    }
+    });
   });
 
   test('a recipe made and deleted while the app was away: the version record catches up', async ({ browser }) => {
-    const server = await ownServer();
-    const context = await appContext(browser, server);
-    try {
+    await withOwnServer(browser, async (server, context) => {
       await seed(server, 1);
       const { page, lines } = await openApp(context, server);
       await expectMirrorCatchesUp(page, server);
@@ -204,10 +168,7 @@ test.describe('the mirror keeps up by itself after', () => {
       await server.api('DELETE', `/ws/rest/v1/recipes/${id}`);
       await expect.poll(() => count(lines, 'websocket connected')).toBeGreaterThan(connections);
       await expectMirrorCatchesUp(page, server);
-    } finally {
-      await context.close();
-      await server.dispose();
-    }
+    });
   });
 
   test('another server at the same address: the open screens follow it without a gesture', async ({ browser }) => {

@@ -24,6 +24,7 @@ export class FaultProxy {
   maxInFlight = 0;
   private inFlight = 0;
   private rate: number | undefined;
+  private paced: (path: string) => boolean = () => true;
   private linkFreeAt = 0;
   private rules: Rule[] = [];
   private held: (() => void)[] = [];
@@ -89,9 +90,13 @@ export class FaultProxy {
     this.rules.push({ match, action: 'drop', times });
   }
 
-  /** Sends every answer from now on through one link of `bytesPerSecond`; undefined: full speed. */
-  pace(bytesPerSecond: number | undefined): void {
+  /**
+   * Sends every answer from now on (or those whose path `match` picks) through one link of
+   * `bytesPerSecond`; undefined: full speed.
+   */
+  pace(bytesPerSecond: number | undefined, match: (path: string) => boolean = () => true): void {
     this.rate = bytesPerSecond;
+    this.paced = match;
   }
 
   clearRules(): void {
@@ -194,7 +199,7 @@ export class FaultProxy {
         { host: '127.0.0.1', port: this.target.port, path, method: req.method, headers: req.headers },
         (answer) => {
           res.writeHead(answer.statusCode ?? 502, answer.headers);
-          if (this.rate === undefined) {
+          if (this.rate === undefined || !this.paced(path)) {
             answer.on('data', (chunk: Buffer) => (this.answerBytes += chunk.length));
             answer.pipe(res);
           } else {
