@@ -33,6 +33,18 @@ test.describe('dark mode', () => {
     await expectAccessible(page, 'categories after the drawn screen');
   });
 
+  test('offline: the offline mark and the line how fresh the copy is, dark and readable', async ({ page, server }) => {
+    await createCategory(server, unique('Dunkel offline'));
+    await page.goto(server.url + '/tabs/categories');
+    await expect(page.locator('app-categories .category-row').first()).toBeVisible();
+    await server.stop();
+    await expect(
+      shown(page, 'app-categories').getByRole('button', { name: 'Keine Verbindung zum Server', exact: true }),
+    ).toBeVisible();
+    await expect(page.locator('app-categories app-mirror-freshness')).toBeVisible();
+    await expectAccessible(page, 'categories offline');
+  });
+
   test('a toast over a screen, and a recipe without pictures: dark, readable', async ({ page, server }) => {
     const categoryId = await createCategory(server, unique('Dunkel'));
     const name = unique('Ohne Bild');

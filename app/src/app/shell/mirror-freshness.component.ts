@@ -32,6 +32,12 @@ export function freshnessText(state: MirrorState): string {
         color: var(--ion-color-medium-shade, #5f5f5f);
         background: var(--ion-color-light, #f4f5f8);
       }
+      /* the dark palette's shade is too dim on its light colour: its plain medium reads */
+      @media (prefers-color-scheme: dark) {
+        .mirror-freshness {
+          color: var(--ion-color-medium, #989aa2);
+        }
+      }
     `,
   ],
   template: `
