@@ -89,13 +89,13 @@ export async function brightShare(page: Page): Promise<number> {
 }
 
 /**
- * The headings of the screen or dialog in front, in reading order, as "level text"; none while an alert or
- * a sheet is open (they have a header of their own and hide the screen).
+ * The headings of the screen or dialog in front, in reading order, as "level text"; none while an alert, a
+ * sheet or the loading overlay is open (they hide the screen and have a header or text of their own).
  */
 export async function headings(page: Page): Promise<string[] | undefined> {
   return page.evaluate(() => {
     const open = (el: Element) => !el.classList.contains('overlay-hidden');
-    if ([...document.querySelectorAll('ion-alert, ion-action-sheet')].some(open)) return undefined;
+    if ([...document.querySelectorAll('ion-alert, ion-action-sheet, ion-loading')].some(open)) return undefined;
     const modals = [...document.querySelectorAll('ion-modal')].filter((el) => !el.classList.contains('overlay-hidden'));
     const pages = [...document.querySelectorAll('.ion-page:not(.ion-page-hidden)')].filter(
       (el) => !el.parentElement?.closest('.ion-page-hidden') && el.querySelector(':scope > ion-header'),

@@ -45,6 +45,24 @@ test.describe('dark mode', () => {
     await expectAccessible(page, 'categories offline');
   });
 
+  test('the loading overlay over a screen is dark and readable', async ({ page, server }) => {
+    const categoryId = await createCategory(server, unique('Dunkel laden'));
+    const name = unique('Langsam');
+    const id = await createRecipe(server, { name, categories: [categoryId] });
+    let release!: () => void;
+    const released = new Promise<void>((resolve) => (release = resolve));
+    await page.route(`${server.url}/ws/rest/v1/recipes/${id}`, async (route) => {
+      await released;
+      await route.continue();
+    });
+    await page.goto(`${server.url}/tabs/categories/${categoryId}/recipes`);
+    await shown(page, 'app-recipes').getByText(name, { exact: true }).click();
+    await expect(page.locator('ion-loading', { hasText: 'Rezept wird geladen...' })).toBeVisible();
+    await expectAccessible(page, 'loading overlay');
+    release();
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+  });
+
   test('a toast over a screen, and a recipe without pictures: dark, readable', async ({ page, server }) => {
     const categoryId = await createCategory(server, unique('Dunkel'));
     const name = unique('Ohne Bild');
