@@ -139,6 +139,8 @@ for (const scheme of ['light', 'dark'] as const) {
 
     test(`${scheme}: shopping list, search and the calendar placeholder`, async ({ page, server }) => {
       const { id, name } = await recipeWithEverything(server);
+      // this recipe alone, so that the first line is one this test has not ticked yet
+      expect((await server.api('DELETE', '/ws/rest/v1/shopping')).status).toBe(200);
       expect((await server.api('POST', `/ws/rest/v1/shopping/recipes/${id}`, {})).status).toBeLessThan(300);
 
       await page.goto(server.url + '/tabs/shoppinglist');
@@ -148,6 +150,9 @@ for (const scheme of ['light', 'dark'] as const) {
       await shopping.getByRole('switch').click();
       await expect(shopping.locator('ion-card-title').first()).toBeVisible();
       await expectAccessible(page, 'shopping list, per recipe');
+      await shopping.getByRole('checkbox').first().click();
+      await expect(shopping.locator('ion-item.ingredient.done')).toHaveCount(1);
+      await expectAccessible(page, 'shopping list, a line ticked');
       await shopping.getByRole('button', { name: 'Liste leeren' }).click();
       await expect(page.locator('ion-alert')).toBeVisible();
       await expectAccessible(page, 'shopping list, clearing alert');
