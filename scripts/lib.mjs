@@ -82,6 +82,23 @@ export const targets = {
       precompress('app/dist/app/browser');
     },
   },
+  // The app with Ionic's own tab shell and set-up, which the benchmark compares with ours.
+  'ionic-shell': {
+    sources: [
+      'app/src',
+      'app/angular.json',
+      'app/tsconfig.json',
+      'app/tsconfig.app.json',
+      'app/package.json',
+      'protocol',
+    ],
+    output: 'app/dist/ionic-shell/browser/index.html',
+    build: () =>
+      run('npx', ['ng', 'build', '--configuration', 'production,ionic-shell'], {
+        cwd: join(root, 'app'),
+        env: appBuildEnv,
+      }),
+  },
   web: {
     sources: [
       'app/src',

@@ -233,13 +233,12 @@ test('warm start from the service worker cache: 200 categories, beside a static 
   console.log(ratioLine(`${what} the app drew (taps work)`, drawn, baseline, ''));
 });
 
-test('initial JavaScript of the app variant', () => {
-  const dir = appDir('app');
+/** The JavaScript a build's first page loads before anything else: what index.html names and what that imports statically. */
+function initialJavaScript(dir: string): { files: number; raw: number; gzip: number } {
   const index = readFileSync(join(dir, 'index.html'), 'utf8');
   const files = new Set<string>();
   for (const m of index.matchAll(/<script[^>]*\ssrc="([^"]+\.js)"/g)) files.add(m[1]);
   for (const m of index.matchAll(/<link[^>]*rel="modulepreload"[^>]*href="([^"]+\.js)"/g)) files.add(m[1]);
-  // Initial code is everything the entry files import statically, not only what index.html names.
   for (const file of files) {
     const code = readFileSync(join(dir, file), 'utf8');
     for (const m of code.matchAll(/(?:import|from)\s*"\.\/([^"]+\.js)"/g)) files.add(m[1]);
@@ -251,7 +250,18 @@ test('initial JavaScript of the app variant', () => {
     raw += bytes.length;
     gzip += gzipSync(bytes, { level: 9 }).length;
   }
+  return { files: files.size, raw, gzip };
+}
+
+test("initial JavaScript of the app variant, and with the toolkit's own tab shell and set-up", () => {
+  const ours = initialJavaScript(appDir('app'));
   console.log(
-    `initial JavaScript (app variant, ${files.size} files): raw ${kb(raw)}, gzip ${kb(gzip)} (budget 150 KB gzip)`,
+    `initial JavaScript (app variant, ${ours.files} files): raw ${kb(ours.raw)}, gzip ${kb(ours.gzip)} (budget 150 KB gzip)`,
+  );
+  // the same app built with Ionic's ion-tabs and provideIonicAngular (npm run bench builds it)
+  const ionic = initialJavaScript(join(appDir('app'), '..', '..', 'ionic-shell', 'browser'));
+  console.log(
+    `initial JavaScript with Ionic's own tab shell and set-up: raw ${kb(ionic.raw)}, gzip ${kb(ionic.gzip)}; ` +
+      `our own saves ${kb(ionic.gzip - ours.gzip)} gzip (${kb(ionic.raw - ours.raw)} raw)`,
   );
 });

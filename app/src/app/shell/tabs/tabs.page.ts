@@ -5,7 +5,7 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonTabBar } from '@ionic/angular/ion-tab-bar';
 import { IonTabButton } from '@ionic/angular/ion-tab-button';
-import { AppIonTabs } from './ion-tabs.component';
+import { TabShell } from './tab-shell';
 import { addIcons } from 'ionicons';
 import { cart, restaurantOutline, search } from 'ionicons/icons';
 import { environment } from '../../../environments/environment';
@@ -20,7 +20,7 @@ import { FirstStartService } from '../startup';
 @Component({
   selector: 'app-tabs',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [AppIonTabs, IonTabBar, IonTabButton, IonIcon, IonLabel],
+  imports: [TabShell, IonTabBar, IonTabButton, IonIcon, IonLabel],
   template: `
     <ion-tabs>
       <!-- With an address each tab is a link the keyboard reaches (Ionic's tab without one is not focusable);
