@@ -65,6 +65,7 @@ test('first sync of 10,000 recipes in bulk, and the check of the complete mirror
     const base: number[] = [];
     const check: number[] = [];
     const checkBare: number[] = [];
+    const checkPhone: number[] = [];
     let stored = 0;
     let checkLine: string | undefined;
     for (let run = 0; run < RUNS; run++) {
@@ -84,6 +85,11 @@ test('first sync of 10,000 recipes in bulk, and the check of the complete mirror
       checkLine = again.line;
       await page.addScriptTag({ content: pouch });
       checkBare.push(await bareCheckReads(page));
+      // The same check with the CPU of a phone (4x slower).
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+      checkPhone.push((await checkAgain(page)).seconds);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
       await context.close();
       base.push(await baseline(browser, server, pouch));
     }
@@ -93,6 +99,7 @@ test('first sync of 10,000 recipes in bulk, and the check of the complete mirror
     console.log(`ratio app/base: ${(median(app) / median(base)).toFixed(2)} (goal <= 2)`);
     console.log(`check of the complete mirror, nothing differs: ${figures(check)} (goal < 1.5 s; ${checkLine})`);
     console.log(`bare reads (manifest + allDocs of both stores): ${figures(checkBare)}`);
+    console.log(`the same check with the CPU 4x slower: ${figures(checkPhone)} (goal < 1.5 s)`);
   } finally {
     await server.dispose();
   }

@@ -86,10 +86,11 @@ test.describe('the mirror keeps up by itself after', () => {
       const category = await createCategory(server, 'Langsam');
       for (let i = 0; i < 12; i++) {
         const id = await createRecipe(server, { name: `Langsam ${i}`, categories: [category], ingredients: [] });
-        await upload(server, id, await noisyJpeg(2 * i));
-        await upload(server, id, await noisyJpeg(2 * i + 1));
+        await upload(server, id, await noisyJpeg(2 * i, 260));
+        await upload(server, id, await noisyJpeg(2 * i + 1, 260));
       }
-      proxy.pace(64 * 1024);
+      // The mirror's requests go through the weak link; the app's own files came with the app.
+      proxy.pace(64 * 1024, (path) => path.startsWith('/ws/rest/v1/') || path.startsWith('/recipeimage/'));
       const page = await context.newPage();
       const lines = consoleLines(page);
       await page.goto(proxy.url + '/');
@@ -97,7 +98,7 @@ test.describe('the mirror keeps up by itself after', () => {
       proxy.pace(undefined);
       expect(lines.filter((line) => /sync failed|sync picture failed/.test(line))).toEqual([]);
       // More than the 15 s limit on the wire in all.
-      expect(proxy.answerBytes).toBeGreaterThan(15 * 64 * 1024);
+      expect(proxy.pacedBytes).toBeGreaterThan(16 * 64 * 1024);
       await expectMirrorCatchesUp(page, server);
     } finally {
       await context.close();

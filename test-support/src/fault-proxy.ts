@@ -18,8 +18,9 @@ const PACE_PIECE = 4096;
  */
 export class FaultProxy {
   readonly seen: string[] = [];
-  /** Bytes of answer bodies sent so far. */
+  /** Bytes of answer bodies sent so far, and those of them that went through the paced link. */
   answerBytes = 0;
+  pacedBytes = 0;
   /** The most requests that were open at one time. */
   maxInFlight = 0;
   private inFlight = 0;
@@ -146,6 +147,7 @@ export class FaultProxy {
         if (wait >= 1) await new Promise((done) => setTimeout(done, wait));
         if (res.destroyed) return;
         this.answerBytes += piece.length;
+        this.pacedBytes += piece.length;
         res.write(piece);
       }
       sending = false;

@@ -33,6 +33,9 @@ import { reconcile } from './reconcile';
  */
 export type SyncOutcome = 'completed' | 'unchanged' | 'failed';
 
+/** What a completed run writes into the version record. */
+type Finished = Pick<DatabaseVersion, 'version' | 'date' | 'seenVersion' | 'seenTimeline' | 'counts'>;
+
 /** A change whose document waits for its batch write. */
 interface Queued {
   written: Promise<unknown>;
@@ -467,11 +470,13 @@ export class SyncService implements OnDestroy {
       ...this.writers(dbId, categories, recipes),
       stamp: (kind, id) => versions.get(`${kind}:${id}`) ?? Number(manifest.dbVersion),
     };
-    const finished = {
+    // Once the check has completed, the stores hold exactly what the manifest lists.
+    const finished: Finished = {
       version: manifest.dbVersion,
       date: manifest.changeDate,
       seenVersion: manifest.dbVersion,
       seenTimeline: manifest.timeline,
+      counts: { categories: manifest.categories.length, recipes: manifest.recipes.length },
     };
     if (this.changesCount === 0) {
       if (!(await this.writeVersion(dbId, { ...record, ...seen }, finished, []))) return 'failed';
@@ -491,7 +496,7 @@ export class SyncService implements OnDestroy {
     changes: SyncResult,
     base: DatabaseVersion,
     retries: PictureRetry[],
-    finished: Pick<DatabaseVersion, 'version' | 'date' | 'seenVersion' | 'seenTimeline'>,
+    finished: Finished,
   ): Promise<SyncOutcome> {
     let watch: Subscription | undefined;
     try {
@@ -686,7 +691,7 @@ export class SyncService implements OnDestroy {
   private async writeVersion(
     dbId: string,
     base: DatabaseVersion,
-    finished: Pick<DatabaseVersion, 'version' | 'date' | 'seenVersion' | 'seenTimeline'>,
+    finished: Finished,
     missing: PictureRetry[],
     line = 'sync finished',
   ): Promise<boolean> {
@@ -695,7 +700,7 @@ export class SyncService implements OnDestroy {
     try {
       const [current, counts] = await Promise.all([
         firstValueFrom(this.database.getDatabaseVersion(dbId), { defaultValue: undefined }),
-        firstValueFrom(this.database.countMirrored(dbId)),
+        finished.counts ?? firstValueFrom(this.database.countMirrored(dbId)),
       ]);
       await firstValueFrom(
         this.database.putVersionRecord({
