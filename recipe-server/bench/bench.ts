@@ -5,7 +5,7 @@
 import type { ChildProcess } from 'node:child_process';
 import { fork, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { Agent, request } from 'node:http';
+import { request } from 'node:http';
 import { cpus, tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -42,37 +42,37 @@ function stopProcess(child: ChildProcess): Promise<void> {
   });
 }
 
-function get(agent: Agent, url: string): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const req = request(url, { agent }, (res) => {
-      let bytes = 0;
-      res.on('data', (d: Buffer) => (bytes += d.length));
-      res.on('end', () => (res.statusCode === 200 ? resolve(bytes) : reject(new Error(`${url}: ${res.statusCode}`))));
-    });
-    req.on('error', reject);
-    req.end();
-  });
-}
+/** Client processes that keep the server busy: one process alone would measure its own speed. */
+const LOAD_PROCESSES = Math.max(2, Math.min(4, cpus().length - 2));
 
-/** A client of CONCURRENCY keep-alive connections that fetches one address as fast as it is answered. */
+/**
+ * CONCURRENCY keep-alive connections, spread over LOAD_PROCESSES client processes, that fetch one
+ * address as fast as it is answered.
+ */
 async function loader(url: string) {
-  const agent = new Agent({ keepAlive: true, maxSockets: CONCURRENCY });
-  let bytes = 0;
-  for (let i = 0; i < CONCURRENCY; i++) bytes = await get(agent, url); // open the connections
+  const per = Math.ceil(CONCURRENCY / LOAD_PROCESSES);
+  const clients = Array.from({ length: LOAD_PROCESSES }, () =>
+    fork(join(here, 'load-clients.js'), [url, String(per)], { stdio: ['ignore', 'inherit', 'inherit', 'ipc'] }),
+  );
+  const answer = (child: ChildProcess) =>
+    new Promise<{ done?: number; bytes?: number; error?: string }>((resolve) => child.once('message', resolve));
+  const ready = await Promise.all(clients.map(answer));
+  const failed = ready.find((r) => r.error);
+  if (failed) throw new Error(failed.error);
   const run = async (seconds: number) => {
-    let done = 0;
-    const end = performance.now() + seconds * 1000;
-    const worker = async () => {
-      while (performance.now() < end) {
-        await get(agent, url);
-        done++;
-      }
-    };
     const start = performance.now();
-    await Promise.all(Array.from({ length: CONCURRENCY }, worker));
-    return done / ((performance.now() - start) / 1000);
+    const counts = await Promise.all(
+      clients.map((child) => {
+        const done = answer(child);
+        child.send({ seconds });
+        return done;
+      }),
+    );
+    const error = counts.find((c) => c.error);
+    if (error) throw new Error(error.error);
+    return counts.reduce((sum, c) => sum + (c.done ?? 0), 0) / ((performance.now() - start) / 1000);
   };
-  return { bytes, run, close: () => agent.destroy() };
+  return { bytes: ready[0].bytes ?? 0, run, close: () => clients.forEach((child) => child.kill()) };
 }
 
 const ROUNDS = 6;
@@ -421,7 +421,7 @@ async function main(): Promise<void> {
       if (bytes !== baseBytes) throw new Error(`${name}: the server sent ${bytes} bytes, the baseline ${baseBytes}`);
       const items = results[name].startsWith('[') ? ` (${(JSON.parse(results[name]) as unknown[]).length})` : '';
       console.log(
-        `${name.padEnd(24)}${c.server.toFixed(0).padStart(14)}${c.baseline.toFixed(0).padStart(14)}${c.ratio.toFixed(2).padStart(8)}${'>= 0.80'.padStart(8)}` +
+        `${name.padEnd(24)}${c.server.toFixed(0).padStart(14)}${c.baseline.toFixed(0).padStart(14)}${c.ratio.toFixed(2).padStart(8)}${'>= 0.90'.padStart(8)}` +
           `${sqlite[name].toFixed(0).padStart(13)}${`${(bytes / 1024).toFixed(1)} KiB`.padStart(12)}${items}`,
       );
     }

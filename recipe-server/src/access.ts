@@ -31,6 +31,12 @@ export const CONTENT_SECURITY_POLICY = [
   "frame-ancestors 'none'",
 ].join('; ');
 
+/**
+ * The API's JSON answers load nothing and show nothing: no source at all, and never inside a frame.
+ * Short, too: small answers would otherwise carry more policy than data.
+ */
+export const API_CONTENT_SECURITY_POLICY = "default-src 'none'; frame-ancestors 'none'";
+
 /** The parts of a request the cross-site rule reads. */
 export interface RequestFacts {
   method: string;
@@ -59,6 +65,8 @@ export function hostName(header: string): string | undefined {
   return parts[0] || undefined;
 }
 
+const MAX_KEPT_HOSTS = 64;
+
 export class AccessRules {
   private readonly origins: Set<string>;
   private readonly hosts: Set<string>;
@@ -72,11 +80,19 @@ export class AccessRules {
     this.hosts = new Set(allowHosts.map((h) => h.trim().toLowerCase()));
   }
 
+  /** Verdicts for the Host headers seen: a phone sends the same one with every request. */
+  private readonly hostVerdicts = new Map<string, boolean>();
+
   hostAllowed(header: string | undefined): boolean {
     if (!header) return false;
+    const known = this.hostVerdicts.get(header);
+    if (known !== undefined) return known;
     const name = hostName(header);
-    if (!name) return false;
-    return isIP(name) !== 0 || name === 'localhost' || this.hosts.has(name);
+    const allowed = !!name && (isIP(name) !== 0 || name === 'localhost' || this.hosts.has(name));
+    // any client can send any header: the kept verdicts stay few
+    if (this.hostVerdicts.size >= MAX_KEPT_HOSTS) this.hostVerdicts.clear();
+    this.hostVerdicts.set(header, allowed);
+    return allowed;
   }
 
   /** Origins that get CORS headers. */

@@ -203,8 +203,9 @@ export async function buildServer(options: ServerOptions): Promise<RecipeServer>
   });
   // Closing ends the idle keep-alive connections once; an answer still going out then would keep
   // its connection (and the close) waiting for the keep-alive timeout, so end it once it is out.
-  app.addHook('onResponse', async () => {
+  app.addHook('onResponse', (_req, _reply, done) => {
     if (closing) app.server.closeIdleConnections();
+    done();
   });
   const plain =
     options.authority && options.tls

@@ -231,7 +231,7 @@ describe('the push channel over WebSocket', () => {
 });
 
 describe('framing', () => {
-  it.each(['/', '/tabs/categories', '/ws/rest/v1/categories', '/nicht/da.js'])('%s forbids frames', async (path) => {
+  it.each(['/', '/tabs/categories', '/nicht/da.js'])('%s forbids frames', async (path) => {
     const a = await send('GET', path, undefined, {});
     expect(a.headers.get('x-frame-options')).toBe('DENY');
     const csp = a.headers.get('content-security-policy') ?? '';
@@ -240,4 +240,13 @@ describe('framing', () => {
     expect(csp).toContain("connect-src 'self' http: https: ws: wss:");
     expect(csp).toContain("object-src 'none'");
   });
+
+  it.each(['/ws/rest/v1/categories', '/ws/rest/v1/nicht/da'])(
+    '%s, an API answer, forbids frames and every source',
+    async (path) => {
+      const a = await send('GET', path, undefined, {});
+      expect(a.headers.get('x-frame-options')).toBe('DENY');
+      expect(a.headers.get('content-security-policy')).toBe("default-src 'none'; frame-ancestors 'none'");
+    },
+  );
 });

@@ -3,10 +3,15 @@
 import { LogController, type FastifyReply, type FastifyRequest } from 'fastify';
 import { writeSync } from 'node:fs';
 
+/** Levels at which a line of level info is written. */
+const WRITES_INFO = new Set(['trace', 'debug', 'info']);
+
 export class RequestLines extends LogController {
   override incomingRequest(): void {}
 
   override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
+    // with request lines off, nothing to build
+    if (!error && !WRITES_INFO.has(reply.log.level)) return;
     const line = {
       method: request.method,
       url: request.url,

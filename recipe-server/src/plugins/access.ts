@@ -2,7 +2,7 @@
 // and site checks, the framing and script rules, CORS, and no caching of API answers.
 import cors from '@fastify/cors';
 import fp from 'fastify-plugin';
-import { CONTENT_SECURITY_POLICY, type AccessRules } from '../access.js';
+import { API_CONTENT_SECURITY_POLICY, CONTENT_SECURITY_POLICY, type AccessRules } from '../access.js';
 import { errorBody } from '../errors.js';
 
 export interface AccessOptions {
@@ -13,18 +13,27 @@ export interface AccessOptions {
 
 export const accessHooks = fp<AccessOptions>(
   async (app, { access, closing }) => {
-    // Before CORS, so a refused origin gets no preflight answer either.
-    app.addHook('onRequest', async (req, reply) => {
-      if (closing())
-        return reply.code(503).header('Connection', 'close').send(errorBody('Der Server wird gerade beendet.'));
-      // No page of another site may frame the app (clickjacking).
-      reply.header('X-Frame-Options', 'DENY').header('Content-Security-Policy', CONTENT_SECURITY_POLICY);
+    // Before CORS, so a refused origin gets no preflight answer either. One hook, in the callback form:
+    // every hook and every promise is work each request pays, and small answers pay it most.
+    app.addHook('onRequest', (req, reply, done) => {
+      if (closing()) {
+        reply.code(503).header('Connection', 'close').send(errorBody('Der Server wird gerade beendet.'));
+        return;
+      }
+      // No page of another site may frame the app (clickjacking). API answers are always fresh; pictures and app
+      // files set their own caching.
+      reply.header('X-Frame-Options', 'DENY');
+      if (req.url.startsWith('/ws/')) {
+        reply.header('Content-Security-Policy', API_CONTENT_SECURITY_POLICY).header('Cache-Control', 'no-cache');
+      } else {
+        reply.header('Content-Security-Policy', CONTENT_SECURITY_POLICY);
+      }
       const refusal = access.check(req.headers.host, req.headers.origin) ?? access.crossSiteRefusal(req);
-      if (refusal) return reply.code(refusal.status).send(errorBody(refusal.message));
-    });
-    // API answers are always fresh; pictures and app files set their own caching.
-    app.addHook('onSend', async (req, reply) => {
-      if (req.url.startsWith('/ws/') && !reply.hasHeader('cache-control')) reply.header('Cache-Control', 'no-cache');
+      if (refusal) {
+        reply.code(refusal.status).send(errorBody(refusal.message));
+        return;
+      }
+      done();
     });
     await app.register(cors, {
       origin: (origin, cb) => cb(null, origin !== undefined && access.corsOriginAllowed(origin)),

@@ -1,9 +1,10 @@
+import multipart from '@fastify/multipart';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { open, rm } from 'node:fs/promises';
 import { DomainError, MESSAGES, errorBody, invalid, notFound } from '../errors.js';
 import { byteRange } from '../http/range.js';
 import { ID_PATTERN, answers, pictureParams } from '../http/schemas.js';
-import { parsePictureAddress, processPicture } from '../pictures.js';
+import { MAX_PICTURE_BYTES, parsePictureAddress, processPicture } from '../pictures.js';
 import { Gate } from '../upload.js';
 
 const RECIPE_ID = new RegExp(ID_PATTERN);
@@ -18,6 +19,11 @@ export const pictureRoutes: FastifyPluginAsyncTypebox = async (app) => {
     if (!RECIPE_ID.test(idText) || !store.recipes.exists(Number(idText))) throw notFound(MESSAGES.recipeMissing);
     return Number(idText);
   };
+
+  // Only the upload reads forms: registered here, its hooks and request fields cost no other request anything.
+  await app.register(multipart, {
+    limits: { fileSize: MAX_PICTURE_BYTES, files: 1, fields: 10, parts: 12, fieldSize: 1024, headerPairs: 100 },
+  });
 
   app.post('/upload', { schema: { response: { 201: answers.image } } }, async (req, reply) => {
     if (!req.isMultipart()) throw new DomainError('unsupported', 'Bilder werden als multipart/form-data hochgeladen.');
