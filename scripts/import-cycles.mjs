@@ -24,25 +24,25 @@ walk(base);
 const edges = new Map();
 for (const file of files) {
   const source = ts.createSourceFile(file, ts.sys.readFile(file), ts.ScriptTarget.Latest, true);
-  const specs = [];
+  const specifiers = [];
   for (const node of source.statements) {
-    const spec = node.moduleSpecifier;
-    if (!spec || !ts.isStringLiteral(spec)) continue;
+    const specifier = node.moduleSpecifier;
+    if (!specifier || !ts.isStringLiteral(specifier)) continue;
     if (ts.isImportDeclaration(node) && (node.importClause?.isTypeOnly || importsOnlyTypes(node))) continue;
     if (ts.isExportDeclaration(node) && node.isTypeOnly) continue;
-    specs.push(spec.text);
+    specifiers.push(specifier.text);
   }
   const lazy = (node) => {
     if (ts.isCallExpression(node) && node.expression.kind === ts.SyntaxKind.ImportKeyword) {
       const [arg] = node.arguments;
-      if (arg && ts.isStringLiteral(arg)) specs.push(arg.text);
+      if (arg && ts.isStringLiteral(arg)) specifiers.push(arg.text);
     }
     ts.forEachChild(node, lazy);
   };
   lazy(source);
   const targets = [];
-  for (const spec of specs) {
-    const resolved = ts.resolveModuleName(spec, file, options, ts.sys).resolvedModule;
+  for (const specifier of specifiers) {
+    const resolved = ts.resolveModuleName(specifier, file, options, ts.sys).resolvedModule;
     if (resolved && resolved.resolvedFileName.startsWith(base)) targets.push(resolved.resolvedFileName);
   }
   edges.set(file, targets);

@@ -14,6 +14,9 @@ if (process.argv.includes('--fix')) {
 } else {
   run('npx', ['tsc', '-p', 'protocol']);
   run('npx', ['tsc', '-p', 'test-support']);
+  // the server's tests and benchmarks run as TypeScript without a type check of their own
+  run('npx', ['tsc', '--noEmit', '-p', 'recipe-server/test']);
+  run('npx', ['tsc', '--noEmit', '-p', 'recipe-server/bench']);
   run('node', ['scripts/import-cycles.mjs']);
   run('npx', ['eslint', ...ESLINT_CACHE, '--max-warnings', '0', '.']);
   run('npx', ['prettier', ...PRETTIER_CACHE, '--check', '.']);

@@ -129,7 +129,7 @@ beforeAll(async () => {
     (name, i) =>
       s.recipes.create({
         name,
-        categories: [odd],
+        categories: [Number(odd)],
         ingredients: [{ quantity: '1', unit: 'g', name: i % 2 ? 'Olivenöl' : 'Hähnchen' }],
         rating: i % 6,
       }).value.id,

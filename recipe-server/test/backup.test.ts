@@ -277,7 +277,7 @@ describe('restore checks before it changes anything', () => {
   const announcing = async (name: string, size: number) => {
     const pack = tar.pack();
     const chunks: Buffer[] = [];
-    pack.on('data', (c: Buffer) => chunks.push(c));
+    pack.on('data', (c: unknown) => chunks.push(c as Buffer));
     pack.entry({ name: 'tellora-backup.json' }, JSON.stringify({ format: 1, dbId: 'x', dbVersion: 1, pictures: 0 }));
     pack.entry({ name, size }, () => undefined).write(Buffer.alloc(4096));
     await new Promise((r) => setImmediate(r));

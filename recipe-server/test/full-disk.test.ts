@@ -23,7 +23,13 @@ const call = async (url: string, method: string, path: string, body?: unknown) =
 
 const upload = async (url: string, recipeId: string, seed: number) => {
   const bytes = await sharp({
-    create: { width: 900, height: 700, channels: 3, noise: { type: 'gaussian', mean: 120 + seed, sigma: 60 } },
+    create: {
+      width: 900,
+      height: 700,
+      channels: 3,
+      background: '#000',
+      noise: { type: 'gaussian', mean: 120 + seed, sigma: 60 },
+    },
   })
     .jpeg()
     .toBuffer();

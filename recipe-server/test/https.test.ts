@@ -1,6 +1,7 @@
 // HTTPS with the server's own certificate authority: the certificates, the start, plain HTTP
 // beside it, /connect with the downloads, and --tls-cert winning over --https.
-import { X509Certificate, type PeerCertificate } from 'node:crypto';
+import { X509Certificate } from 'node:crypto';
+import type { PeerCertificate } from 'node:tls';
 import { existsSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { request as httpRequest, type ClientRequest, type IncomingMessage } from 'node:http';
 import { request as httpsRequest } from 'node:https';

@@ -269,7 +269,7 @@ const lists: [string, string[], unknown[]][] = [
 ];
 
 // Times of microdata pages that are not ISO 8601.
-const times: [string, string, string | null, string | null][] = [
+const times: [string, string | null, string | null][] = [
   ['<meta itemprop="totalTime" content="PT32 M">', '32', 'Minuten'],
   ['<span itemprop="totalTime">15 minutes or less</span>', '15', 'Minuten'],
   ['<span itemprop="totalTime">1 Std. 20 Min.</span>', '80', 'Minuten'],

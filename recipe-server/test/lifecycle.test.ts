@@ -276,7 +276,7 @@ describe('command line', () => {
       ],
       { stdio: 'ignore' },
     );
-    const ca = readFileSync(join(dir, 'cert.pem'));
+    const ca = readFileSync(join(dir, 'cert.pem'), 'utf8');
     const c = await startCli([
       '--port',
       '0',
