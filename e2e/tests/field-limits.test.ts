@@ -7,7 +7,7 @@ import { createCategory, createRecipe, footerButton, modal, nameField, saveButto
 
 test('a category name typed too long stops at the server limit and is saved', async ({ page, server }) => {
   await page.goto(server.url + '/tabs/categories');
-  await expect(shown(page, 'app-categories').locator('ion-title')).toHaveText(/Kategorien$/);
+  await expect(shown(page, 'app-categories').getByRole('heading', { level: 1 })).toHaveText(/Kategorien$/);
   await page.getByRole('button', { name: 'Kategorie anlegen', exact: true }).click();
   const field = modal(page, 'app-category-edit').getByRole('textbox', { name: 'Kategorie Name' });
   await expect(field).toBeFocused();

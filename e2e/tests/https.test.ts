@@ -116,10 +116,10 @@ test.describe('HTTPS with the server as its own certificate authority', () => {
       try {
         await page.reload();
         const categories = shown(page, 'app-categories');
-        await expect(categories.locator('.offline-mark')).toBeVisible();
-        await categories.locator('.category-row', { hasText: category!.name }).click();
-        await shown(page, 'app-recipes').locator('.recipe-row', { hasText: category!.recipe }).click();
-        await expect(shown(page, 'app-recipe-detail').locator('ion-title')).toHaveText(category!.recipe);
+        await expect(categories.getByRole('button', { name: 'Keine Verbindung zum Server' })).toBeVisible();
+        await categories.getByRole('main').getByRole('button', { name: category!.name, exact: true }).click();
+        await shown(page, 'app-recipes').getByText(category!.recipe, { exact: true }).click();
+        await expect(shown(page, 'app-recipe-detail').getByRole('heading', { level: 1 })).toHaveText(category!.recipe);
         await expect(page.getByRole('button', { name: 'Bildschirm anlassen' })).toBeVisible();
       } finally {
         await server.start();

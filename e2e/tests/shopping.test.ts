@@ -63,7 +63,7 @@ async function pullToRefresh(page: Page) {
 
 async function openList(page: Page, server: RecipeServer) {
   await page.goto(server.url + '/tabs/shoppinglist');
-  await expect(screen(page).locator('ion-title')).toHaveText('Einkaufsliste');
+  await expect(screen(page).getByRole('heading', { level: 1 })).toHaveText('Einkaufsliste');
 }
 
 const recipeA: Item[] = [
