@@ -66,6 +66,15 @@ export function startUp(waitMs = FIRST_CONNECTION_WAIT_MS): void {
   firstStart.askForAddress = connection.then((connected) => noAddress && !connected);
 }
 
+/**
+ * The push channel's first attempt, begun before the app boots (main.ts): booting takes a while on a slow
+ * phone, and the first loads wait for that attempt. Start-up takes over the same attempt.
+ */
+export function connectBeforeBoot(): void {
+  applyStoredServerAddress(new KeyValueStorageService(), new AppLocationService().serverPageOrigin());
+  WebsocketService.init().subscribe({ error: () => undefined });
+}
+
 /** What start-up found out for the first screen. */
 @Injectable({ providedIn: 'root' })
 export class FirstStartService {
