@@ -18,9 +18,13 @@ const PATH = '/ws/rest/v1/shopping';
 const screen = (page: Page) => shown(page, 'app-shoppinglist');
 const line = (page: Page, name: string) => screen(page).getByRole('checkbox', { name, exact: true });
 const toggle = (page: Page) => screen(page).getByRole('switch', { name: 'Zutaten zusammenfassen' });
+// a card has no role of its own; its title is a heading
 const card = (page: Page, title: string) =>
-  screen(page).locator('ion-card', { has: page.locator('ion-card-title', { hasText: title }) });
+  screen(page).locator('ion-card', { has: page.getByRole('heading', { level: 2, name: title, exact: true }) });
+// the toast's buttons lie beside its status text, not inside it
 const toast = (page: Page, text: string) => page.locator('ion-toast', { hasText: text });
+// the header's other status line tells how fresh the offline copy is
+const waiting = (page: Page) => screen(page).getByRole('status').filter({ hasText: /auf den Server$/ });
 const offlineMark = (page: Page) => screen(page).getByRole('button', { name: 'Keine Verbindung zum Server' });
 
 async function putList(server: RecipeServer, shoppingList: Entry[]): Promise<List> {
@@ -43,7 +47,10 @@ async function serverLines(server: RecipeServer): Promise<string[]> {
   );
 }
 
-/** Every line on screen as its text, with " ✓" when ticked, in screen order. */
+/**
+ * Every line on screen as its text, with " ✓" when ticked, in screen order. From the page itself: while an alert
+ * closes, the lines are hidden from the accessibility tree and an empty list would prove nothing.
+ */
 async function shownLines(page: Page): Promise<string[]> {
   return screen(page)
     .locator('ion-item.ingredient ion-checkbox')
@@ -54,7 +61,7 @@ async function shownLines(page: Page): Promise<string[]> {
 
 async function openList(page: Page, server: RecipeServer): Promise<void> {
   await page.goto(server.url + '/tabs/shoppinglist');
-  await expect(screen(page).locator('ion-title')).toHaveText('Einkaufsliste');
+  await expect(screen(page).getByRole('heading', { level: 1 })).toHaveText('Einkaufsliste');
 }
 
 async function addOwn(page: Page, text: string, by: 'Enter' | 'button' = 'Enter'): Promise<void> {
@@ -143,7 +150,7 @@ test.describe('shopping with the list', () => {
       ]);
 
     await toggle(page).click();
-    await expect(card(page, 'Eigene Artikel').locator('ion-item.ingredient')).toHaveText([
+    await expect(card(page, 'Eigene Artikel').getByRole('checkbox')).toHaveText([
       'l Milch',
       'g Mehl',
       'Spülmittel',
@@ -269,7 +276,7 @@ test.describe('without signal', () => {
       await addOwn(page, '2 l Milch');
       await line(page, '2 l Milch').click();
       await expect.poll(() => shownLines(page)).toEqual(['200 g Mehl', '2 Eier ✓', '2 l Milch ✓']);
-      await expect(screen(page).locator('.waiting')).toHaveText('3 Änderungen warten auf den Server');
+      await expect(waiting(page)).toHaveText('3 Änderungen warten auf den Server');
 
       // closed and opened again, still offline
       await page.close();
@@ -277,12 +284,12 @@ test.describe('without signal', () => {
       await reopened.goto(server.url + '/tabs/shoppinglist');
       await expect(offlineMark(reopened)).toBeVisible();
       await expect.poll(() => shownLines(reopened!)).toEqual(['200 g Mehl', '2 Eier ✓', '2 l Milch ✓']);
-      await expect(screen(reopened).locator('.waiting')).toHaveText('3 Änderungen warten auf den Server');
+      await expect(waiting(reopened)).toHaveText('3 Änderungen warten auf den Server');
     } finally {
       await server.start();
     }
     await expect(offlineMark(reopened)).toHaveCount(0);
-    await expect(screen(reopened).locator('.waiting')).toHaveCount(0);
+    await expect(waiting(reopened)).toHaveCount(0);
     await expect
       .poll(() => serverLines(server))
       .toEqual(['Pfannkuchen: 200 g Mehl', 'Pfannkuchen: 2 Eier ✓', 'eigene: 2 l Milch ✓']);
@@ -332,7 +339,7 @@ test.describe('two phones', () => {
     await context.setOffline(true);
     await line(page, '2 Eier').click();
     await line(page, '1 l Milch').click();
-    await expect(screen(page).locator('.waiting')).toHaveText('2 Änderungen warten auf den Server');
+    await expect(waiting(page)).toHaveText('2 Änderungen warten auf den Server');
 
     // meanwhile, later, the other phone changes another item and the same one
     await line(phoneB, '500 g Mehl').click();
@@ -343,7 +350,7 @@ test.describe('two phones', () => {
       .toEqual(['Pfannkuchen: 200 g Mehl ✓', 'Pfannkuchen: 2 Eier', 'Waffeln: 300 g Mehl ✓', 'Waffeln: 1 l Milch']);
 
     await context.setOffline(false);
-    await expect(screen(page).locator('.waiting')).toHaveCount(0);
+    await expect(waiting(page)).toHaveCount(0);
     // the offline tick of Eier arrives; its tick of Milch was made before the other phone's untick and loses
     const expected = [
       'Pfannkuchen: 200 g Mehl ✓',
