@@ -24,7 +24,10 @@ const card = (page: Page, title: string) =>
 // the toast's buttons lie beside its status text, not inside it
 const toast = (page: Page, text: string) => page.locator('ion-toast', { hasText: text });
 // the header's other status line tells how fresh the offline copy is
-const waiting = (page: Page) => screen(page).getByRole('status').filter({ hasText: /auf den Server$/ });
+const waiting = (page: Page) =>
+  screen(page)
+    .getByRole('status')
+    .filter({ hasText: /auf den Server$/ });
 const offlineMark = (page: Page) => screen(page).getByRole('button', { name: 'Keine Verbindung zum Server' });
 
 async function putList(server: RecipeServer, shoppingList: Entry[]): Promise<List> {
@@ -150,11 +153,7 @@ test.describe('shopping with the list', () => {
       ]);
 
     await toggle(page).click();
-    await expect(card(page, 'Eigene Artikel').getByRole('checkbox')).toHaveText([
-      'l Milch',
-      'g Mehl',
-      'Spülmittel',
-    ]);
+    await expect(card(page, 'Eigene Artikel').getByRole('checkbox')).toHaveText(['l Milch', 'g Mehl', 'Spülmittel']);
   });
 
   test('taking off a recipe and removing ticked items, each undone exactly', async ({ page, server }) => {
