@@ -59,7 +59,10 @@ async function pressUntil(page: Page, target: Locator, key = 'Tab', max = 40) {
   throw new Error(`not reached with ${key}: ${target.toString()}`);
 }
 
-const title = (page: Page, screen: string) => shown(page, screen).locator('ion-header ion-title');
+const title = (page: Page, screen: string) => shown(page, screen).getByRole('heading', { level: 1 });
+const categoryRows = (page: Page) => shown(page, 'app-categories').getByRole('main').getByRole('listitem');
+const categoryButton = (page: Page, name: string) =>
+  shown(page, 'app-categories').getByRole('button', { name, exact: true });
 
 test('categories, a recipe and back, and the category dialog, with the keyboard alone', async ({ page, server }) => {
   const categoryName = unique('Tastatur');
@@ -74,7 +77,7 @@ test('categories, a recipe and back, and the category dialog, with the keyboard 
   });
 
   await page.goto(server.url + '/tabs/categories');
-  await expect(page.locator('app-categories .category-row')).toHaveCount(1);
+  await expect(categoryRows(page)).toHaveCount(1);
   // Screen order: the header's buttons, the list's refresh, the row and its menu, the add button, the three tabs.
   const order: string[] = [];
   for (let i = 0; i < 9; i++) {
@@ -100,13 +103,13 @@ test('categories, a recipe and back, and the category dialog, with the keyboard 
   await pressUntil(page, refresh, 'Shift+Tab');
   await expect(refresh).toBeInViewport();
   await page.keyboard.press('Enter');
-  await expect(page.locator('app-categories .category-row', { hasText: laterName })).toBeVisible();
+  await expect(categoryButton(page, laterName)).toBeVisible();
 
   // The category dialog from the row's menu: its field has focus; closing gives focus back to the menu.
   const menu = page.getByRole('button', { name: `Aktionen für ${categoryName}`, exact: true });
   await pressUntil(page, menu, 'Shift+Tab');
   await page.keyboard.press('Enter');
-  const rename = page.locator('ion-action-sheet').getByRole('button', { name: 'Umbenennen' });
+  const rename = page.getByRole('dialog').getByRole('button', { name: 'Umbenennen' });
   await pressUntil(page, rename);
   await page.keyboard.press('Enter');
   const field = page.locator('ion-modal app-category-edit').getByRole('textbox', { name: 'Kategorie Name' });
@@ -118,7 +121,7 @@ test('categories, a recipe and back, and the category dialog, with the keyboard 
   await expectFocus(page, menu);
 
   // A category opens with Enter; focus is on the new screen's title.
-  const row = page.locator('app-categories .row-open', { hasText: categoryName });
+  const row = categoryButton(page, categoryName);
   await pressUntil(page, row, 'Shift+Tab');
   await page.keyboard.press('Enter');
   await expect(page).toHaveURL(new RegExp(`/tabs/categories/${categoryId}/recipes$`));
@@ -132,7 +135,7 @@ test('categories, a recipe and back, and the category dialog, with the keyboard 
 
   // A screen reader meets the title, the recipe's name, its category, then the parts of the recipe.
   const detail = shown(page, 'app-recipe-detail');
-  await expect(detail.locator('ion-card-subtitle')).toHaveText(categoryName);
+  await expect(detail.getByRole('heading', { level: 3, name: categoryName, exact: true })).toBeVisible();
   expect(await headings(page)).toEqual([
     `1 ${recipeName}`,
     `2 ${recipeName}`,
@@ -166,7 +169,7 @@ test('the shopping list, the settings dialog and search, with the keyboard alone
   expect((await server.api('POST', `/ws/rest/v1/shopping/recipes/${id}`, {})).status).toBeLessThan(300);
 
   await page.goto(server.url + '/tabs/categories');
-  await expect(page.locator('app-categories .category-row').first()).toBeVisible();
+  await expect(categoryRows(page).first()).toBeVisible();
   await pressUntil(page, page.getByRole('tab', { name: 'Einkaufsliste' }));
   await page.keyboard.press('Enter');
   await expect(page).toHaveURL(/\/tabs\/shoppinglist$/);
@@ -177,7 +180,7 @@ test('the shopping list, the settings dialog and search, with the keyboard alone
   await pressUntil(page, toggle);
   await page.keyboard.press('Space');
   await expect(toggle).not.toBeChecked();
-  await expect(shopping.locator('ion-card-title', { hasText: recipeName })).toBeVisible();
+  await expect(shopping.getByRole('heading', { level: 2, name: recipeName })).toBeVisible();
 
   // The settings dialog: its address field has focus; closing gives focus back to its button.
   const settings = shopping.getByRole('button', { name: 'Einstellungen', exact: true });
