@@ -35,8 +35,12 @@ async function cake(server: RecipeServer, name = unique('Rührkuchen')) {
 }
 
 const cookPage = (page: Page) => shown(page, 'app-cook');
-const stepCount = (page: Page) => cookPage(page).locator('h2.count');
+// not the ingredients panel's heading, which takes the step's place while it is open
+const stepCount = (page: Page) =>
+  cookPage(page).getByRole('heading', { level: 2, name: /^(Schritt \d+ von \d+|Keine Schritte)$/ });
 const stepText = (page: Page) => cookPage(page).locator('.step-text');
+const stepIngredients = (page: Page) =>
+  cookPage(page).getByRole('list', { name: 'Zutaten für diesen Schritt' }).getByRole('listitem');
 
 /**
  * A swipe with the pointer across the step text, to the left (next) or the right (back), repeated until the
@@ -116,7 +120,7 @@ test.describe('cook mode', () => {
     await detail.getByRole('button', { name: 'Kochen' }).click();
     await expect(page).toHaveURL(new RegExp(`${recipe.path}/cook$`));
     const cook = cookPage(page);
-    await expect(cook.locator('ion-title')).toHaveText(recipe.name);
+    await expect(cook.getByRole('heading', { level: 1 })).toHaveText(recipe.name);
     await expect(stepCount(page)).toHaveText('Schritt 1 von 3');
     await expect(stepText(page)).toHaveText('Den Ofen auf 180 Grad vorheizen.');
     await expect(stepText(page)).toHaveAttribute('aria-live', 'polite');
@@ -134,12 +138,13 @@ test.describe('cook mode', () => {
     await expect(stepCount(page)).toHaveText('Schritt 2 von 3');
     await expect(stepText(page)).toHaveText('Mehl, Zucker und die Eier verrühren.');
     // The ingredients the step names, scaled as on the recipe page.
-    await expect(cook.locator('.step-ingredients li')).toHaveText(['250 g Mehl', '1.88 EL Zucker', '2.5 Ei']);
+    await expect(stepIngredients(page)).toHaveText(['250 g Mehl', '1.88 EL Zucker', '2.5 Ei']);
 
     await cook.getByRole('button', { name: 'Zutaten', exact: true }).click();
     const panel = cook.getByRole('region', { name: 'Zutaten' });
     await expect(panel).toContainText('für 5 Personen');
-    await expect(panel.locator('.section-label')).toHaveText('Für den Teig');
+    // a section's label is a line of its own, with nothing to tick
+    await expect(panel.getByRole('listitem').filter({ hasNot: page.getByRole('checkbox') })).toHaveText('Für den Teig');
     const boxes = panel.getByRole('checkbox');
     await expect(boxes).toHaveCount(4);
     for (const name of ['250 g Mehl', '1.88 EL Zucker', '2.5 Ei', 'etwas Salz'])
@@ -291,7 +296,7 @@ test.describe('cook mode', () => {
     await server.stop();
     await expect(recipesPage.getByRole('button', { name: 'Keine Verbindung zum Server' })).toBeVisible();
     // Through the categories, so that the recipe is read from the mirror under its local id.
-    await recipesPage.locator('ion-back-button').click();
+    await recipesPage.getByRole('button', { name: 'Zurück', exact: true }).click();
     await shown(page, 'app-categories').getByText(recipe.categoryName, { exact: true }).click();
     await shown(page, 'app-recipes').getByText(recipe.name, { exact: true }).click();
     const detail = shown(page, 'app-recipe-detail');
@@ -319,7 +324,7 @@ for (const scheme of ['light', 'dark'] as const) {
       await page.goto(`${server.url}${recipe.path}/cook`);
       const cook = cookPage(page);
       await cook.getByRole('button', { name: 'Weiter' }).click();
-      await expect(cook.locator('.step-ingredients li')).toHaveCount(3);
+      await expect(stepIngredients(page)).toHaveCount(3);
       await expectAccessible(page, 'cook step');
       await cook.getByRole('button', { name: 'Weiter' }).click();
       await cook.getByRole('button', { name: 'Timer 25 Minuten', exact: true }).click();
