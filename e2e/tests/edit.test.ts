@@ -59,12 +59,16 @@ test.describe('recipe form', () => {
     await pressDialogButton(page, 'app-manage-images', 'Übernehmen');
 
     const watch = await watchRequests(page);
-    // Uploads that take a while, so their overlay is due (short loads never show one).
+    // Uploads held until their overlay shows (short loads never show one).
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
     await page.route('**/upload', async (route) => {
-      await new Promise((resolve) => setTimeout(resolve, 1000));
+      await held;
       await route.continue();
     });
     await saveButton(page).click();
+    await expect(page.locator('ion-loading', { hasText: 'Rezept Bilder werden aktualisiert' })).toBeVisible();
+    release();
     await expect(page.getByText('Rezept erfolgreich gespeichert')).toBeVisible();
     // Back on the recipes page, which reloads and lists the new recipe.
     await expect(page).toHaveURL(new RegExp(`/tabs/categories/${categoryId}/recipes$`));
