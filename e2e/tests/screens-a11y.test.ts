@@ -37,10 +37,15 @@ async function recipeWithEverything(server: RecipeServer) {
   return { categoryId, categoryName, id, name };
 }
 
-async function closeOverlay(page: Page, selector: string, button: string) {
-  await page.locator(`${selector} button`, { hasText: button }).click();
-  await expect(page.locator(selector)).toHaveCount(0);
+// gone from the page itself, not only from what a screen reader is offered
+async function closeAlert(page: Page, button: string) {
+  await page.getByRole('alertdialog').getByRole('button', { name: button, exact: true }).click();
+  await expect(page.locator('ion-alert')).toHaveCount(0);
 }
+
+const categoryButton = (page: Page, name: string) =>
+  shown(page, 'app-categories').getByRole('button', { name, exact: true });
+const sheetButton = (page: Page, name: string) => page.getByRole('dialog').getByRole('button', { name, exact: true });
 
 for (const scheme of ['light', 'dark'] as const) {
   test.describe(`${scheme} mode`, () => {
@@ -53,18 +58,18 @@ for (const scheme of ['light', 'dark'] as const) {
       const { categoryId, categoryName, id, name } = await recipeWithEverything(server);
 
       await page.goto(server.url + '/tabs/categories');
-      await expect(page.locator('app-categories .category-row', { hasText: categoryName })).toBeVisible();
+      await expect(categoryButton(page, categoryName)).toBeVisible();
       await expectAccessible(page, 'categories page');
 
       await page.getByRole('button', { name: 'Sortieren', exact: true }).click();
-      await expect(page.locator('ion-alert')).toBeVisible();
+      await expect(page.getByRole('alertdialog')).toBeVisible();
       await expectAccessible(page, 'category sort dialog');
-      await closeOverlay(page, 'ion-alert', 'Abbrechen');
+      await closeAlert(page, 'Abbrechen');
 
       await page.getByRole('button', { name: `Aktionen für ${categoryName}`, exact: true }).click();
-      await expect(page.locator('ion-action-sheet')).toBeVisible();
+      await expect(page.getByRole('dialog')).toBeVisible();
       await expectAccessible(page, 'category sheet');
-      await page.locator('ion-action-sheet button', { hasText: 'Umbenennen' }).click();
+      await sheetButton(page, 'Umbenennen').click();
       await expect(modal(page, 'app-category-edit')).toBeVisible();
       await expectAccessible(page, 'category dialog');
       await modal(page, 'app-category-edit').getByRole('button', { name: 'Abbrechen', exact: true }).click();
@@ -76,9 +81,11 @@ for (const scheme of ['light', 'dark'] as const) {
       await modal(page, 'app-settings').getByRole('button', { name: 'Abbrechen', exact: true }).click();
       await expect(page.locator('ion-modal')).toHaveCount(0);
 
-      await page.locator('app-categories .category-row', { hasText: categoryName }).locator('.row-open').click();
+      await categoryButton(page, categoryName).click();
       const recipes = shown(page, 'app-recipes');
-      await expect(recipes.locator('.recipe-row h2')).toHaveText([name]);
+      await expect(recipes.getByRole('main').getByRole('listitem').getByRole('heading', { level: 2 })).toHaveText([
+        name,
+      ]);
       await expectAccessible(page, 'recipes page');
 
       await recipes.getByRole('button', { name: 'Rezept anlegen', exact: true }).click();
@@ -90,17 +97,17 @@ for (const scheme of ['light', 'dark'] as const) {
       await expect(page.locator('ion-modal')).toHaveCount(0);
 
       await recipes.getByRole('button', { name: `Aktionen für ${name}`, exact: true }).click();
-      await expect(page.locator('ion-action-sheet')).toBeVisible();
+      await expect(page.getByRole('dialog')).toBeVisible();
       await expectAccessible(page, 'recipe sheet');
-      await page.locator('ion-action-sheet button', { hasText: 'Löschen' }).click();
-      await expect(page.locator('ion-alert')).toBeVisible();
+      await sheetButton(page, 'Löschen').click();
+      await expect(page.getByRole('alertdialog')).toBeVisible();
       await expectAccessible(page, 'delete confirmation');
-      await closeOverlay(page, 'ion-alert', 'Abbrechen');
+      await closeAlert(page, 'Abbrechen');
 
       await recipes.getByText(name, { exact: true }).click();
       const detail = shown(page, 'app-recipe-detail');
-      await expect(detail.locator('ion-card-title')).toHaveText(name);
-      await expect(detail.locator('swiper-slide')).toHaveCount(2);
+      await expect(detail.getByRole('heading', { level: 2 })).toHaveText(name);
+      await expect(detail.getByRole('group', { name: /^Bild \d+ von \d+$/ })).toHaveCount(2);
       await expectAccessible(page, 'recipe detail');
       expect(categoryId).toBeTruthy();
       expect(id).toBeTruthy();
@@ -124,7 +131,7 @@ for (const scheme of ['light', 'dark'] as const) {
 
       await footerButton(page, 'Bilder').click();
       const pictures = modal(page, 'app-manage-images');
-      await expect(pictures.locator('ion-list[aria-label="Vorhandene Bilder"] ion-item')).toHaveCount(2);
+      await expect(pictures.getByRole('list', { name: 'Vorhandene Bilder' }).getByRole('listitem')).toHaveCount(2);
       // A new picture from the photo library (a file chooser in the browser), so both groups have rows.
       await pictures.getByRole('button', { name: 'Bild hinzufügen', exact: true }).click();
       const chooser = page.waitForEvent('filechooser');
@@ -132,7 +139,7 @@ for (const scheme of ['light', 'dark'] as const) {
       await (
         await chooser
       ).setFiles({ name: 'neu.jpg', mimeType: 'image/jpeg', buffer: await jpeg(40, 40, 200, 320, 240) });
-      await expect(pictures.locator('ion-list[aria-label="Neue Bilder"] ion-item')).toHaveCount(1);
+      await expect(pictures.getByRole('list', { name: 'Neue Bilder' }).getByRole('listitem')).toHaveCount(1);
       await expectAccessible(page, 'picture dialog');
       await pressDialogButton(page, 'app-manage-images', 'Abbrechen');
     });
@@ -145,29 +152,29 @@ for (const scheme of ['light', 'dark'] as const) {
 
       await page.goto(server.url + '/tabs/shoppinglist');
       const shopping = shown(page, 'app-shoppinglist');
-      await expect(shopping.locator('ion-item.ingredient').first()).toBeVisible();
+      await expect(shopping.getByRole('checkbox').first()).toBeVisible();
       await expectAccessible(page, 'shopping list, merged');
       await shopping.getByRole('switch').click();
-      await expect(shopping.locator('ion-card-title').first()).toBeVisible();
+      await expect(shopping.getByRole('heading', { level: 2 }).first()).toBeVisible();
       await expectAccessible(page, 'shopping list, per recipe');
       await shopping.getByRole('checkbox').first().click();
+      // the ticked line's own look is what the scan is for
       await expect(shopping.locator('ion-item.ingredient.done')).toHaveCount(1);
       await expectAccessible(page, 'shopping list, a line ticked');
       await shopping.getByRole('button', { name: 'Liste leeren' }).click();
-      await expect(page.locator('ion-alert')).toBeVisible();
+      await expect(page.getByRole('alertdialog')).toBeVisible();
       await expectAccessible(page, 'shopping list, clearing alert');
-      await page.locator('ion-alert').getByRole('button', { name: 'Abbrechen' }).click();
-      await expect(page.locator('ion-alert')).toHaveCount(0);
+      await closeAlert(page, 'Abbrechen');
 
-      await page.locator('ion-tab-button[tab="search"]').click();
+      await page.getByRole('tab', { name: 'Suche' }).click();
       const search = shown(page, 'app-search');
       await search.getByRole('searchbox', { name: 'Suchtext' }).fill(name.slice(0, 12));
-      await expect(search.locator('.results ion-item').first()).toBeVisible();
+      await expect(search.getByRole('list').getByRole('listitem').first()).toBeVisible();
       await expectAccessible(page, 'search with results');
       await search.getByRole('button', { name: 'Suchkriterium', exact: true }).click();
-      await expect(page.locator('ion-alert')).toBeVisible();
+      await expect(page.getByRole('alertdialog')).toBeVisible();
       await expectAccessible(page, 'search criterion dialog');
-      await closeOverlay(page, 'ion-alert', 'Abbrechen');
+      await closeAlert(page, 'Abbrechen');
 
       await page.goto(server.url + '/tabs/calendar');
       await expect(page.locator('app-calendar')).toBeVisible();
