@@ -262,10 +262,16 @@ test.describe('without signal', () => {
     page,
     server,
   }) => {
+    let synced = 0;
+    page.on('console', (m) => {
+      if (m.text() === 'synced shoppinglist') synced++;
+    });
     await putList(server, [pancakes]);
     await openList(page, server);
     await expect.poll(() => shownLines(page)).toEqual(['200 g Mehl', '2 Eier']);
     await expectAppShellCached(page);
+    // the phone's own copy of the list, which the reopened app shows, is written by the first sync
+    await expect.poll(() => synced).toBeGreaterThanOrEqual(1);
 
     await server.stop();
     let reopened: Page | undefined;
