@@ -90,7 +90,7 @@ export interface BenchHelpers {
 
 /** Puts `benchHelpers` into the page: work six at a time, and ids in lists of 200, as the app asks. */
 export async function addPageHelpers(page: Page): Promise<void> {
-  await page.addScriptTag({ content: `(${pageHelpers.toString()})()` });
+  await page.evaluate(pageHelpers);
 }
 
 function pageHelpers(): void {
