@@ -2,6 +2,7 @@ import { Injectable } from '@angular/core';
 import type { Observable } from 'rxjs';
 import { BehaviorSubject, of, ReplaySubject, Subject, take } from 'rxjs';
 import type { Socket } from 'socket.io-client';
+import { io } from 'socket.io-client';
 import { environment } from '../../environments/environment';
 import type { PushMessage } from '../model';
 import { LogService } from '../platform/log.service';
@@ -44,23 +45,15 @@ export class WebsocketService {
 
     const outcome = new ReplaySubject<boolean>(1);
     WebsocketService.firstOutcome = outcome;
-    // Loaded here, not up front: the web build never connects, and the first screen need not wait for it.
-    import('socket.io-client').then(
-      ({ io }) => {
-        // The client's own reconnection retries failed and lost connections.
-        // WebSocket from the first attempt: no polling round trips before the upgrade
-        const socket = io(environment.server_url, {
-          path: PUSH_PATH,
-          timeout: CONNECT_TIMEOUT_MS,
-          transports: ['websocket'],
-        });
-        WebsocketService.listen(socket, outcome);
-      },
-      (error) => {
-        WebsocketService.log.error('websocket client could not be loaded', error);
-        WebsocketService.deliver(outcome, false);
-      },
-    );
+    // With the first chunk, not fetched after it: the first loads wait for this attempt, and a fetch would come
+    // first. WebSocket from the first attempt: no polling round trips before the upgrade. The client's own
+    // reconnection retries failed and lost connections.
+    const socket = io(environment.server_url, {
+      path: PUSH_PATH,
+      timeout: CONNECT_TIMEOUT_MS,
+      transports: ['websocket'],
+    });
+    WebsocketService.listen(socket, outcome);
     return outcome.pipe(take(1));
   }
 
