@@ -115,7 +115,8 @@ interface RefresherEvent {
       }
 
       <ion-list>
-        @for (category of categories(); track $index) {
+        <!-- By id: a reload keeps each category's row, so focus and a menu opened on one stay with it. -->
+        @for (category of categories(); track category.id ?? $index) {
           <!-- One action per element: the row's name opens it, the menu button beside it is its own. A plain row:
                two hundred items with a shadow DOM each cost a noticeable render. -->
           <div class="category-row list-row" role="listitem">
