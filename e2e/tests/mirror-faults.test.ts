@@ -61,7 +61,7 @@ test.describe('the mirror heals after', () => {
       await gate.abort();
       await page.unrouteAll({ behavior: 'ignoreErrors' });
       const categories = shown(page, 'app-categories');
-      await expect(categories.locator('.offline-mark')).toBeVisible();
+      await expect(categories.getByRole('button', { name: 'Keine Verbindung zum Server' })).toBeVisible();
       await expect(categories.getByRole('status')).toHaveText('Offline-Kopie unvollständig, noch nie vollständig');
       const before = await recipeHistory(page);
       const partial = await readMirror(page);
@@ -322,7 +322,7 @@ test.describe('the mirror heals after', () => {
       await expect.poll(scripts).toBe(0);
       await server.stop();
       const categories = shown(page, 'app-categories');
-      await expect(categories.locator('.offline-mark')).toBeVisible();
+      await expect(categories.getByRole('button', { name: 'Keine Verbindung zum Server' })).toBeVisible();
       await expect(categories.getByRole('status')).toHaveText(/^Offline-Kopie vom \d\d\.\d\d\.\d{4}, \d\d:\d\d$/);
       // The list as the mirror has it, under local ids.
       await pull(page, categories.locator('ion-content'));
@@ -332,10 +332,10 @@ test.describe('the mirror heals after', () => {
       await expect(categories.locator('.offline-mark')).toHaveCount(0);
       await expect(categories.getByRole('status')).toHaveCount(0);
       const dbId = (await server.api<string>('GET', '/ws/rest/v1/sync/database')).body;
-      await categories.locator('.category-row', { hasText: 'Kuchen A' }).click();
+      await categories.getByRole('button', { name: 'Kuchen A', exact: true }).click();
       await expect(page).toHaveURL(new RegExp(`/tabs/categories/${dbId}-\\d+/recipes$`));
       const recipes = shown(page, 'app-recipes');
-      await expect(recipes.locator('ion-title')).toHaveText('Kuchen A - 1 Rezepte');
+      await expect(recipes.getByRole('heading', { level: 1 })).toHaveText('Kuchen A - 1 Rezepte');
       await expect(recipes.getByText('Rezept A 1')).toBeVisible();
       await expectMirrorEqualsServer(page, server);
     } finally {

@@ -19,7 +19,7 @@ const COMPLETE_LINE = /^Offline-Kopie vom \d\d\.\d\d\.\d{4}, \d\d:\d\d$/;
 async function offlineLine(page: Page, server: RecipeServer) {
   await server.stop();
   const categories = shown(page, 'app-categories');
-  await expect(categories.locator('.offline-mark')).toBeVisible();
+  await expect(categories.getByRole('button', { name: 'Keine Verbindung zum Server' })).toBeVisible();
   return categories.getByRole('status');
 }
 
@@ -148,7 +148,7 @@ test.describe('the mirror keeps up by itself after', () => {
       const line = await offlineLine(page, server);
       await expect(line).toHaveText(COMPLETE_LINE);
       await deleteStore(cdp, server, 'recipes');
-      await shown(page, 'app-categories').locator('.category-row', { hasText: 'Suppen A' }).click();
+      await shown(page, 'app-categories').getByRole('button', { name: 'Suppen A', exact: true }).click();
       const recipes = shown(page, 'app-recipes');
       await expect(recipes.getByRole('status')).toHaveText(/^Offline-Kopie unvollständig, zuletzt vollständig am /);
       await server.start();
@@ -194,7 +194,7 @@ test.describe('the mirror keeps up by itself after', () => {
       await expectMirrorCatchesUp(page, second);
 
       // A category's recipes open: the screen gives way to the new server's list.
-      await categories.locator('.category-row', { hasText: 'Kuchen Zweiter' }).click();
+      await categories.getByRole('button', { name: 'Kuchen Zweiter', exact: true }).click();
       await expect(page).toHaveURL(/\/tabs\/categories\/[^/]+\/recipes$/);
       const third = new RecipeServer({ variant: 'app' });
       try {

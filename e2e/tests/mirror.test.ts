@@ -27,7 +27,11 @@ async function databaseId(server: RecipeServer): Promise<string> {
 }
 
 const categoriesPage = (page: Page) => shown(page, 'app-categories');
-const categoryRow = (page: Page, name: string) => categoriesPage(page).locator('.category-row', { hasText: name });
+const categoryRow = (page: Page, name: string) =>
+  categoriesPage(page)
+    .getByRole('main')
+    .getByRole('listitem')
+    .filter({ has: page.getByRole('button', { name, exact: true }) });
 
 /** Pull to refresh: the categories page drops what it holds and loads again from its source. */
 async function refreshCategories(page: Page) {
@@ -35,7 +39,7 @@ async function refreshCategories(page: Page) {
 }
 
 async function expectOfflineWithoutWriting(page: Page) {
-  await expect(categoriesPage(page).locator('.offline-mark')).toBeVisible();
+  await expect(categoriesPage(page).getByRole('button', { name: 'Keine Verbindung zum Server' })).toBeVisible();
   await expect(categoriesPage(page).getByRole('button', { name: 'Kategorie anlegen' })).toHaveCount(0);
   await expect(categoriesPage(page).locator('.more-actions')).toHaveCount(0);
 }
@@ -82,7 +86,7 @@ test.describe('the mirror while the server is away', () => {
       await expect(page).toHaveURL(new RegExp(`/tabs/categories/${dbId}-${data.cakesId}/recipes$`));
 
       const recipes = shown(page, 'app-recipes');
-      await expect(recipes.locator('ion-title')).toHaveText(`${data.cakes} - 1 Rezepte`);
+      await expect(recipes.getByRole('heading', { level: 1 })).toHaveText(`${data.cakes} - 1 Rezepte`);
       await expect(recipes.getByText(data.cake)).toBeVisible();
       await expect(recipes.getByRole('button', { name: 'Rezept anlegen' })).toHaveCount(0);
       // The thumbnail is the stored picture, not one from the server.
@@ -149,7 +153,9 @@ test.describe('the mirror while the server is away', () => {
       await expect(categoryRow(page, data.soups)).toHaveCount(0);
       await categoryRow(page, data.cakes).click();
       await expect(page).toHaveURL(new RegExp(`/tabs/categories/${dbId}-${data.cakesId}/recipes$`));
-      await expect(shown(page, 'app-recipes').locator('ion-title')).toHaveText(`${data.cakes} - 0 Rezepte`);
+      await expect(shown(page, 'app-recipes').getByRole('heading', { level: 1 })).toHaveText(
+        `${data.cakes} - 0 Rezepte`,
+      );
       await page.getByRole('tab', { name: 'Einkaufsliste' }).click();
       // The merged list shows the stored copy's ingredients.
       await expect(shown(page, 'app-shoppinglist').getByText(flour)).toBeVisible();

@@ -34,9 +34,9 @@ test.describe('app variant', () => {
 
     await page.goto(server.url + '/');
     await expect(page).toHaveURL(/\/tabs\/categories$/);
-    await expect(page.locator('app-categories ion-title')).toHaveText(`${count} Kategorien`);
-    await expect(page.locator('ion-tab-button[tab="categories"]')).toHaveClass(/tab-selected/);
-    await expect(page.locator('ion-tab-button[tab="shoppinglist"]')).not.toHaveClass(/tab-selected/);
+    await expect(page.getByRole('heading', { level: 1, name: `${count} Kategorien` })).toBeVisible();
+    await expect(page.getByRole('tab', { name: 'Rezepte' })).toHaveAttribute('aria-selected', 'true');
+    await expect(page.getByRole('tab', { name: 'Einkaufsliste' })).not.toHaveAttribute('aria-selected', 'true');
     await expect(page).toHaveTitle('Tellora Local Network');
   });
 
@@ -69,7 +69,7 @@ test.describe('app variant', () => {
 
     await page.goto(server.url + '/');
     await expect(page.locator('.offline-mark')).toHaveCount(0);
-    await page.locator('.category-row', { hasText: 'Suppen' }).click();
+    await page.getByRole('button', { name: 'Suppen', exact: true }).click();
     await expect(page).toHaveURL(new RegExp(`/tabs/categories/${suppen.id}/recipes$`));
     expect(pushRequests.some((u) => u.includes('/socket.io/websocket'))).toBe(true);
   });
@@ -81,8 +81,8 @@ test.describe('app variant', () => {
     await page.routeWebSocket(/\/socket\.io\//, () => undefined);
     await page.goto(server.url + '/');
     // Not connected yet, so the first screen reads the (empty) local store.
-    await expect(page.locator('app-categories ion-title')).toHaveText('0 Kategorien');
-    await expect(page.locator('.offline-mark')).toBeVisible();
+    await expect(page.getByRole('heading', { level: 1, name: '0 Kategorien' })).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Keine Verbindung zum Server' })).toBeVisible();
     await expect(page.getByRole('button', { name: 'Kategorie anlegen' })).toHaveCount(0);
   });
 
@@ -141,7 +141,7 @@ test.describe('web variant', () => {
     page.on('websocket', (ws) => pushRequests.push(ws.url()));
 
     await page.goto(web.url + '/');
-    await expect(page.locator('.category-row', { hasText: 'Brot' })).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Brot', exact: true })).toBeVisible();
     // Writing controls are offered: the app counts itself connected.
     await expect(page.getByRole('button', { name: 'Kategorie anlegen' })).toBeVisible();
     await expect(page.locator('.offline-mark')).toHaveCount(0);
