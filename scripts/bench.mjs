@@ -2,6 +2,6 @@
 import { build, ensureInstalled, run } from './lib.mjs';
 
 ensureInstalled();
-build(['server', 'app', 'web', 'ionic-shell'], { onlyStale: true });
+build(['server', 'app', 'web', 'ionic-provide', 'ionic-shell'], { onlyStale: true });
 run('npm', ['run', 'bench', '-w', 'recipe-server']);
 run('npm', ['run', 'bench', '-w', 'e2e']);

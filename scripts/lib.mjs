@@ -82,23 +82,29 @@ export const targets = {
       precompress('app/dist/app/browser');
     },
   },
-  // The app with Ionic's own tab shell and set-up, which the benchmark compares with ours.
-  'ionic-shell': {
-    sources: [
-      'app/src',
-      'app/angular.json',
-      'app/tsconfig.json',
-      'app/tsconfig.app.json',
-      'app/package.json',
-      'protocol',
-    ],
-    output: 'app/dist/ionic-shell/browser/index.html',
-    build: () =>
-      run('npx', ['ng', 'build', '--configuration', 'production,ionic-shell'], {
-        cwd: join(root, 'app'),
-        env: appBuildEnv,
-      }),
-  },
+  // The app with Ionic's own set-up (provideIonicAngular), and with its tab shell as well, which the
+  // benchmark compares with ours.
+  ...Object.fromEntries(
+    ['ionic-provide', 'ionic-shell'].map((name) => [
+      name,
+      {
+        sources: [
+          'app/src',
+          'app/angular.json',
+          'app/tsconfig.json',
+          'app/tsconfig.app.json',
+          'app/package.json',
+          'protocol',
+        ],
+        output: `app/dist/${name}/browser/index.html`,
+        build: () =>
+          run('npx', ['ng', 'build', '--configuration', `production,${name}`], {
+            cwd: join(root, 'app'),
+            env: appBuildEnv,
+          }),
+      },
+    ]),
+  ),
   web: {
     sources: [
       'app/src',

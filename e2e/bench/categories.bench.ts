@@ -258,10 +258,16 @@ test("initial JavaScript of the app variant, and with the toolkit's own tab shel
   console.log(
     `initial JavaScript (app variant, ${ours.files} files): raw ${kb(ours.raw)}, gzip ${kb(ours.gzip)} (budget 150 KB gzip)`,
   );
-  // the same app built with Ionic's ion-tabs and provideIonicAngular (npm run bench builds it)
-  const ionic = initialJavaScript(join(appDir('app'), '..', '..', 'ionic-shell', 'browser'));
-  console.log(
-    `initial JavaScript with Ionic's own tab shell and set-up: raw ${kb(ionic.raw)}, gzip ${kb(ionic.gzip)}; ` +
-      `our own saves ${kb(ionic.gzip - ours.gzip)} gzip (${kb(ionic.raw - ours.raw)} raw)`,
-  );
+  // the same app with Ionic's provideIonicAngular, then with its ion-tabs as well (npm run bench builds both)
+  const variants = [
+    ['ionic-provide', "Ionic's own set-up"],
+    ['ionic-shell', "Ionic's own set-up and tab shell"],
+  ] as const;
+  for (const [variant, what] of variants) {
+    const ionic = initialJavaScript(join(appDir('app'), '..', '..', variant, 'browser'));
+    console.log(
+      `initial JavaScript with ${what}: raw ${kb(ionic.raw)}, gzip ${kb(ionic.gzip)}; ` +
+        `ours saves ${kb(ionic.gzip - ours.gzip)} gzip (${kb(ionic.raw - ours.raw)} raw)`,
+    );
+  }
 });

@@ -7,6 +7,7 @@ import { initialize, type IonicConfig } from '@ionic/core/components';
 /**
  * Ionic's set-up without the modal and popover controllers, whose code is large and not needed
  * by the first screen: the screens that open dialogs provide `ModalController` in their own modules.
+ * `npm run bench` shows what this saves against `provideIonicAngular` (the `ionic-provide` build).
  */
 export function provideIonic(config: IonicConfig): EnvironmentProviders {
   return makeEnvironmentProviders([
