@@ -9,7 +9,8 @@ import { gzipSync } from 'node:zlib';
 import type { Browser, BrowserContext, Page } from '@playwright/test';
 import { appDir } from '@tellora/test-support';
 import type { RecipeServer } from '@tellora/test-support';
-import { expect, test } from '../fixtures';
+import { test } from '../fixtures';
+import { expectAppShellCached } from '../tests/mirror-agreement';
 
 const COUNT = 200;
 const ROUNDS = 7;
@@ -200,20 +201,7 @@ test('warm start from the service worker cache: 200 categories, beside a static 
   await page.goto(server.url + '/tabs/categories');
   await appRow(page).waitFor({ state: 'visible' });
   // The installed app: the worker controls the page and holds every file of the app.
-  const urls = await page.evaluate(async () => {
-    const manifest = (await (await fetch('/ngsw.json', { cache: 'no-store' })).json()) as {
-      assetGroups: { urls: string[] }[];
-    };
-    return manifest.assetGroups.flatMap((group) => group.urls);
-  });
-  await expect(async () => {
-    const ready = await page.evaluate(async (list) => {
-      if (!navigator.serviceWorker.controller) return false;
-      const cached = await Promise.all(list.map((url) => caches.match(new URL(url, location.href).href)));
-      return cached.every((answer) => !!answer);
-    }, urls);
-    if (!ready) throw new Error('service worker cache not complete');
-  }).toPass({ timeout: 60_000 });
+  await expectAppShellCached(page, 60_000);
 
   const visible: number[] = [];
   const drawn: number[] = [];

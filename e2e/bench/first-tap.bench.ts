@@ -14,6 +14,7 @@ import { gzipSync } from 'node:zlib';
 import type { Browser, BrowserContext, Page } from '@playwright/test';
 import type { RecipeServer } from '@tellora/test-support';
 import { expect, test } from '../fixtures';
+import { expectAppShellCached } from '../tests/mirror-agreement';
 import { createRecipe } from '../tests/browse-data';
 
 const COUNT = 200;
@@ -314,20 +315,7 @@ test('phone, warm start from the service worker: until a tap on a category opens
     const page = await context.newPage();
     await page.goto(server.url + '/tabs/categories');
     await expect(page.locator('app-categories .category-row').nth(COUNT - 1)).toBeAttached({ timeout: 60_000 });
-    const urls = await page.evaluate(async () => {
-      const manifest = (await (await fetch('/ngsw.json', { cache: 'no-store' })).json()) as {
-        assetGroups: { urls: string[] }[];
-      };
-      return manifest.assetGroups.flatMap((group) => group.urls);
-    });
-    await expect(async () => {
-      const ready = await page.evaluate(async (list) => {
-        if (!navigator.serviceWorker.controller) return false;
-        const cached = await Promise.all(list.map((url) => caches.match(new URL(url, location.href).href)));
-        return cached.every((answer) => !!answer);
-      }, urls);
-      if (!ready) throw new Error('service worker cache not complete');
-    }).toPass({ timeout: 60_000 });
+    await expectAppShellCached(page, 60_000);
     const plainPage = await plain.newPage();
     await plainPage.goto(statics.url + '/');
     await phone(context, page);

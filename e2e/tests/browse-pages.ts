@@ -76,3 +76,19 @@ export async function pull(page: Page, content: Locator) {
     }
   }
 }
+
+/** Every wake lock the page takes, and whether it was released since. */
+export async function watchWakeLocks(page: Page): Promise<() => Promise<boolean[]>> {
+  await page.addInitScript(() => {
+    const locks: WakeLockSentinel[] = [];
+    (window as unknown as { wakeLocks: WakeLockSentinel[] }).wakeLocks = locks;
+    const request = navigator.wakeLock.request.bind(navigator.wakeLock);
+    navigator.wakeLock.request = async (type?: 'screen') => {
+      const sentinel = await request(type);
+      locks.push(sentinel);
+      return sentinel;
+    };
+  });
+  return () =>
+    page.evaluate(() => (window as unknown as { wakeLocks: WakeLockSentinel[] }).wakeLocks.map((l) => l.released));
+}

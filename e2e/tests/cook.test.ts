@@ -4,7 +4,7 @@ import type { Locator, Page } from '@playwright/test';
 import { expect, test } from '../fixtures';
 import type { RecipeServer } from '@tellora/test-support';
 import { createCategory, createRecipe } from './browse-data';
-import { openDetail, openRecipes, shown, unique } from './browse-pages';
+import { openDetail, openRecipes, shown, unique, watchWakeLocks } from './browse-pages';
 import { expectAccessible } from './a11y-support';
 import { SCREENS_LOADED } from './mirror-agreement';
 
@@ -65,22 +65,6 @@ async function swipe(page: Page, direction: 'left' | 'right', expected: string) 
       if (attempt === 3) throw e;
     }
   }
-}
-
-/** Every wake lock the page takes, and whether it was released since. */
-async function watchWakeLocks(page: Page): Promise<() => Promise<boolean[]>> {
-  await page.addInitScript(() => {
-    const locks: WakeLockSentinel[] = [];
-    (window as unknown as { wakeLocks: WakeLockSentinel[] }).wakeLocks = locks;
-    const request = navigator.wakeLock.request.bind(navigator.wakeLock);
-    navigator.wakeLock.request = async (type?: 'screen') => {
-      const sentinel = await request(type);
-      locks.push(sentinel);
-      return sentinel;
-    };
-  });
-  return () =>
-    page.evaluate(() => (window as unknown as { wakeLocks: WakeLockSentinel[] }).wakeLocks.map((l) => l.released));
 }
 
 /** Counts the tones the page plays and the vibrations it asks for, passing both on to the browser. */

@@ -6,7 +6,7 @@ import type { Page } from '@playwright/test';
 import { RecipeServer } from '@tellora/test-support';
 import sharp from 'sharp';
 import { expect, test } from '../fixtures';
-import { shown } from './browse-pages';
+import { shown, watchWakeLocks } from './browse-pages';
 import {
   createCategory,
   createRecipe,
@@ -245,22 +245,6 @@ test.describe('import from the web', () => {
 });
 
 test.describe('the screen stays on while cooking', () => {
-  /** Every wake lock the page takes, and whether it was released since. */
-  async function watchWakeLocks(page: Page): Promise<() => Promise<boolean[]>> {
-    await page.addInitScript(() => {
-      const locks: WakeLockSentinel[] = [];
-      (window as unknown as { wakeLocks: WakeLockSentinel[] }).wakeLocks = locks;
-      const request = navigator.wakeLock.request.bind(navigator.wakeLock);
-      navigator.wakeLock.request = async (type?: 'screen') => {
-        const sentinel = await request(type);
-        locks.push(sentinel);
-        return sentinel;
-      };
-    });
-    return () =>
-      page.evaluate(() => (window as unknown as { wakeLocks: WakeLockSentinel[] }).wakeLocks.map((l) => l.released));
-  }
-
   test('taken on the detail page, released when left or turned off, the choice kept', async ({ page }) => {
     const categoryId = await createCategory(importer, uniqueName('Kochen'));
     const recipeId = await createRecipe(importer, { name: 'Lange Kochzeit', categories: [categoryId] });

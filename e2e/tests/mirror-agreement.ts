@@ -152,19 +152,21 @@ export function consoleLines(page: Page): string[] {
 }
 
 /** Waits until the service worker controls the page and holds every file of the app. */
-export async function expectAppShellCached(page: Page): Promise<void> {
+export async function expectAppShellCached(page: Page, timeout?: number): Promise<void> {
   const files = await page.evaluate(async () => {
     const manifest = await (await fetch('/ngsw.json', { cache: 'no-store' })).json();
     return manifest.assetGroups.flatMap((group: { urls: string[] }) => group.urls) as string[];
   });
   expect(files).toContain('/index.html');
   await expect
-    .poll(() =>
-      page.evaluate(async (urls) => {
-        if (!navigator.serviceWorker.controller) return false;
-        const cached = await Promise.all(urls.map((url) => caches.match(new URL(url, location.href).href)));
-        return cached.every((answer) => !!answer);
-      }, files),
+    .poll(
+      () =>
+        page.evaluate(async (urls) => {
+          if (!navigator.serviceWorker.controller) return false;
+          const cached = await Promise.all(urls.map((url) => caches.match(new URL(url, location.href).href)));
+          return cached.every((answer) => !!answer);
+        }, files),
+      { timeout },
     )
     .toBe(true);
 }
