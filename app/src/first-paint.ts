@@ -2,6 +2,11 @@
 // page, else from the one the app last showed on this device. Its rows and tabs are links: a tap before
 // the app can take it puts the address in place and tells the app, which opens it (or starts there).
 // The app removes the picture once it has drawn its own screen, or shows another one, or a dialog.
+// It also opens the push channel's socket, which the app's push client takes over once it has come.
+import { environment } from './environments/environment';
+import { applyStoredServerAddress } from './app/config/server-address';
+import { isNativePlatform, pageOrigin } from './app/platform/page-origin';
+import { openEarlyPush } from './app/server/early-push';
 import {
   drawRow,
   FIRST_SCREEN_TAP,
@@ -35,15 +40,22 @@ function element<K extends keyof HTMLElementTagNameMap>(tag: K, className: strin
   return e;
 }
 
+const read = (key: string) => {
+  try {
+    return localStorage.getItem(key);
+  } catch {
+    return null;
+  }
+};
+
+/** The app's push channel, opened at the address its start-up will work out. */
+function openPush(): void {
+  if (!environment.is_app) return;
+  openEarlyPush(applyStoredServerAddress({ get: read }, pageOrigin(location, isNativePlatform())));
+}
+
 function paint(): void {
   if (!opensCategories(location.pathname)) return;
-  const read = (key: string) => {
-    try {
-      return localStorage.getItem(key);
-    } catch {
-      return null;
-    }
-  };
   const rows = pageRows(document) ?? keptRows(read);
   if (!rows) return;
 
@@ -102,4 +114,5 @@ function paint(): void {
   }
 }
 
+openPush();
 paint();

@@ -1,21 +1,5 @@
 import { Injectable } from '@angular/core';
-
-/** The globals by which Capacitor tells its platform (its own `getPlatform` reads the same). */
-export interface CapacitorGlobals {
-  CapacitorCustomPlatform?: { name?: string } | null;
-  Capacitor?: { isNativePlatform?: () => boolean };
-  androidBridge?: unknown;
-  webkit?: { messageHandlers?: { bridge?: unknown } };
-}
-
-/**
- * Whether the page runs in Capacitor's native shell. The native bridge sets its globals before any
- * of the app's code runs, so reading them keeps the Capacitor library out of the first screen's code.
- */
-export function isNativePlatform(win: CapacitorGlobals = globalThis as CapacitorGlobals): boolean {
-  if (win.CapacitorCustomPlatform) return (win.CapacitorCustomPlatform.name ?? 'web') !== 'web';
-  return win.Capacitor?.isNativePlatform?.() === true || !!win.androidBridge || !!win.webkit?.messageHandlers?.bridge;
-}
+import { isNativePlatform, pageOrigin } from './page-origin';
 
 /** Where the app was loaded from, and the one way to restart it. */
 @Injectable({ providedIn: 'root' })
@@ -44,12 +28,4 @@ export class AppLocationService {
   restartAt(path: string): void {
     globalThis.location.assign(path);
   }
-}
-
-export function pageOrigin(
-  location: Pick<Location, 'protocol' | 'origin'> | undefined,
-  native: boolean,
-): string | undefined {
-  if (native || !location) return undefined;
-  return location.protocol === 'http:' || location.protocol === 'https:' ? location.origin : undefined;
 }

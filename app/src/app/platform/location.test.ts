@@ -1,6 +1,6 @@
 import { Capacitor } from '@capacitor/core';
-import type { CapacitorGlobals } from './location.service';
-import { isNativePlatform } from './location.service';
+import type { CapacitorGlobals } from './page-origin';
+import { isNativePlatform } from './page-origin';
 
 describe('isNativePlatform', () => {
   it.each<[string, CapacitorGlobals, boolean]>([

@@ -135,6 +135,53 @@ describe('WebsocketService', () => {
     ]);
   });
 
+  it("takes over the page's early socket with what it received meanwhile: one connection, pushes arrive", async () => {
+    const { WebsocketService, environment, states } = await fresh();
+    const { openEarlyPush, EARLY_PUSH_KEY } = await import('./early-push');
+    const server = await startPushServer();
+    cleanup.push(() => stopPushServer(server));
+    let connections = 0;
+    server.io.engine.on('connection', () => connections++);
+    environment.server_url = `http://127.0.0.1:${server.port}`;
+
+    openEarlyPush(environment.server_url);
+    const early = (globalThis as unknown as Record<string, { socket: WebSocket; received: unknown[] }>)[EARLY_PUSH_KEY];
+    // the server's handshake has arrived before the client takes the socket
+    await vi.waitFor(() => expect(early.received.length).toBeGreaterThan(0));
+    expect(await lastValueFrom(WebsocketService.init().pipe(toArray()))).toEqual([true]);
+    cleanup.push(() => void WebsocketService.socket?.close());
+
+    expect(states).toEqual([false, true]);
+    expect(connections).toBe(1);
+    const push = firstValueFrom(WebsocketService.websocketChangeListener);
+    server.io.emit('versionChange', { new: 5 });
+    expect(await push).toEqual({ new: 5, recipesChanged: true });
+    expect(early.socket.readyState).toBe(early.socket.OPEN);
+  });
+
+  it('closes an early socket opened to another server and connects on its own', async () => {
+    const { WebsocketService, environment, states } = await fresh();
+    const { openEarlyPush, EARLY_PUSH_KEY } = await import('./early-push');
+    const before = await startPushServer();
+    const server = await startPushServer();
+    cleanup.push(
+      () => stopPushServer(before),
+      () => stopPushServer(server),
+    );
+    let connections = 0;
+    server.io.engine.on('connection', () => connections++);
+
+    openEarlyPush(`http://127.0.0.1:${before.port}`);
+    const early = (globalThis as unknown as Record<string, { socket: WebSocket }>)[EARLY_PUSH_KEY];
+    environment.server_url = `http://127.0.0.1:${server.port}`;
+    expect(await lastValueFrom(WebsocketService.init().pipe(toArray()))).toEqual([true]);
+    cleanup.push(() => void WebsocketService.socket?.close());
+
+    await vi.waitFor(() => expect(early.socket.readyState).toBe(early.socket.CLOSED));
+    expect(states).toEqual([false, true]);
+    expect(connections).toBe(1);
+  });
+
   it('stays connected after a drop until the next attempt fails, and reconnects', async () => {
     const { WebsocketService, environment, states } = await fresh();
     let server = await startPushServer();

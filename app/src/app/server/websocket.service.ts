@@ -2,12 +2,31 @@ import { Injectable } from '@angular/core';
 import type { Observable } from 'rxjs';
 import { BehaviorSubject, of, ReplaySubject, Subject, take } from 'rxjs';
 import type { Socket } from 'socket.io-client';
-import { io } from 'socket.io-client';
+import { io, WebSocket as WebSocketTransport } from 'socket.io-client';
 import { environment } from '../../environments/environment';
 import type { PushMessage } from '../model';
 import { LogService } from '../platform/log.service';
+import { PUSH_PATH, takeEarlyPush } from './early-push';
 
-const PUSH_PATH = '/socket.io/websocket';
+/**
+ * The client's WebSocket transport, which takes over the socket the page opened before the app's code
+ * came (early-push.ts) when it was opened to the same address; every later attempt opens its own.
+ */
+class EarlyWebSocket extends WebSocketTransport {
+  override createSocket(uri: string, protocols: string | string[] | undefined, opts: Record<string, unknown>) {
+    const early = takeEarlyPush(uri);
+    if (!early) return super.createSocket(uri, protocols, opts);
+    if (early.socket.readyState === early.socket.OPEN) {
+      // Its open event has gone by: the transport opens once its listeners are set (this task, after the
+      // socket is returned), then reads what came meanwhile, before anything newer.
+      queueMicrotask(() => {
+        this.onOpen();
+        for (const data of early.received) this.onData(data as string);
+      });
+    }
+    return early.socket;
+  }
+}
 
 /**
  * A connection attempt that gets no answer fails after this long. A connection that falls silent
@@ -51,7 +70,7 @@ export class WebsocketService {
     const socket = io(environment.server_url, {
       path: PUSH_PATH,
       timeout: CONNECT_TIMEOUT_MS,
-      transports: ['websocket'],
+      transports: [EarlyWebSocket],
     });
     WebsocketService.listen(socket, outcome);
     return outcome.pipe(take(1));
