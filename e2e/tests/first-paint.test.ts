@@ -112,6 +112,30 @@ test.describe('the categories screen before the app has started', () => {
     expect(kept).toEqual({ host: server.host, rows });
   });
 
+  test('the push channel opens before the app has come, and the app speaks over that one connection', async ({
+    page,
+    server,
+  }) => {
+    await serverRows(server);
+    const sockets: string[] = [];
+    const sent: string[] = [];
+    page.on('websocket', (ws) => {
+      sockets.push(ws.url());
+      ws.on('framesent', (frame) => sent.push(String(frame.payload)));
+    });
+    const release = await holdAppCode(page);
+    await page.goto(server.url + '/tabs/categories', { waitUntil: 'commit' });
+    await expect.poll(() => sockets).toEqual([expect.stringContaining('/socket.io/websocket/')]);
+    expect(sent).toEqual([]);
+
+    release();
+    await expect(appNames(page)).toHaveText(NAMES);
+    // the client's namespace connect went over the page's socket, and the app counts as connected
+    await expect.poll(() => sent).toContain('40');
+    await expect(page.locator('.offline-mark')).toHaveCount(0);
+    expect(sockets).toHaveLength(1);
+  });
+
   test('without the server list, the list the app showed last on this device is drawn, then the current one', async ({
     page,
     server,

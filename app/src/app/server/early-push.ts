@@ -27,7 +27,7 @@ export function pushSocketAddress(serverUrl: string): string {
 }
 
 /** Opens the push channel's socket for the app to take; keeps what arrives until it does. */
-export function openEarlyPush(serverUrl: string, holder: Holder = globalThis as unknown as Holder): void {
+export function openEarlyPush(serverUrl: string, holder: Holder = globalThis): void {
   let socket: WebSocket;
   try {
     socket = new WebSocket(pushSocketAddress(serverUrl));
@@ -44,13 +44,21 @@ export function openEarlyPush(serverUrl: string, holder: Holder = globalThis as 
   holder[EARLY_PUSH_KEY] = early;
 }
 
+function sameAddress(address: string, opened: string): boolean {
+  try {
+    return new URL(address).href === opened;
+  } catch {
+    return false;
+  }
+}
+
 /**
  * The early socket, if it was opened to `address` and is not closing: taken once, with what it kept.
  * One opened elsewhere (the address was changed meanwhile) is closed.
  */
 export function takeEarlyPush(
   address: string,
-  holder: Holder = globalThis as unknown as Holder,
+  holder: Holder = globalThis,
 ): { socket: WebSocket; received: unknown[] } | undefined {
   const early = holder[EARLY_PUSH_KEY] as EarlyPush | undefined;
   if (!early) return undefined;
@@ -58,13 +66,7 @@ export function takeEarlyPush(
   early.stopKeeping();
   const { socket, received } = early;
   if (socket.readyState === socket.CLOSING || socket.readyState === socket.CLOSED) return undefined;
-  let sameAddress = false;
-  try {
-    sameAddress = new URL(address).href === socket.url;
-  } catch {
-    sameAddress = false;
-  }
-  if (!sameAddress) {
+  if (!sameAddress(address, socket.url)) {
     socket.close();
     return undefined;
   }

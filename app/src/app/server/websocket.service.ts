@@ -15,13 +15,13 @@ import { PUSH_PATH, takeEarlyPush } from './early-push';
 class EarlyWebSocket extends WebSocketTransport {
   override createSocket(uri: string, protocols: string | string[] | undefined, opts: Record<string, unknown>) {
     const early = takeEarlyPush(uri);
-    if (!early) return super.createSocket(uri, protocols, opts);
+    if (!early) return super.createSocket(uri, protocols, opts) as WebSocket;
     if (early.socket.readyState === early.socket.OPEN) {
       // Its open event has gone by: the transport opens once its listeners are set (this task, after the
       // socket is returned), then reads what came meanwhile, before anything newer.
       queueMicrotask(() => {
         this.onOpen();
-        for (const data of early.received) this.onData(data as string);
+        for (const data of early.received) this.onData(data);
       });
     }
     return early.socket;
