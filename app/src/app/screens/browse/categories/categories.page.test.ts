@@ -7,7 +7,7 @@ import { ChangeEventType, SortType } from '../../../model';
 import { CategoriesService } from '../../../server/categories.service';
 import { ProgressService } from '../../../shell/progress.service';
 import { resetClassState } from '../../../../testing/class-state';
-import { CategoriesPage } from './categories.page';
+import { CategoriesPage, FIRST_ROWS, ROWS_PER_FRAME } from './categories.page';
 import { pageTestProviders } from '../../../../testing/page-providers';
 
 const api = () => `${environment.server_url}/ws/rest/v1`;
@@ -63,6 +63,31 @@ describe('CategoriesPage', () => {
     expect(names()).toEqual(expected);
     // The delivered list itself is never reordered.
     expect(delivered.map((c) => c.name)).toEqual(['brot', 'Zucker', 'Brot', 'Äpfel']);
+  });
+
+  it('a long list is drawn in batches, and a reload keeps the rows drawn already', async () => {
+    const frame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
+    const many = (n: number) => list(...Array.from({ length: n }, (_, i): [string, number] => [`k${i}`, i]));
+    page.ngOnInit();
+    answer(many(200));
+    expect(page.title()).toBe('200 Kategorien');
+    expect(page.drawnCategories()).toEqual(page.categories()!.slice(0, FIRST_ROWS));
+    await frame();
+    expect(page.drawnCategories()).toHaveLength(FIRST_ROWS);
+    await frame();
+    expect(page.drawnCategories()).toHaveLength(FIRST_ROWS + ROWS_PER_FRAME);
+    for (let i = 0; i < Math.ceil(200 / ROWS_PER_FRAME) + 1; i++) await frame();
+    expect(page.drawnCategories()).toEqual(page.categories());
+
+    TestBed.inject(CategoriesService).categoryChangedObservable.next({
+      eventType: ChangeEventType.Create,
+      data: { name: 'x' },
+    });
+    answer(many(201));
+    expect(page.drawnCategories()).toHaveLength(200);
+    await frame();
+    await frame();
+    expect(page.drawnCategories()).toEqual(page.categories());
   });
 
   it('an empty list counts 0', () => {

@@ -37,6 +37,7 @@ import { CategoriesService } from '../../../server/categories.service';
 import { FailureToastService } from '../../../shell/failure-toast.service';
 import { FirstPaintService } from '../../../shell/first-paint';
 import { PageSupport } from '../../../shell/page-support';
+import { RowBatches } from '../../../shell/row-batches';
 import { RefreshButtonComponent } from '../../../shell/refresh-button.component';
 import { PageToolbarComponent } from '../../../shell/page-toolbar.component';
 import { CategoriesResolverService } from '../../../shell/resolvers/categories-resolver.service';
@@ -44,6 +45,13 @@ import { sortCategories } from './category-sort';
 import { MirrorIdentity } from '../../../mirror/mirror-identity';
 import { HiddenSelectDirective } from '../../../shell/hidden-select.directive';
 import { GERMAN_CONTROLS } from '../../../config/german-controls';
+
+/**
+ * Rows drawn at once when the list arrives (each at least 49 px high, so they fill a tall screen); the rest
+ * follow a batch per frame: two hundred rows drawn in one go would keep a first tap waiting on a phone.
+ */
+export const FIRST_ROWS = 20;
+export const ROWS_PER_FRAME = 60;
 
 /** The category dialog's code: fetched once the first screen is shown, or by the first tap that opens it. */
 const categoryDialog = () => import('./category-edit.component').then((m) => m.CategoryEditComponent);
@@ -116,7 +124,7 @@ interface RefresherEvent {
 
       <ion-list>
         <!-- By id: a reload keeps each category's row, so focus and a menu opened on one stay with it. -->
-        @for (category of categories(); track category.id ?? $index) {
+        @for (category of drawnCategories(); track category.id ?? $index) {
           <!-- One action per element: the row's name opens it, the menu button beside it is its own. A plain row:
                two hundred items with a shadow DOM each cost a noticeable render. -->
           <div class="category-row list-row" role="listitem">
@@ -175,6 +183,9 @@ export class CategoriesPage implements OnInit {
 
   /** The list shown, in the order shown; absent until the first load has answered. */
   readonly categories = signal<Category[] | undefined>(undefined);
+  private readonly rows = new RowBatches(this.categories, FIRST_ROWS, ROWS_PER_FRAME);
+  /** The rows drawn so far, in the order of `categories`. */
+  readonly drawnCategories = this.rows.drawn;
   readonly title = computed(() => {
     const list = this.categories();
     return list ? `${list.length} Kategorien` : 'Kategorien';
@@ -185,6 +196,7 @@ export class CategoriesPage implements OnInit {
 
   constructor() {
     addIcons({ add, close, pencil, trash });
+    this.destroyRef.onDestroy(() => this.rows.stop());
     void inject(FirstScreenService)
       .shown.then(() => idle())
       .then(() => {
@@ -316,6 +328,8 @@ export class CategoriesPage implements OnInit {
     // Sorting in place must not reorder the loader's cached list behind its back.
     const shown = this.sortCategories([...list]);
     this.categories.set(shown);
+    // rows drawn already stay: a reload redraws none of them
+    this.rows.grow(shown.length, { keepDrawn: true });
     // In the same task as the rows are drawn, so the picture and the rows are never seen together.
     afterNextRender(
       () => {

@@ -27,7 +27,7 @@ import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { add, cart, close, create, globeOutline, trash } from 'ionicons/icons';
-import { animationFrameScheduler, Subscription } from 'rxjs';
+import { Subscription } from 'rxjs';
 import type { Category, Recipe } from '../../../model';
 import { ChangeEventType, SORT_TYPES, SortType, sortTypeLabel } from '../../../model';
 import { CollationService } from '../../../platform/collation.service';
@@ -37,6 +37,7 @@ import { LogService } from '../../../platform/log.service';
 import { CategoriesService } from '../../../server/categories.service';
 import { RecipesService } from '../../../server/recipes.service';
 import { PageSupport } from '../../../shell/page-support';
+import { RowBatches } from '../../../shell/row-batches';
 import { RefreshButtonComponent } from '../../../shell/refresh-button.component';
 import { PageToolbarComponent } from '../../../shell/page-toolbar.component';
 import { ShoppingListService } from '../../../server/shopping-list.service';
@@ -117,9 +118,7 @@ export class RecipesPage implements OnInit {
   readonly category = signal<Category | undefined>(undefined);
   /** The list shown, in the order shown; absent until loaded. */
   readonly recipes = signal<Recipe[] | undefined>(undefined);
-  /** How many rows of `recipes` are drawn so far. */
-  private readonly rowLimit = signal(FIRST_ROWS);
-  private growing?: Subscription;
+  private readonly rows = new RowBatches(this.recipes, FIRST_ROWS, ROWS_PER_FRAME);
   readonly sortTypeKeys: number[] = [...SORT_TYPES];
   readonly collator: NameComparer = inject(CollationService).deviceCollator();
   changeListener?: Subscription;
@@ -138,7 +137,7 @@ export class RecipesPage implements OnInit {
 
   constructor() {
     addIcons({ add, cart, close, create, globeOutline, trash });
-    this.destroyRef.onDestroy(() => this.growing?.unsubscribe());
+    this.destroyRef.onDestroy(() => this.rows.stop());
     effect(() => {
       if (this.laterCode()) this.actionSheets.preload();
     });
@@ -167,11 +166,7 @@ export class RecipesPage implements OnInit {
   }
 
   /** The rows drawn so far, in the order of `recipes`. */
-  readonly drawnRecipes = computed(() => {
-    const list = this.recipes() ?? [];
-    const limit = this.rowLimit();
-    return limit >= list.length ? list : list.slice(0, limit);
-  });
+  readonly drawnRecipes = this.rows.drawn;
 
   readonly title = computed(() => recipesTitle(this.category()?.name, this.recipes()?.length));
   readonly titleParts = computed(() => recipesTitleParts(this.category()?.name, this.recipes()?.length));
@@ -382,22 +377,6 @@ export class RecipesPage implements OnInit {
   private showRecipes(recipes: Recipe[]): void {
     this.recipes.set(recipes);
     this.firstScreen.drawnAfterRender(this.injector);
-    this.rowLimit.set(FIRST_ROWS);
-    this.growing?.unsubscribe();
-    this.growing = undefined;
-    if (recipes.length <= FIRST_ROWS) return;
-    const grow = (): boolean => {
-      this.rowLimit.update((limit) => limit + ROWS_PER_FRAME);
-      return this.rowLimit() < recipes.length;
-    };
-    // Each run is the scheduled action itself; it asks for the next frame until every row is drawn. The first
-    // frame only waits: the first rows are drawn and shown on their own before the next batch joins them.
-    this.growing = animationFrameScheduler.schedule(
-      function (first) {
-        if (first || grow()) this.schedule(false);
-      },
-      0,
-      true,
-    );
+    this.rows.grow(recipes.length);
   }
 }
