@@ -3,9 +3,9 @@
 // run, a static page of links and one page per category from a bare Node server: the same two screens
 // with the same names. A first visit (fresh browser profile each round) and a warm start (the app from
 // its service worker's cache, the static pages from the browser's cache, asked again as they are
-// uncached). Taps come as soon as the row can be seen; a tap that nothing takes (no link followed, no
-// address changed, no screen opened within a moment) counts as lost and is repeated. Prints medians;
-// asserts nothing.
+// uncached; the worker's own requests go through the phone's network too). Taps come as soon as the row
+// can be seen; a tap that nothing takes (no link followed, no address changed, no screen opened within a
+// moment) counts as lost and is repeated. Prints medians; asserts nothing.
 import { createHash } from 'node:crypto';
 import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import { createServer } from 'node:http';
@@ -184,6 +184,37 @@ async function phone(context: BrowserContext, page: Page) {
   return { bytesUntil: (at: number) => finished.filter((f) => f.at <= at).at(-1)?.bytes ?? 0 };
 }
 
+/**
+ * The phone's network for the app's service worker as well: the requests it passes on (the API's) are its own,
+ * not the page's, and the page's throttling leaves them alone.
+ */
+async function phoneForWorker(browser: Browser, origin: string): Promise<void> {
+  const cdp = await browser.newBrowserCDPSession();
+  const { targetInfos } = await cdp.send('Target.getTargets');
+  const workers = targetInfos.filter((t) => t.type === 'service_worker' && t.url.startsWith(origin));
+  if (workers.length === 0) throw new Error('the app has no running service worker to throttle');
+  for (const worker of workers) {
+    const { sessionId } = await cdp.send('Target.attachToTarget', { targetId: worker.targetId, flatten: false });
+    const answered = new Set<number>();
+    cdp.on('Target.receivedMessageFromTarget', (event) => {
+      if (event.sessionId !== sessionId) return;
+      const { id } = JSON.parse(event.message) as { id?: number };
+      if (id !== undefined) answered.add(id);
+    });
+    const calls: [string, object][] = [
+      ['Network.enable', {}],
+      ['Network.emulateNetworkConditions', PHONE.network],
+    ];
+    for (const [index, [method, params]] of calls.entries()) {
+      await cdp.send('Target.sendMessageToTarget', {
+        sessionId,
+        message: JSON.stringify({ id: index + 1, method, params }),
+      });
+    }
+    await expect.poll(() => answered.size).toBe(calls.length);
+  }
+}
+
 interface Round {
   ms: number;
   taps: number;
@@ -320,6 +351,7 @@ test('phone, warm start from the service worker: until a tap on a category opens
     await plainPage.goto(statics.url + '/');
     await phone(context, page);
     await phone(plain, plainPage);
+    await phoneForWorker(browser, server.url);
 
     const app: Round[] = [];
     const baseline: Round[] = [];
