@@ -30,8 +30,14 @@ export const JSON_TYPE = 'application/json; charset=utf-8';
 const MAX_BYTES = 64 * 1024 * 1024;
 const MAX_ENTRIES = 5000;
 
+/** A kept answer, marked when it was asked for again since it was kept or last spared. */
+interface Kept {
+  answer: CachedAnswer;
+  used: boolean;
+}
+
 export class AnswerCache {
-  private entries = new Map<string, CachedAnswer>();
+  private entries = new Map<string, Kept>();
   /** Answers a thread is building, so that many asking at once wait for one build. */
   private building = new Map<string, Promise<CachedAnswer>>();
   private bytes = 0;
@@ -118,21 +124,27 @@ export class AnswerCache {
   }
 
   private hit(key: string): CachedAnswer | undefined {
-    const hit = this.entries.get(key);
-    if (!hit) return undefined;
-    // most recently used last, so eviction takes the oldest first
-    this.entries.delete(key);
-    this.entries.set(key, hit);
-    return hit;
+    const kept = this.entries.get(key);
+    if (!kept) return undefined;
+    // A mark, not a move to the end: deleting and setting the same key again and again leaves holes
+    // in the map's chains that every later look-up walks, so a much-asked answer became slow to find.
+    kept.used = true;
+    return kept.answer;
   }
 
+  /** Keeps `answer`; over the limits the oldest go, but one asked for again gets a second round at the end. */
   private keep(key: string, answer: CachedAnswer): void {
-    this.entries.set(key, answer);
+    this.entries.set(key, { answer, used: false });
     this.bytes += answer.body.length;
-    for (const [oldKey, old] of this.entries) {
-      if (this.bytes <= this.maxBytes && this.entries.size <= this.maxEntries) break;
+    while (this.bytes > this.maxBytes || this.entries.size > this.maxEntries) {
+      const [oldKey, old] = this.entries.entries().next().value as [string, Kept];
       this.entries.delete(oldKey);
-      this.bytes -= old.body.length;
+      if (old.used) {
+        old.used = false;
+        this.entries.set(oldKey, old);
+      } else {
+        this.bytes -= old.answer.body.length;
+      }
     }
   }
 }

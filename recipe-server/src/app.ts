@@ -1,6 +1,6 @@
 // Builds one recipe server from its plugins (plugins/): decorations, access hooks, body parsers, the
 // API's route plugins and the app files; then the push channel and the plain-HTTP helper.
-import type { FastifyInstance, FastifyServerOptions } from 'fastify';
+import type { FastifyBaseLogger, FastifyInstance, FastifyServerOptions } from 'fastify';
 import Fastify from 'fastify';
 import { accessSync, constants, mkdirSync } from 'node:fs';
 import type { AddressInfo, Socket } from 'node:net';
@@ -19,7 +19,14 @@ import {
   frameworkErrors,
   schemaErrorFormatter,
 } from './http/errors.js';
-import { LogOutput, RequestLines, serializers } from './http/log.js';
+import {
+  RequestLines,
+  RequestLogger,
+  serverLog,
+  writesRequestLines,
+  type Bindings,
+  type ChildLoggerOptions,
+} from './http/log.js';
 import { buildPlainHttp } from './plain-http.js';
 import { accessHooks } from './plugins/access.js';
 import { apiRoutes } from './plugins/api.js';
@@ -81,6 +88,9 @@ export interface RecipeServer {
 /** A start that cannot work, told in one line (the data folder cannot be written). */
 export class StartError extends Error {}
 
+/** How often a closing server ends the keep-alive connections whose last answer has gone out. */
+const IDLE_SWEEP_MS = 20;
+
 const WRITE_FAILURES = new Set(['EACCES', 'EPERM', 'EROFS', 'ENOTDIR', 'ENOENT', 'ENOSPC', 'EEXIST']);
 const DATABASE_FAILURES = new Set(['SQLITE_CANTOPEN', 'SQLITE_READONLY', 'SQLITE_PERM', 'SQLITE_FULL']);
 
@@ -117,7 +127,10 @@ function openStore(dataDir: string): RecipeStore {
 }
 
 /** Fastify's own settings: the log, body limit, timeouts, schema checks, TLS. */
-function fastifyOptions(options: ServerOptions): FastifyServerOptions & Record<string, unknown> {
+function fastifyOptions(
+  options: ServerOptions,
+  log: FastifyBaseLogger,
+): FastifyServerOptions & Record<string, unknown> {
   // Node reads the request timeout when it makes the server and checks it on an interval.
   const requestTimeout = options.requestTimeout ?? 120_000;
   const serverTimeouts = {
@@ -125,12 +138,12 @@ function fastifyOptions(options: ServerOptions): FastifyServerOptions & Record<s
     connectionsCheckingInterval: Math.min(30_000, Math.max(50, Math.floor(requestTimeout / 4))),
   };
   return {
-    logger: {
-      level: options.logLevel ?? 'info',
-      stream: options.logStream ?? new LogOutput(),
-      serializers,
-    },
-    logController: new RequestLines(),
+    // Given a logger, Fastify times every answer (listeners and clocks on each response) for the
+    // request lines; below the level that writes them it gets none, and every other line goes to
+    // the server's log all the same (app.serverLog, and each request's own logger).
+    ...(writesRequestLines(log.level) ? { loggerInstance: log, logController: new RequestLines() } : { logger: false }),
+    childLoggerFactory: (_parent: FastifyBaseLogger, bindings: Bindings, childOptions: ChildLoggerOptions) =>
+      new RequestLogger(log, bindings, childOptions),
     bodyLimit: JSON_LIMIT,
     requestTimeout,
     return503OnClosing: false,
@@ -163,7 +176,9 @@ function clientErrorHandler(err: NodeJS.ErrnoException, socket: Socket): void {
 
 export async function buildServer(options: ServerOptions): Promise<RecipeServer> {
   const access = new AccessRules(options.allowOrigins, options.allowHosts, !!options.tls);
-  const app = Fastify(fastifyOptions(options)) as unknown as FastifyInstance;
+  const log = serverLog(options.logLevel ?? 'info', options.logStream);
+  const app = Fastify(fastifyOptions(options, log)) as unknown as FastifyInstance;
+  app.decorate('serverLog', log);
 
   const store = openStore(options.dataDir);
   try {
@@ -172,13 +187,13 @@ export async function buildServer(options: ServerOptions): Promise<RecipeServer>
     store.close();
     throw err;
   }
-  const checkpoints = new Checkpoints(store.db, (line) => app.log.warn(line));
+  const checkpoints = new Checkpoints(store.db, (line) => log.warn(line));
   store.on('version', () => checkpoints.request());
   store.on('shopping', () => checkpoints.request());
 
   app.setErrorHandler(errorHandler);
   const served = hasApp(options.appDir) ? options.appDir : undefined;
-  if (options.appDir && !served) app.log.warn(`no index.html in ${options.appDir}; serving the API alone`);
+  if (options.appDir && !served) log.warn(`no index.html in ${options.appDir}; serving the API alone`);
   const index = served ? new IndexPage(served, store, app.answers) : undefined;
   app.setNotFoundHandler((req, reply) => {
     if (index && isAppRoute(req)) return index.send(req, reply);
@@ -196,16 +211,16 @@ export async function buildServer(options: ServerOptions): Promise<RecipeServer>
   if (served && index) await app.register(appFiles, { dir: served, index });
 
   const io = attachPush(app.server, store, access);
+  let idleSweep: NodeJS.Timeout | undefined;
   app.addHook('preClose', async () => {
     closing = true;
     // Close the transports only: a namespace disconnect packet would tell clients not to reconnect.
     io.engine.close();
-  });
-  // Closing ends the idle keep-alive connections once; an answer still going out then would keep
-  // its connection (and the close) waiting for the keep-alive timeout, so end it once it is out.
-  app.addHook('onResponse', (_req, _reply, done) => {
-    if (closing) app.server.closeIdleConnections();
-    done();
+    // Closing ends the idle keep-alive connections once; an answer still going out then would keep
+    // its connection (and the close) waiting for the keep-alive timeout, so it is ended once it is
+    // out. Swept while closing, not watched per answer: a hook would cost every request.
+    idleSweep = setInterval(() => app.server.closeIdleConnections(), IDLE_SWEEP_MS);
+    idleSweep.unref();
   });
   const plain =
     options.authority && options.tls
@@ -213,10 +228,11 @@ export async function buildServer(options: ServerOptions): Promise<RecipeServer>
           access,
           authority: options.authority,
           target: () => app.server.address() as AddressInfo | null,
-          log: app.log,
+          log,
         })
       : undefined;
   app.addHook('onClose', async () => {
+    clearInterval(idleSweep);
     await plain?.close();
     await app.threads.close();
     store.removeAllListeners();

@@ -9,13 +9,13 @@ import type { Precondition } from '../db/store.js';
 export const etag = (version: number) => `"${version}"`;
 
 export function withEtag<T>(reply: FastifyReply, answer: { value: T; version: number }): T {
-  reply.header('ETag', etag(answer.version));
+  reply.header('etag', etag(answer.version));
   return answer.value;
 }
 
 /** A kept answer of one record, sent with the ETag it was kept with. */
 export function sendTagged(reply: FastifyReply, answer: CachedAnswer): FastifyReply {
-  if (answer.tag !== undefined) reply.header('ETag', answer.tag);
+  if (answer.tag !== undefined) reply.header('etag', answer.tag);
   return sendJson(reply, answer);
 }
 
@@ -44,7 +44,7 @@ export function noneMatch(header: string | undefined, tag: string): boolean {
 
 /** A list answer with its ETag; 304 without a body when the client holds that version already. */
 export function sendList(req: FastifyRequest, reply: FastifyReply, answer: ListAnswer): FastifyReply {
-  reply.header('ETag', answer.tag);
+  reply.header('etag', answer.tag);
   if (noneMatch(req.headers['if-none-match'], answer.tag)) return reply.code(304).send();
   return sendJson(reply, answer);
 }

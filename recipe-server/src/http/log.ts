@@ -1,10 +1,30 @@
 // The server's log (pino, JSON lines): one line per request, written when its answer has
 // gone out, with method, path, status and time. Headers, bodies and picture bytes never go in.
-import { LogController, type FastifyReply, type FastifyRequest } from 'fastify';
+import {
+  LogController,
+  type FastifyBaseLogger,
+  type FastifyLogFn,
+  type FastifyReply,
+  type FastifyRequest,
+} from 'fastify';
+
+export type Bindings = Parameters<FastifyBaseLogger['child']>[0];
+export type ChildLoggerOptions = NonNullable<Parameters<FastifyBaseLogger['child']>[1]>;
 import { writeSync } from 'node:fs';
+import { pino } from 'pino';
 
 /** Levels at which a line of level info is written. */
 const WRITES_INFO = new Set(['trace', 'debug', 'info']);
+
+/** True at the levels that write one line per request. */
+export function writesRequestLines(level: string): boolean {
+  return WRITES_INFO.has(level);
+}
+
+/** The server's log: JSON lines from `level` up, to `stream` (default: standard output, see LogOutput). */
+export function serverLog(level: string, stream: { write(line: string): void } = new LogOutput()): FastifyBaseLogger {
+  return pino({ level, serializers }, stream);
+}
 
 export class RequestLines extends LogController {
   override incomingRequest(): void {}
@@ -20,6 +40,57 @@ export class RequestLines extends LogController {
     };
     if (error) reply.log.error({ ...line, err: error }, 'request ended with an error');
     else reply.log.info(line, 'request');
+  }
+}
+
+/**
+ * A request's logger, made on its first line. Most answers write none (or, with request lines on,
+ * one at the end), and a logger of its own cost every request, the smallest answers most.
+ */
+export class RequestLogger implements FastifyBaseLogger {
+  private made?: FastifyBaseLogger;
+
+  constructor(
+    private readonly parent: FastifyBaseLogger,
+    private readonly bindings: Bindings,
+    private readonly options: ChildLoggerOptions,
+  ) {}
+
+  private get log(): FastifyBaseLogger {
+    return (this.made ??= this.parent.child(this.bindings, this.options));
+  }
+
+  get level(): string {
+    return this.made?.level ?? this.options.level ?? this.parent.level;
+  }
+
+  set level(level: string) {
+    this.log.level = level;
+  }
+
+  fatal(...args: Parameters<FastifyLogFn>): void {
+    this.log.fatal(...args);
+  }
+  error(...args: Parameters<FastifyLogFn>): void {
+    this.log.error(...args);
+  }
+  warn(...args: Parameters<FastifyLogFn>): void {
+    this.log.warn(...args);
+  }
+  info(...args: Parameters<FastifyLogFn>): void {
+    this.log.info(...args);
+  }
+  debug(...args: Parameters<FastifyLogFn>): void {
+    this.log.debug(...args);
+  }
+  trace(...args: Parameters<FastifyLogFn>): void {
+    this.log.trace(...args);
+  }
+  silent(...args: Parameters<FastifyLogFn>): void {
+    this.log.silent(...args);
+  }
+  child(bindings: Bindings, options?: ChildLoggerOptions): FastifyBaseLogger {
+    return this.log.child(bindings, options);
   }
 }
 

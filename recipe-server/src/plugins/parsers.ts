@@ -9,18 +9,18 @@ import { badCharacterText } from '../limits.js';
 export const bodyParsers = fp(
   async (app) => {
     // An empty JSON body (some clients send the header with a DELETE) counts as no body.
+    // A NUL would cut a text short in SQLite's string functions; a lone surrogate would be stored as U+FFFD.
+    // Looked for here, where a body is read, so that requests without one pay nothing for it.
     const parseJson = app.getDefaultJsonParser('error', 'error');
     app.removeContentTypeParser('application/json');
     app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
       if (body === '' || (typeof body === 'string' && body.trim() === '')) return done(null, undefined);
-      void parseJson(req, body as string, done);
-    });
-    // A NUL would cut a text short in SQLite's string functions; a lone surrogate would be stored as U+FFFD.
-    app.addHook('preValidation', (req, _reply, done) => {
-      if (req.body === undefined || req.body === null) return done();
-      const found = fieldWithBadCharacter(req.body);
-      if (found === undefined) return done();
-      done(new DomainError('invalid', badCharacterText(found.bad, fieldLabel(areaOf(req.url), found.path) ?? '')));
+      void parseJson(req, body as string, (err, value) => {
+        if (err) return done(err);
+        const found = fieldWithBadCharacter(value);
+        if (found === undefined) return done(null, value);
+        done(new DomainError('invalid', badCharacterText(found.bad, fieldLabel(areaOf(req.url), found.path) ?? '')));
+      });
     });
   },
   { name: 'tellora-parsers' },
