@@ -3,8 +3,8 @@
 // need), name search beside its bare indexed query, fairness under load, the longest event-loop
 // delay under the worst inputs, and the time of a picture upload. Prints figures; asserts nothing.
 import type { ChildProcess } from 'node:child_process';
-import { fork, spawn } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { execFileSync, fork, spawn } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { cpus, tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -42,8 +42,50 @@ function stopProcess(child: ChildProcess): Promise<void> {
   });
 }
 
+/**
+ * The CPU the server and the bare Fastify baseline both run on while they are compared, and the CPUs
+ * left to the load: each side on a core of its own choosing would measure where it landed (a core
+ * that shares its hyperthread sibling with a busy client runs far slower) as much as its own work.
+ * Undefined where affinity cannot be set (no taskset, one or two CPUs).
+ */
+function benchCpus(): { server: string; load: string } | undefined {
+  const count = cpus().length;
+  if (count < 3) return undefined;
+  const server = count - 1;
+  let siblings = new Set([server]);
+  try {
+    const list = readFileSync(`/sys/devices/system/cpu/cpu${server}/topology/thread_siblings_list`, 'utf8');
+    siblings = new Set(
+      list
+        .trim()
+        .split(',')
+        .flatMap((part) => {
+          const [a, b = a] = part.split('-').map(Number);
+          return Array.from({ length: b - a + 1 }, (_, i) => a + i);
+        }),
+    );
+  } catch {
+    // no topology to read: the server's CPU alone is kept from the load
+  }
+  const load = Array.from({ length: count }, (_, i) => i).filter((i) => !siblings.has(i));
+  if (load.length === 0) return undefined;
+  return { server: String(server), load: load.join(',') };
+}
+
+/** Sets the CPUs of a process and all its threads; false where that cannot be done here. */
+function pin(pid: number | undefined, list: string): boolean {
+  if (pid === undefined) return false;
+  try {
+    execFileSync('taskset', ['-a', '-p', '-c', list, String(pid)], { stdio: 'ignore' });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 /** Client processes that keep the server busy: one process alone would measure its own speed. */
 const LOAD_PROCESSES = Math.max(2, Math.min(4, cpus().length - 2));
+let pinned: { server: string; load: string } | undefined;
 
 /**
  * CONCURRENCY keep-alive connections, spread over LOAD_PROCESSES client processes, that fetch one
@@ -54,6 +96,7 @@ async function loader(url: string) {
   const clients = Array.from({ length: LOAD_PROCESSES }, () =>
     fork(join(here, 'load-clients.js'), [url, String(per)], { stdio: ['ignore', 'inherit', 'inherit', 'ipc'] }),
   );
+  if (pinned) for (const child of clients) pin(child.pid, pinned.load);
   const answer = (child: ChildProcess) =>
     new Promise<{ done?: number; bytes?: number; error?: string }>((resolve) => child.once('message', resolve));
   const ready = await Promise.all(clients.map(answer));
@@ -410,7 +453,15 @@ async function main(): Promise<void> {
     const baseline = await startProcess([join(here, 'baseline.js'), answersFile]);
     children.push(baseline.child);
 
+    const cpusOf = benchCpus();
+    pinned =
+      cpusOf && pin(server.child.pid, cpusOf.server) && pin(baseline.child.pid, cpusOf.server) ? cpusOf : undefined;
     console.log('');
+    console.log(
+      pinned
+        ? `server and bare Fastify on CPU ${pinned.server}, the load on CPUs ${pinned.load}`
+        : 'server and bare Fastify on any CPU (affinity cannot be set here)',
+    );
     console.log(
       `${'request'.padEnd(24)}${'server req/s'.padStart(14)}${'bare Fastify'.padStart(14)}${'ratio'.padStart(8)}${'goal'.padStart(8)}` +
         `${'SQLite q/s'.padStart(13)}${'answer'.padStart(12)}`,
@@ -425,6 +476,9 @@ async function main(): Promise<void> {
           `${sqlite[name].toFixed(0).padStart(13)}${`${(bytes / 1024).toFixed(1)} KiB`.padStart(12)}${items}`,
       );
     }
+    // the rest measures the server alone, with its threads, as it runs at home
+    if (pinned) pin(server.child.pid, `0-${cpus().length - 1}`);
+    pinned = undefined;
     console.log(`(req/s: medians of ${ROUNDS} alternating rounds; ratio: median of the rounds' ratios)`);
     console.log('(SQLite q/s: every query the route needs when it answers from the tables, in this process)');
     console.log('');

@@ -113,6 +113,8 @@ export class AccessRules {
    * Browsers that send no Sec-Fetch-Site are judged by their Origin alone, as before.
    */
   crossSiteRefusal(req: RequestFacts): Refusal | undefined {
+    // most requests carry no Sec-Fetch-Site at all (the phone app, curl) or a same-origin one
+    if (req.headers['sec-fetch-site'] === undefined) return undefined;
     const header = (name: string) => {
       const v = req.headers[name];
       return (Array.isArray(v) ? v[0] : v)?.trim().toLowerCase();

@@ -35,8 +35,9 @@ export const accessHooks = fp<AccessOptions>(
       } else {
         reply.header('content-security-policy', CONTENT_SECURITY_POLICY);
       }
-      const origin = req.headers.origin;
-      const refusal = access.check(req.headers.host, origin) ?? access.crossSiteRefusal(req);
+      const headers = req.headers;
+      const origin = headers.origin;
+      const refusal = access.check(headers.host, origin) ?? access.crossSiteRefusal(req);
       if (refusal) {
         reply.code(refusal.status).send(errorBody(refusal.message));
         return;
@@ -46,13 +47,13 @@ export const accessHooks = fp<AccessOptions>(
       if (origin === undefined || !access.corsOriginAllowed(origin)) return done();
       reply.header('access-control-allow-origin', origin).header('access-control-expose-headers', CORS_EXPOSED);
       if (req.method !== 'OPTIONS') return done();
-      const method = req.headers['access-control-request-method'];
+      const method = headers['access-control-request-method'];
       if (method === undefined) {
         reply.code(400).type('text/plain').send('Invalid Preflight Request');
         return;
       }
       reply.header('access-control-allow-methods', CORS_METHODS);
-      const asked = req.headers['access-control-request-headers'];
+      const asked = headers['access-control-request-headers'];
       if (asked !== undefined) {
         reply.header('access-control-allow-headers', asked).header('vary', 'Origin, Access-Control-Request-Headers');
       }

@@ -35,8 +35,9 @@ export const recipeRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (name !== undefined) {
         const text = name.trim();
         if (text === '') return [];
-        searchText(text);
-        return sendList(req, reply, await kept.fromThread(`name:${text}`, () => threads.read('nameSearch', text)));
+        // checked when it is first asked: a text among the kept answers passed already
+        const build = () => (searchText(text), threads.read('nameSearch', text));
+        return sendList(req, reply, await kept.fromThread(`name:${text}`, build));
       }
       if (ingredients !== undefined) {
         searchText(ingredients);
