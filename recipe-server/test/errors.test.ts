@@ -280,21 +280,30 @@ describe('the log', () => {
     }
   });
 
-  it('logs an unexpected failure at error level with its stack, and answers a plain 500', async () => {
-    const lines: { level: number; msg: string; err?: { stack: string } }[] = [];
-    const s = await TestServer.start({ logStream: { write: (l: string) => void lines.push(JSON.parse(l)) } });
-    try {
-      s.store.close();
-      const a = await s.get('/ws/rest/v1/categories');
-      expect(a.status).toBe(500);
-      expect(a.body).toEqual({ messages: [{ renderedMessage: 'Auf dem Server ist ein Fehler aufgetreten.' }] });
-      const failure = lines.find((l) => l.msg === 'request failed');
-      expect(failure?.level).toBe(50);
-      expect(failure?.err?.stack).toMatch(/database connection is not open/);
-    } finally {
-      await s.dispose();
-    }
-  });
+  // at warn no request lines are written, and the request's own logger works without Fastify's
+  it.each(['info', 'warn'] as const)(
+    'logs an unexpected failure with its stack at level %s, and answers a plain 500',
+    async (logLevel) => {
+      const lines: { level: number; msg: string; reqId?: string; err?: { stack: string } }[] = [];
+      const s = await TestServer.start({
+        logLevel,
+        logStream: { write: (l: string) => void lines.push(JSON.parse(l)) },
+      });
+      try {
+        s.store.close();
+        const a = await s.get('/ws/rest/v1/categories');
+        expect(a.status).toBe(500);
+        expect(a.body).toEqual({ messages: [{ renderedMessage: 'Auf dem Server ist ein Fehler aufgetreten.' }] });
+        const failure = lines.find((l) => l.msg === 'request failed');
+        expect(failure?.level).toBe(50);
+        expect(failure?.reqId).toEqual(expect.any(String));
+        expect(failure?.err?.stack).toMatch(/database connection is not open/);
+        expect(lines.some((l) => l.msg === 'request')).toBe(logLevel === 'info');
+      } finally {
+        await s.dispose();
+      }
+    },
+  );
 
   it('stays quiet below its level', async () => {
     const lines: string[] = [];
