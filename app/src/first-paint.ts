@@ -7,6 +7,7 @@ import { environment } from './environments/environment';
 import { applyStoredServerAddress } from './app/config/server-address';
 import { isNativePlatform, pageOrigin } from './app/platform/page-origin';
 import { openEarlyPush } from './app/server/early-push';
+import { sendAhead } from './app/server/sent-ahead';
 import {
   drawRow,
   FIRST_SCREEN_TAP,
@@ -14,6 +15,7 @@ import {
   opensCategories,
   pageRows,
   PICTURE_CLASS,
+  ROW_ID,
 } from './app/shell/first-screen';
 
 const ICONS = {
@@ -48,10 +50,12 @@ const read = (key: string) => {
   }
 };
 
-/** The app's push channel, opened at the address its start-up will work out. */
+/** The address the app's start-up will work out. */
+const serverUrl = applyStoredServerAddress({ get: read }, pageOrigin(location, isNativePlatform()));
+
+/** The app's push channel, opened at that address. */
 function openPush(): void {
-  if (!environment.is_app) return;
-  openEarlyPush(applyStoredServerAddress({ get: read }, pageOrigin(location, isNativePlatform())));
+  if (environment.is_app) openEarlyPush(serverUrl);
 }
 
 function paint(): void {
@@ -98,6 +102,9 @@ function paint(): void {
       else history.pushState(null, '', path);
     }
     tapped = link;
+    // the category's reads go out now, not once the app's code has come and started
+    const categoryId = link.dataset[ROW_ID];
+    if (categoryId !== undefined) sendAhead(serverUrl, categoryId);
     window.dispatchEvent(new CustomEvent(FIRST_SCREEN_TAP, { detail: path }));
   });
 

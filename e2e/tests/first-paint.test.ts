@@ -176,16 +176,23 @@ test.describe('the categories screen before the app has started', () => {
 
   test('a tap on a drawn row before the app has come opens that category once it has', async ({ page, server }) => {
     const rows = await serverRows(server);
+    const reads: string[] = [];
+    const category = `${server.url}${CATEGORIES}/${rows[3].id}`;
+    const recipes = `${server.url}/ws/rest/v1/recipes?categoryId=${rows[3].id}&pageresult=false`;
+    page.on('request', (r) => [category, recipes].includes(r.url()) && reads.push(r.url()));
     const release = await holdAppCode(page);
     await page.goto(server.url + '/tabs/categories', { waitUntil: 'commit' });
     await paintedRow(page, rows[3].name).click();
-    // taken at once: the row shows it, the address is the category's
+    // taken at once: the row shows it, the address is the category's, and its reads go out
     await expect(paintedRow(page, rows[3].name)).toHaveClass(/first-paint-pressed/);
     await expect(page).toHaveURL(`${server.url}/tabs/categories/${rows[3].id}/recipes`);
+    await expect.poll(() => [...reads].sort()).toEqual([category, recipes].sort());
 
     release();
     await expect(recipesTitle(page)).toHaveText(`${rows[3].name} - 0 Rezepte`);
     await expect(picture(page)).toHaveCount(0);
+    // the app took those answers: it asked for neither again
+    expect(reads).toHaveLength(2);
     // back leads to the categories
     await page.goBack();
     await expect(page).toHaveURL(`${server.url}/tabs/categories`);

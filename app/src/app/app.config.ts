@@ -11,6 +11,7 @@ import { provideScreenFocus } from './shell/screen-focus';
 import { PreloadAfterFirstScreen, provideFirstScreen } from './platform/first-screen.service';
 import { provideOfflineShell } from './platform/offline-shell.service';
 import { requestTimeout } from './server/request-timeout';
+import { sentAheadAnswers } from './server/sent-ahead-answers';
 import { routes } from './shell/app.routes';
 import { startUp } from './shell/startup';
 
@@ -19,7 +20,7 @@ export const appConfig: ApplicationConfig = {
     provideZonelessChangeDetection(),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     provideIonic(IONIC_CONFIG),
-    provideHttpClient(withInterceptors([requestTimeout])),
+    provideHttpClient(withInterceptors([requestTimeout, sentAheadAnswers])),
     provideRouter(routes, withPreloading(PreloadAfterFirstScreen)),
     provideFirstScreen(),
     provideFirstPaint(),

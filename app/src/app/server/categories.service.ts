@@ -4,6 +4,7 @@ import { catchError, finalize, map, Subject } from 'rxjs';
 import type { Category, ChangeEvent } from '../model';
 import { ChangeEventType } from '../model';
 import { RestService, segment } from './rest.service';
+import { categoryPath } from './sent-ahead';
 import { ifMatch, keepVersion } from './versions';
 
 const CATEGORIES = '/ws/rest/v1/categories';
@@ -18,7 +19,7 @@ export class CategoriesService extends RestService {
   }
 
   getCategory(id: string): Observable<Category | undefined> {
-    return this.http.get<Category>(this.url(`${CATEGORIES}/${segment(id)}`), { observe: 'response' }).pipe(
+    return this.http.get<Category>(this.url(categoryPath(id)), { observe: 'response' }).pipe(
       map((response) => keepVersion(response)),
       catchError((e) => this.handleError<Category | undefined>(e)),
     );

@@ -5,6 +5,7 @@ import { catchError, finalize, map, Subject } from 'rxjs';
 import type { ChangeEvent, Recipe } from '../model';
 import { ChangeEventType, SearchType } from '../model';
 import { RestService, segment } from './rest.service';
+import { categoryRecipesPath } from './sent-ahead';
 import { ifMatch, keepVersion } from './versions';
 
 const RECIPES = '/ws/rest/v1/recipes';
@@ -15,8 +16,7 @@ export class RecipesService extends RestService {
   readonly recipeChangedObservable = new Subject<ChangeEvent<Recipe>>();
 
   getRecipes(categoryId: string): Observable<Recipe[]> {
-    const query = `?categoryId=${encodeURIComponent(categoryId)}&pageresult=false`;
-    return this.getList<Recipe>(RECIPES + query);
+    return this.getList<Recipe>(categoryRecipesPath(categoryId));
   }
 
   getRecipeDetail(id: string): Observable<Recipe | undefined> {

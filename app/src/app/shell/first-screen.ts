@@ -11,6 +11,9 @@ export const FIRST_SCREEN_TAP = 'tellora-first-screen-tap';
 /** Class of the picture's root element. */
 export const PICTURE_CLASS = 'first-paint';
 
+/** The `data-` key of a drawn row holding its category's id. */
+export const ROW_ID = 'categoryId';
+
 /** Reads a stored value: localStorage in the page, the app's storage service in the app. */
 export type Reader = (key: string) => string | null;
 
@@ -76,6 +79,7 @@ export function drawRow(doc: Document, row: FirstScreenRow): HTMLAnchorElement {
   const link = doc.createElement('a');
   link.className = 'first-paint-row category-row list-row';
   link.href = recipesPath(row.id);
+  link.dataset[ROW_ID] = row.id;
   const name = doc.createElement('span');
   name.className = 'row-open';
   name.textContent = row.name;
