@@ -12,6 +12,7 @@ import { WebsocketService } from '../server/websocket.service';
 import { PageSupport } from './page-support';
 import { FirstStartService, startUp } from './startup';
 import { TabsPage } from './tabs/tabs.page';
+import { resetClassState } from '../../testing/class-state';
 
 // One start per process: a reachable server and a local store that takes its time to open.
 describe('start-up while the local store is still opening', () => {
@@ -20,6 +21,8 @@ describe('start-up while the local store is still opening', () => {
   const runs: string[] = [];
 
   beforeAll(async () => {
+    // The files of a worker share their modules: this start makes its own first attempt.
+    await resetClassState({ stores: false });
     vi.spyOn(RecipeDatabaseService, 'initDatabases').mockReturnValue(opening);
     const http = createServer();
     io = new Server(http, { path: '/socket.io/websocket' });

@@ -9,6 +9,7 @@ import { DocumentStoreService } from '../platform/document-store.service';
 import { LogService } from '../platform/log.service';
 import { WebsocketService } from '../server/websocket.service';
 import { FirstStartService, startUp } from './startup';
+import { resetClassState } from '../../testing/class-state';
 
 // One start per process: a local store that cannot open and a server that never answers.
 describe('start-up when nothing works', () => {
@@ -20,6 +21,8 @@ describe('start-up when nothing works', () => {
   const isAppBefore = environment.is_app;
 
   beforeAll(async () => {
+    // The files of a worker share their modules: this start makes its own first attempt.
+    await resetClassState({ stores: false });
     // The installed app, which opens its local store at start; the log holds this start only.
     environment.is_app = true;
     new LogService().clear();

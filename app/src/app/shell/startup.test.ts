@@ -16,6 +16,7 @@ import { WebsocketService } from '../server/websocket.service';
 import { afterFirstAttempt, isConnected } from './resolvers/connected-state';
 import { CategoriesResolverService } from './resolvers/categories-resolver.service';
 import { FirstStartService, startUp } from './startup';
+import { resetClassState } from '../../testing/class-state';
 
 // Start-up runs once per process (the push channel is class-wide), so this file holds one start.
 describe('start-up against a reachable server', () => {
@@ -25,6 +26,8 @@ describe('start-up against a reachable server', () => {
   let connectedAtStartUpsEnd: boolean | undefined;
 
   beforeAll(async () => {
+    // The files of a worker share their modules: this start makes its own first attempt.
+    await resetClassState({ stores: false });
     DocumentStoreService.useAdapter('memory', memoryAdapter);
     const http = createServer();
     io = new Server(http, { path: '/socket.io/websocket' });
