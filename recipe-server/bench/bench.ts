@@ -118,7 +118,8 @@ async function loader(url: string) {
   return { bytes: ready[0].bytes ?? 0, run, close: () => clients.forEach((child) => child.kill()) };
 }
 
-const ROUNDS = 6;
+// Many short rounds: a moment of load elsewhere on the machine then falls into few of them.
+const ROUNDS = 12;
 
 /**
  * Requests per second of the server and of the baseline for one path, in alternating short rounds
