@@ -7,11 +7,12 @@ import {
   type FastifyReply,
   type FastifyRequest,
 } from 'fastify';
-
-export type Bindings = Parameters<FastifyBaseLogger['child']>[0];
-export type ChildLoggerOptions = NonNullable<Parameters<FastifyBaseLogger['child']>[1]>;
 import { writeSync } from 'node:fs';
 import { pino } from 'pino';
+
+/** What a child logger is made with, as Fastify passes it. */
+export type Bindings = Parameters<FastifyBaseLogger['child']>[0];
+export type ChildLoggerOptions = NonNullable<Parameters<FastifyBaseLogger['child']>[1]>;
 
 /** Levels at which a line of level info is written. */
 const WRITES_INFO = new Set(['trace', 'debug', 'info']);
