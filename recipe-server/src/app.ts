@@ -19,7 +19,14 @@ import {
   frameworkErrors,
   schemaErrorFormatter,
 } from './http/errors.js';
-import { RequestLines, RequestLogger, serverLog, type Bindings, type ChildLoggerOptions } from './http/log.js';
+import {
+  RequestLines,
+  RequestLogger,
+  serverLog,
+  writesRequestLines,
+  type Bindings,
+  type ChildLoggerOptions,
+} from './http/log.js';
 import { buildPlainHttp } from './plain-http.js';
 import { accessHooks } from './plugins/access.js';
 import { apiRoutes } from './plugins/api.js';
@@ -131,8 +138,10 @@ function fastifyOptions(
     connectionsCheckingInterval: Math.min(30_000, Math.max(50, Math.floor(requestTimeout / 4))),
   };
   return {
-    loggerInstance: log,
-    logController: new RequestLines(),
+    // Given a logger, Fastify times every answer (listeners and clocks on each response) for the
+    // request lines; below the level that writes them it gets none, and every other line goes to
+    // the server's log all the same (app.serverLog, and each request's own logger).
+    ...(writesRequestLines(log.level) ? { loggerInstance: log, logController: new RequestLines() } : { logger: false }),
     childLoggerFactory: (_parent: FastifyBaseLogger, bindings: Bindings, childOptions: ChildLoggerOptions) =>
       new RequestLogger(log, bindings, childOptions),
     bodyLimit: JSON_LIMIT,
@@ -169,6 +178,7 @@ export async function buildServer(options: ServerOptions): Promise<RecipeServer>
   const access = new AccessRules(options.allowOrigins, options.allowHosts, !!options.tls);
   const log = serverLog(options.logLevel ?? 'info', options.logStream);
   const app = Fastify(fastifyOptions(options, log)) as unknown as FastifyInstance;
+  app.decorate('serverLog', log);
 
   const store = openStore(options.dataDir);
   try {

@@ -280,7 +280,7 @@ describe('the log', () => {
     }
   });
 
-  // at warn no request lines are written; the request's own logger, made on its first line, still writes
+  // at warn no request lines are written, and the request's own logger works without Fastify's
   it.each(['info', 'warn'] as const)(
     'logs an unexpected failure with its stack at level %s, and answers a plain 500',
     async (logLevel) => {

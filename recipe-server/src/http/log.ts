@@ -17,6 +17,11 @@ export type ChildLoggerOptions = NonNullable<Parameters<FastifyBaseLogger['child
 /** Levels at which a line of level info is written. */
 const WRITES_INFO = new Set(['trace', 'debug', 'info']);
 
+/** True at the levels that write one line per request. */
+export function writesRequestLines(level: string): boolean {
+  return WRITES_INFO.has(level);
+}
+
 /** The server's log: JSON lines from `level` up, to `stream` (default: standard output, see LogOutput). */
 export function serverLog(level: string, stream: { write(line: string): void } = new LogOutput()): FastifyBaseLogger {
   return pino({ level, serializers }, stream);

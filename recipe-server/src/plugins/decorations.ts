@@ -24,14 +24,14 @@ export const decorations = fp<DecorationOptions>(
     const uploads = new UploadFolder(join(dataDir, 'uploads'));
     if (store.isNew && demo) await seedDemo(store, pictures);
     const pruned = await pictures.prune(store.recipes.imageNames());
-    if (pruned > 0) app.log.info(`removed ${pruned} picture files that no recipe uses`);
+    if (pruned > 0) app.serverLog.info(`removed ${pruned} picture files that no recipe uses`);
     const leftovers = await uploads.clear();
-    if (leftovers > 0) app.log.info(`removed ${leftovers} unfinished uploads`);
+    if (leftovers > 0) app.serverLog.info(`removed ${leftovers} unfinished uploads`);
     app.decorate('store', store);
     app.decorate('pictures', pictures);
     app.decorate('uploads', uploads);
     app.decorate('answers', new AnswerCache(store));
-    app.decorate('threads', new StoreThreads(store, (line) => app.log.error(line)));
+    app.decorate('threads', new StoreThreads(store, (line) => app.serverLog.error(line)));
   },
   { name: 'tellora-decorations' },
 );

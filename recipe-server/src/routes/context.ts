@@ -1,4 +1,5 @@
 // What the route plugins reach through the Fastify instance.
+import type { FastifyBaseLogger } from 'fastify';
 import type { AnswerCache } from '../answers.js';
 import type { StoreReader } from '../db/store.js';
 import type { StoreThreads } from '../db/threads.js';
@@ -15,6 +16,8 @@ declare module 'fastify' {
     uploads: UploadFolder;
     /** Read answers kept serialized until the next write. */
     answers: AnswerCache;
+    /** The server's log. Fastify's own (`log`) is silent while request lines are off. */
+    serverLog: FastifyBaseLogger;
   }
 }
 

@@ -50,9 +50,9 @@ export interface AppFileOptions {
 export const appFiles: FastifyPluginAsync<AppFileOptions> = async (app, { dir, index }) => {
   try {
     const count = await precompress(dir);
-    if (count > 0) app.log.info(`compressed ${count} app files in ${dir}`);
+    if (count > 0) app.serverLog.info(`compressed ${count} app files in ${dir}`);
   } catch (err) {
-    app.log.warn(
+    app.serverLog.warn(
       `could not write compressed app files in ${dir} (${(err as Error).message}); serving them uncompressed`,
     );
   }
