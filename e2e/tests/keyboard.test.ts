@@ -110,6 +110,8 @@ test('categories, a recipe and back, and the category dialog, with the keyboard 
   await pressUntil(page, menu, 'Shift+Tab');
   await page.keyboard.press('Enter');
   const rename = page.getByRole('dialog').getByRole('button', { name: 'Umbenennen' });
+  // a Tab before the sheet is there would move focus on the page, and the sheet would give it back there
+  await expect(rename).toBeVisible();
   await pressUntil(page, rename);
   await page.keyboard.press('Enter');
   const field = page.locator('ion-modal app-category-edit').getByRole('textbox', { name: 'Kategorie Name' });
