@@ -59,6 +59,16 @@ const appBuildEnv = { ...process.env, NG_BUILD_OPTIMIZE_CHUNKS: '1' };
 // br and gzip copies beside the app files, so the server sends them compressed from its first start
 const precompress = (dir) => run('node', ['recipe-server/dist/precompress.js', dir]);
 
+// What every build of the app reads.
+const APP_SOURCES = [
+  'app/src',
+  'app/angular.json',
+  'app/tsconfig.json',
+  'app/tsconfig.app.json',
+  'app/package.json',
+  'protocol',
+];
+
 export const targets = {
   server: {
     sources: ['recipe-server/src', 'recipe-server/tsconfig.json', 'recipe-server/package.json', 'protocol'],
@@ -66,15 +76,7 @@ export const targets = {
     build: () => run('npm', ['run', 'build', '-w', 'recipe-server']),
   },
   app: {
-    sources: [
-      'app/src',
-      'app/angular.json',
-      'app/tsconfig.json',
-      'app/tsconfig.app.json',
-      'app/ngsw-config.json',
-      'app/package.json',
-      'protocol',
-    ],
+    sources: [...APP_SOURCES, 'app/ngsw-config.json'],
     output: 'app/dist/app/browser/index.html',
     build: () => {
       run('node', ['app/build-first-paint.mjs']);
@@ -88,14 +90,7 @@ export const targets = {
     ['ionic-provide', 'ionic-shell'].map((name) => [
       name,
       {
-        sources: [
-          'app/src',
-          'app/angular.json',
-          'app/tsconfig.json',
-          'app/tsconfig.app.json',
-          'app/package.json',
-          'protocol',
-        ],
+        sources: APP_SOURCES,
         output: `app/dist/${name}/browser/index.html`,
         build: () =>
           run('npx', ['ng', 'build', '--configuration', `production,${name}`], {
@@ -106,14 +101,7 @@ export const targets = {
     ]),
   ),
   web: {
-    sources: [
-      'app/src',
-      'app/angular.json',
-      'app/tsconfig.json',
-      'app/tsconfig.app.json',
-      'app/package.json',
-      'protocol',
-    ],
+    sources: APP_SOURCES,
     output: 'app/dist/web/browser/index.html',
     build: () => {
       run('node', ['app/build-first-paint.mjs']);
